@@ -1,0 +1,49 @@
+/**
+ * The process's report of uncaught asynchronous errors. The host never catches
+ * an error of an event handler itself: it ends that one handler run and lands
+ * here, and later events are handled as usual.
+ */
+export interface UncaughtErrorReport {
+  report(error: unknown): void;
+}
+
+/** The one line that an uncaught error leaves in the debug log. */
+export function uncaughtErrorLine(error: unknown): string {
+  return `Uncaught error: ${describeError(error)}`;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/**
+ * Runs one event handler the way the platform runs them: a throw or a rejected
+ * completion goes to the report and never reaches the code that delivered the
+ * event.
+ */
+export function deliverEvent<Args extends unknown[]>(
+  report: UncaughtErrorReport,
+  handler: (...args: Args) => unknown,
+  ...args: Args
+): void {
+  try {
+    const outcome = handler(...args);
+    if (isThenable(outcome)) outcome.then(undefined, (error: unknown) => report.report(error));
+  } catch (error) {
+    report.report(error);
+  }
+}
+
+/** Lets an operation run on without a waiter; its failure is reported, never lost. */
+export function detach(report: UncaughtErrorReport, operation: PromiseLike<unknown>): void {
+  operation.then(undefined, (error: unknown) => report.report(error));
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
