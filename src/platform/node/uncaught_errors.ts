@@ -1,0 +1,14 @@
+import type { DebugLog } from '../debug_log.ts';
+import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
+
+/**
+ * The process's report of uncaught errors: one debug-log line each. An
+ * unhandled rejection or an uncaught exception ends only the handler run it
+ * came from, never the host.
+ */
+export function installProcessErrorReport(log: DebugLog): UncaughtErrorReport {
+  const report: UncaughtErrorReport = { report: (error) => log.write(uncaughtErrorLine(error)) };
+  process.on('unhandledRejection', (error) => report.report(error));
+  process.on('uncaughtException', (error) => report.report(error));
+  return report;
+}
