@@ -1,0 +1,108 @@
+import type { InterstitialAd, RewardedAd, RewardItem } from '../platform/ads_sdk.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import type { WebMessage, WebMessageData, WebMessageHandler } from '../platform/web_view.ts';
+import type { ShellState } from '../shell/shell_state.ts';
+
+export const BRIDGE_OBJECT_NAME = 'flutter';
+
+export const OUTBOUND_MESSAGES = {
+  contentPause: "{name:'ads', data:'contentPause'}",
+  contentResume: "{name:'ads', data:'contentResume'}",
+  giveReward: "{name:'ads', data:'giveReward'}",
+} as const;
+
+/** The host-to-page half: every message is logged, and sent when there is a web view. */
+export interface OutboundBridge {
+  postMessage(objectLiteral: string): void;
+  onContentPauseRequested(): void;
+  onContentResumeRequested(): void;
+  onUserEarnedReward(ad: RewardedAd, reward: RewardItem): void;
+}
+
+export function createOutboundBridge(state: ShellState, log: DebugLog, errors: UncaughtErrorReport): OutboundBridge {
+  function postMessage(objectLiteral: string): void {
+    log.write(`postMessage to WebView: ${objectLiteral}`);
+    const controller = state.webViewController;
+    if (controller === null) return;
+    detach(errors, controller.evaluateJavascript(`window.postMessage(${objectLiteral}, '*');`));
+  }
+  return {
+    postMessage,
+    onContentPauseRequested: () => postMessage(OUTBOUND_MESSAGES.contentPause),
+    onContentResumeRequested: () => postMessage(OUTBOUND_MESSAGES.contentResume),
+    // Every earned reward is the same message: the page learns neither type nor amount.
+    onUserEarnedReward: () => postMessage(OUTBOUND_MESSAGES.giveReward),
+  };
+}
+
+export interface ShowRequests {
+  showInterstitialAd(): void;
+  showRewardedAd(): void;
+}
+
+/** Requests by family name, then by request; a name or request missing here does nothing. */
+function dispatchTable(show: ShowRequests): ReadonlyMap<string, ReadonlyMap<string, () => void>> {
+  return new Map([
+    [
+      'ads',
+      new Map([
+        ['showInterstitialAd', show.showInterstitialAd],
+        ['showRewardedAd', show.showRewardedAd],
+      ]),
+    ],
+    ['quit', new Map()],
+  ]);
+}
+
+/**
+ * The page-to-host half. Only the page's own origin is listened to; a message
+ * from any other is dropped after its receipt line. A message that is not a
+ * JSON object in text ends with an error, which the platform reports.
+ */
+export function createPageMessageHandler(pageOrigin: string, show: ShowRequests, log: DebugLog): WebMessageHandler {
+  const table = dispatchTable(show);
+  return function onPageMessage(message: WebMessage | null, sourceOrigin: string): void {
+    if (message === null || message === undefined) throw new TypeError('page message is absent');
+    log.write(`onMessageReceived from WebView: ${textForm(message.data)}`);
+    if (sourceOrigin !== pageOrigin) return;
+    const pageMessage = parsePageMessage(message.data);
+    const name = memberText(pageMessage, 'name');
+    const request = memberText(pageMessage, 'data');
+    if (name === null || request === null) return;
+    table.get(name)?.get(request)?.();
+  };
+}
+
+function parsePageMessage(data: WebMessageData): object {
+  if (typeof data !== 'string') throw new TypeError('page message is not text');
+  const parsed: unknown = JSON.parse(data);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('page message is not a JSON object');
+  return parsed;
+}
+
+/** A missing member counts as empty; a member of another kind equals no known text. */
+function memberText(pageMessage: object, member: string): string | null {
+  if (!Object.hasOwn(pageMessage, member)) return '';
+  const value: unknown = (pageMessage as Record<string, unknown>)[member];
+  return typeof value === 'string' ? value : null;
+}
+
+function textForm(data: WebMessageData): string {
+  if (typeof data === 'string') return data;
+  if (data === null || data === undefined) return 'null';
+  return `[${Array.from(data).join(', ')}]`;
+}
+
+export function createShowRequests(state: ShellState, bridge: OutboundBridge, errors: UncaughtErrorReport): ShowRequests {
+  return {
+    showInterstitialAd() {
+      const ad: InterstitialAd | null = state.interstitialAd;
+      if (ad !== null) detach(errors, ad.show());
+    },
+    showRewardedAd() {
+      const ad: RewardedAd | null = state.rewardedAd;
+      if (ad !== null) detach(errors, ad.show({ onUserEarnedReward: bridge.onUserEarnedReward }));
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import type { DebugLog } from '../platform/debug_log.ts';
+import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import type { PageLoadedHandler, WebMessageHandler, WebViewController, WebViewCreatedHandler, WebViewSettings } from '../platform/web_view.ts';
+import type { ShellState } from '../shell/shell_state.ts';
+import { BRIDGE_OBJECT_NAME } from './page_bridge.ts';
+
+export const WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
+  javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  mediaPlaybackRequiresUserGesture: false,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  cacheMode: -1,
+  clearCache: false,
+  saveFormData: true,
+  incognito: false,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  initialScale: 0,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  blockNetworkLoads: false,
+  blockNetworkImage: false,
+  loadsImagesAutomatically: true,
+  safeBrowsingEnabled: true,
+  thirdPartyCookiesEnabled: true,
+  geolocationEnabled: true,
+  defaultFontSize: 16,
+  defaultFixedFontSize: 16,
+  minimumFontSize: 8,
+  minimumLogicalFontSize: 8,
+  standardFontFamily: 'sans-serif',
+  serifFontFamily: 'sans-serif',
+  sansSerifFontFamily: 'sans-serif',
+  fixedFontFamily: 'monospace',
+  cursiveFontFamily: 'cursive',
+  fantasyFontFamily: 'fantasy',
+  defaultTextEncodingName: 'UTF-8',
+  userAgent: '',
+  applicationNameForUserAgent: '',
+  transparentBackground: false,
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  scrollBarStyle: 0,
+  verticalScrollbarPosition: 0,
+  scrollBarFadingEnabled: true,
+  disableVerticalScroll: false,
+  disableHorizontalScroll: false,
+  overScrollMode: 1,
+  disableContextMenu: false,
+  disableDefaultErrorPage: false,
+  algorithmicDarkeningAllowed: false,
+  hardwareAcceleration: true,
+  useHybridComposition: true,
+  offscreenPreRaster: false,
+  needInitialFocus: true,
+});
+
+/** Scheme, host and port of a URL: the one origin that gets the bridge object. */
+export function originOf(url: string): string {
+  return new URL(url).origin;
+}
+
+export interface WebViewHandlers {
+  readonly onViewCreated: WebViewCreatedHandler;
+  readonly onPageLoaded: PageLoadedHandler;
+}
+
+export function createWebViewHandlers(state: ShellState, onPageMessage: WebMessageHandler, log: DebugLog, errors: UncaughtErrorReport): WebViewHandlers {
+  /** The bridge is registered before the page is requested, so the page's first script has it. */
+  async function onViewCreated(controller: WebViewController): Promise<void> {
+    state.webViewController = controller;
+    await controller.addWebMessageListener(BRIDGE_OBJECT_NAME, [originOf(state.initialUrl)], onPageMessage);
+    log.write('WebView Created!');
+    await controller.loadUrl({ url: state.initialUrl });
+  }
+
+  /** Asks the web view given with the notification, not the stored one, for focus. */
+  function onPageLoaded(controller: WebViewController): void {
+    detach(
+      errors,
+      controller.requestFocus().then((focused) => log.write(`init webviewFocus ${focused ?? 'null'}`)),
+    );
+  }
+
+  return { onViewCreated, onPageLoaded };
+}
