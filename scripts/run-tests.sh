@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Unit and contract tests run side by side; the end-to-end tests own the
+# host's fixed port 8749 (and a browser), so they run one file at a time.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+shopt -s globstar nullglob
+
+unit=()
+for file in test/**/*.test.ts; do
+  [[ $file == test/e2e/* ]] || unit+=("$file")
+done
+e2e=(test/e2e/**/*.test.ts)
+
+run() { node --import tsx --test --test-reporter=spec "$@"; }
+
+status=0
+[ ${#unit[@]} -eq 0 ] || run --test-concurrency="$(nproc)" "${unit[@]}" || status=$?
+[ ${#e2e[@]} -eq 0 ] || run --test-concurrency=1 "${e2e[@]}" || status=$?
+exit $status
