@@ -53,12 +53,15 @@ export class FakeAdsSdk implements AdsSdk {
   /** The SDK's answer to the banner size request. */
   bannerHeightFor: (width: number) => number | null = (width) => (width > 0 ? 61.7 : null);
   initializeFailure: Error | null = null;
+  /** While set, initialisation waits for it. */
+  initializeGate: Promise<unknown> | null = null;
   initialized = false;
   private adCount = 0;
 
   constructor(private readonly errors: UncaughtErrorReport) {}
 
   async initialize(): Promise<unknown> {
+    if (this.initializeGate) await this.initializeGate;
     if (this.initializeFailure) throw this.initializeFailure;
     this.initialized = true;
     return {};

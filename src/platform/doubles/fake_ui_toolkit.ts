@@ -34,6 +34,8 @@ export class FakeUiToolkit implements UiToolkit {
   root: ScreenElement | null = null;
   webView: FakeWebView | null = null;
   webViewsCreated = 0;
+  /** Runs on the new web view before the host hears of it, for tests that make it misbehave. */
+  configureWebView: ((view: FakeWebView) => void) | null = null;
   rootBuilds = 0;
   slotBuilds = 0;
   private slotContent: ScreenElement | null = null;
@@ -106,6 +108,7 @@ export class FakeUiToolkit implements UiToolkit {
   private createWebView(element: WebViewElement): void {
     this.webViewsCreated += 1;
     this.webView = new FakeWebView(element.settings, element.onPageLoaded, this.errors);
+    this.configureWebView?.(this.webView);
     deliverEvent(this.errors, element.onViewCreated, this.webView);
   }
 

@@ -1,0 +1,26 @@
+import { main } from '../../src/main.ts';
+import { createTestPlatform } from '../../src/platform/doubles/test_platform.ts';
+import { settle } from '../../src/platform/doubles/virtual_clock.ts';
+import type { FakeWebView } from '../../src/platform/doubles/fake_web_view.ts';
+
+export const WINDOW = { width: 411, height: 914 } as const;
+
+/** Runs the whole start-up on the doubles, up to the web view's first page load. */
+export async function startHost(configure: (doubles: ReturnType<typeof createTestPlatform>) => void = () => {}) {
+  const doubles = createTestPlatform({ 'assets/index.html': '<!doctype html><title>game</title>' });
+  configure(doubles);
+  const state = await main(doubles.platform);
+  await settle();
+  const webView = (): FakeWebView => {
+    const view = doubles.ui.webView;
+    if (!view) throw new Error('no web view was created');
+    return view;
+  };
+  return { ...doubles, state, webView };
+}
+
+export type Host = Awaited<ReturnType<typeof startHost>>;
+
+export function pageMessage(name: unknown, data: unknown): string {
+  return JSON.stringify({ name, data });
+}
