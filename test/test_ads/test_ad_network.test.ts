@@ -67,7 +67,7 @@ async function loaded(h: Harness, kind: Kind): Promise<InterstitialAd | Rewarded
 }
 
 function show(h: Harness, ad: InterstitialAd | RewardedAd): Promise<void> {
-  return 'show' in ad && ad.toString().startsWith('Rewarded')
+  return String(ad).startsWith('RewardedAd(')
     ? (ad as RewardedAd).show({ onUserEarnedReward: (_ad, reward) => h.journal.push(`reward ${reward.amount} ${reward.type}`) })
     : (ad as InterstitialAd).show();
 }

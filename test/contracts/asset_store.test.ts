@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { AssetStore } from '../../src/platform/assets.ts';
+import { MemoryAssetStore } from '../../src/platform/doubles/memory_asset_store.ts';
+import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
+import { makeGameFolder } from '../support/game_folder.ts';
+
+const FILES = { 'index.html': '<h1>home</h1>', 'js/main.js': 'main()', 'my file.json': '{}', 'deep/er/still.txt': 'deep' };
+
+const SUBJECTS: Array<[name: string, make: () => Promise<AssetStore>]> = [
+  ['game folder', async () => createFolderAssetStore((await makeGameFolder(FILES)).game)],
+  ['in memory', async () => new MemoryAssetStore(Object.fromEntries(Object.entries(FILES).map(([name, content]) => [`assets/${name}`, content])))],
+];
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+for (const [name, make] of SUBJECTS) {
+  describe(`asset store: ${name}`, () => {
+    test('loads each asset whole by its key', async () => {
+      const store = await make();
+      for (const [file, content] of Object.entries(FILES)) assert.equal(text(await store.load(`assets/${file}`)), content);
+    });
+
+    test('a key that names no asset fails the load', async () => {
+      const store = await make();
+      for (const key of ['assets/missing', 'assets/js', 'assets/', 'index.html', 'assets/js/../index.html', 'ASSETS/index.html', 'assets//index.html'])
+        await assert.rejects(store.load(key), undefined, key);
+    });
+  });
+}
+
+describe('asset store over a game folder', () => {
+  test('nothing outside the folder is read, whatever the key holds', async () => {
+    const { game, root } = await makeGameFolder(FILES);
+    const store = await createFolderAssetStore(game);
+    const hostile = [
+      'assets/../secret.txt',
+      'assets/../../etc/passwd',
+      `assets/${root}/secret.txt`,
+      `${root}/secret.txt`,
+      '/etc/passwd',
+      'assets/..\\secret.txt',
+      'assets\\..\\secret.txt',
+      'assets/%2e%2e/secret.txt',
+      'assets/index.html\u0000.png',
+      'assets/link-out.txt',
+      'assets/dir-out/hidden.txt',
+      'assets/./index.html',
+    ];
+    for (const key of hostile) await assert.rejects(store.load(key), undefined, key);
+  });
+
+  test('a link that stays inside the folder is served', async () => {
+    const { game } = await makeGameFolder(FILES);
+    const store = await createFolderAssetStore(game);
+    assert.equal(text(await store.load('assets/link-in.html')), '<h1>home</h1>');
+  });
+});

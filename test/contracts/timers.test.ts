@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, test } from 'node:test';
+import { VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
+import { createNodeTimers } from '../../src/platform/node/timers.ts';
+import type { Timers } from '../../src/platform/timers.ts';
+
+interface Subject {
+  readonly timers: Timers;
+  /** Lets at least `ms` of the subject's time pass. */
+  pass(ms: number): Promise<void>;
+}
+
+const SUBJECTS: Array<[name: string, make: () => Subject]> = [
+  ['node timers', () => ({ timers: createNodeTimers(), pass: (ms) => sleep(ms + 30) })],
+  [
+    'virtual clock',
+    () => {
+      const clock = new VirtualClock();
+      return { timers: clock, pass: (ms) => clock.advance(ms) };
+    },
+  ],
+];
+
+for (const [name, make] of SUBJECTS) {
+  describe(`timers: ${name}`, () => {
+    test('fire once each, in due order, equal delays in the order they were started', async () => {
+      const { timers, pass } = make();
+      const fired: string[] = [];
+      timers.startOneShot(40, () => fired.push('c'));
+      timers.startOneShot(10, () => fired.push('a'));
+      timers.startOneShot(25, () => fired.push('b1'));
+      timers.startOneShot(25, () => fired.push('b2'));
+      await pass(60);
+      assert.deepEqual(fired, ['a', 'b1', 'b2', 'c']);
+      await pass(60);
+      assert.equal(fired.length, 4);
+    });
+
+    test('a timer started while another fires runs after its own delay', async () => {
+      const { timers, pass } = make();
+      const fired: string[] = [];
+      timers.startOneShot(10, () => {
+        fired.push('first');
+        timers.startOneShot(10, () => fired.push('chained'));
+      });
+      timers.startOneShot(40, () => fired.push('late'));
+      await pass(60);
+      assert.deepEqual(fired, ['first', 'chained', 'late']);
+    });
+  });
+}
+
+describe('virtual clock', () => {
+  test('fires nothing before it is due and never moves time back', async () => {
+    const clock = new VirtualClock();
+    const fired: number[] = [];
+    clock.startOneShot(60_000, () => fired.push(clock.now));
+    await clock.advance(59_999);
+    assert.deepEqual(fired, []);
+    await clock.advance(-5);
+    assert.equal(clock.now, 59_999);
+    await clock.advance(1);
+    assert.deepEqual(fired, [60_000]);
+  });
+
+  test('a throwing timer is reported and later timers still fire', async () => {
+    const reported: unknown[] = [];
+    const clock = new VirtualClock({ report: (error) => reported.push(error) });
+    const fired: string[] = [];
+    clock.startOneShot(1, () => {
+      throw new Error('boom');
+    });
+    clock.startOneShot(2, () => fired.push('after'));
+    await clock.advance(5);
+    assert.equal((reported[0] as Error).message, 'boom');
+    assert.deepEqual(fired, ['after']);
+  });
+});
