@@ -1,0 +1,16 @@
+import type { AdStage } from '../desktop/ad_stage.ts';
+import type { Timers } from '../timers.ts';
+import type { UncaughtErrorReport } from '../uncaught_errors.ts';
+import type { NetworkSettings } from './ad_modes.ts';
+import type { HostDrawing } from './creative/host_drawing.ts';
+import type { HostEventRouter } from './host_event_router.ts';
+
+/** What every ad of one network shares. */
+export interface NetworkContext {
+  readonly stage: AdStage;
+  readonly timers: Timers;
+  readonly report: UncaughtErrorReport;
+  readonly settings: NetworkSettings;
+  readonly router: HostEventRouter;
+  readonly drawing: HostDrawing;
+}
