@@ -24,7 +24,7 @@ for (const [name, make] of SUBJECTS) {
     test('a key that names no asset fails the load', async () => {
       const store = await make();
       for (const key of ['assets/missing', 'assets/js', 'assets/', 'index.html', 'assets/js/../index.html', 'ASSETS/index.html', 'assets//index.html'])
-        await assert.rejects(store.load(key), undefined, key);
+        await assert.rejects(store.load(key), Error, key);
     });
   });
 }
@@ -47,7 +47,7 @@ describe('asset store over a game folder', () => {
       'assets/dir-out/hidden.txt',
       'assets/./index.html',
     ];
-    for (const key of hostile) await assert.rejects(store.load(key), undefined, key);
+    for (const key of hostile) await assert.rejects(store.load(key), Error, key);
   });
 
   test('a link that stays inside the folder is served', async () => {

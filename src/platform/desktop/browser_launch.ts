@@ -1,0 +1,89 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { type Device, viewportOf, windowSizeOf } from './device.ts';
+
+/** Names the system's Chromium goes by on PATH, most likely first. */
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+export const INSTALL_HINT =
+  'Chromium was not found: install it (Debian: apt-get install -y chromium) or pass --browser PATH';
+
+/** The explicit path, else $HOST_BROWSER, else the first Chromium on PATH; never downloads one. */
+export function findBrowser(explicitPath: string | undefined, env: NodeJS.ProcessEnv = process.env): string | null {
+  const chosen = explicitPath ?? env['HOST_BROWSER'];
+  if (chosen) return isExecutable(chosen) ? chosen : null;
+  const folders = (env['PATH'] ?? '').split(delimiter).filter(Boolean);
+  for (const name of BROWSER_NAMES) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface BrowserLaunchOptions {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly device: Device;
+  readonly headless: boolean;
+  /** Lets pages resolve hosts other than localhost. */
+  readonly allowNetwork: boolean;
+  readonly devtools?: boolean;
+  readonly remoteDebuggingPort?: number;
+}
+
+/** Only loopback: a packaged game runs offline and the browser's own services stay quiet. */
+export const LOOPBACK_ONLY_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost';
+
+const QUIET_FLAGS = ['--disable-quic', '--disable-domain-reliability', '--no-pings'];
+
+/** Media may start without a tap, as the web view is set up to allow. */
+const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required'];
+
+/** Every flag of a launch; each launch of the host, its tests and tools goes through here. */
+export function browserFlags(options: BrowserLaunchOptions): string[] {
+  const flags = [...(options.allowNetwork ? [] : [LOOPBACK_ONLY_FLAG]), ...QUIET_FLAGS, ...MEDIA_FLAGS];
+  if (options.remoteDebuggingPort !== undefined) {
+    flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
+  }
+  if (options.devtools) flags.push('--auto-open-devtools-for-tabs');
+  if (!options.headless) flags.push(...appWindowFlags(options.device));
+  return flags;
+}
+
+/**
+ * A headed window without tabs or address bar, of the phone's size. The app
+ * starts on an empty page: the host page is opened only once its scripts are
+ * in place.
+ */
+function appWindowFlags(device: Device): string[] {
+  const size = windowSizeOf(device);
+  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, `--force-device-scale-factor=${device.devicePixelRatio}`, '--test-type'];
+}
+
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserContext> {
+  const screenOptions = options.headless
+    ? { viewport: viewportOf(options.device), deviceScaleFactor: options.device.devicePixelRatio }
+    : { viewport: null, ignoreDefaultArgs: ['about:blank'] };
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: browserFlags(options),
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    ...screenOptions,
+  });
+}

@@ -1,0 +1,99 @@
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createStdoutDebugLog } from '../node/debug_log.ts';
+import { installProcessErrorReport } from '../node/uncaught_errors.ts';
+import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
+import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** How long a screenshot waits for the banner after the game has loaded; slow ads take seconds. */
+const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000, 'no-fill': 1500, 'fail-show': 3000, slow: 7000 };
+
+async function run(): Promise<number> {
+  const parsed = parseCliOptions(process.argv.slice(2), {
+    assetsDir: join(REPO_ROOT, 'assets'),
+    hasDisplay: Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']),
+  });
+  if (!parsed.ok) {
+    process.stderr.write(`${parsed.problem}\n`);
+    return 2;
+  }
+  const options = parsed.options;
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+
+  const log = createStdoutDebugLog();
+  const host = await start(options, log);
+  if (!host) return 1;
+  const stop = () => void host.close();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  if (options.screenshot) await takeScreenshot(host, options);
+  else await host.closed;
+  await log.flush();
+  return 0;
+}
+
+async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {
+  try {
+    return await startDesktopHost({
+      assetsDir: resolve(options.assetsDir),
+      browserPath: options.browserPath,
+      device: options.device,
+      headless: options.headless,
+      ads: { mode: options.ads },
+      allowNetwork: options.allowNetwork,
+      profileDir: userProfileDir(),
+      devtools: options.devtools,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      log,
+      uncaughtErrors: installProcessErrorReport(log),
+    });
+  } catch (error) {
+    await log.flush();
+    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${describe(error)}`;
+    process.stderr.write(`${message}\n`);
+    return null;
+  }
+}
+
+async function takeScreenshot(host: DesktopHost, options: CliOptions & { screenshot?: string }): Promise<void> {
+  await host.firstPageLoaded;
+  await Promise.race([host.bannerShown, delay(BANNER_WAIT_MS[options.ads])]);
+  await nextFrames(host);
+  await host.screenshot(resolve(options.screenshot ?? 'screenshot.png'));
+  await host.close();
+}
+
+/** Lets the game draw what it drew in its first frames. */
+async function nextFrames(host: DesktopHost): Promise<void> {
+  const frame = await host.gameFrame();
+  await frame?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))))').catch(() => {});
+}
+
+/** Kept between runs, so that a game's saved data survives. */
+function userProfileDir(): string {
+  const cache = process.env['XDG_CACHE_HOME'] || join(homedir(), '.cache');
+  return join(cache, 'webgame-host', 'chromium-profile');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+run().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    process.stderr.write(`The host failed: ${describe(error)}\n`);
+    process.exit(1);
+  },
+);

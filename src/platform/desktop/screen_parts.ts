@@ -1,0 +1,58 @@
+import type { BannerAd } from '../ads_sdk.ts';
+import type { WebViewElement } from '../screen.ts';
+import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import type { TestAdNetwork } from './ad_stage.ts';
+import type { HostWindow } from './host_window.ts';
+import type { ScreenParts } from './screen_renderer.ts';
+import { GameWebView } from './web_view_controller.ts';
+import { applyTextSettings } from './web_view_settings.ts';
+
+const GAME_ORIGIN_FOR_PERMISSIONS = 'http://localhost:8749';
+
+/** Moments of the window that a caller may wait for, such as a screenshot. */
+export interface ScreenMilestones {
+  pageLoaded(): void;
+  bannerShown(): void;
+}
+
+/**
+ * The parts of the screen that live in node: the one web view, made at its
+ * first draw and kept across every later one, and the banner views.
+ */
+export class HostScreenParts implements ScreenParts {
+  private webView: GameWebView | null = null;
+
+  constructor(
+    private readonly window: HostWindow,
+    private readonly network: TestAdNetwork,
+    private readonly milestones: ScreenMilestones,
+    private readonly report: UncaughtErrorReport,
+  ) {}
+
+  get gameWebView(): GameWebView | null {
+    return this.webView;
+  }
+
+  webViewDrawn(element: WebViewElement): void {
+    const isFirst = this.webView === null;
+    const webView = (this.webView ??= new GameWebView(this.window, this.report));
+    webView.setPageLoadedHandler((controller, url) => {
+      this.milestones.pageLoaded();
+      return element.onPageLoaded(controller, url);
+    });
+    if (!isFirst) return;
+    detach(this.report, this.applySettings(element));
+    deliverEvent(this.report, element.onViewCreated, webView);
+  }
+
+  bannerViewDrawn(ad: BannerAd, selector: string): void {
+    detach(this.report, this.network.attachBannerView(ad, selector).then(() => this.milestones.bannerShown()));
+  }
+
+  private async applySettings(element: WebViewElement): Promise<void> {
+    await applyTextSettings(this.window.cdp, element.settings);
+    if (element.settings.geolocationEnabled) {
+      await this.window.context.grantPermissions(['geolocation'], { origin: GAME_ORIGIN_FOR_PERMISSIONS });
+    }
+  }
+}

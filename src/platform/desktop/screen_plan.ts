@@ -1,0 +1,80 @@
+import type { BannerAd } from '../ads_sdk.ts';
+import type { FocusElement, KeyEventHandler, RebuiltElement, ScreenElement, WebViewElement } from '../screen.ts';
+import { framePlanOf, type WebViewFramePlan } from './web_view_settings.ts';
+
+/**
+ * The screen as the host page draws it: plain data, one node per element,
+ * each with an id that names its place in the tree.
+ */
+export type NodePlan =
+  | { readonly kind: 'column'; readonly id: string; readonly children: readonly NodePlan[] }
+  | { readonly kind: 'fill' | 'rebuilt'; readonly id: string; readonly child: NodePlan }
+  | { readonly kind: 'focus'; readonly id: string; readonly autofocus: boolean; readonly child: NodePlan }
+  | { readonly kind: 'webView'; readonly id: string; readonly frame: WebViewFramePlan }
+  | { readonly kind: 'box'; readonly id: string; readonly width: number; readonly height: number; readonly child: NodePlan | null }
+  | { readonly kind: 'bannerView'; readonly id: string };
+
+/** What the host does in node once the plan is drawn. */
+export interface ScreenMounts {
+  readonly rebuilt: { readonly id: string; readonly element: RebuiltElement; readonly wrapperId: string | null }[];
+  readonly bannerViews: { readonly id: string; readonly ad: BannerAd }[];
+  readonly focusWrappers: { readonly id: string; readonly onKeyEvent: KeyEventHandler }[];
+  /** The web view with the id of the focus wrapper around it, if any. */
+  readonly webViews: { readonly element: WebViewElement; readonly wrapperId: string | null }[];
+}
+
+export interface ScreenPlan {
+  readonly plan: NodePlan;
+  readonly mounts: ScreenMounts;
+}
+
+/** Plans the element at place `id`; `wrapperId` is the focus wrapper it sits in. */
+export function planScreen(element: ScreenElement, id: string, wrapperId: string | null = null): ScreenPlan {
+  const mounts: ScreenMounts = { rebuilt: [], bannerViews: [], focusWrappers: [], webViews: [] };
+  return { plan: planElement(element, id, wrapperId, mounts), mounts };
+}
+
+type Planner<Element extends ScreenElement> = (element: Element, id: string, wrapperId: string | null, mounts: ScreenMounts) => NodePlan;
+
+const PLANNERS: { readonly [Kind in ScreenElement['kind']]: Planner<Extract<ScreenElement, { kind: Kind }>> } = {
+  column: (element, id, wrapperId, mounts) => ({
+    kind: 'column',
+    id,
+    children: element.children.map((child, index) => planElement(child, `${id}.${index}`, wrapperId, mounts)),
+  }),
+  fill: (element, id, wrapperId, mounts) => ({ kind: 'fill', id, child: planElement(element.child, `${id}.0`, wrapperId, mounts) }),
+  focus: (element: FocusElement, id, _wrapperId, mounts) => {
+    mounts.focusWrappers.push({ id, onKeyEvent: element.onKeyEvent });
+    return { kind: 'focus', id, autofocus: element.autofocus, child: planElement(element.child, `${id}.0`, id, mounts) };
+  },
+  webView: (element, id, wrapperId, mounts) => {
+    mounts.webViews.push({ element, wrapperId });
+    return { kind: 'webView', id, frame: framePlanOf(element.settings) };
+  },
+  rebuilt: (element, id, wrapperId, mounts) => {
+    mounts.rebuilt.push({ id, element, wrapperId });
+    return { kind: 'rebuilt', id, child: planElement(element.build(element.source.value), `${id}.0`, wrapperId, mounts) };
+  },
+  box: (element, id, wrapperId, mounts) => ({
+    kind: 'box',
+    id,
+    width: cssLength(element.width),
+    height: cssLength(element.height),
+    child: element.child ? planElement(element.child, `${id}.0`, wrapperId, mounts) : null,
+  }),
+  bannerView: (element, id, _wrapperId, mounts) => {
+    mounts.bannerViews.push({ id, ad: element.ad });
+    return { kind: 'bannerView', id };
+  },
+};
+
+function planElement(element: ScreenElement, id: string, wrapperId: string | null, mounts: ScreenMounts): NodePlan {
+  const planner = PLANNERS[element.kind] as Planner<ScreenElement> | undefined;
+  if (!planner) throw new Error(`the desktop screen cannot draw an element of kind ${String(element.kind)}`);
+  return planner(element, id, wrapperId, mounts);
+}
+
+/** A size the page can take: negative, infinite or missing sizes are none. */
+function cssLength(value: number): number {
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}

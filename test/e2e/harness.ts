@@ -1,0 +1,57 @@
+import { fileURLToPath } from 'node:url';
+import type { Frame } from 'playwright-core';
+import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import type { TestAdMode } from '../../src/platform/desktop/ad_stage.ts';
+import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host.ts';
+
+export const FIXTURE_GAME = fileURLToPath(new URL('./fixtures/game/', import.meta.url));
+
+export interface HostUnderTest {
+  readonly host: DesktopHost;
+  readonly log: RecordedLog;
+  readonly errors: RecordedErrors;
+  game(): Promise<Frame>;
+  /** What the fixture game's window listeners have heard, in order. */
+  seen(): Promise<Seen[]>;
+}
+
+export type Seen =
+  | { kind: 'message'; name: unknown; data: unknown }
+  | { kind: 'key'; type: string; key: string; keyCode: number; trusted: boolean; repeat: boolean };
+
+/** A headless host on the fixture game, with a fresh profile and quick ads. */
+export async function startHostUnderTest(mode: TestAdMode = 'fill'): Promise<HostUnderTest> {
+  const log = new RecordedLog();
+  const errors = new RecordedErrors(log);
+  const host = await startDesktopHost({
+    assetsDir: FIXTURE_GAME,
+    headless: true,
+    ads: { mode, countdownMs: 200, loadDelayMs: 50 },
+    log,
+    uncaughtErrors: errors,
+  });
+  const game = async () => {
+    const frame = await host.gameFrame();
+    if (!frame) throw new Error('the game frame has gone');
+    return frame;
+  };
+  return { host, log, errors, game, seen: async () => (await game()).evaluate('window.__seen') as Promise<Seen[]> };
+}
+
+/** Polls until `check` holds; only a failing test ever waits the whole limit. */
+export async function eventually<T>(what: string, check: () => T | Promise<T>, limitMs = 15_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
+export function logHas(log: RecordedLog, line: string | RegExp): boolean {
+  return log.lines.some((written) => (typeof line === 'string' ? written === line : line.test(written)));
+}
+
+export const countOf = (lines: readonly string[], prefix: string) => lines.filter((line) => line.startsWith(prefix)).length;
