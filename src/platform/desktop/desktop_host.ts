@@ -9,7 +9,7 @@ import { createFolderAssetStore } from '../node/asset_store.ts';
 import { createNodeHttpServer } from '../node/http_server.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
-import type { UncaughtErrorReport } from '../uncaught_errors.ts';
+import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdNetworkOptions } from './ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
@@ -148,7 +148,7 @@ async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
 }
 
 function lineReport(log: DebugLog): UncaughtErrorReport {
-  return { report: (error) => log.write(`Uncaught error: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`) };
+  return { report: (error) => log.write(uncaughtErrorLine(error)) };
 }
 
 /** The user's folder as given, or a fresh one that goes away with the host. */
