@@ -33,8 +33,8 @@ async function run(): Promise<number> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  if (options.screenshot) await takeScreenshot(host, options);
-  else await host.closed;
+  if (options.screenshot) await takeScreenshot(host, options.screenshot, options.ads);
+  await host.closed;
   await log.flush();
   return 0;
 }
@@ -62,12 +62,14 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
   }
 }
 
-async function takeScreenshot(host: DesktopHost, options: CliOptions & { screenshot?: string }): Promise<void> {
+/** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
+async function takeScreenshot(host: DesktopHost, file: string, ads: CliOptions['ads']): Promise<void> {
   await host.firstPageLoaded;
-  await Promise.race([host.bannerShown, delay(BANNER_WAIT_MS[options.ads])]);
+  await Promise.race([host.bannerShown, delay(BANNER_WAIT_MS[ads])]);
   await nextFrames(host);
-  await host.screenshot(resolve(options.screenshot ?? 'screenshot.png'));
-  await host.close();
+  const path = resolve(file);
+  await host.screenshot(path);
+  process.stderr.write(`Screenshot saved to ${path}\n`);
 }
 
 /** Lets the game draw what it drew in its first frames. */
