@@ -15,7 +15,8 @@ export function createNodeHttpServer(): HttpServerCapability {
 }
 
 function bindNodeServer(options: HttpBindOptions, onRequest: HttpRequestHandler, onError: (error: unknown) => void): Promise<BoundHttpServer> {
-  const server = createServer((request, response) => answer(request, response, options.defaultHeaders, onRequest, onError));
+  const plans = new HeaderPlans(options.defaultHeaders);
+  const server = createServer((request, response) => answer(request, response, plans, onRequest, onError));
   const sockets = trackSockets(server);
   return listen(server, options).then(() => {
     server.on('error', onError);
@@ -55,12 +56,12 @@ function trackSockets(server: Server): Set<Socket> {
 function answer(
   request: IncomingMessage,
   response: ServerResponse,
-  defaultHeaders: readonly HttpHeader[],
+  plans: HeaderPlans,
   onRequest: HttpRequestHandler,
   onError: (error: unknown) => void,
 ): void {
   try {
-    const outcome = onRequest({ method: request.method ?? 'GET', target: request.url ?? '' }, new NodeResponse(response, defaultHeaders));
+    const outcome = onRequest({ method: request.method ?? 'GET', target: request.url ?? '' }, new NodeResponse(response, plans));
     if (outcome) outcome.catch(onError);
   } catch (error) {
     onError(error);
@@ -85,25 +86,79 @@ class NodeBoundServer implements BoundHttpServer {
   }
 }
 
+/** A header list and the same headers as the flat name, value, name, value... array that `writeHead` takes. */
+interface HeaderPlan {
+  readonly headers: readonly HttpHeader[];
+  readonly flat: readonly string[];
+}
+
+/** Content types a bound server remembers plans for: a game uses a few dozen. */
+const REMEMBERED_PLANS = 256;
+
+/**
+ * The header lists of one bound server, each worked out once: nearly every
+ * response is the defaults with one header replaced, the content type, so
+ * the lists for a given replacement are built on first use and then shared.
+ */
+class HeaderPlans {
+  readonly defaults: HeaderPlan;
+  private readonly replaced = new Map<string, Map<string, HeaderPlan>>();
+  private remembered = 0;
+
+  constructor(defaults: readonly HttpHeader[]) {
+    this.defaults = planOf(defaults);
+  }
+
+  /** The plan with the header of that name (any case) set to the value. */
+  withHeader(plan: HeaderPlan, name: string, value: string): HeaderPlan {
+    if (plan !== this.defaults) return planOf(withHeader(plan.headers, name, value));
+    // Keyed by the name as given, since headers() reports names as they were set.
+    const byValue = this.replaced.get(name);
+    const known = byValue?.get(value);
+    if (known !== undefined) return known;
+    const made = planOf(withHeader(plan.headers, name, value));
+    if (this.remembered < REMEMBERED_PLANS) {
+      this.remembered += 1;
+      if (byValue) byValue.set(value, made);
+      else this.replaced.set(name, new Map([[value, made]]));
+    }
+    return made;
+  }
+}
+
+function planOf(headers: readonly HttpHeader[]): HeaderPlan {
+  const flat: string[] = [];
+  for (const [name, value] of headers) flat.push(name, value);
+  return { headers, flat };
+}
+
+/** Replaces the header of that name (names compare without regard to case), or adds it. */
+function withHeader(headers: readonly HttpHeader[], name: string, value: string): HttpHeader[] {
+  const list = [...headers];
+  const lower = name.toLowerCase();
+  const at = list.findIndex(([existing]) => existing.toLowerCase() === lower);
+  if (at >= 0) list[at] = [name, value];
+  else list.push([name, value]);
+  return list;
+}
+
 class NodeResponse implements HttpResponse {
-  private list: HttpHeader[] | null = null;
+  private plan: HeaderPlan;
   private closed = false;
 
   constructor(
     private readonly response: ServerResponse,
-    private readonly defaults: readonly HttpHeader[],
-  ) {}
+    private readonly plans: HeaderPlans,
+  ) {
+    this.plan = plans.defaults;
+  }
 
   headers(): readonly HttpHeader[] {
-    return this.list ?? this.defaults;
+    return this.plan.headers;
   }
 
   setHeader(name: string, value: string): void {
-    const list = (this.list ??= [...this.defaults]);
-    const lower = name.toLowerCase();
-    const at = list.findIndex(([existing]) => existing.toLowerCase() === lower);
-    if (at >= 0) list[at] = [name, value];
-    else list.push([name, value]);
+    this.plan = this.plans.withHeader(this.plan, name, value);
   }
 
   close(body?: Uint8Array): void {
@@ -111,10 +166,9 @@ class NodeResponse implements HttpResponse {
     this.closed = true;
     const response = this.response;
     if (response.destroyed) return;
-    const flat: string[] = [];
-    for (const [name, value] of this.headers()) flat.push(name, value);
-    flat.push('content-length', String(body?.byteLength ?? 0));
-    response.writeHead(200, flat);
+    const head = this.plan.flat.slice();
+    head.push('content-length', String(body?.byteLength ?? 0));
+    response.writeHead(200, head);
     response.end(body);
   }
 }
