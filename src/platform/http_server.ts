@@ -30,7 +30,11 @@ export interface HttpRequest {
 }
 
 export interface HttpResponse {
-  /** The headers that will be sent, defaults included, in the order they will be sent. */
+  /**
+   * The headers that will be sent, defaults included, in the order they will
+   * be sent. The list is never changed once handed out (a later `setHeader`
+   * makes a new one), so a server may give many responses the same list.
+   */
   headers(): readonly HttpHeader[];
   /** Replaces the header of that name (names compare without regard to case), or adds it. */
   setHeader(name: string, value: string): void;

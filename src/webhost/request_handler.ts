@@ -1,6 +1,6 @@
 import type { AssetStore } from '../platform/assets.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { HttpRequest, HttpRequestHandler, HttpResponse } from '../platform/http_server.ts';
+import type { HttpHeader, HttpRequest, HttpRequestHandler, HttpResponse } from '../platform/http_server.ts';
 import { contentTypeFor } from './content_type.ts';
 import { requestedPathOf } from './request_path.ts';
 
@@ -20,9 +20,24 @@ export function createRequestHandler(documentRoot: string, directoryIndex: strin
       return;
     }
     response.setHeader('content-type', contentTypeFor(requestedPath));
-    for (const [name, value] of response.headers()) log.write(`${name}: ${value}`);
+    for (const line of headerLines(response.headers())) log.write(line);
     response.close(bytes);
   };
+}
+
+/**
+ * The log lines of a header list. Servers hand out the same list for every
+ * response of one content type, so its lines are composed once, not per request.
+ */
+const composedLines = new WeakMap<readonly HttpHeader[], readonly string[]>();
+
+function headerLines(headers: readonly HttpHeader[]): readonly string[] {
+  let lines = composedLines.get(headers);
+  if (lines === undefined) {
+    lines = headers.map(([name, value]) => `${name}: ${value}`);
+    composedLines.set(headers, lines);
+  }
+  return lines;
 }
 
 /**

@@ -17,7 +17,7 @@ function pathComponent(target: string): string {
 
 /** The remove_dot_segments algorithm of URI resolution (RFC 3986, 5.2.4). */
 export function removeDotSegments(path: string): string {
-  if (!path.includes('.')) return path;
+  if (!hasDotSegment(path)) return path;
   let input = path;
   const output: string[] = [];
   while (input.length > 0) {
@@ -40,4 +40,9 @@ export function removeDotSegments(path: string): string {
     }
   }
   return output.join('');
+}
+
+/** A "." or ".." segment can only start the path or follow a "/"; most paths have neither. */
+function hasDotSegment(path: string): boolean {
+  return path.startsWith('.') || path.includes('/.');
 }

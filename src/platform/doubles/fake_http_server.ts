@@ -146,9 +146,11 @@ class FakeResponse implements HttpResponse {
   }
 
   setHeader(name: string, value: string): void {
-    const at = this.list.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
-    if (at >= 0) this.list[at] = [name, value];
-    else this.list.push([name, value]);
+    const list = [...this.list];
+    const at = list.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
+    if (at >= 0) list[at] = [name, value];
+    else list.push([name, value]);
+    this.list = list;
   }
 
   close(body?: Uint8Array): void {
