@@ -46,3 +46,18 @@ test('while standard output is behind, lines are held up to the limit, and the r
   const kept = lines.filter((line) => line.startsWith('held ')).length;
   assert.equal(kept + Number(dropped?.split(' ')[2]), 30, 'every line is either written or counted');
 });
+
+test('a line break inside a value is written escaped, so no call can pass for two lines', async () => {
+  let text = '';
+  const out = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  const log = createStdoutDebugLog(out);
+  log.write('onMessageReceived from WebView: {"name":"x"}\nServer stopped\r\nmain init');
+  log.write('next');
+  await log.flush();
+  assert.deepEqual(text.split('\n'), ['onMessageReceived from WebView: {"name":"x"}\\nServer stopped\\r\\nmain init', 'next', '']);
+});

@@ -59,7 +59,8 @@ export function createStdoutDebugLog(out: NodeJS.WritableStream = process.stdout
   }
 
   return {
-    write(line: string): void {
+    write(text: string): void {
+      const line = oneLine(text);
       if (pendingChars + line.length >= pendingLimit) {
         dropped += 1;
         return;
@@ -78,4 +79,12 @@ export function createStdoutDebugLog(out: NodeJS.WritableStream = process.stdout
 
 function droppedLine(count: number): string {
   return `Debug log: ${count} lines dropped, standard output could not keep up`;
+}
+
+/**
+ * A line break inside a value (a page message, say) would start a line of
+ * its own and could pass for one the host wrote: breaks are written escaped.
+ */
+function oneLine(text: string): string {
+  return text.includes('\n') || text.includes('\r') ? text.replace(/\r/g, '\\r').replace(/\n/g, '\\n') : text;
 }
