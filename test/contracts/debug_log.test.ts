@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { DebugLog } from '../../src/platform/debug_log.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import { createStdoutDebugLog } from '../../src/platform/node/debug_log.ts';
+import { capturedOutput } from '../support/captured_output.ts';
 
 interface Subject {
   readonly log: DebugLog;
@@ -14,15 +14,9 @@ const SUBJECTS: Array<[name: string, make: () => Subject]> = [
   [
     'standard output',
     () => {
-      let text = '';
-      const out = new Writable({
-        write(chunk, _encoding, done) {
-          text += String(chunk);
-          done();
-        },
-      });
+      const { out, text } = capturedOutput();
       const log = createStdoutDebugLog(out);
-      return { log, lines: async () => (await log.flush(), text.split('\n').slice(0, -1)) };
+      return { log, lines: async () => (await log.flush(), text().split('\n').slice(0, -1)) };
     },
   ],
   [

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createStdoutDebugLog } from '../../src/platform/node/debug_log.ts';
+import { capturedOutput } from '../support/captured_output.ts';
 
 /** Standard output that takes one write and then stays full until the test lets it drain. */
 function stalledOutput() {
@@ -48,16 +49,10 @@ test('while standard output is behind, lines are held up to the limit, and the r
 });
 
 test('a line break inside a value is written escaped, so no call can pass for two lines', async () => {
-  let text = '';
-  const out = new Writable({
-    write(chunk, _encoding, done) {
-      text += String(chunk);
-      done();
-    },
-  });
+  const { out, text } = capturedOutput();
   const log = createStdoutDebugLog(out);
   log.write('onMessageReceived from WebView: {"name":"x"}\nServer stopped\r\nmain init');
   log.write('next');
   await log.flush();
-  assert.deepEqual(text.split('\n'), ['onMessageReceived from WebView: {"name":"x"}\\nServer stopped\\r\\nmain init', 'next', '']);
+  assert.deepEqual(text().split('\n'), ['onMessageReceived from WebView: {"name":"x"}\\nServer stopped\\r\\nmain init', 'next', '']);
 });
