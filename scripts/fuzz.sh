@@ -12,4 +12,4 @@ export FUZZ_MINUTES="${FUZZ_MINUTES:-2}"
 echo "fuzz seed ${FUZZ_SEED}, ${FUZZ_SCALE} times the cases of npm test, at most ${FUZZ_MINUTES} min a property"
 echo "replay with: FUZZ_SEED=${FUZZ_SEED} npm run fuzz"
 
-node --import tsx --test --test-reporter=spec --test-concurrency="$(nproc)" test/fuzz/*.test.ts
+node --import tsx --test --test-concurrency="$(nproc)" test/fuzz/*.test.ts

@@ -13,13 +13,14 @@ e2e=(test/e2e/**/*.test.ts)
 
 out=$(mktemp)
 trap 'rm -f "$out"' EXIT
-run() { node --import tsx --test --test-reporter=spec "$@" | tee -a "$out"; }
+run() { node --import tsx --test "$@" | tee -a "$out"; }
 
 status=0
 [ ${#unit[@]} -eq 0 ] || run --test-concurrency="$(nproc)" "${unit[@]}" || status=$?
 [ ${#e2e[@]} -eq 0 ] || run --test-concurrency=1 "${e2e[@]}" || status=$?
 
 # One closing line for both runs.
-total() { grep -E "^ℹ $1 [0-9]+" "$out" | awk '{ sum += $3 } END { print sum + 0 }'; }
+# The runner prints "# pass N" when piped and "ℹ pass N" on a terminal.
+total() { grep -E "^(#|ℹ) $1 [0-9]+" "$out" | awk '{ sum += $3 } END { print sum + 0 }'; }
 echo "tests: $(total pass) passed, $(total fail) failed"
 exit $status
