@@ -1,36 +1,7 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { type Device, viewportOf, windowSizeOf } from './device.ts';
 
-/** Names the system's Chromium goes by on PATH, most likely first. */
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-
-export const INSTALL_HINT =
-  'Chromium was not found: install it (Debian: apt-get install -y chromium) or pass --browser PATH';
-
-/** The explicit path, else $HOST_BROWSER, else the first Chromium on PATH; never downloads one. */
-export function findBrowser(explicitPath: string | undefined, env: NodeJS.ProcessEnv = process.env): string | null {
-  const chosen = explicitPath ?? env['HOST_BROWSER'];
-  if (chosen) return isExecutable(chosen) ? chosen : null;
-  const folders = (env['PATH'] ?? '').split(delimiter).filter(Boolean);
-  for (const name of BROWSER_NAMES) {
-    for (const folder of folders) {
-      const candidate = join(folder, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { findBrowser, INSTALL_HINT } from './find_browser.ts';
 
 export interface BrowserLaunchOptions {
   readonly executablePath: string;

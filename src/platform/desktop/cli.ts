@@ -1,101 +1,62 @@
-import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createStdoutDebugLog } from '../node/debug_log.ts';
-import { installProcessErrorReport } from '../node/uncaught_errors.ts';
-import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
-import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+#!/usr/bin/env node
+// The webgame-host command. Help, version and option errors are answered
+// from this file and the option table alone: the browser driver and the core
+// are loaded only once a host is to run.
 
-const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+import { join } from 'node:path';
+import { parseCliOptions, USAGE } from './cli_options.ts';
+import type { Command, CommandContext } from './command_context.ts';
+import { say } from './developer_line.ts';
+import { folderTypedIn, packageRoot, packageVersion } from './package_info.ts';
 
-/** How long a screenshot waits for the banner after the game has loaded; slow ads take seconds. */
-const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000, 'no-fill': 1500, 'fail-show': 3000, slow: 7000 };
+/**
+ * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
+ * any other first word belongs to the host's own command line. Each loads its
+ * code only when chosen.
+ */
+const SUBCOMMANDS: Readonly<Record<string, Command>> = {};
 
-async function run(): Promise<number> {
-  const parsed = parseCliOptions(process.argv.slice(2), {
-    assetsDir: join(REPO_ROOT, 'assets'),
+const runHostCommand: Command = async (args, context) => {
+  const parsed = parseCliOptions(args, {
+    assetsDir: join(context.packageRoot, 'assets'),
     hasDisplay: Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']),
+    cwd: context.cwd,
   });
   if (!parsed.ok) {
-    process.stderr.write(`${parsed.problem}\n`);
+    say(parsed.problem);
     return 2;
   }
-  const options = parsed.options;
-  if (options.help) {
+  if (parsed.options.help) {
     process.stdout.write(USAGE);
     return 0;
   }
-
-  const log = createStdoutDebugLog();
-  const host = await start(options, log);
-  if (!host) return 1;
-  const stop = () => void host.close();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-
-  if (options.screenshot) await takeScreenshot(host, options.screenshot, options.ads);
-  await host.closed;
-  await log.flush();
-  return 0;
-}
-
-async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {
-  try {
-    return await startDesktopHost({
-      assetsDir: resolve(options.assetsDir),
-      browserPath: options.browserPath,
-      device: options.device,
-      headless: options.headless,
-      ads: { mode: options.ads },
-      allowNetwork: options.allowNetwork,
-      profileDir: userProfileDir(),
-      devtools: options.devtools,
-      remoteDebuggingPort: options.remoteDebuggingPort,
-      log,
-      uncaughtErrors: installProcessErrorReport(log),
-    });
-  } catch (error) {
-    await log.flush();
-    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${describe(error)}`;
-    process.stderr.write(`${message}\n`);
-    return null;
+  if (parsed.options.version) {
+    process.stdout.write(`${packageVersion(context.packageRoot)}\n`);
+    return 0;
   }
+  const { runHost } = await import('./host_run.ts');
+  return runHost(parsed.options, context);
+};
+
+function commandContext(): CommandContext {
+  const root = packageRoot();
+  return { cwd: folderTypedIn(root), packageRoot: root, startedByNpm: Boolean(process.env['npm_lifecycle_event']) };
 }
 
-/** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
-async function takeScreenshot(host: DesktopHost, file: string, ads: CliOptions['ads']): Promise<void> {
-  await host.firstPageLoaded;
-  await Promise.race([host.bannerShown, delay(BANNER_WAIT_MS[ads])]);
-  await nextFrames(host);
-  const path = resolve(file);
-  await host.screenshot(path);
-  process.stderr.write(`Screenshot saved to ${path}\n`);
-}
-
-/** Lets the game draw what it drew in its first frames. */
-async function nextFrames(host: DesktopHost): Promise<void> {
-  const frame = await host.gameFrame();
-  await frame?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))))').catch(() => {});
-}
-
-/** Kept between runs, so that a game's saved data survives. */
-function userProfileDir(): string {
-  const cache = process.env['XDG_CACHE_HOME'] || join(homedir(), '.cache');
-  return join(cache, 'webgame-host', 'chromium-profile');
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
+async function run(args: readonly string[]): Promise<number> {
+  const [first = '', ...rest] = args;
+  const subcommand = Object.hasOwn(SUBCOMMANDS, first) ? SUBCOMMANDS[first] : undefined;
+  return subcommand ? subcommand(rest, commandContext()) : runHostCommand(args, commandContext());
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-run().then(
+run(process.argv.slice(2)).then(
   (status) => process.exit(status),
   (error: unknown) => {
-    process.stderr.write(`The host failed: ${describe(error)}\n`);
+    say(`The host failed: ${describe(error)}`);
     process.exit(1);
   },
 );

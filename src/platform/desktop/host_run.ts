@@ -1,0 +1,117 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { createStdoutDebugLog } from '../node/debug_log.ts';
+import { installProcessErrorReport } from '../node/uncaught_errors.ts';
+import type { CliOptions } from './cli_options.ts';
+import type { CommandContext } from './command_context.ts';
+import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+import { say } from './developer_line.ts';
+import { listenForEnd } from './end_signals.ts';
+import { summarizeFolder } from './folder_summary.ts';
+import { checkBeforeStart } from './start_checks.ts';
+import { startupBlock } from './startup_block.ts';
+
+const PAGE_URL = 'http://localhost:8749/';
+
+/** How long a screenshot waits for the banner after the game has loaded; slow ads take seconds. */
+const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000, 'no-fill': 1500, 'fail-show': 3000, slow: 7000 };
+
+/** A shutdown that takes longer than this is cut short: the browser goes with the process. */
+const SHUTDOWN_LIMIT_MS = 5000;
+
+/** Runs the host until it is asked to end or its window goes; answers the exit status. */
+export async function runHost(options: CliOptions, context: CommandContext): Promise<number> {
+  const checked = await checkBeforeStart(options);
+  if (!checked.ok) {
+    say(checked.problem);
+    return 2;
+  }
+  const ending = listenForEnd({ watchParent: context.startedByNpm });
+  const log = createStdoutDebugLog();
+  const host = await start({ ...options, browserPath: checked.browserPath }, log);
+  if (!host) return 1;
+  void ending.requested.then(() => {
+    setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS);
+    return host.close();
+  });
+
+  void reportWhenReady(host, options, checked.browserPath);
+  if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads);
+  await host.closed;
+  ending.dispose();
+  await log.flush();
+  return 0;
+}
+
+async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {
+  try {
+    return await startDesktopHost({
+      assetsDir: options.assetsDir,
+      browserPath: options.browserPath,
+      device: options.device,
+      headless: options.headless,
+      ads: { mode: options.ads },
+      allowNetwork: options.allowNetwork,
+      profileDir: userProfileDir(),
+      devtools: options.devtools,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      log,
+      uncaughtErrors: installProcessErrorReport(log),
+    });
+  } catch (error) {
+    await log.flush();
+    say(error instanceof BrowserMissingError ? error.message : `The host could not start: ${describe(error)}`);
+    return null;
+  }
+}
+
+async function reportWhenReady(host: DesktopHost, options: CliOptions, browserPath: string): Promise<void> {
+  const summary = summarizeFolder(options.assetsDir);
+  await host.firstPageLoaded;
+  const readyMs = performance.now();
+  const lines = startupBlock({
+    folder: options.assetsDir,
+    summary: await summary,
+    url: PAGE_URL,
+    device: options.device,
+    browser: { path: browserPath, version: host.window.context.browser()?.version() ?? null },
+    ads: options.ads,
+    allowNetwork: options.allowNetwork,
+    headless: options.headless,
+    readyMs,
+  });
+  for (const line of lines) say(line);
+}
+
+/** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
+async function takeScreenshot(host: DesktopHost, file: string, ads: CliOptions['ads']): Promise<void> {
+  await host.firstPageLoaded;
+  await Promise.race([host.bannerShown, delay(BANNER_WAIT_MS[ads])]);
+  await nextFrames(host);
+  try {
+    await host.screenshot(file);
+    say(`Screenshot saved to ${file}`);
+  } catch (error) {
+    say(`The screenshot could not be saved to ${file}: ${describe(error)}`);
+  }
+}
+
+/** Lets the game draw what it drew in its first frames. */
+async function nextFrames(host: DesktopHost): Promise<void> {
+  const frame = await host.gameFrame();
+  await frame?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))))').catch(() => {});
+}
+
+/** Kept between runs, so that a game's saved data survives. */
+function userProfileDir(): string {
+  const cache = process.env['XDG_CACHE_HOME'] || join(homedir(), '.cache');
+  return join(cache, 'webgame-host', 'chromium-profile');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
