@@ -37,6 +37,8 @@ export interface DesktopHostOptions {
   readonly log: DebugLog;
   /** Where uncaught errors of handlers go; by default one log line each. */
   readonly uncaughtErrors?: UncaughtErrorReport;
+  /** Runs once the window is open and before the game's first document loads, as a check's probe must. */
+  readonly prepareWindow?: (window: HostWindow) => Promise<void>;
 }
 
 export interface DesktopHost {
@@ -74,7 +76,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const device = options.device ?? DEFAULT_DEVICE;
   const errors = options.uncaughtErrors ?? lineReport(options.log);
   const profile = await profileFolder(options.profileDir);
-  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false });
+  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false }).then((opened) =>
+    prepared(opened, options.prepareWindow),
+  );
   windowOpening.catch(() => {});
 
   const timers = new HostTimers(errors);
@@ -136,6 +140,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     closed: window.gone.then(() => close()),
     close,
   };
+}
+
+async function prepared(window: HostWindow, prepare: DesktopHostOptions['prepareWindow']): Promise<HostWindow> {
+  try {
+    await prepare?.(window);
+    return window;
+  } catch (error) {
+    await window.close();
+    throw error;
+  }
 }
 
 interface FocusApi {

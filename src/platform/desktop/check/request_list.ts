@@ -1,0 +1,46 @@
+import type { BrowserContext, Request } from 'playwright-core';
+import type { LoadedRequest } from './check_report.ts';
+
+/** Requests kept at most: a game that polls forever must not grow the check without end. */
+const KEPT_REQUESTS = 5000;
+
+/**
+ * Every request of the game's documents as it was answered (or failed), in
+ * the order they ended. The host page's own requests are not the game's.
+ */
+export class RequestList {
+  private readonly ended: Promise<LoadedRequest | null>[] = [];
+
+  constructor(private readonly hostOrigin: string) {}
+
+  watch(context: BrowserContext): void {
+    context.on('requestfinished', (request) => this.keep(request, true));
+    context.on('requestfailed', (request) => this.keep(request, false));
+  }
+
+  /** The requests that have ended so far. */
+  async requests(): Promise<LoadedRequest[]> {
+    return (await Promise.all(this.ended)).filter((request) => request !== null);
+  }
+
+  private keep(request: Request, answered: boolean): void {
+    if (this.ended.length >= KEPT_REQUESTS || !this.isGames(request.url())) return;
+    this.ended.push(describe(request, answered).catch(() => null));
+  }
+
+  private isGames(url: string): boolean {
+    return /^https?:/.test(url) && !url.startsWith(`${this.hostOrigin}/`);
+  }
+}
+
+async function describe(request: Request, answered: boolean): Promise<LoadedRequest> {
+  const response = answered ? await request.response() : null;
+  const sizes = answered ? await request.sizes() : null;
+  return {
+    url: request.url(),
+    type: request.resourceType(),
+    status: response?.status() ?? null,
+    contentType: response?.headers()['content-type'] ?? null,
+    bytes: sizes?.responseBodySize ?? 0,
+  };
+}
