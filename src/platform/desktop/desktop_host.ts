@@ -10,10 +10,14 @@ import { createNodeHttpServer } from '../node/http_server.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
 import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdNetworkOptions } from './ad_stage.ts';
+import type { TestAdMode, TestAdNetworkOptions } from './ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { DesktopUi } from './desktop_ui.ts';
+import { DeveloperInstruments } from './developer/developer_instruments.ts';
+import type { DeveloperEventSink } from './developer/developer_events.ts';
+import { openDevTools, reloadGame } from './developer/game_window.ts';
+import { reloadOnChange } from './developer/watch_reload.ts';
 import { HostAdStage } from './host_ad_stage.ts';
 import { HostTimers } from './host_timers.ts';
 import { openHostWindow, type HostWindow } from './host_window.ts';
@@ -39,6 +43,10 @@ export interface DesktopHostOptions {
   readonly uncaughtErrors?: UncaughtErrorReport;
   /** Runs once the window is open and before the game's first document loads, as a check's probe must. */
   readonly prepareWindow?: (window: HostWindow) => Promise<void>;
+  /** Hears what the game, the network, the bridge and the ads do, for the developer; never the device's log. */
+  readonly developer?: DeveloperEventSink;
+  /** Reloads the game's frame shortly after its folder changes. */
+  readonly watch?: boolean;
 }
 
 export interface DesktopHost {
@@ -54,6 +62,15 @@ export interface DesktopHost {
   /** Settles once the banner has been drawn in its slot. */
   readonly bannerShown: Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Reloads the game's document in its frame; the host, its server and its ads stay as they are. */
+  reload(): Promise<void>;
+  /** Whether the app is paused, as hiding the window leaves it. */
+  readonly paused: boolean;
+  adMode(): TestAdMode;
+  /** Later ad requests are answered in this mode. */
+  setAdMode(mode: TestAdMode): void;
+  /** Opens the browser's developer tools; rejects with the reason when this browser cannot. */
+  openDevTools(): Promise<void>;
   /** Settles once the host has closed, by `close` or because its window went away. */
   readonly closed: Promise<void>;
   close(): Promise<void>;
@@ -85,16 +102,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const servers = new TrackedHttpServers(createNodeHttpServer());
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
+  const instruments = new DeveloperInstruments(options.developer ?? { emit: () => {} }, options.allowNetwork ?? false);
+  windowOpening.then((window) => instruments.windowOpened(window), () => {});
   const focusWebView = () => windowOpening.then((opened) => opened.page.evaluate(() => (window as unknown as FocusApi).__hostScreen.focusWebView()));
-  const network = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
+  const adNetwork = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
+  const network = instruments.ads(adNetwork);
   const screen = windowOpening.then((window) => {
-    const parts = new HostScreenParts(window, network, milestones, errors);
+    const parts = new HostScreenParts(window, network, milestones, errors, instruments.webMessages);
     const renderer = new ScreenRenderer(window.page, parts, errors);
     window.onKey((key) => renderer.keyReached(key));
     return renderer;
   });
 
   const shutDown = async () => {
+    stopWatching();
     lifecycle.windowClosed();
     await windowOpening.then((window) => window.close(), () => {});
     timers.cancelAll();
@@ -104,17 +125,21 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   let shell: ShellState;
   let window: HostWindow;
+  let stopWatching = () => {};
   try {
+    const assets = await createFolderAssetStore(options.assetsDir);
     const platform: Platform = {
       ui: new DesktopUi(device, lifecycle, screen, errors),
       ads: network,
       httpServer: servers,
-      assets: await createFolderAssetStore(options.assetsDir),
+      assets: instruments.assets(assets),
       timers,
       debugLog: options.log,
       uncaughtErrors: errors,
     };
     [shell, window] = await Promise.all([main(platform), windowOpening]);
+    instruments.shellStarted(shell);
+    if (options.watch) stopWatching = reloadOnChange(assets, () => reloadGame(() => gameFrameOf(window)), options.developer);
   } catch (error) {
     await shutDown();
     throw error;
@@ -137,6 +162,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     screenshot: async (path) => {
       await window.page.screenshot({ path });
     },
+    reload: () => reloadGame(() => gameFrameOf(window)),
+    get paused() {
+      return !lifecycle.isShown;
+    },
+    adMode: () => adNetwork.adMode(),
+    setAdMode: (mode) => adNetwork.setMode(mode),
+    openDevTools: () => openDevTools(window),
     closed: window.gone.then(() => close()),
     close,
   };

@@ -5,6 +5,7 @@ import { installProcessErrorReport } from '../node/uncaught_errors.ts';
 import type { CliOptions } from './cli_options.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 import { say } from './developer_line.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from './folder_summary.ts';
@@ -28,22 +29,25 @@ export async function runHost(options: CliOptions, context: CommandContext): Pro
   }
   const ending = listenForEnd({ watchParent: context.startedByNpm });
   const log = createStdoutDebugLog();
-  const host = await start({ ...options, browserPath: checked.browserPath }, log);
+  const developer = developerSession(options);
+  const host = await start({ ...options, browserPath: checked.browserPath }, log, developer);
   if (!host) return 1;
   void ending.requested.then(() => {
     setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS);
     return host.close();
   });
 
+  developer.hostStarted(host);
   void reportWhenReady(host, options, checked.browserPath);
   if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads);
   await host.closed;
   ending.dispose();
+  developer.end();
   await log.flush();
   return 0;
 }
 
-async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {
+async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>, developer: DeveloperSession): Promise<DesktopHost | null> {
   try {
     return await startDesktopHost({
       assetsDir: options.assetsDir,
@@ -57,6 +61,8 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       remoteDebuggingPort: options.remoteDebuggingPort,
       log,
       uncaughtErrors: installProcessErrorReport(log),
+      developer: developer.sink,
+      watch: options.watch,
     });
   } catch (error) {
     await log.flush();

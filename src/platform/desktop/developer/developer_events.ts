@@ -49,7 +49,7 @@ export type DeveloperEvent =
   | { readonly kind: 'offline-host'; readonly url: string; readonly host: string }
   | { readonly kind: 'request-failed'; readonly url: string; readonly reason: string }
   /** A file the browser refused under nosniff because the server sent it as text/html. */
-  | { readonly kind: 'refused-type'; readonly url: string; readonly path: string; readonly extension: string; readonly loadedAs: StrictLoad; readonly sentAs: string; readonly requestedBy: string | null }
+  | { readonly kind: 'refused-type'; readonly url: string; readonly path: string; readonly extension: string; readonly hasRow: boolean; readonly loadedAs: StrictLoad; readonly sentAs: string; readonly requestedBy: string | null }
   /** A request the folder has no file for, answered with the empty 200. */
   | { readonly kind: 'missing-file'; readonly path: string; readonly requestedBy: string | null; readonly loadedAs: string }
   | { readonly kind: 'unreadable-file'; readonly path: string; readonly reason: string }

@@ -31,10 +31,7 @@ export function eventText(event: DeveloperEvent): string {
     case 'request-failed':
       return `${shortUrl(event.url)} failed: ${event.reason}`;
     case 'refused-type':
-      return (
-        `${event.path} refused as a ${event.loadedAs}${by(event.requestedBy)}: ` +
-        `.${event.extension} has no row in the content-type table, so it was sent as ${event.sentAs} with nosniff; the browser wants ${EXPECTED_TYPE[event.loadedAs]}`
-      );
+      return `${event.path} refused as a ${event.loadedAs}${by(event.requestedBy)}: ${whySentAs(event)} with nosniff; the browser wants ${EXPECTED_TYPE[event.loadedAs]}`;
     case 'missing-file':
       return `${event.path} is not in the game folder (${event.loadedAs}${by(event.requestedBy)}): answered with an empty 200, as the device does`;
     case 'unreadable-file':
@@ -48,6 +45,12 @@ export function eventText(event: DeveloperEvent): string {
     case 'host':
       return event.text;
   }
+}
+
+function whySentAs(event: Extract<DeveloperEvent, { kind: 'refused-type' }>): string {
+  if (event.extension === '') return `it has no extension, so it was sent as ${event.sentAs}`;
+  if (!event.hasRow) return `.${event.extension} has no row in the content-type table, so it was sent as ${event.sentAs}`;
+  return `.${event.extension} is sent as ${event.sentAs}`;
 }
 
 const KNOWN_REQUESTS = '{"name":"ads","data":"showInterstitialAd"} and {"name":"ads","data":"showRewardedAd"}';

@@ -1,0 +1,146 @@
+import type { Page, Request, Response } from 'playwright-core';
+import { DIRECTORY_INDEX, DOCUMENT_ROOT } from '../../../main.ts';
+import { contentTypeFor, extensionLookupKey } from '../../../webhost/content_type.ts';
+import { mediaTypeForExtension } from '../../../webhost/extension_table.ts';
+import { assetKeyFor } from '../../../webhost/request_handler.ts';
+import { requestedPathOf } from '../../../webhost/request_path.ts';
+import type { AssetLoads } from './asset_loads.ts';
+import type { DeveloperEvent, DeveloperEventSink, StrictLoad } from './developer_events.ts';
+
+export const GAME_ORIGIN = 'http://localhost:8749';
+
+/** The browser's error codes in words; a code not listed is shown as the browser names it. */
+const NET_ERROR_WORDS: Readonly<Record<string, string>> = {
+  'net::ERR_NAME_NOT_RESOLVED': 'the host name does not resolve',
+  'net::ERR_CONNECTION_REFUSED': 'the connection was refused',
+  'net::ERR_CONNECTION_RESET': 'the connection was reset',
+  'net::ERR_CONNECTION_TIMED_OUT': 'the connection timed out',
+  'net::ERR_TIMED_OUT': 'the request timed out',
+  'net::ERR_INTERNET_DISCONNECTED': 'there is no network',
+  'net::ERR_ADDRESS_UNREACHABLE': 'the address cannot be reached',
+  'net::ERR_CERT_AUTHORITY_INVALID': 'its certificate is not trusted',
+  'net::ERR_CERT_COMMON_NAME_INVALID': 'its certificate names another host',
+  'net::ERR_CERT_DATE_INVALID': 'its certificate has expired or is not valid yet',
+  'net::ERR_BLOCKED_BY_ORB': 'the browser blocked the response (its type does not fit what asked for it)',
+  'net::ERR_BLOCKED_BY_RESPONSE': 'the response forbids being used here',
+  'net::ERR_BLOCKED_BY_CLIENT': 'the browser blocked the request',
+  'net::ERR_EMPTY_RESPONSE': 'the server closed the connection without an answer',
+};
+
+/** How a file is being loaded, in words, by the browser's resource type. */
+const LOAD_WORDS: Readonly<Record<string, string>> = {
+  document: 'a page',
+  stylesheet: 'a style sheet',
+  image: 'an image',
+  media: 'audio or video',
+  font: 'a font',
+  script: 'a script',
+  texttrack: 'a text track',
+  xhr: 'an XMLHttpRequest',
+  fetch: 'a fetch',
+  eventsource: 'an event source',
+  websocket: 'a web socket',
+  manifest: 'a manifest',
+};
+
+/** The types a strict load takes: anything else sent with nosniff is refused. */
+const ACCEPTED_BY_STRICT_LOAD: Readonly<Record<StrictLoad, RegExp>> = {
+  script: /^(text|application)\/(x-)?(javascript|ecmascript)\b/,
+  worker: /^(text|application)\/(x-)?(javascript|ecmascript)\b/,
+  module: /^((text|application)\/(x-)?(javascript|ecmascript)|application\/wasm)\b/,
+  'style sheet': /^text\/css\b/,
+};
+
+const WORKER_DESTINATIONS = new Set(['worker', 'sharedworker', 'serviceworker']);
+
+export interface NetworkReportOptions {
+  readonly page: Page;
+  readonly loads: AssetLoads;
+  readonly allowNetwork: boolean;
+  readonly sink: DeveloperEventSink;
+}
+
+/**
+ * Tells, in words, each request of the game that went wrong: a host that
+ * does not resolve offline, a file the folder lacks or cannot read (which the
+ * server answers with the empty 200), a script, module, worker or style sheet
+ * refused because of the type it was sent as, and any other failure.
+ */
+export function reportNetwork({ page, loads, allowNetwork, sink }: NetworkReportOptions): void {
+  const told = new WeakSet<Request>();
+  const tell = (request: Request, event: DeveloperEvent | null) => {
+    if (!event || told.has(request)) return;
+    told.add(request);
+    sink.emit(event);
+  };
+  page.on('response', (response) => void explainResponse(response, loads).then((event) => tell(response.request(), event), () => {}));
+  page.on('requestfailed', (request) => void explainFailure(request, loads, allowNetwork).then((event) => tell(request, event), () => {}));
+}
+
+async function explainResponse(response: Response, loads: AssetLoads): Promise<DeveloperEvent | null> {
+  const request = response.request();
+  const url = new URL(request.url());
+  if (url.origin !== GAME_ORIGIN) {
+    return response.status() >= 400 ? { kind: 'request-failed', url: request.url(), reason: `the server answered ${response.status()} ${response.statusText()}`.trim() } : null;
+  }
+  return explainGameRequest(request, url, loads);
+}
+
+async function explainFailure(request: Request, loads: AssetLoads, allowNetwork: boolean): Promise<DeveloperEvent | null> {
+  const url = new URL(request.url());
+  if (url.origin === GAME_ORIGIN) return explainGameRequest(request, url, loads);
+  const errorText = request.failure()?.errorText ?? 'failed';
+  // Aborted loads are the page's own doing (a reload, a removed element), not a fault.
+  if (errorText === 'net::ERR_ABORTED') return null;
+  if (errorText === 'net::ERR_NAME_NOT_RESOLVED' && !allowNetwork && url.hostname !== 'localhost') {
+    return { kind: 'offline-host', url: request.url(), host: url.host };
+  }
+  return { kind: 'request-failed', url: request.url(), reason: NET_ERROR_WORDS[errorText] ?? errorText };
+}
+
+/** The game's own server: what the store said of the key, else whether the type it was sent as was refused. */
+async function explainGameRequest(request: Request, url: URL, loads: AssetLoads): Promise<DeveloperEvent | null> {
+  const requestedPath = requestedPathOf(url.pathname);
+  const key = keyOf(requestedPath);
+  const failure = key === null ? { kind: 'missing' as const } : loads.failureOf(key);
+  const requestedBy = await requesterOf(request);
+  if (failure?.kind === 'missing') return { kind: 'missing-file', path: url.pathname, requestedBy, loadedAs: LOAD_WORDS[request.resourceType()] ?? 'a request' };
+  if (failure?.kind === 'unreadable') return { kind: 'unreadable-file', path: url.pathname, reason: failure.reason };
+  const loadedAs = await strictLoadOf(request);
+  if (!loadedAs) return null;
+  const sentAs = contentTypeFor(requestedPath).split(';')[0] ?? '';
+  if (ACCEPTED_BY_STRICT_LOAD[loadedAs].test(sentAs)) return null;
+  const extension = extensionLookupKey(requestedPath);
+  const hasRow = mediaTypeForExtension(extension) !== undefined;
+  return { kind: 'refused-type', url: request.url(), path: url.pathname, extension: extension.startsWith('/') ? '' : extension, hasRow, loadedAs, sentAs, requestedBy };
+}
+
+function keyOf(requestedPath: string): string | null {
+  try {
+    return assetKeyFor(requestedPath, `${DOCUMENT_ROOT}/`, DIRECTORY_INDEX);
+  } catch {
+    return null;
+  }
+}
+
+/** The document or style sheet that asked for the file, or the frame it was asked for in. */
+async function requesterOf(request: Request): Promise<string | null> {
+  const referer = await request.headerValue('referer').catch(() => null);
+  if (referer) return referer;
+  try {
+    return request.frame().url() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The loads the browser refuses under nosniff when the type does not fit; null for every other load. */
+async function strictLoadOf(request: Request): Promise<StrictLoad | null> {
+  const type = request.resourceType();
+  if (type === 'stylesheet') return 'style sheet';
+  if (type !== 'script') return null;
+  const destination = await request.headerValue('sec-fetch-dest').catch(() => null);
+  if (destination && WORKER_DESTINATIONS.has(destination)) return 'worker';
+  const mode = await request.headerValue('sec-fetch-mode').catch(() => null);
+  return mode === 'cors' ? 'module' : 'script';
+}
