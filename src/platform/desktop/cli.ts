@@ -14,7 +14,9 @@ import { folderTypedIn, packageRoot, packageVersion } from './package_info.ts';
  * any other first word belongs to the host's own command line. Each loads its
  * code only when chosen.
  */
-const SUBCOMMANDS: Readonly<Record<string, Command>> = {};
+const SUBCOMMANDS: Readonly<Record<string, Command>> = {
+  check: async (args, context) => (await import('./check/check_command.ts')).runCheckCommand(args, context),
+};
 
 const runHostCommand: Command = async (args, context) => {
   const parsed = parseCliOptions(args, {

@@ -10,6 +10,8 @@ export interface LoadedRequest {
   readonly status: number | null;
   readonly contentType: string | null;
   readonly bytes: number;
+  /** Why no answer came, in the browser's words (net::ERR_NAME_NOT_RESOLVED); null when one came. */
+  readonly failure: string | null;
 }
 
 export interface CheckFigures {

@@ -6,6 +6,8 @@ import { FINDING_KINDS, GROUP_TITLES, type Finding, type FindingGroup, type Seve
 /** Requests listed in the terminal; the JSON document holds all of them. */
 const LISTED_REQUESTS = 25;
 
+const NO_ANSWER = 'no answer';
+
 const SEVERITY_COLOURS: Readonly<Record<Severity, Colour>> = { error: 'red', warning: 'yellow', info: 'blue' };
 
 /** The report as a person reads it in a terminal: grouped, each finding with its way out, the counts last. */
@@ -38,8 +40,12 @@ function groupFacts(report: CheckReport, group: FindingGroup): string[] {
 }
 
 function requestLines(requests: readonly LoadedRequest[]): string[] {
-  const listed = requests.slice(0, LISTED_REQUESTS).map(
-    (request) => `    ${String(request.status ?? '---').padEnd(4)}${(request.contentType ?? 'no answer').padEnd(32)} ${sizeText(request.bytes).padStart(9)}  ${visibleText(shortUrl(request.url))}`,
+  const shown = requests.slice(0, LISTED_REQUESTS);
+  const answerOf = (request: LoadedRequest) => request.contentType ?? request.failure ?? NO_ANSWER;
+  const typeWidth = Math.max(0, ...shown.map((request) => answerOf(request).length));
+  const listed = shown.map(
+    (request) =>
+      `    ${String(request.status ?? '---').padEnd(4)}${answerOf(request).padEnd(typeWidth)} ${sizeText(request.bytes).padStart(8)}  ${visibleText(shortUrl(request.url))}`,
   );
   const more = requests.length - listed.length;
   return more > 0 ? [...listed, `    … and ${more} more (--json lists them all)`] : listed;

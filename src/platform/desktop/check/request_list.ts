@@ -42,5 +42,6 @@ async function describe(request: Request, answered: boolean): Promise<LoadedRequ
     status: response?.status() ?? null,
     contentType: response?.headers()['content-type'] ?? null,
     bytes: sizes?.responseBodySize ?? 0,
+    failure: answered ? null : (request.failure()?.errorText ?? 'failed'),
   };
 }

@@ -1,0 +1,112 @@
+import type { DebugLog } from '../../debug_log.ts';
+import { WEB_VIEW_SETTINGS } from '../../../webhost/web_view_setup.ts';
+import type { DeveloperEvent } from '../developer/developer_events.ts';
+import { startDesktopHost, type DesktopHost } from '../desktop_host.ts';
+import type { RunOutcome } from './check_report.ts';
+import type { Finding } from './findings.ts';
+import { finding } from './findings.ts';
+import { bridgeFindings, errorFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
+import { installPageProbe, readPageLayout, type PageLayout, type ProbeNote } from './page_probe.ts';
+import { RequestList } from './request_list.ts';
+import { webViewFindings } from './web_view_features.ts';
+
+const GAME_ORIGIN = 'http://localhost:8749';
+const ARROW_KEYS = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
+
+/** After the load event, for listeners a page adds from its load handlers. */
+const SETTLE_MS = 300;
+const KEY_HOLD_MS = 60;
+const BETWEEN_KEYS_MS = 120;
+/** A full-screen test ad closes by itself after this, so a check sees the whole pause, reward and resume. */
+const AD_COUNTDOWN_MS = 1500;
+
+export interface CheckRunOptions {
+  readonly folder: string;
+  readonly seconds: number;
+  readonly browserPath: string;
+  readonly screenshot: string | undefined;
+}
+
+/**
+ * Runs the game in the real host as the device would (headless, offline,
+ * test ads filling, a fresh profile) for the given seconds, counted from the
+ * host being up, with each arrow key pressed once the page has loaded; then
+ * reads what the page did into findings.
+ */
+export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome> {
+  const notes: ProbeNote[] = [];
+  const events: DeveloperEvent[] = [];
+  let requests: RequestList | null = null;
+  const host = await startDesktopHost({
+    assetsDir: options.folder,
+    browserPath: options.browserPath,
+    headless: true,
+    ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS },
+    allowNetwork: false,
+    log: DISCARDED_LOG,
+    // Errors of the host's handlers (a page message that is not JSON) are the page's, and come as events.
+    uncaughtErrors: { report: () => {} },
+    developer: { emit: (event) => events.push(event) },
+    prepareWindow: async (window) => {
+      requests = new RequestList(new URL(window.page.url()).origin);
+      requests.watch(window.context);
+      await installPageProbe(window.context, GAME_ORIGIN, (note) => notes.push(note));
+    },
+  });
+  try {
+    const deadline = performance.now() + options.seconds * 1000;
+    const loaded = await Promise.race([host.firstPageLoaded.then(() => true), delayUntil(deadline).then(() => false)]);
+    if (loaded) await pressArrowKeys(host, deadline);
+    await delayUntil(deadline);
+    const frame = await host.gameFrame();
+    const layout = frame ? await readPageLayout(frame) : null;
+    if (options.screenshot) await host.screenshot(options.screenshot);
+    const load = notes.find((note) => note.kind === 'load') ?? null;
+    return {
+      ran: true,
+      requests: (await (requests as RequestList | null)?.requests()) ?? [],
+      findings: pageFindings(events, notes, layout, load !== null),
+      load: load ? { ms: load.ms, bytes: load.bytes } : null,
+      seconds: options.seconds,
+    };
+  } finally {
+    await host.close();
+  }
+}
+
+function pageFindings(events: readonly DeveloperEvent[], notes: readonly ProbeNote[], layout: PageLayout | null, loaded: boolean): Finding[] {
+  const { findings: loads, claimedUrls } = requestFindings(events);
+  const listeners = listenersOf(notes, layout?.handlers ?? []);
+  const windowsOpened = notes.flatMap((note) => (note.kind === 'window-open' ? [note.url] : []));
+  return [
+    ...loads,
+    ...(loaded ? [] : [finding('not-loaded', 'The page never reached its load event during the check')]),
+    ...errorFindings(events, claimedUrls),
+    ...keyFindings(listeners, notes),
+    ...bridgeFindings(events, listeners),
+    ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),
+  ];
+}
+
+/** Real key presses in the window, through the host's own key forwarding, as the device's keys go. */
+async function pressArrowKeys(host: DesktopHost, deadline: number): Promise<void> {
+  await delay(Math.min(SETTLE_MS, Math.max(0, deadline - performance.now())));
+  const keyboard = host.window.page.keyboard;
+  for (const key of ARROW_KEYS) {
+    await keyboard.down(key);
+    await delay(KEY_HOLD_MS);
+    await keyboard.up(key);
+    await delay(BETWEEN_KEYS_MS);
+  }
+}
+
+/** The device's log is not the check's output; the report is. */
+const DISCARDED_LOG: DebugLog = { write: () => {} };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+function delayUntil(deadline: number): Promise<void> {
+  return delay(Math.max(0, deadline - performance.now()));
+}

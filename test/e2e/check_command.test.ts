@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { CheckReport } from '../../src/platform/desktop/check/check_report.ts';
+import { gameFolder } from './check_games.ts';
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const CLI = join(REPO, 'src/platform/desktop/cli.ts');
+
+function command(args: readonly string[], cwd: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), CLI, 'check', ...args], { cwd, env: { ...process.env, NO_COLOR: '1' } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', fail);
+    child.on('close', (status) => done({ status, stdout, stderr }));
+  });
+}
+
+describe('the webgame-host check command', () => {
+  it('answers bad usage with status 2 and one line, before any browser starts', async () => {
+    const cwd = await mkdtemp(join(tmpdir(), 'check-usage-'));
+    for (const [args, said] of [
+      [[], /name the game folder/],
+      [['no-such-folder'], /does not exist/],
+      [['.', '--secnds', '3'], /did you mean --seconds\?/],
+      [['.', '--seconds', 'ten'], /--seconds wants a number/],
+      [['.', '--screenshot', 'shot.jpg'], /\.png/],
+    ] as const) {
+      const { status, stdout, stderr } = await command(args, cwd);
+      assert.equal(status, 2, `${args.join(' ')}: ${stderr}`);
+      assert.match(stderr, said);
+      assert.equal(stdout, '');
+    }
+  });
+
+  it('prints one JSON document, takes paths from where it was typed, saves the screenshot, and fails a warning with --strict', async () => {
+    const cwd = await mkdtemp(join(tmpdir(), 'check-cwd-'));
+    const game = await gameFolder({ 'index.html': '<!doctype html><meta name="viewport" content="width=device-width"><script>window.addEventListener("keydown", () => {})</script>' });
+    const { status, stdout, stderr } = await command([game, '--json', '--strict', '--seconds', '2', '--screenshot', 'left.png'], cwd);
+    assert.equal(status, 1, stderr);
+    const report = JSON.parse(stdout) as CheckReport;
+    assert.equal(report.folder.hasIndex, true);
+    assert.deepEqual(
+      report.findings.filter((each) => each.severity === 'warning').map((each) => each.code),
+      ['no-message-listener'],
+    );
+    for (const each of report.findings) assert.deepEqual(Object.keys(each).slice(0, 3), ['severity', 'code', 'message']);
+    assert.equal(report.figures.warnings, 1);
+    const png = await readFile(join(cwd, 'left.png'));
+    assert.equal(png.subarray(1, 4).toString(), 'PNG');
+  });
+});
