@@ -40,6 +40,15 @@ describe('the webgame-host check command', () => {
     }
   });
 
+  it('reports a folder without index.html as an error of the folder, without running it', async () => {
+    const game = await gameFolder({ 'dist/index.html': '' });
+    const { status, stdout } = await command([game, '--json'], game);
+    assert.equal(status, 1);
+    const report = JSON.parse(stdout) as CheckReport;
+    assert.equal(report.ran, false);
+    assert.deepEqual(report.findings.map((each) => [each.code, each.severity]), [['no-index', 'error']]);
+  });
+
   it('prints one JSON document, takes paths from where it was typed, saves the screenshot, and fails a warning with --strict', async () => {
     const cwd = await mkdtemp(join(tmpdir(), 'check-cwd-'));
     const game = await gameFolder({ 'index.html': '<!doctype html><meta name="viewport" content="width=device-width"><script>window.addEventListener("keydown", () => {})</script>' });

@@ -19,6 +19,8 @@ const KEY_HOLD_MS = 60;
 const BETWEEN_KEYS_MS = 120;
 /** A full-screen test ad closes by itself after this, so a check sees the whole pause, reward and resume. */
 const AD_COUNTDOWN_MS = 1500;
+/** Events and notes kept at most: a page that floods its console must not grow the check without end. */
+const KEPT_ITEMS = 50_000;
 
 export interface CheckRunOptions {
   readonly folder: string;
@@ -36,6 +38,7 @@ export interface CheckRunOptions {
 export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome> {
   const notes: ProbeNote[] = [];
   const events: DeveloperEvent[] = [];
+  const keep = <T>(list: T[], item: T) => void (list.length < KEPT_ITEMS && list.push(item));
   let requests: RequestList | null = null;
   const host = await startDesktopHost({
     assetsDir: options.folder,
@@ -46,11 +49,11 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     log: DISCARDED_LOG,
     // Errors of the host's handlers (a page message that is not JSON) are the page's, and come as events.
     uncaughtErrors: { report: () => {} },
-    developer: { emit: (event) => events.push(event) },
+    developer: { emit: (event) => keep(events, event) },
     prepareWindow: async (window) => {
       requests = new RequestList(new URL(window.page.url()).origin);
       requests.watch(window.context);
-      await installPageProbe(window.context, GAME_ORIGIN, (note) => notes.push(note));
+      await installPageProbe(window.context, GAME_ORIGIN, (note) => keep(notes, note));
     },
   });
   try {
