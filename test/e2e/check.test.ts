@@ -50,6 +50,7 @@ const CASES: readonly Case[] = [
   },
   // Thrown on every tick: one cause, one finding.
   { problem: 'an uncaught error', files: { 'index.html': page('<script>setInterval(() => null.start(), 200);</script>') }, code: 'uncaught-error', severity: 'error' },
+  { problem: 'a script that never ends', files: { 'index.html': page('<script>for (;;) {}</script>') }, code: 'not-loaded', severity: 'error' },
   { problem: 'an unhandled rejection', files: { 'index.html': page('<script>Promise.reject(new Error("no save"));</script>') }, code: 'unhandled-rejection', severity: 'error' },
   { problem: 'a console error', files: { 'index.html': page('<script>console.error("level data broken");</script>') }, code: 'console-error', severity: 'error' },
   {

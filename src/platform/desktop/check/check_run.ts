@@ -19,6 +19,9 @@ const KEY_HOLD_MS = 60;
 const BETWEEN_KEYS_MS = 120;
 /** A full-screen test ad closes by itself after this, so a check sees the whole pause, reward and resume. */
 const AD_COUNTDOWN_MS = 1500;
+/** How long the page may take to answer once the check is over; a busy page gets no longer. */
+const PAGE_ANSWER_MS = 2000;
+const SCREENSHOT_MS = 5000;
 /** Events and notes kept at most: a page that floods its console must not grow the check without end. */
 const KEPT_ITEMS = 50_000;
 
@@ -59,16 +62,17 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   try {
     const deadline = performance.now() + options.seconds * 1000;
     const loaded = await Promise.race([host.firstPageLoaded.then(() => true), delayUntil(deadline).then(() => false)]);
-    if (loaded) await pressArrowKeys(host, deadline);
+    if (loaded) await bounded(pressArrowKeys(host, deadline), Math.max(0, deadline - performance.now()) + PAGE_ANSWER_MS, undefined);
     await delayUntil(deadline);
-    const frame = await host.gameFrame();
-    const layout = frame ? await readPageLayout(frame) : null;
-    if (options.screenshot) await host.screenshot(options.screenshot);
+    // A game that never gives its renderer back (a script that never ends) must not hold the check.
+    const frame = await bounded(host.gameFrame(), PAGE_ANSWER_MS, null);
+    const layout = frame ? await bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null;
+    if (options.screenshot) await bounded(host.screenshot(options.screenshot), SCREENSHOT_MS, undefined);
     const load = notes.find((note) => note.kind === 'load') ?? null;
     return {
       ran: true,
-      requests: (await (requests as RequestList | null)?.requests()) ?? [],
-      findings: pageFindings(events, notes, layout, load !== null),
+      requests: await bounded((requests as RequestList | null)?.requests() ?? Promise.resolve([]), PAGE_ANSWER_MS, []),
+      findings: pageFindings(events, notes, layout, { loaded: load !== null, keysPressed: loaded }),
       load: load ? { ms: load.ms, bytes: load.bytes } : null,
       seconds: options.seconds,
     };
@@ -77,15 +81,15 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   }
 }
 
-function pageFindings(events: readonly DeveloperEvent[], notes: readonly ProbeNote[], layout: PageLayout | null, loaded: boolean): Finding[] {
+function pageFindings(events: readonly DeveloperEvent[], notes: readonly ProbeNote[], layout: PageLayout | null, run: { loaded: boolean; keysPressed: boolean }): Finding[] {
   const { findings: loads, claimedUrls } = requestFindings(events);
   const listeners = listenersOf(notes, layout?.handlers ?? []);
   const windowsOpened = notes.flatMap((note) => (note.kind === 'window-open' ? [note.url] : []));
   return [
     ...loads,
-    ...(loaded ? [] : [finding('not-loaded', 'The page never reached its load event during the check')]),
+    ...(run.loaded ? [] : [finding('not-loaded', 'The page never reached its load event during the check: a script that never ends, or a request that is never answered')]),
     ...errorFindings(events, claimedUrls),
-    ...keyFindings(listeners, notes),
+    ...keyFindings(listeners, notes, run.keysPressed),
     ...bridgeFindings(events, listeners),
     ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),
   ];
@@ -108,6 +112,13 @@ const DISCARDED_LOG: DebugLog = { write: () => {} };
 
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
+}
+
+/** The promise's value, or `fallback` once `ms` have passed without one. */
+function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((done) => (timer = setTimeout(() => done(fallback), ms)));
+  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
 function delayUntil(deadline: number): Promise<void> {

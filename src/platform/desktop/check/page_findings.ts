@@ -57,13 +57,14 @@ export function listenersOf(notes: readonly ProbeNote[], handlers: readonly { ta
 }
 
 /** Whether the page hears the arrow keys: the host dispatches them on window alone. */
-export function keyFindings(listeners: Listeners, notes: readonly ProbeNote[]): Finding[] {
+export function keyFindings(listeners: Listeners, notes: readonly ProbeNote[], keysPressed: boolean): Finding[] {
   const targets = new Set([...(listeners.get('keydown') ?? []), ...(listeners.get('keyup') ?? [])]);
   if (targets.size === 0) return [finding('no-key-listener', 'The page listens for no keydown or keyup: the arrow keys do nothing in this game')];
   if (!targets.has('window')) {
     const where = [...targets].join(', ');
     return [finding('keys-not-on-window', `The page listens for keys on ${where} only: the host dispatches the arrow keys on window, so the game never hears them`)];
   }
+  if (!keysPressed) return [];
   const heard = new Set(notes.flatMap((note) => (note.kind === 'key' && note.type === 'keydown' && note.heard ? [note.key] : [])));
   const missed = ARROWS.filter((key) => !heard.has(key));
   if (missed.length > 0) {
