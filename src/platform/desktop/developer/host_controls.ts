@@ -65,6 +65,7 @@ const ACTIONS = {
     await host.close();
   },
   help: async (_host, tell, argument) => tell('info', argument === 'words' ? WORDS_HELP : KEYS_HELP),
+  unknown: async (_host, tell, word) => tell('warning', `unknown control "${word}"; ${WORDS_HELP}`),
 } satisfies Record<string, Action>;
 
 type ActionName = keyof typeof ACTIONS;
@@ -120,8 +121,8 @@ export class HostControls {
     const [word = '', ...rest] = line.trim().split(/\s+/);
     if (word === '') return;
     const action = Object.hasOwn(WORDS, word) ? WORDS[word] : undefined;
-    if (!action) return this.tell('warning', `unknown control "${word.slice(0, 40)}"; ${WORDS_HELP}`);
-    this.run(action, action === 'help' ? 'words' : rest.join(' '));
+    if (action) this.run(action, action === 'help' ? 'words' : rest.join(' '));
+    else this.run('unknown', word.slice(0, 40));
   }
 
   /** Settles when every control asked for so far has run. */
