@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { main, type ShellState } from '../../main.ts';
 import type { DebugLog } from '../debug_log.ts';
 import type { BoundHttpServer, HttpServerCapability } from '../http_server.ts';
-import { createFolderAssetStore } from '../node/asset_store.ts';
+import { createFolderAssetStore, type FolderAssetStore } from '../node/asset_store.ts';
 import { createNodeHttpServer } from '../node/http_server.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
@@ -42,6 +42,8 @@ export interface DesktopHostOptions {
 export interface DesktopHost {
   readonly window: HostWindow;
   readonly shell: ShellState;
+  /** The game folder as served, following its changes. */
+  readonly assets: FolderAssetStore;
   /** The game's frame; null once the window has gone. */
   gameFrame(): Promise<Frame | null>;
   /** Minimises the window (headed) and reports the app paused; `show` brings it back, resumed. */
@@ -90,7 +92,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     return renderer;
   });
 
+  let assets: FolderAssetStore | null = null;
   const shutDown = async () => {
+    assets?.close();
     lifecycle.windowClosed();
     await windowOpening.then((window) => window.close(), () => {});
     timers.cancelAll();
@@ -101,11 +105,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let shell: ShellState;
   let window: HostWindow;
   try {
+    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: sayUnservable });
     const platform: Platform = {
       ui: new DesktopUi(device, lifecycle, screen, errors),
       ads: network,
       httpServer: servers,
-      assets: await createFolderAssetStore(options.assetsDir),
+      assets,
       timers,
       debugLog: options.log,
       uncaughtErrors: errors,
@@ -125,6 +130,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   return {
     window,
     shell,
+    assets,
     gameFrame: async () => (await screen, window.page.isClosed() ? null : gameFrameOf(window)),
     hide: () => visibility.hide(),
     show: () => visibility.show(),
@@ -149,6 +155,11 @@ async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
 
 function lineReport(log: DebugLog): UncaughtErrorReport {
   return { report: (error) => log.write(uncaughtErrorLine(error)) };
+}
+
+/** A file no request can name is said once on standard error, never in the device's log. */
+function sayUnservable(name: string): void {
+  process.stderr.write(`host: not served, the file name is not valid UTF-8: ${name}\n`);
 }
 
 /** The user's folder as given, or a fresh one that goes away with the host. */
