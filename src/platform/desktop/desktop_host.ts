@@ -7,15 +7,16 @@ import type { DebugLog } from '../debug_log.ts';
 import type { BoundHttpServer, HttpServerCapability } from '../http_server.ts';
 import { createFolderAssetStore, type FolderAssetStore } from '../node/asset_store.ts';
 import { createNodeHttpServer } from '../node/http_server.ts';
+import { NodeTimers } from '../node/timers.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
-import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdNetworkOptions } from './ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { DesktopUi } from './desktop_ui.ts';
 import { HostAdStage } from './host_ad_stage.ts';
-import { HostTimers } from './host_timers.ts';
+
 import { openHostWindow, type HostWindow } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { HostScreenParts } from './screen_parts.ts';
@@ -74,12 +75,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const executablePath = findBrowser(options.browserPath);
   if (!executablePath) throw new BrowserMissingError();
   const device = options.device ?? DEFAULT_DEVICE;
-  const errors = options.uncaughtErrors ?? lineReport(options.log);
+  const errors = options.uncaughtErrors ?? logLineReport(options.log);
   const profile = await profileFolder(options.profileDir);
   const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false });
   windowOpening.catch(() => {});
 
-  const timers = new HostTimers(errors);
+  const timers = new NodeTimers(errors);
   const servers = new TrackedHttpServers(createNodeHttpServer());
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
@@ -151,10 +152,6 @@ interface FocusApi {
 async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
   const element = await window.page.$('iframe[data-web-view]');
   return element ? element.contentFrame() : null;
-}
-
-function lineReport(log: DebugLog): UncaughtErrorReport {
-  return { report: (error) => log.write(uncaughtErrorLine(error)) };
 }
 
 /** A file no request can name is said once on standard error, never in the device's log. */
