@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createStdoutDebugLog } from '../node/debug_log.ts';
 import { installProcessErrorReport } from '../node/uncaught_errors.ts';
+import { errorMessage } from '../uncaught_errors.ts';
 import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
 import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
@@ -62,7 +63,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     });
   } catch (error) {
     await log.flush();
-    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${describe(error)}`;
+    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`;
     process.stderr.write(`${message}\n`);
     return null;
   }
@@ -94,14 +95,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms).unref());
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 run().then(
   (status) => process.exit(status),
   (error: unknown) => {
-    process.stderr.write(`The host failed: ${describe(error)}\n`);
+    process.stderr.write(`The host failed: ${errorMessage(error)}\n`);
     process.exit(1);
   },
 );

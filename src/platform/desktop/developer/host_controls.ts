@@ -1,6 +1,7 @@
 import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../test_ads/test_ad_network.ts';
 import type { TestAdMode } from '../ad_stage.ts';
 import type { DeveloperEventSink } from './developer_events.ts';
+import { errorMessage } from '../../uncaught_errors.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {
@@ -132,14 +133,10 @@ export class HostControls {
 
   private run(name: ActionName, argument: string): void {
     const tell: Tell = (severity, text) => this.tell(severity, text);
-    this.queue = this.queue.then(() => ACTIONS[name](this.host, tell, argument)).catch((error: unknown) => tell('error', `${name}: ${describe(error)}`));
+    this.queue = this.queue.then(() => ACTIONS[name](this.host, tell, argument)).catch((error: unknown) => tell('error', `${name}: ${errorMessage(error)}`));
   }
 
   private tell(severity: 'info' | 'warning' | 'error', text: string): void {
     this.sink.emit({ kind: 'host', severity, text });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
