@@ -3,8 +3,11 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
+import { startDesktopHost } from '../../src/platform/desktop/desktop_host.ts';
+import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
-import { eventually } from './harness.ts';
+import { eventually, FIXTURE_GAME } from './harness.ts';
 
 /** The command as a developer runs it, headless, with its three streams in the test's hands. */
 class HostCommand {
@@ -207,5 +210,29 @@ describe('--watch', () => {
     assert.equal(host.count('stdout', /^init webviewFocus /), loadsBefore + 1, `one more page load:\n${host.stderr.join('\n')}`);
     assert.equal(host.count('stderr', /^\[host\] reloading the game: /), 1);
     assert.match(host.stdout.at(-1) ?? '', /^[a-z-]+: |^init webviewFocus /, 'the host and its ads went on as before');
+  });
+});
+
+describe('the events a host hands to its developer sink', () => {
+  it('tells each arrow key forwarded and each page request, and nothing of the host page itself', async () => {
+    const events: DeveloperEvent[] = [];
+    const host = await startDesktopHost({ assetsDir: FIXTURE_GAME, headless: true, ads: { mode: 'fill', loadDelayMs: 50 }, log: new RecordedLog(), developer: { emit: (event) => events.push(event) } });
+    try {
+      await host.firstPageLoaded;
+      await host.window.page.keyboard.press('ArrowLeft');
+      await host.window.page.keyboard.press('Enter');
+      const game = await host.gameFrame();
+      await game?.evaluate(`flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewarded' }))`);
+      await host.window.page.evaluate(`console.log('the host page talks to itself')`);
+      const misspelt = (event: DeveloperEvent) => event.kind === 'page-message' && event.text.includes('showRewarded"');
+      await eventually('the page request', () => events.some(misspelt));
+      const keys = events.flatMap((event) => (event.kind === 'key' ? [`${event.key} ${event.type}`] : []));
+      assert.deepEqual(keys, ['ArrowLeft keydown', 'ArrowLeft keyup']);
+      const request = events.find(misspelt);
+      assert.deepEqual(request?.kind === 'page-message' && request.outcome, { kind: 'unknown-request', name: 'ads', request: 'showRewarded' });
+      assert.ok(!events.some((event) => event.kind === 'console' && event.text.includes('host page')));
+    } finally {
+      await host.close();
+    }
   });
 });
