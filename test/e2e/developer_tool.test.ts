@@ -48,6 +48,24 @@ class HostCommand {
   }
 }
 
+/**
+ * Runs the command on a game folder made of `files` for the tests of one
+ * describe block, ready once `ready` has seen what it waits for.
+ */
+function commandOn(files: Record<string, string>, args: readonly string[], ready: (host: HostCommand) => Promise<void>) {
+  const run: { folder?: Awaited<ReturnType<typeof makeGameFolder>>; host?: HostCommand } = {};
+  before(async () => {
+    run.folder = await makeGameFolder(files);
+    run.host = new HostCommand(['--assets', run.folder.game, ...args], run.folder.root);
+    await ready(run.host);
+  });
+  after(async () => {
+    await run.host?.stop();
+    if (run.folder) await rm(run.folder.root, { recursive: true, force: true });
+  });
+  return { host: () => run.host!, folder: () => run.folder!.game };
+}
+
 function collectLines(stream: NodeJS.ReadableStream, into: string[]): void {
   let rest = '';
   stream.setEncoding('utf8');
@@ -110,26 +128,19 @@ const EXPECTED_LINES: readonly [string, RegExp][] = [
 ];
 
 describe('the developer lines of a failing game', () => {
-  let folder: Awaited<ReturnType<typeof makeGameFolder>>;
-  let host: HostCommand;
-
-  before(async () => {
-    folder = await makeGameFolder(FAILING_GAME);
-    host = new HostCommand(['--assets', folder.game], folder.root);
+  const run = commandOn(FAILING_GAME, [], async (host) => {
     await host.waitFor('stderr', /uncaught: TypeError/);
     await host.waitFor('stderr', /refused as a worker/);
   });
-  after(async () => {
-    await host.stop();
-    await rm(folder.root, { recursive: true, force: true });
-  });
 
   it('gives each fault its one line on standard error, and no second line for the same cause', () => {
+    const host = run.host();
     for (const [fault, line] of EXPECTED_LINES) assert.equal(host.count('stderr', line), 1, `${fault}:\n${host.stderr.join('\n')}`);
     assert.equal(host.count('stderr', /main\.cjs|engine\.cjs|title\.fnt|physics\.js|pathfinding\.cjs/), 4 + 1, 'only the lines above name the refused and unreachable files');
   });
 
   it('leaves standard output to the device log alone, and quits with status 0', async () => {
+    const host = run.host();
     host.say('quit');
     assert.equal(await host.exited, 0);
     const leaks = host.stdout.filter((line) => line !== '' && !DEVICE_LOG_LINES.some((form) => form.test(line)));
@@ -146,20 +157,10 @@ setInterval(() => flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showI
 };
 
 describe('controls as words on standard input', () => {
-  let folder: Awaited<ReturnType<typeof makeGameFolder>>;
-  let host: HostCommand;
-
-  before(async () => {
-    folder = await makeGameFolder(AD_GAME);
-    host = new HostCommand(['--assets', folder.game], folder.root);
-    await host.waitFor('stdout', /^init webviewFocus true$/);
-  });
-  after(async () => {
-    await host.stop();
-    await rm(folder.root, { recursive: true, force: true });
-  });
+  const run = commandOn(AD_GAME, [], (host) => host.waitFor('stdout', /^init webviewFocus true$/));
 
   it('pause stops the server and resume starts it again', async () => {
+    const host = run.host();
     host.say('pause');
     await host.waitFor('stdout', /^Server stopped$/);
     host.say('resume');
@@ -167,6 +168,7 @@ describe('controls as words on standard input', () => {
   });
 
   it('ads switches the mode of the next load: after the shown ad, the next one fails with no-fill', async () => {
+    const host = run.host();
     host.say('ads no-fill');
     await host.waitFor('stderr', /^\[host\] ad mode no-fill/);
     await host.waitFor('stderr', /^\[ads\] interstitial dismissed$/);
@@ -175,7 +177,8 @@ describe('controls as words on standard input', () => {
   });
 
   it('screenshot saves a PNG where it is told, and quit ends the host with status 0', async () => {
-    const shot = join(folder.root, 'shot.png');
+    const host = run.host();
+    const shot = join(run.folder(), '..', 'shot.png');
     host.say(`screenshot ${shot}`);
     await host.waitFor('stderr', /^\[host\] screenshot saved to /);
     const png = await readFile(shot);
@@ -186,25 +189,18 @@ describe('controls as words on standard input', () => {
 });
 
 describe('--watch', () => {
-  let folder: Awaited<ReturnType<typeof makeGameFolder>>;
-  let host: HostCommand;
-
-  before(async () => {
-    folder = await makeGameFolder({ 'index.html': '<script src="level.js"></script>', 'level.js': 'console.log("level 1")' });
-    host = new HostCommand(['--assets', folder.game, '--watch'], folder.root);
+  const run = commandOn({ 'index.html': '<script src="level.js"></script>', 'level.js': 'console.log("level 1")' }, ['--watch'], async (host) => {
     await host.waitFor('stdout', /^init webviewFocus true$/);
     await host.waitFor('stderr', /console\.log: level 1/);
   });
-  after(async () => {
-    await host.stop();
-    await rm(folder.root, { recursive: true, force: true });
-  });
 
   it('reloads the game once for a burst of edits, and the reloaded game gets the files as they are now', async () => {
+    const host = run.host();
+    const folder = run.folder();
     const loadsBefore = host.count('stdout', /^init webviewFocus /);
-    await writeFile(join(folder.game, 'level.js'), 'console.log("level 2")');
-    await writeFile(join(folder.game, 'extra.js'), '// new');
-    await writeFile(join(folder.game, 'index.html'), '<script src="level.js"></script><!-- edited -->');
+    await writeFile(join(folder, 'level.js'), 'console.log("level 2")');
+    await writeFile(join(folder, 'extra.js'), '// new');
+    await writeFile(join(folder, 'index.html'), '<script src="level.js"></script><!-- edited -->');
     await host.waitFor('stderr', /console\.log: level 2/);
     await new Promise((done) => setTimeout(done, 1000));
     assert.equal(host.count('stdout', /^init webviewFocus /), loadsBefore + 1, `one more page load:\n${host.stderr.join('\n')}`);
