@@ -95,5 +95,5 @@ test('text from the page is cut to the terminal with its length said, and cannot
   assert.equal(lines.length, 2);
   assert.equal(lines[0]?.length, 80);
   assert.match(lines[0] ?? '', /^\[game\] error: console\.error: x+… \(5000 characters\)$/);
-  assert.match(lines[1] ?? '', /^\[bridge\] error: "a\\nb\\u001b\[2J": ignored, not JSON/);
+  assert.match(lines[1] ?? '', /^\[bridge\] error: a\\nb\\x1b\[2J: ignored, not JSON/);
 });

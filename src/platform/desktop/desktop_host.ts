@@ -5,11 +5,12 @@ import type { Frame } from 'playwright-core';
 import { main, type ShellState } from '../../main.ts';
 import type { DebugLog } from '../debug_log.ts';
 import type { BoundHttpServer, HttpServerCapability } from '../http_server.ts';
-import { createFolderAssetStore } from '../node/asset_store.ts';
+import { createFolderAssetStore, type FolderAssetStore } from '../node/asset_store.ts';
 import { createNodeHttpServer } from '../node/http_server.ts';
+import { NodeTimers } from '../node/timers.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
-import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdMode, TestAdNetworkOptions } from './ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
@@ -19,7 +20,7 @@ import type { DeveloperEventSink } from './developer/developer_events.ts';
 import { openDevTools, reloadGame } from './developer/game_window.ts';
 import { reloadOnChange } from './developer/watch_reload.ts';
 import { HostAdStage } from './host_ad_stage.ts';
-import { HostTimers } from './host_timers.ts';
+
 import { openHostWindow, type HostWindow } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { HostScreenParts } from './screen_parts.ts';
@@ -52,6 +53,8 @@ export interface DesktopHostOptions {
 export interface DesktopHost {
   readonly window: HostWindow;
   readonly shell: ShellState;
+  /** The game folder as served, following its changes. */
+  readonly assets: FolderAssetStore;
   /** The game's frame; null once the window has gone. */
   gameFrame(): Promise<Frame | null>;
   /** Minimises the window (headed) and reports the app paused; `show` brings it back, resumed. */
@@ -91,14 +94,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const executablePath = findBrowser(options.browserPath);
   if (!executablePath) throw new BrowserMissingError();
   const device = options.device ?? DEFAULT_DEVICE;
-  const errors = options.uncaughtErrors ?? lineReport(options.log);
+  const errors = options.uncaughtErrors ?? logLineReport(options.log);
   const profile = await profileFolder(options.profileDir);
   const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false }).then((opened) =>
     prepared(opened, options.prepareWindow),
   );
   windowOpening.catch(() => {});
 
-  const timers = new HostTimers(errors);
+  const timers = new NodeTimers(errors);
   const servers = new TrackedHttpServers(createNodeHttpServer());
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
@@ -114,8 +117,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     return renderer;
   });
 
+  let assets: FolderAssetStore | null = null;
   const shutDown = async () => {
     stopWatching();
+    assets?.close();
     lifecycle.windowClosed();
     await windowOpening.then((window) => window.close(), () => {});
     timers.cancelAll();
@@ -127,7 +132,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let window: HostWindow;
   let stopWatching = () => {};
   try {
-    const assets = await createFolderAssetStore(options.assetsDir);
+    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: sayUnservable });
     const platform: Platform = {
       ui: new DesktopUi(device, lifecycle, screen, errors),
       ads: network,
@@ -154,6 +159,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   return {
     window,
     shell,
+    assets,
     gameFrame: async () => (await screen, window.page.isClosed() ? null : gameFrameOf(window)),
     hide: () => visibility.hide(),
     show: () => visibility.show(),
@@ -193,8 +199,9 @@ async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
   return element ? element.contentFrame() : null;
 }
 
-function lineReport(log: DebugLog): UncaughtErrorReport {
-  return { report: (error) => log.write(uncaughtErrorLine(error)) };
+/** A file no request can name is said once on standard error, never in the device's log. */
+function sayUnservable(name: string): void {
+  process.stderr.write(`host: not served, the file name is not valid UTF-8: ${name}\n`);
 }
 
 /** The user's folder as given, or a fresh one that goes away with the host. */

@@ -23,9 +23,13 @@ export function readControls(input: ControlInput, controls: HostControls): () =>
       for (const key of String(chunk)) controls.key(key);
     };
     input.on('data', onData);
+    // However the process ends, the terminal must not stay in raw mode.
+    const restore = () => input.setRawMode?.(false);
+    process.once('exit', restore);
     return () => {
       input.off('data', onData);
-      input.setRawMode?.(false);
+      process.off('exit', restore);
+      restore();
       input.pause();
     };
   }

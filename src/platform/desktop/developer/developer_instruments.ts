@@ -4,7 +4,7 @@ import type { TestAdNetwork } from '../ad_stage.ts';
 import type { HostWindow } from '../host_window.ts';
 import type { WebMessageObserver } from '../web_view_controller.ts';
 import { AssetLoads } from './asset_loads.ts';
-import type { DeveloperEventSink } from './developer_events.ts';
+import { fanOut, type DeveloperEventSink } from './developer_events.ts';
 import { reportNetwork } from './network_report.ts';
 import { AdWatch } from './observed_ads.ts';
 import { reportPageConsole } from './page_console.ts';
@@ -23,12 +23,15 @@ export class DeveloperInstruments {
   private loads: AssetLoads | null = null;
   private readonly adWatch: AdWatch;
   private shell: ShellState | null = null;
+  private readonly sink: DeveloperEventSink;
 
   constructor(
-    private readonly sink: DeveloperEventSink,
+    sink: DeveloperEventSink,
     private readonly allowNetwork: boolean,
   ) {
-    this.adWatch = new AdWatch(sink);
+    // Whatever a listener does, the host's own work goes on: a throw stops at the sink.
+    this.sink = fanOut(sink);
+    this.adWatch = new AdWatch(this.sink);
   }
 
   assets(store: AssetStore): AssetStore {
@@ -40,8 +43,13 @@ export class DeveloperInstruments {
     return this.adWatch.observe(network);
   }
 
+  /** Runs inside the bridge's own call: it must never keep the message from the core. */
   readonly webMessages: WebMessageObserver = (data, origin) => {
-    this.sink.emit({ kind: 'page-message', text: postedText(data), outcome: pageMessageOutcome(data, origin, this.shell, this.adWatch) });
+    try {
+      this.sink.emit({ kind: 'page-message', text: postedText(data), outcome: pageMessageOutcome(data, origin, this.shell, this.adWatch) });
+    } catch {
+      // The developer misses one line; the game does not miss its message.
+    }
   };
 
   shellStarted(shell: ShellState): void {
@@ -51,7 +59,7 @@ export class DeveloperInstruments {
   /** Starts hearing the window; before the game's first load, so nothing of it is missed. */
   windowOpened(window: HostWindow): void {
     const hostOrigin = new URL(window.page.url()).origin;
-    reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink: this.sink });
+    reportPageConsole({ cdp: window.cdp, hostOrigin, sink: this.sink });
     if (this.loads) reportNetwork({ page: window.page, loads: this.loads, allowNetwork: this.allowNetwork, sink: this.sink });
     window.onKey(({ event }) => {
       if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;

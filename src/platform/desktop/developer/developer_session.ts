@@ -23,6 +23,8 @@ export interface DeveloperSessionOptions {
  * device's log alone.
  */
 export function developerSession(options: DeveloperSessionOptions, io = processIo()): DeveloperSession {
+  // A standard error whose reader has gone (a pipe into a closed pager) must not end the host.
+  io.stderr.on('error', () => {});
   const sink = createDeveloperReporter({ stream: io.stderr, env: io.env, quiet: options.quiet });
   let stopReading = () => {};
   return {

@@ -99,6 +99,7 @@ export function shortUrl(url: string): string {
   return url.startsWith(`${GAME_ORIGIN}/`) ? url.slice(GAME_ORIGIN.length) : url;
 }
 
+/** The page's text as posted; only an empty text needs quotes to be seen. */
 function quoted(text: string): string {
-  return JSON.stringify(text);
+  return text === '' ? '""' : text;
 }

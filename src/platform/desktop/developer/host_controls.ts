@@ -1,6 +1,7 @@
 import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../test_ads/test_ad_network.ts';
 import type { TestAdMode } from '../ad_stage.ts';
 import type { DeveloperEventSink } from './developer_events.ts';
+import { errorMessage } from '../../uncaught_errors.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {
@@ -65,6 +66,7 @@ const ACTIONS = {
     await host.close();
   },
   help: async (_host, tell, argument) => tell('info', argument === 'words' ? WORDS_HELP : KEYS_HELP),
+  unknown: async (_host, tell, word) => tell('warning', `unknown control "${word}"; ${WORDS_HELP}`),
 } satisfies Record<string, Action>;
 
 type ActionName = keyof typeof ACTIONS;
@@ -120,8 +122,8 @@ export class HostControls {
     const [word = '', ...rest] = line.trim().split(/\s+/);
     if (word === '') return;
     const action = Object.hasOwn(WORDS, word) ? WORDS[word] : undefined;
-    if (!action) return this.tell('warning', `unknown control "${word.slice(0, 40)}"; ${WORDS_HELP}`);
-    this.run(action, action === 'help' ? 'words' : rest.join(' '));
+    if (action) this.run(action, action === 'help' ? 'words' : rest.join(' '));
+    else this.run('unknown', word.slice(0, 40));
   }
 
   /** Settles when every control asked for so far has run. */
@@ -131,14 +133,10 @@ export class HostControls {
 
   private run(name: ActionName, argument: string): void {
     const tell: Tell = (severity, text) => this.tell(severity, text);
-    this.queue = this.queue.then(() => ACTIONS[name](this.host, tell, argument)).catch((error: unknown) => tell('error', `${name}: ${describe(error)}`));
+    this.queue = this.queue.then(() => ACTIONS[name](this.host, tell, argument)).catch((error: unknown) => tell('error', `${name}: ${errorMessage(error)}`));
   }
 
   private tell(severity: 'info' | 'warning' | 'error', text: string): void {
     this.sink.emit({ kind: 'host', severity, text });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

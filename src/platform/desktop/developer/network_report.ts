@@ -53,6 +53,15 @@ const ACCEPTED_BY_STRICT_LOAD: Readonly<Record<StrictLoad, RegExp>> = {
 
 const WORKER_DESTINATIONS = new Set(['worker', 'sharedworker', 'serviceworker']);
 
+/** The part of a browser request read here; the driver's requests have it, and so can a test's. */
+export interface ObservedRequest {
+  url(): string;
+  resourceType(): string;
+  headerValue(name: string): Promise<string | null>;
+  frame(): { url(): string };
+  failure(): { errorText: string } | null;
+}
+
 export interface NetworkReportOptions {
   readonly page: Page;
   readonly loads: AssetLoads;
@@ -68,51 +77,63 @@ export interface NetworkReportOptions {
  */
 export function reportNetwork({ page, loads, allowNetwork, sink }: NetworkReportOptions): void {
   const told = new WeakSet<Request>();
-  const tell = (request: Request, event: DeveloperEvent | null) => {
-    if (!event || told.has(request)) return;
-    told.add(request);
-    sink.emit(event);
-  };
-  page.on('response', (response) => void explainResponse(response, loads).then((event) => tell(response.request(), event), () => {}));
-  page.on('requestfailed', (request) => void explainFailure(request, loads, allowNetwork).then((event) => tell(request, event), () => {}));
+  const tell = (request: Request, outcome: RequestOutcome) =>
+    void explainRequest(request, outcome, loads, allowNetwork).then((event) => {
+      if (!event || told.has(request)) return;
+      told.add(request);
+      sink.emit(event);
+    }, () => {});
+  page.on('response', (response: Response) => tell(response.request(), { status: response.status(), statusText: response.statusText() }));
+  page.on('requestfailed', (request) => tell(request, 'failed'));
 }
 
-async function explainResponse(response: Response, loads: AssetLoads): Promise<DeveloperEvent | null> {
-  const request = response.request();
+/** How a request ended: answered with a status, or failed without an answer. */
+export type RequestOutcome = { readonly status: number; readonly statusText: string } | 'failed';
+
+/** The one event a request's end leaves, or null when nothing went wrong. */
+export async function explainRequest(request: ObservedRequest, outcome: RequestOutcome, loads: AssetLoads, allowNetwork: boolean): Promise<DeveloperEvent | null> {
   const url = new URL(request.url());
-  if (url.origin !== GAME_ORIGIN) {
-    return response.status() >= 400 ? { kind: 'request-failed', url: request.url(), reason: `the server answered ${response.status()} ${response.statusText()}`.trim() } : null;
+  const isGames = url.origin === GAME_ORIGIN;
+  const explained = isGames ? await explainGameRequest(request, url, loads) : null;
+  if (explained) return explained;
+  if (outcome !== 'failed') {
+    return outcome.status >= 400 ? { kind: 'request-failed', url: request.url(), reason: `the server answered ${outcome.status} ${outcome.statusText}`.trim() } : null;
   }
-  return explainGameRequest(request, url, loads);
-}
-
-async function explainFailure(request: Request, loads: AssetLoads, allowNetwork: boolean): Promise<DeveloperEvent | null> {
-  const url = new URL(request.url());
-  if (url.origin === GAME_ORIGIN) return explainGameRequest(request, url, loads);
   const errorText = request.failure()?.errorText ?? 'failed';
   // Aborted loads are the page's own doing (a reload, a removed element), not a fault.
   if (errorText === 'net::ERR_ABORTED') return null;
   if (errorText === 'net::ERR_NAME_NOT_RESOLVED' && !allowNetwork && url.hostname !== 'localhost') {
     return { kind: 'offline-host', url: request.url(), host: url.host };
   }
-  return { kind: 'request-failed', url: request.url(), reason: NET_ERROR_WORDS[errorText] ?? errorText };
+  const reason = isGames && errorText === 'net::ERR_CONNECTION_REFUSED' ? 'the content server is stopped while the app is paused' : (NET_ERROR_WORDS[errorText] ?? errorText);
+  return { kind: 'request-failed', url: request.url(), reason };
 }
 
 /** The game's own server: what the store said of the key, else whether the type it was sent as was refused. */
-async function explainGameRequest(request: Request, url: URL, loads: AssetLoads): Promise<DeveloperEvent | null> {
+async function explainGameRequest(request: ObservedRequest, url: URL, loads: AssetLoads): Promise<DeveloperEvent | null> {
   const requestedPath = requestedPathOf(url.pathname);
   const key = keyOf(requestedPath);
   const failure = key === null ? { kind: 'missing' as const } : loads.failureOf(key);
-  const requestedBy = await requesterOf(request);
-  if (failure?.kind === 'missing') return { kind: 'missing-file', path: url.pathname, requestedBy, loadedAs: LOAD_WORDS[request.resourceType()] ?? 'a request' };
+  if (failure?.kind === 'missing') {
+    return { kind: 'missing-file', path: url.pathname, requestedBy: await requesterOf(request), loadedAs: LOAD_WORDS[request.resourceType()] ?? 'a request' };
+  }
   if (failure?.kind === 'unreadable') return { kind: 'unreadable-file', path: url.pathname, reason: failure.reason };
   const loadedAs = await strictLoadOf(request);
   if (!loadedAs) return null;
   const sentAs = contentTypeFor(requestedPath).split(';')[0] ?? '';
   if (ACCEPTED_BY_STRICT_LOAD[loadedAs].test(sentAs)) return null;
   const extension = extensionLookupKey(requestedPath);
-  const hasRow = mediaTypeForExtension(extension) !== undefined;
-  return { kind: 'refused-type', url: request.url(), path: url.pathname, extension: extension.startsWith('/') ? '' : extension, hasRow, loadedAs, sentAs, requestedBy };
+  const named = !extension.includes('/');
+  return {
+    kind: 'refused-type',
+    url: request.url(),
+    path: url.pathname,
+    extension: named ? extension : '',
+    hasRow: named && mediaTypeForExtension(extension) !== undefined,
+    loadedAs,
+    sentAs,
+    requestedBy: await requesterOf(request),
+  };
 }
 
 function keyOf(requestedPath: string): string | null {
@@ -124,7 +145,7 @@ function keyOf(requestedPath: string): string | null {
 }
 
 /** The document or style sheet that asked for the file, or the frame it was asked for in. */
-async function requesterOf(request: Request): Promise<string | null> {
+async function requesterOf(request: ObservedRequest): Promise<string | null> {
   const referer = await request.headerValue('referer').catch(() => null);
   if (referer) return referer;
   try {
@@ -135,7 +156,7 @@ async function requesterOf(request: Request): Promise<string | null> {
 }
 
 /** The loads the browser refuses under nosniff when the type does not fit; null for every other load. */
-async function strictLoadOf(request: Request): Promise<StrictLoad | null> {
+async function strictLoadOf(request: ObservedRequest): Promise<StrictLoad | null> {
   const type = request.resourceType();
   if (type === 'stylesheet') return 'style sheet';
   if (type !== 'script') return null;

@@ -1,12 +1,12 @@
 import type {
   AdError,
+  AdsSdk,
   BannerAdListener,
   FullScreenAdLoadCallback,
   FullScreenContentCallback,
   InterstitialAd,
   RewardedAd,
 } from '../../ads_sdk.ts';
-import type { TestAdNetwork } from '../ad_stage.ts';
 import type { AdEventName, AdKind, DeveloperEventSink, FullScreenAdKind, NextAdRequest } from './developer_events.ts';
 
 /** The core retries a failed full-screen request after this long. */
@@ -41,13 +41,11 @@ export class AdWatch {
     return { showing: slot.state === 'showing', next: { state: 'loading' } };
   }
 
-  /** The network as the core is given it: every call passes through unchanged. */
-  observe(network: TestAdNetwork): TestAdNetwork {
-    return {
-      ...network,
+  /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */
+  observe<Network extends AdsSdk>(network: Network): Network {
+    const observed: AdsSdk = {
       initialize: () => network.initialize(),
       getCurrentOrientationAnchoredAdaptiveBannerAdSize: (width) => network.getCurrentOrientationAnchoredAdaptiveBannerAdSize(width),
-      attachBannerView: (ad, selector) => network.attachBannerView(ad, selector),
       createBannerAd: (options) => network.createBannerAd({ ...options, listener: this.bannerListener(options.listener) }),
       loadInterstitialAd: (options) => {
         this.slots.interstitial = { state: 'loading' };
@@ -58,6 +56,7 @@ export class AdWatch {
         return network.loadRewardedAd({ ...options, adLoadCallback: this.loadCallback('rewarded', options.adLoadCallback, (ad) => new WatchedRewarded(ad, this)) });
       },
     };
+    return Object.assign(Object.create(network) as Network, observed);
   }
 
   /** Called by a watched ad for each of its events. */

@@ -1,4 +1,4 @@
-import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from './developer_events.ts';
 
 const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
@@ -31,44 +31,115 @@ interface ExceptionThrown {
     readonly lineNumber: number;
     readonly columnNumber: number;
     readonly stackTrace?: { readonly callFrames: readonly { readonly url: string; readonly lineNumber: number; readonly columnNumber: number }[] };
-    readonly exception?: { readonly description?: string; readonly value?: unknown; readonly type?: string };
+    readonly exception?: RemoteValue;
+    readonly executionContextId?: number;
   };
 }
 
+/** The protocol's console call, as far as it is read here. */
+interface ConsoleApiCalled {
+  readonly type: string;
+  readonly args: readonly RemoteValue[];
+  readonly executionContextId: number;
+  readonly stackTrace?: StackTrace;
+}
+
+interface LogEntryAdded {
+  readonly entry: { readonly source: string; readonly level: string; readonly text: string; readonly url?: string; readonly lineNumber?: number };
+}
+
+interface ContextCreated {
+  readonly context: { readonly id: number; readonly origin: string; readonly auxData?: { readonly isDefault?: boolean } };
+}
+
+interface StackTrace {
+  readonly callFrames: readonly { readonly url: string; readonly lineNumber: number; readonly columnNumber: number }[];
+}
+
+const LOG_LEVEL: Readonly<Record<string, ConsoleLevel>> = { verbose: 'debug', info: 'info', warning: 'warning', error: 'error' };
+
 export interface PageConsoleOptions {
-  readonly page: Page;
+  /** A session of the window's page with the Runtime domain on. */
   readonly cdp: CDPSession;
   /** The host page's origin: its own lines are not the game's. */
   readonly hostOrigin: string;
   readonly sink: DeveloperEventSink;
 }
 
-/** Every console message, uncaught error and unhandled rejection of the game's documents. */
-export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOptions): void {
-  const isGames = (url: string | undefined) => !url || !url.startsWith(`${hostOrigin}/`);
-  page.on('console', (message: ConsoleMessage) => {
-    const location = message.location();
-    if (!isGames(location.url)) return;
-    const text = message.text();
-    if (NETWORK_ECHOES.some((echo) => echo.test(text))) return;
-    sink.emit({ kind: 'console', level: LEVEL_BY_TYPE[message.type()] ?? 'log', text, location: locationOf(location.url, location.lineNumber + 1, location.columnNumber + 1) });
+/**
+ * Every console message, uncaught error and unhandled rejection of the
+ * game's documents, read from the protocol's own events: a game that logs
+ * thousands of lines a second costs a little text each, nothing more.
+ */
+export function reportPageConsole({ cdp, hostOrigin, sink }: PageConsoleOptions): void {
+  const gameContexts = new Set<number>();
+  cdp.on('Runtime.executionContextCreated', ({ context }: ContextCreated) => {
+    if (context.origin !== hostOrigin && context.auxData?.isDefault !== false) gameContexts.add(context.id);
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => gameContexts.delete(executionContextId));
+  cdp.on('Runtime.executionContextsCleared', () => gameContexts.clear());
+
+  cdp.on('Runtime.consoleAPICalled', (call: ConsoleApiCalled) => {
+    if (!gameContexts.has(call.executionContextId)) return;
+    const text = call.args.map(remoteText).join(' ');
+    sink.emit({ kind: 'console', level: LEVEL_BY_TYPE[call.type] ?? 'log', text, location: topOf(call.stackTrace) });
   });
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: details }: ExceptionThrown) => {
-    const top = details.stackTrace?.callFrames[0];
-    const url = top?.url ?? details.url;
-    if (!isGames(url)) return;
-    const frame = top ? locationOf(top.url, top.lineNumber + 1, top.columnNumber + 1) : locationOf(details.url, details.lineNumber + 1, details.columnNumber + 1);
+    if (details.executionContextId !== undefined && !gameContexts.has(details.executionContextId)) return;
+    const frame = topOf(details.stackTrace) ?? locationOf(details.url, details.lineNumber + 1, details.columnNumber + 1);
     const cause = details.text.includes('(in promise)') ? 'rejection' : 'uncaught';
     sink.emit({ kind: 'page-error', cause, message: exceptionMessage(details), frame });
   });
+  // The browser's own messages about the page: its interventions, security refusals, deprecations.
+  cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
+    if (!entry.url || entry.url.startsWith(`${hostOrigin}/`) || entry.source === 'network') return;
+    if (NETWORK_ECHOES.some((echo) => echo.test(entry.text))) return;
+    sink.emit({ kind: 'console', level: LOG_LEVEL[entry.level] ?? 'info', text: entry.text, location: locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1) });
+  });
+  void cdp.send('Log.enable').catch(() => {});
 }
 
 /** The first line of the error's description (its name and message); a thrown value that is no error, as it is. */
 function exceptionMessage(details: ExceptionThrown['exceptionDetails']): string {
   const { exception } = details;
   if (exception?.description) return exception.description.split('\n')[0] ?? exception.description;
-  if (exception && 'value' in exception) return typeof exception.value === 'string' ? exception.value : JSON.stringify(exception.value) ?? String(exception.value);
+  if (exception) return remoteText(exception);
   return details.text;
+}
+
+/** A value as the console shows it in one line: text as it is, an object by its preview. */
+interface RemoteValue {
+  readonly type?: string;
+  readonly subtype?: string;
+  readonly value?: unknown;
+  readonly unserializableValue?: string;
+  readonly description?: string;
+  readonly preview?: { readonly type?: string; readonly subtype?: string; readonly overflow?: boolean; readonly properties?: readonly { readonly name: string; readonly value?: string; readonly type?: string }[] };
+}
+
+function remoteText(value: RemoteValue): string {
+  if (value.type === 'string') return String(value.value);
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  if (value.type === 'undefined') return 'undefined';
+  if (value.type !== 'object' && value.type !== 'function' && 'value' in value) return String(value.value);
+  if (value.subtype === 'null') return 'null';
+  if (value.subtype === 'error') return value.description?.split('\n')[0] ?? 'Error';
+  const preview = value.preview;
+  if (preview?.properties && (value.subtype === 'array' || preview.subtype === 'array' || !value.subtype)) {
+    const items = preview.properties.map((property) => (value.subtype === 'array' ? shown(property) : `${property.name}: ${shown(property)}`));
+    const more = preview.overflow ? ', …' : '';
+    return value.subtype === 'array' ? `[${items.join(', ')}${more}]` : `{${items.join(', ')}${more}}`;
+  }
+  return value.description ?? String(value.type);
+}
+
+function shown(property: { readonly value?: string; readonly type?: string }): string {
+  return property.type === 'string' ? JSON.stringify(property.value ?? '') : (property.value ?? property.type ?? '');
+}
+
+function topOf(stackTrace: StackTrace | undefined): SourceLocation | null {
+  const top = stackTrace?.callFrames[0];
+  return top ? locationOf(top.url, top.lineNumber + 1, top.columnNumber + 1) : null;
 }
 
 function locationOf(url: string | undefined, line: number, column: number): SourceLocation | null {

@@ -1,5 +1,6 @@
 import type { AssetStore } from '../../assets.ts';
 import type { DeveloperEventSink } from './developer_events.ts';
+import { errorMessage } from '../../uncaught_errors.ts';
 
 /** A store that follows its folder and says what changed, after each burst. */
 export interface FollowingStore {
@@ -29,7 +30,7 @@ export function reloadOnChange(store: AssetStore, reload: () => Promise<void>, s
     const names = [...changed];
     changed = new Set();
     sink?.emit({ kind: 'host', severity: 'info', text: `reloading the game: ${changedText(names)}` });
-    reload().catch((error: unknown) => sink?.emit({ kind: 'host', severity: 'error', text: `the game could not be reloaded: ${describe(error)}` }));
+    reload().catch((error: unknown) => sink?.emit({ kind: 'host', severity: 'error', text: `the game could not be reloaded: ${errorMessage(error)}` }));
   };
   const stop = store.onChange((names) => {
     for (const name of names) changed.add(name);
@@ -49,8 +50,4 @@ function changedText(keys: readonly string[]): string {
   const names = keys.map((key) => key.replace(/^assets\//, ''));
   const shown = names.slice(0, NAMES_SHOWN).join(', ');
   return names.length > NAMES_SHOWN ? `${shown} and ${names.length - NAMES_SHOWN} more changed` : `${shown || 'the folder'} changed`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
