@@ -44,8 +44,8 @@ interface Finished {
   readonly stderr: string;
 }
 
-function start(args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess; finished: Promise<Finished> } {
-  const child = spawn(command, args, { cwd: userFolder, env: { ...process.env, XDG_CACHE_HOME: join(work, 'cache'), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function start(args: string[], env: NodeJS.ProcessEnv = {}, program = command): { child: ChildProcess; finished: Promise<Finished> } {
+  const child = spawn(program, args, { cwd: userFolder, env: { ...process.env, XDG_CACHE_HOME: join(work, 'cache'), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -160,5 +160,22 @@ describe('the installed webgame-host command', () => {
     const fromEnv = await answer(['my-game'], { HOST_BROWSER: '/nonexistent/chromium' });
     assert.equal(fromEnv.status, 2);
     assert.match(fromEnv.stderr, /^\$HOST_BROWSER \/nonexistent\/chromium: no such file; /);
+  });
+});
+
+describe('npm start', () => {
+  it('takes the game folder from where npm was typed, and a SIGTERM to npm ends the host and its browser', async () => {
+    const { child, finished } = start(['--prefix', REPO, 'start', '--', 'my-game', '--headless', '--screenshot', 'npm-shot.png'], {}, 'npm');
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await until('the screenshot', () => stderr.includes('Screenshot saved to'));
+    const processes = await descendantsOf(child.pid!);
+    child.kill('SIGTERM');
+    const result = await finished;
+
+    assert.match(result.stderr, new RegExp(`^Screenshot saved to ${join(userFolder, 'npm-shot.png')}$`, 'm'));
+    assert.match(result.stdout, /^Server stopped$/m);
+    assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
+    assert.ok(await portFree(8749));
   });
 });

@@ -1,14 +1,14 @@
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createStdoutDebugLog } from '../node/debug_log.ts';
 import { installProcessErrorReport } from '../node/uncaught_errors.ts';
 import type { CliOptions } from './cli_options.ts';
+import type { CodeCache } from './code_cache.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
 import { say } from './developer_line.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from './folder_summary.ts';
-import { checkBeforeStart } from './start_checks.ts';
+import { userCacheDir } from './package_info.ts';
 import { startupBlock } from './startup_block.ts';
 
 const PAGE_URL = 'http://localhost:8749/';
@@ -19,23 +19,22 @@ const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000
 /** A shutdown that takes longer than this is cut short: the browser goes with the process. */
 const SHUTDOWN_LIMIT_MS = 5000;
 
-/** Runs the host until it is asked to end or its window goes; answers the exit status. */
-export async function runHost(options: CliOptions, context: CommandContext): Promise<number> {
-  const checked = await checkBeforeStart(options);
-  if (!checked.ok) {
-    say(checked.problem);
-    return 2;
-  }
+/**
+ * Runs the host until it is asked to end or its window goes; answers the exit
+ * status. The options have passed the start checks: the browser is a path.
+ */
+export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext, codeCache: CodeCache): Promise<number> {
   const ending = listenForEnd({ watchParent: context.startedByNpm });
   const log = createStdoutDebugLog();
-  const host = await start({ ...options, browserPath: checked.browserPath }, log);
+  const host = await start(options, log);
   if (!host) return 1;
   void ending.requested.then(() => {
     setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS);
     return host.close();
   });
 
-  void reportWhenReady(host, options, checked.browserPath);
+  codeCache.save();
+  void reportWhenReady(host, options, options.browserPath);
   if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads);
   await host.closed;
   ending.dispose();
@@ -104,8 +103,7 @@ async function nextFrames(host: DesktopHost): Promise<void> {
 
 /** Kept between runs, so that a game's saved data survives. */
 function userProfileDir(): string {
-  const cache = process.env['XDG_CACHE_HOME'] || join(homedir(), '.cache');
-  return join(cache, 'webgame-host', 'chromium-profile');
+  return join(userCacheDir(), 'chromium-profile');
 }
 
 function delay(ms: number): Promise<void> {
