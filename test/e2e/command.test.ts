@@ -2,7 +2,7 @@
 // of its own, and run from another folder.
 
 import assert from 'node:assert/strict';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -177,5 +177,38 @@ describe('npm start', () => {
     assert.match(result.stdout, /^Server stopped$/m);
     assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
     assert.ok(await portFree(8749));
+  });
+});
+
+const hasX = ['Xvfb', 'xwininfo'].every((tool) => {
+  try {
+    execFileSync('which', [tool], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+describe('a headed window', { skip: hasX ? false : 'needs Xvfb and xwininfo' }, () => {
+  it('is scaled on the screen by --zoom while the screenshot keeps the phone\'s physical size', async () => {
+    const display = `:${90 + (process.pid % 9)}`;
+    const screen = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    try {
+      const { child, finished } = start(['my-game', '--zoom', '0.3', '--screenshot', 'headed.png'], { DISPLAY: display });
+      let stderr = '';
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      await until('the screenshot', () => stderr.includes('Screenshot saved to'));
+      const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' });
+      child.kill('SIGTERM');
+      assert.equal((await finished).status, 0);
+
+      const window = /"Game host".*?\s(\d+)x(\d+)\+/.exec(tree);
+      assert.ok(window, tree);
+      assert.deepEqual([Number(window[1]), Number(window[2])], [Math.round(412 * 2.625 * 0.3), Math.round(915 * 2.625 * 0.3)]);
+      const png = await readFile(join(userFolder, 'headed.png'));
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1082, 2402]);
+    } finally {
+      screen.kill();
+    }
   });
 });

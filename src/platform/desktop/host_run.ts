@@ -54,6 +54,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       profileDir: userProfileDir(),
       devtools: options.devtools,
       remoteDebuggingPort: options.remoteDebuggingPort,
+      ...(options.zoom !== undefined ? { zoom: options.zoom } : {}),
       log,
       uncaughtErrors: installProcessErrorReport(log),
     });
