@@ -100,7 +100,7 @@ async function until(what: string, check: () => boolean, limitMs = 20_000): Prom
 
 describe('the installed webgame-host command', () => {
   it('runs a relative game folder headless, writes the screenshot into the user folder, logs the device log, and ends on SIGTERM with nothing left', async () => {
-    const { child, finished } = start(['my-game', '--headless', '--screenshot', 'shot.png']);
+    const { child, finished } = start(['my-game', '--headless', '--devtools', '--screenshot', 'shot.png']);
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     await until('the screenshot', () => stderr.includes('Screenshot saved to'));
@@ -115,6 +115,7 @@ describe('the installed webgame-host command', () => {
     assert.deepEqual([...(await readFile(join(userFolder, 'shot.png'))).subarray(0, 8)], PNG_SIGNATURE);
     assert.match(result.stderr, new RegExp(`^game +${join(userFolder, 'my-game')} \\(2 files, .*\\)$`, 'm'));
     assert.match(result.stderr, /^ready in \d+ ms$/m);
+    assert.match(result.stderr, /^--devtools has no effect with --headless/m);
     const log = result.stdout.split('\n');
     assert.deepEqual(log.slice(0, 2), ['main init', 'Server started on port 8749']);
     assert.ok(log.includes('WebView Created!'));
@@ -190,17 +191,20 @@ const hasX = ['Xvfb', 'xwininfo'].every((tool) => {
 });
 
 describe('a headed window', { skip: hasX ? false : 'needs Xvfb and xwininfo' }, () => {
-  it('is scaled on the screen by --zoom while the screenshot keeps the phone\'s physical size', async () => {
+  it('is scaled on the screen by --zoom while the screenshot keeps the phone\'s physical size; --devtools opens the tools on the game', async () => {
     const display = `:${90 + (process.pid % 9)}`;
     const screen = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     try {
-      const { child, finished } = start(['my-game', '--zoom', '0.3', '--screenshot', 'headed.png'], { DISPLAY: display });
+      const { child, finished } = start(['my-game', '--zoom', '0.3', '--devtools', '--screenshot', 'headed.png'], { DISPLAY: display });
       let stderr = '';
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       await until('the screenshot', () => stderr.includes('Screenshot saved to'));
       const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' });
       child.kill('SIGTERM');
-      assert.equal((await finished).status, 0);
+      const result = await finished;
+      assert.equal(result.status, 0);
+      assert.match(tree, /"DevTools - /);
+      assert.doesNotMatch(result.stderr, /developer tools stay on the host page/);
 
       const window = /"Game host".*?\s(\d+)x(\d+)\+/.exec(tree);
       assert.ok(window, tree);

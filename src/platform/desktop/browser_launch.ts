@@ -30,7 +30,7 @@ export function browserFlags(options: BrowserLaunchOptions): string[] {
   if (options.remoteDebuggingPort !== undefined) {
     flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
-  if (options.devtools) flags.push('--auto-open-devtools-for-tabs');
+  if (options.devtools && !options.headless) flags.push('--auto-open-devtools-for-tabs');
   if (!options.headless) flags.push(...appWindowFlags(options.device));
   return flags;
 }

@@ -6,12 +6,14 @@ import type { CodeCache } from './code_cache.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
 import { say } from './developer_line.ts';
+import { followGameInDevtools } from './devtools_on_game.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from './folder_summary.ts';
 import { userCacheDir } from './package_info.ts';
 import { startupBlock } from './startup_block.ts';
 
-const PAGE_URL = 'http://localhost:8749/';
+const PAGE_ORIGIN = 'http://localhost:8749';
+const PAGE_URL = `${PAGE_ORIGIN}/`;
 
 /** How long a screenshot waits for the banner after the game has loaded; slow ads take seconds. */
 const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000, 'no-fill': 1500, 'fail-show': 3000, slow: 7000 };
@@ -25,9 +27,13 @@ const SHUTDOWN_LIMIT_MS = 5000;
  */
 export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext, codeCache: CodeCache): Promise<number> {
   const ending = listenForEnd({ watchParent: context.startedByNpm });
+  if (options.devtools && options.headless) say('--devtools has no effect with --headless: there is no window to open them in');
   const log = createStdoutDebugLog();
   const host = await start(options, log);
   if (!host) return 1;
+  if (options.devtools && !options.headless) {
+    followGameInDevtools(host.window.context, PAGE_ORIGIN).catch((error: unknown) => say(`The developer tools stay on the host page: ${describe(error)}`));
+  }
   void ending.requested.then(() => {
     setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS);
     return host.close();
