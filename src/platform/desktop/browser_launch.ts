@@ -12,6 +12,8 @@ export interface BrowserLaunchOptions {
   readonly allowNetwork: boolean;
   readonly devtools?: boolean;
   readonly remoteDebuggingPort?: number;
+  /** A headed window's scale on the screen, of the phone's physical size; by default it fits the screen. */
+  readonly zoom?: number;
 }
 
 /** Only loopback: a packaged game runs offline and the browser's own services stay quiet. */
@@ -28,19 +30,20 @@ export function browserFlags(options: BrowserLaunchOptions): string[] {
   if (options.remoteDebuggingPort !== undefined) {
     flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
-  if (options.devtools) flags.push('--auto-open-devtools-for-tabs');
+  if (options.devtools && !options.headless) flags.push('--auto-open-devtools-for-tabs');
   if (!options.headless) flags.push(...appWindowFlags(options.device));
   return flags;
 }
 
 /**
- * A headed window without tabs or address bar, of the phone's size. The app
- * starts on an empty page: the host page is opened only once its scripts are
- * in place.
+ * A headed window without tabs or address bar, first of the phone's CSS size;
+ * it is scaled to the screen once open, and the page is given the phone's
+ * pixel ratio then. The app starts on an empty page: the host page is opened
+ * only once its scripts are in place.
  */
 function appWindowFlags(device: Device): string[] {
   const size = windowSizeOf(device);
-  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, `--force-device-scale-factor=${device.devicePixelRatio}`, '--test-type'];
+  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, '--test-type'];
 }
 
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserContext> {

@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// The webgame-host command. Help, version and option errors are answered
-// from this file and the option table alone: the browser driver and the core
+// The webgame-host command. Help, version, option errors and the checks of
+// the game folder are answered without the browser driver or the core: those
 // are loaded only once a host is to run.
 
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { parseCliOptions, USAGE } from './cli_options.ts';
 import type { Command, CommandContext } from './command_context.ts';
+import { useCodeCache } from './code_cache.ts';
 import { say } from './developer_line.ts';
-import { folderTypedIn, packageRoot, packageVersion } from './package_info.ts';
+import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from './package_info.ts';
+import { checkBeforeStart } from './start_checks.ts';
 
 /**
  * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
@@ -36,8 +38,14 @@ const runHostCommand: Command = async (args, context) => {
     process.stdout.write(`${packageVersion(context.packageRoot)}\n`);
     return 0;
   }
+  const checked = await checkBeforeStart(parsed.options);
+  if (!checked.ok) {
+    say(checked.problem);
+    return 2;
+  }
+  const codeCache = useCodeCache(join(userCacheDir(), 'code-cache'), (file) => file.includes(`${sep}node_modules${sep}playwright-core${sep}`));
   const { runHost } = await import('./host_run.ts');
-  return runHost(parsed.options, context);
+  return runHost({ ...parsed.options, browserPath: checked.browserPath }, context, codeCache);
 };
 
 function commandContext(): CommandContext {

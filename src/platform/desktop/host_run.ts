@@ -1,18 +1,20 @@
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createStdoutDebugLog } from '../node/debug_log.ts';
 import { installProcessErrorReport } from '../node/uncaught_errors.ts';
 import type { CliOptions } from './cli_options.ts';
+import type { CodeCache } from './code_cache.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
 import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 import { say } from './developer_line.ts';
+import { followGameInDevtools } from './devtools_on_game.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from './folder_summary.ts';
-import { checkBeforeStart } from './start_checks.ts';
+import { userCacheDir } from './package_info.ts';
 import { startupBlock } from './startup_block.ts';
 
-const PAGE_URL = 'http://localhost:8749/';
+const PAGE_ORIGIN = 'http://localhost:8749';
+const PAGE_URL = `${PAGE_ORIGIN}/`;
 
 /** How long a screenshot waits for the banner after the game has loaded; slow ads take seconds. */
 const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000, 'no-fill': 1500, 'fail-show': 3000, slow: 7000 };
@@ -20,25 +22,28 @@ const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000
 /** A shutdown that takes longer than this is cut short: the browser goes with the process. */
 const SHUTDOWN_LIMIT_MS = 5000;
 
-/** Runs the host until it is asked to end or its window goes; answers the exit status. */
-export async function runHost(options: CliOptions, context: CommandContext): Promise<number> {
-  const checked = await checkBeforeStart(options);
-  if (!checked.ok) {
-    say(checked.problem);
-    return 2;
-  }
+/**
+ * Runs the host until it is asked to end or its window goes; answers the exit
+ * status. The options have passed the start checks: the browser is a path.
+ */
+export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext, codeCache: CodeCache): Promise<number> {
   const ending = listenForEnd({ watchParent: context.startedByNpm });
+  if (options.devtools && options.headless) say('--devtools has no effect with --headless: there is no window to open them in');
   const log = createStdoutDebugLog();
   const developer = developerSession(options);
-  const host = await start({ ...options, browserPath: checked.browserPath }, log, developer);
+  const host = await start(options, log, developer);
   if (!host) return 1;
+  if (options.devtools && !options.headless) {
+    followGameInDevtools(host.window.context, PAGE_ORIGIN).catch((error: unknown) => say(`The developer tools stay on the host page: ${describe(error)}`));
+  }
   void ending.requested.then(() => {
     setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS);
     return host.close();
   });
 
+  codeCache.save();
   developer.hostStarted(host);
-  void reportWhenReady(host, options, checked.browserPath);
+  void reportWhenReady(host, options, options.browserPath);
   if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads);
   await host.closed;
   ending.dispose();
@@ -59,6 +64,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       profileDir: userProfileDir(),
       devtools: options.devtools,
       remoteDebuggingPort: options.remoteDebuggingPort,
+      ...(options.zoom !== undefined ? { zoom: options.zoom } : {}),
       log,
       uncaughtErrors: installProcessErrorReport(log),
       developer: developer.sink,
@@ -110,8 +116,7 @@ async function nextFrames(host: DesktopHost): Promise<void> {
 
 /** Kept between runs, so that a game's saved data survives. */
 function userProfileDir(): string {
-  const cache = process.env['XDG_CACHE_HOME'] || join(homedir(), '.cache');
-  return join(cache, 'webgame-host', 'chromium-profile');
+  return join(userCacheDir(), 'chromium-profile');
 }
 
 function delay(ms: number): Promise<void> {

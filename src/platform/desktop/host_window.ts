@@ -3,6 +3,7 @@ import { launchBrowser, type BrowserLaunchOptions } from './browser_launch.ts';
 import { HostEvents } from './host_events.ts';
 import { startHostPageServer, type HostPageServer } from './host_page.ts';
 import { installKeyForwarding, type CapturedKey } from './key_forwarding.ts';
+import { fitWindow } from './window_fit.ts';
 
 /** The browser window with the host page loaded in it: the desktop's screen. */
 export interface HostWindow {
@@ -28,7 +29,7 @@ export async function openHostWindow(launch: BrowserLaunchOptions): Promise<Host
   let context: BrowserContext | null = null;
   try {
     context = await launchBrowser(launch);
-    return await prepareWindow(context, hostPage, launch.headless);
+    return await prepareWindow(context, hostPage, launch);
   } catch (error) {
     await context?.close().catch(() => {});
     await hostPage.close();
@@ -36,13 +37,14 @@ export async function openHostWindow(launch: BrowserLaunchOptions): Promise<Host
   }
 }
 
-async function prepareWindow(context: BrowserContext, hostPage: HostPageServer, headless: boolean): Promise<HostWindow> {
+async function prepareWindow(context: BrowserContext, hostPage: HostPageServer, { headless, device, zoom }: BrowserLaunchOptions): Promise<HostWindow> {
   const events = new HostEvents(hostPage.origin);
   await events.install(context);
   const page = context.pages()[0] ?? (await context.newPage());
   events.setHostPage(page);
   const keyHandlers: ((key: CapturedKey) => void)[] = [];
   const cdp = await context.newCDPSession(page);
+  if (!headless) await fitWindow(cdp, page, device, zoom);
   await installKeyForwarding(cdp, (key) => keyHandlers.forEach((handler) => handler(key)));
   closeOtherWindows(context, page);
   const gone = new Promise<void>((resolve) => {

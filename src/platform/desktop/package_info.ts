@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,4 +29,9 @@ export function packageVersion(root: string): string {
 export function folderTypedIn(root: string, env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): string {
   const ownScript = env['npm_package_json'] === join(root, 'package.json') && env['npm_lifecycle_event'] === 'start';
   return ownScript && env['INIT_CWD'] ? env['INIT_CWD'] : cwd;
+}
+
+/** The host's own folder of the user's cache: the browser profile, compiled code. */
+export function userCacheDir(env: NodeJS.ProcessEnv = process.env): string {
+  return join(env['XDG_CACHE_HOME'] || join(homedir(), '.cache'), 'webgame-host');
 }
