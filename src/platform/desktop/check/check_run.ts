@@ -2,6 +2,7 @@ import type { DebugLog } from '../../debug_log.ts';
 import { WEB_VIEW_SETTINGS } from '../../../webhost/web_view_setup.ts';
 import type { DeveloperEvent } from '../developer/developer_events.ts';
 import { startDesktopHost, type DesktopHost } from '../desktop_host.ts';
+import { say } from '../developer_line.ts';
 import type { RunOutcome } from './check_report.ts';
 import type { Finding } from './findings.ts';
 import { finding } from './findings.ts';
@@ -42,7 +43,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   const notes: ProbeNote[] = [];
   const events: DeveloperEvent[] = [];
   const keep = <T>(list: T[], item: T) => void (list.length < KEPT_ITEMS && list.push(item));
-  let requests: RequestList | null = null;
+  const requests = new RequestList();
   const host = await startDesktopHost({
     assetsDir: options.folder,
     browserPath: options.browserPath,
@@ -54,8 +55,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     uncaughtErrors: { report: () => {} },
     developer: { emit: (event) => keep(events, event) },
     prepareWindow: async (window) => {
-      requests = new RequestList(new URL(window.page.url()).origin);
-      requests.watch(window.context);
+      requests.watch(window.context, new URL(window.page.url()).origin);
       await installPageProbe(window.context, GAME_ORIGIN, (note) => keep(notes, note));
     },
   });
@@ -67,11 +67,11 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     // A game that never gives its renderer back (a script that never ends) must not hold the check.
     const frame = await bounded(host.gameFrame(), PAGE_ANSWER_MS, null);
     const layout = frame ? await bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null;
-    if (options.screenshot) await bounded(host.screenshot(options.screenshot), SCREENSHOT_MS, undefined);
+    if (options.screenshot) await saveScreenshot(host, options.screenshot);
     const load = notes.find((note) => note.kind === 'load') ?? null;
     return {
       ran: true,
-      requests: await bounded((requests as RequestList | null)?.requests() ?? Promise.resolve([]), PAGE_ANSWER_MS, []),
+      requests: await bounded(requests.requests(), PAGE_ANSWER_MS, []),
       findings: pageFindings(events, notes, layout, { loaded: load !== null, keysPressed: loaded }),
       load: load ? { ms: load.ms, bytes: load.bytes } : null,
       seconds: options.seconds,
@@ -93,6 +93,11 @@ function pageFindings(events: readonly DeveloperEvent[], notes: readonly ProbeNo
     ...bridgeFindings(events, listeners),
     ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),
   ];
+}
+
+async function saveScreenshot(host: DesktopHost, file: string): Promise<void> {
+  const saved = await bounded(host.screenshot(file).then(() => true), SCREENSHOT_MS, false);
+  say(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
 }
 
 /** Real key presses in the window, through the host's own key forwarding, as the device's keys go. */

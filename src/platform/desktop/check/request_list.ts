@@ -10,10 +10,11 @@ const KEPT_REQUESTS = 5000;
  */
 export class RequestList {
   private readonly ended: Promise<LoadedRequest | null>[] = [];
+  private hostOrigin = '';
 
-  constructor(private readonly hostOrigin: string) {}
-
-  watch(context: BrowserContext): void {
+  /** Hears the window's requests from now on; those of `hostOrigin`, the host page's, are left out. */
+  watch(context: BrowserContext, hostOrigin: string): void {
+    this.hostOrigin = hostOrigin;
     context.on('requestfinished', (request) => this.keep(request, true));
     context.on('requestfailed', (request) => this.keep(request, false));
   }
