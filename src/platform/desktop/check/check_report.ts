@@ -1,4 +1,4 @@
-import { countBySeverity, FINDING_KINDS, foldRepeats, GROUP_TITLES, SEVERITIES, type Finding, type FindingGroup, type SeverityCounts } from './findings.ts';
+import { capPerCode, countBySeverity, FINDING_KINDS, foldRepeats, GROUP_TITLES, SEVERITIES, type Finding, type FindingGroup, type SeverityCounts } from './findings.ts';
 import type { FolderSurvey, SurveyedFile, UnservableEntry } from './folder_survey.ts';
 
 /** One request of the game's documents, as the browser saw it answered. */
@@ -55,7 +55,7 @@ const GROUP_ORDER = Object.keys(GROUP_TITLES) as FindingGroup[];
 
 /** Findings in the order the report reads: by part, then the most severe first; repeats folded. */
 export function buildReport(survey: FolderSurvey, run: RunOutcome): CheckReport {
-  const findings = foldRepeats(run.findings).sort(
+  const findings = capPerCode(foldRepeats(run.findings)).sort(
     (a, b) => GROUP_ORDER.indexOf(FINDING_KINDS[a.code].group) - GROUP_ORDER.indexOf(FINDING_KINDS[b.code].group) || SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity),
   );
   const counts: SeverityCounts = countBySeverity(findings);

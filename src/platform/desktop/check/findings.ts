@@ -140,3 +140,21 @@ export function foldRepeats(findings: readonly Finding[]): Finding[] {
   }
   return [...byCause.values()].map(({ found, count }) => (count > 1 ? { ...found, count } : found));
 }
+
+/** Findings of one code shown at most; a page that posts a new bad message every frame still gives a short report. */
+export const FINDINGS_PER_CODE = 20;
+
+/** The first findings of each code, then one that says how many more there were. */
+export function capPerCode(findings: readonly Finding[], limit = FINDINGS_PER_CODE): Finding[] {
+  const seen = new Map<FindingCode, number>();
+  const kept: Finding[] = [];
+  for (const found of findings) {
+    const count = (seen.get(found.code) ?? 0) + 1;
+    seen.set(found.code, count);
+    if (count <= limit) kept.push(found);
+  }
+  for (const [code, count] of seen) {
+    if (count > limit) kept.push(finding(code, `… and ${count - limit} more ${code} findings like these`));
+  }
+  return kept;
+}
