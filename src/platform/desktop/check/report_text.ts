@@ -30,13 +30,22 @@ function groupFacts(report: CheckReport, group: FindingGroup): string[] {
   const { figures } = report;
   if (group === 'folder') {
     const largest = figures.largest ? `; the largest is ${visibleText(figures.largest.path)} (${sizeText(figures.largest.bytes)})` : '';
-    return [`  ${plural(figures.files, 'file')}, ${sizeText(figures.bytes)}${largest}`];
+    return [`  ${plural(figures.files, 'file')}, ${sizeText(figures.bytes)}${largest}`, ...mediaTypeLine(report)];
   }
   if (group === 'requests') {
     const load = figures.loadEventMs === null ? 'no load event' : `the load event at ${figures.loadEventMs} ms with ${sizeText(figures.bytesAtLoad ?? 0)} loaded`;
     return [`  ${plural(figures.requests, 'request')} in ${figures.seconds} s; ${load}`, ...requestLines(report.requests)];
   }
   return [];
+}
+
+/** How many files go out as each media type, the most common first. */
+function mediaTypeLine(report: CheckReport): string[] {
+  const counts = new Map<string, number>();
+  for (const file of report.folder.files) counts.set(file.contentType, (counts.get(file.contentType) ?? 0) + 1);
+  if (counts.size === 0) return [];
+  const parts = [...counts].sort(([, a], [, b]) => b - a).map(([type, count]) => `${count} ${type}`);
+  return [`  sent as: ${parts.join(', ')}`];
 }
 
 function requestLines(requests: readonly LoadedRequest[]): string[] {
