@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +11,10 @@ import { gameFolder } from './check_games.ts';
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const CLI = join(REPO, 'src/platform/desktop/cli.ts');
 
-function command(args: readonly string[], cwd: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function command(args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}, started?: (child: ChildProcess) => void): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), CLI, 'check', ...args], { cwd, env: { ...process.env, NO_COLOR: '1' } });
+    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), CLI, 'check', ...args], { cwd, env: { ...process.env, NO_COLOR: '1', ...env } });
+    started?.(child);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -64,5 +65,24 @@ describe('the webgame-host check command', () => {
     assert.equal(report.figures.warnings, 1);
     const png = await readFile(join(cwd, 'left.png'));
     assert.equal(png.subarray(1, 4).toString(), 'PNG');
+  });
+
+  it('ends on SIGTERM before its seconds are up, leaving no browser behind', async () => {
+    // The fresh profile lies in this folder, so the check's own browser can be told from any other.
+    const temp = await mkdtemp(join(tmpdir(), 'check-signal-'));
+    const game = await gameFolder({ 'index.html': '<!doctype html><p>long game</p>' });
+    const browsers = () => execFileSync('ps', ['-eo', 'args']).toString().split('\n').filter((line) => line.includes(temp) && !line.startsWith('ps '));
+    const { status, stdout, stderr } = await command([game, '--seconds', '60'], game, { TMPDIR: temp }, (child) => {
+      const poll = setInterval(() => {
+        if (browsers().length === 0) return;
+        clearInterval(poll);
+        child.kill('SIGTERM');
+      }, 100);
+      child.on('close', () => clearInterval(poll));
+    });
+    assert.equal(status, 143, stderr);
+    assert.match(stderr, /ended by SIGTERM/);
+    assert.equal(stdout, '');
+    assert.deepEqual(browsers(), []);
   });
 });

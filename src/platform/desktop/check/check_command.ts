@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Command } from '../command_context.ts';
 import { say } from '../developer_line.ts';
+import { listenForEnd } from '../end_signals.ts';
 import { chooseBrowser } from '../find_browser.ts';
 import { screenshotProblem } from '../start_checks.ts';
 import { wantsColour } from '../developer/terminal_style.ts';
@@ -31,11 +32,24 @@ export const runCheckCommand: Command = async (args, context) => {
   const browser = chooseBrowser(options.browserPath?.includes('/') ? resolve(context.cwd, options.browserPath) : options.browserPath);
   if (!browser.ok) return usageError(browser.problem);
 
-  const { checkGame } = await import('./check_game.ts');
-  const { text, status } = await checkGame({ ...options, browserPath: browser.path }, wantsColour(process.stdout, process.env));
-  process.stdout.write(text);
-  return status;
+  const ending = listenForEnd({ watchParent: context.startedByNpm });
+  const { checkGame, CheckInterrupted } = await import('./check_game.ts');
+  try {
+    const { text, status } = await checkGame({ ...options, browserPath: browser.path, stop: ending.requested }, wantsColour(process.stdout, process.env));
+    process.stdout.write(text);
+    return status;
+  } catch (error) {
+    if (!(error instanceof CheckInterrupted)) throw error;
+    const reason = await ending.requested;
+    say(`check: ended by ${reason} before the report`);
+    return INTERRUPTED_STATUS[reason] ?? 1;
+  } finally {
+    ending.dispose();
+  }
 };
+
+/** The shell's convention: 128 and the signal's number. */
+const INTERRUPTED_STATUS: Readonly<Record<string, number>> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 
 function usageError(problem: string): number {
   say(problem);

@@ -5,6 +5,8 @@ import { folderFindings } from './folder_findings.ts';
 import { surveyFolder } from './folder_survey.ts';
 import { reportText } from './report_text.ts';
 
+export { CheckInterrupted } from './check_run.ts';
+
 /** A file without a row that the browser then refused has one finding, the refusal. */
 function notRestated(folder: readonly Finding[], page: readonly Finding[]): Finding[] {
   const refused = new Set(page.flatMap((found) => (found.code === 'refused-type' && found.file !== undefined ? [found.file] : [])));

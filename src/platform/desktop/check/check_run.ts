@@ -31,6 +31,15 @@ export interface CheckRunOptions {
   readonly seconds: number;
   readonly browserPath: string;
   readonly screenshot: string | undefined;
+  /** Settles when the check is to end early (a signal); the host is then closed and the run rejects. */
+  readonly stop?: Promise<unknown>;
+}
+
+export class CheckInterrupted extends Error {
+  constructor() {
+    super('the check was interrupted');
+    this.name = 'CheckInterrupted';
+  }
 }
 
 /**
@@ -59,11 +68,18 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
       await installPageProbe(window.context, GAME_ORIGIN, (note) => keep(notes, note));
     },
   });
+  let stopped = false;
+  const stop = (options.stop ?? new Promise<never>(() => {})).then(() => (stopped = true));
+  const untilStopped = async <T>(work: Promise<T>): Promise<T> => {
+    await Promise.race([work, stop]);
+    if (stopped) throw new CheckInterrupted();
+    return work;
+  };
   try {
     const deadline = performance.now() + options.seconds * 1000;
-    const loaded = await Promise.race([host.firstPageLoaded.then(() => true), delayUntil(deadline).then(() => false)]);
-    if (loaded) await bounded(pressArrowKeys(host, deadline), Math.max(0, deadline - performance.now()) + PAGE_ANSWER_MS, undefined);
-    await delayUntil(deadline);
+    const loaded = await untilStopped(Promise.race([host.firstPageLoaded.then(() => true), delayUntil(deadline).then(() => false)]));
+    if (loaded) await untilStopped(bounded(pressArrowKeys(host, deadline), Math.max(0, deadline - performance.now()) + PAGE_ANSWER_MS, undefined));
+    await untilStopped(delayUntil(deadline));
     // A game that never gives its renderer back (a script that never ends) must not hold the check.
     const frame = await bounded(host.gameFrame(), PAGE_ANSWER_MS, null);
     const layout = frame ? await bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null;
