@@ -43,6 +43,12 @@ const CASES: readonly Case[] = [
     severity: 'error',
   },
   {
+    problem: 'a worker whose extension has no row',
+    files: { 'index.html': page("<script>new Worker('physics.ts');</script>"), 'physics.ts': 'postMessage(1);' },
+    code: 'refused-type',
+    severity: 'error',
+  },
+  {
     problem: 'a style sheet whose extension has no row',
     files: { 'index.html': page('', `${GOOD_HEAD}<link rel="stylesheet" href="theme.scss">`), 'theme.scss': 'body { color: red; }' },
     code: 'refused-type',
