@@ -209,6 +209,31 @@ describe('--watch', () => {
   });
 });
 
+/** Logs the same line thousands of times a second, with a few distinct lines among them. */
+const FLOODING_GAME = {
+  'index.html': `<!doctype html><html><body><script>
+let frame = 0;
+const flood = () => { for (let i = 0; i < 500; i++) console.log('tick'); console.log('frame ' + frame++); if (frame < 400) setTimeout(flood, 5); else console.log('flood over'); };
+flood();
+</script></body></html>`,
+};
+
+describe('a game that floods its console', () => {
+  const run = commandOn(FLOODING_GAME, [], (host) => host.waitFor('stderr', /console\.log: flood over/));
+
+  it('leaves standard error readable, with the repeats counted, and the host answering its controls', async () => {
+    const host = run.host();
+    host.say('pause');
+    await host.waitFor('stdout', /^Server stopped$/);
+    host.say('quit');
+    assert.equal(await host.exited, 0);
+    assert.equal(host.count('stderr', /^\[game\] console\.log: tick \(\/:\d+:\d+\)$/), 1, 'the line itself once');
+    const counted = host.stderr.filter((line) => /console\.log: tick .*\(repeated \d+ more times\)$/.test(line)).map((line) => Number(/repeated (\d+)/.exec(line)?.[1]));
+    assert.equal(counted.reduce((sum, count) => sum + count, 0), 400 * 500 - 1, 'every repeat is counted');
+    assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 200 400 messages`);
+  });
+});
+
 describe('the events a host hands to its developer sink', () => {
   it('tells each arrow key forwarded and each page request, and nothing of the host page itself', async () => {
     const events: DeveloperEvent[] = [];
