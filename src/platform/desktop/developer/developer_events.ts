@@ -4,6 +4,11 @@
  * may read the same events. Nothing here ever reaches the device's log.
  */
 
+import { INITIAL_URL } from '../../../main.ts';
+
+/** The origin of the game's documents, the one the bridge object is offered to. */
+export const GAME_ORIGIN = new URL(INITIAL_URL).origin;
+
 /** Where a line comes from, as the developer reads it. */
 export type DeveloperSource = 'game' | 'network' | 'bridge' | 'ads' | 'host';
 

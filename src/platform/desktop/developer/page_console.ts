@@ -17,9 +17,9 @@ const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
 };
 
 /**
- * The browser's own lines about a request, which the network report already
- * tells in words with the file and its cause: repeating them would give one
- * fault two lines.
+ * The browser's own messages about a request, which the network report
+ * already tells in words with the file and its cause: repeating them would
+ * give one fault two lines.
  */
 const NETWORK_ECHOES = [/^Failed to load resource: /, /^Refused to execute script from '/, /^Refused to apply style from '/, /^Failed to load module script: /];
 
@@ -30,7 +30,7 @@ interface ExceptionThrown {
     readonly url?: string;
     readonly lineNumber: number;
     readonly columnNumber: number;
-    readonly stackTrace?: { readonly callFrames: readonly { readonly url: string; readonly lineNumber: number; readonly columnNumber: number }[] };
+    readonly stackTrace?: StackTrace;
     readonly exception?: RemoteValue;
     readonly executionContextId?: number;
   };
