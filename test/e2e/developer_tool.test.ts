@@ -107,7 +107,9 @@ console.error('level data is broken');
 new Worker('lib/pathfinding.cjs');
 Promise.reject(new Error('save slot refused'));
 setTimeout(() => { null.score; }, 50);
+new Worker('lib/ai.js');
 </script></body></html>`,
+  'lib/ai.js': 'console.log("ai ready"); null.move;',
   'fonts/title.fnt': 'body {}',
   'lib/engine.cjs': 'console.log("engine")',
   'lib/main.cjs': 'console.log("main")',
@@ -125,12 +127,15 @@ const EXPECTED_LINES: readonly [string, RegExp][] = [
   ['a console error', /^\[game\] error: console\.error: level data is broken \(\/:8:9\)$/],
   ['an unhandled rejection', /^\[game\] error: unhandled rejection: Error: save slot refused \(\/:10:16\)$/],
   ['an uncaught error', /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'score'\) \(\/:11:25\)$/],
+  ["a worker's console", /^\[game\] console\.log: ai ready \(\/lib\/ai\.js:1:9\)$/],
+  ["a worker's uncaught error", /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'move'\) \(\/lib\/ai\.js:1:1\)$/],
 ];
 
 describe('the developer lines of a failing game', () => {
   const run = commandOn(FAILING_GAME, [], async (host) => {
     await host.waitFor('stderr', /uncaught: TypeError/);
     await host.waitFor('stderr', /refused as a worker/);
+    await host.waitFor('stderr', /reading 'move'/);
   });
 
   it('gives each fault its one line on standard error, and no second line for the same cause', () => {
