@@ -35,7 +35,9 @@ export type AdEventName = 'loaded' | 'failed-to-load' | 'shown' | 'reward-earned
 export type NextAdRequest =
   | { readonly state: 'loading' }
   | { readonly state: 'retry'; readonly inMs: number }
-  | { readonly state: 'never' };
+  | { readonly state: 'never' }
+  /** No request of the kind has been made (the ads SDK did not start). */
+  | { readonly state: 'not-requested' };
 
 /** What became of one message the page posted through the bridge object. */
 export type PageMessageOutcome =
