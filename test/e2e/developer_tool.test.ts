@@ -107,7 +107,9 @@ console.error('level data is broken');
 new Worker('lib/pathfinding.cjs');
 Promise.reject(new Error('save slot refused'));
 setTimeout(() => { null.score; }, 50);
+new Worker('lib/ai.js');
 </script></body></html>`,
+  'lib/ai.js': 'console.log("ai ready"); null.move;',
   'fonts/title.fnt': 'body {}',
   'lib/engine.cjs': 'console.log("engine")',
   'lib/main.cjs': 'console.log("main")',
@@ -125,12 +127,15 @@ const EXPECTED_LINES: readonly [string, RegExp][] = [
   ['a console error', /^\[game\] error: console\.error: level data is broken \(\/:8:9\)$/],
   ['an unhandled rejection', /^\[game\] error: unhandled rejection: Error: save slot refused \(\/:10:16\)$/],
   ['an uncaught error', /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'score'\) \(\/:11:25\)$/],
+  ["a worker's console", /^\[game\] console\.log: ai ready \(\/lib\/ai\.js:1:9\)$/],
+  ["a worker's uncaught error", /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'move'\) \(\/lib\/ai\.js:1:1\)$/],
 ];
 
 describe('the developer lines of a failing game', () => {
   const run = commandOn(FAILING_GAME, [], async (host) => {
     await host.waitFor('stderr', /uncaught: TypeError/);
     await host.waitFor('stderr', /refused as a worker/);
+    await host.waitFor('stderr', /reading 'move'/);
   });
 
   it('gives each fault its one line on standard error, and no second line for the same cause', () => {
@@ -206,6 +211,31 @@ describe('--watch', () => {
     assert.equal(host.count('stdout', /^init webviewFocus /), loadsBefore + 1, `one more page load:\n${host.stderr.join('\n')}`);
     assert.equal(host.count('stderr', /^\[host\] reloading the game: /), 1);
     assert.match(host.stdout.at(-1) ?? '', /^[a-z-]+: |^init webviewFocus /, 'the host and its ads went on as before');
+  });
+});
+
+/** Logs the same line thousands of times a second, with a few distinct lines among them. */
+const FLOODING_GAME = {
+  'index.html': `<!doctype html><html><body><script>
+let frame = 0;
+const flood = () => { for (let i = 0; i < 500; i++) console.log('tick'); console.log('frame ' + frame++); if (frame < 400) setTimeout(flood, 5); else console.log('flood over'); };
+flood();
+</script></body></html>`,
+};
+
+describe('a game that floods its console', () => {
+  const run = commandOn(FLOODING_GAME, [], (host) => host.waitFor('stderr', /console\.log: flood over/));
+
+  it('leaves standard error readable, with the repeats counted, and the host answering its controls', async () => {
+    const host = run.host();
+    host.say('pause');
+    await host.waitFor('stdout', /^Server stopped$/);
+    host.say('quit');
+    assert.equal(await host.exited, 0);
+    assert.equal(host.count('stderr', /^\[game\] console\.log: tick \(\/:\d+:\d+\)$/), 1, 'the line itself once');
+    const counted = host.stderr.filter((line) => /console\.log: tick .*\(repeated \d+ more times\)$/.test(line)).map((line) => Number(/repeated (\d+)/.exec(line)?.[1]));
+    assert.equal(counted.reduce((sum, count) => sum + count, 0), 400 * 500 - 1, 'every repeat is counted');
+    assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 200 400 messages`);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../../debug_log.ts';
 import { WEB_VIEW_SETTINGS } from '../../../webhost/web_view_setup.ts';
-import type { DeveloperEvent } from '../developer/developer_events.ts';
+import { GAME_ORIGIN, type DeveloperEvent } from '../developer/developer_events.ts';
 import { startDesktopHost, type DesktopHost } from '../desktop_host.ts';
 import { say } from '../developer_line.ts';
 import type { RunOutcome } from './check_report.ts';
@@ -11,7 +11,6 @@ import { installPageProbe, readPageLayout, type PageLayout, type ProbeNote } fro
 import { RequestList } from './request_list.ts';
 import { webViewFindings } from './web_view_features.ts';
 
-const GAME_ORIGIN = 'http://localhost:8749';
 const ARROW_KEYS = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
 
 /** After the load event, for listeners a page adds from its load handlers. */

@@ -1,4 +1,4 @@
-import type { DeveloperEvent, PageMessageOutcome } from '../developer/developer_events.ts';
+import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome } from '../developer/developer_events.ts';
 import { eventText, shortUrl } from '../developer/event_text.ts';
 import { finding, type Finding, type FindingCode } from './findings.ts';
 import type { ListenerTarget, ProbeNote } from './page_probe.ts';
@@ -105,8 +105,6 @@ function messageText(event: EventOf<'page-message'>): string {
 function ofKind<Kind extends DeveloperEvent['kind']>(events: readonly DeveloperEvent[], kind: Kind): EventOf<Kind>[] {
   return events.filter((event): event is EventOf<Kind> => event.kind === kind);
 }
-
-const GAME_ORIGIN = 'http://localhost:8749';
 
 function gameUrl(path: string): string {
   return `${GAME_ORIGIN}${path.startsWith('/') ? path : `/${path}`}`;

@@ -4,6 +4,11 @@
  * may read the same events. Nothing here ever reaches the device's log.
  */
 
+import { INITIAL_URL } from '../../../main.ts';
+
+/** The origin of the game's documents, the one the bridge object is offered to. */
+export const GAME_ORIGIN = new URL(INITIAL_URL).origin;
+
 /** Where a line comes from, as the developer reads it. */
 export type DeveloperSource = 'game' | 'network' | 'bridge' | 'ads' | 'host';
 
@@ -30,7 +35,9 @@ export type AdEventName = 'loaded' | 'failed-to-load' | 'shown' | 'reward-earned
 export type NextAdRequest =
   | { readonly state: 'loading' }
   | { readonly state: 'retry'; readonly inMs: number }
-  | { readonly state: 'never' };
+  | { readonly state: 'never' }
+  /** No request of the kind has been made (the ads SDK did not start). */
+  | { readonly state: 'not-requested' };
 
 /** What became of one message the page posted through the bridge object. */
 export type PageMessageOutcome =

@@ -59,7 +59,7 @@ export class DeveloperInstruments {
   /** Starts hearing the window; before the game's first load, so nothing of it is missed. */
   windowOpened(window: HostWindow): void {
     const hostOrigin = new URL(window.page.url()).origin;
-    reportPageConsole({ cdp: window.cdp, hostOrigin, sink: this.sink });
+    reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink: this.sink });
     if (this.loads) reportNetwork({ page: window.page, loads: this.loads, allowNetwork: this.allowNetwork, sink: this.sink });
     window.onKey(({ event }) => {
       if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;

@@ -1,6 +1,4 @@
-import type { DeveloperEvent, NextAdRequest, PageMessageOutcome, SourceLocation, StrictLoad } from './developer_events.ts';
-
-const GAME_ORIGIN = 'http://localhost:8749';
+import { GAME_ORIGIN, type DeveloperEvent, type NextAdRequest, type PageMessageOutcome, type SourceLocation, type StrictLoad } from './developer_events.ts';
 
 /** The types a strict load accepts, in the browser's words. */
 const EXPECTED_TYPE: Readonly<Record<StrictLoad, string>> = {
@@ -82,6 +80,8 @@ function nextRequestText(next: NextAdRequest): string {
       return `the next request is due in ${Math.max(1, Math.ceil(next.inMs / 1000))} s`;
     case 'never':
       return 'none will be requested: the last one failed to show';
+    case 'not-requested':
+      return 'the host has not asked for one';
   }
 }
 

@@ -5,9 +5,7 @@ import { mediaTypeForExtension } from '../../../webhost/extension_table.ts';
 import { assetKeyFor } from '../../../webhost/request_handler.ts';
 import { requestedPathOf } from '../../../webhost/request_path.ts';
 import type { AssetLoads } from './asset_loads.ts';
-import type { DeveloperEvent, DeveloperEventSink, StrictLoad } from './developer_events.ts';
-
-export const GAME_ORIGIN = 'http://localhost:8749';
+import { GAME_ORIGIN, type DeveloperEvent, type DeveloperEventSink, type StrictLoad } from './developer_events.ts';
 
 /** The browser's error codes in words; a code not listed is shown as the browser names it. */
 const NET_ERROR_WORDS: Readonly<Record<string, string>> = {

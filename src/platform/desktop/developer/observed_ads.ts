@@ -17,7 +17,8 @@ type SlotWatch =
   | { readonly state: 'waiting'; readonly retryAt: number }
   | { readonly state: 'loaded' }
   | { readonly state: 'showing' }
-  | { readonly state: 'gone' };
+  | { readonly state: 'gone' }
+  | { readonly state: 'unrequested' };
 
 /**
  * What the ads did, told as they happen, and remembered per kind so that a
@@ -26,7 +27,7 @@ type SlotWatch =
  * pass through the SDK.
  */
 export class AdWatch {
-  private readonly slots: Record<FullScreenAdKind, SlotWatch> = { interstitial: { state: 'gone' }, rewarded: { state: 'gone' } };
+  private readonly slots: Record<FullScreenAdKind, SlotWatch> = { interstitial: { state: 'unrequested' }, rewarded: { state: 'unrequested' } };
 
   constructor(
     private readonly sink: DeveloperEventSink,
@@ -38,6 +39,7 @@ export class AdWatch {
     const slot = this.slots[kind];
     if (slot.state === 'waiting') return { showing: false, next: { state: 'retry', inMs: Math.max(0, slot.retryAt - this.now()) } };
     if (slot.state === 'gone') return { showing: false, next: { state: 'never' } };
+    if (slot.state === 'unrequested') return { showing: false, next: { state: 'not-requested' } };
     return { showing: slot.state === 'showing', next: { state: 'loading' } };
   }
 

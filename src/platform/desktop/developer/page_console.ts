@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
 import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from './developer_events.ts';
 
 const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
@@ -17,9 +17,9 @@ const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
 };
 
 /**
- * The browser's own lines about a request, which the network report already
- * tells in words with the file and its cause: repeating them would give one
- * fault two lines.
+ * The browser's own messages about a request, which the network report
+ * already tells in words with the file and its cause: repeating them would
+ * give one fault two lines.
  */
 const NETWORK_ECHOES = [/^Failed to load resource: /, /^Refused to execute script from '/, /^Refused to apply style from '/, /^Failed to load module script: /];
 
@@ -30,7 +30,7 @@ interface ExceptionThrown {
     readonly url?: string;
     readonly lineNumber: number;
     readonly columnNumber: number;
-    readonly stackTrace?: { readonly callFrames: readonly { readonly url: string; readonly lineNumber: number; readonly columnNumber: number }[] };
+    readonly stackTrace?: StackTrace;
     readonly exception?: RemoteValue;
     readonly executionContextId?: number;
   };
@@ -56,9 +56,13 @@ interface StackTrace {
   readonly callFrames: readonly { readonly url: string; readonly lineNumber: number; readonly columnNumber: number }[];
 }
 
+/** How the browser words a worker's uncaught error or unhandled rejection. */
+const WORKER_ERROR = /^Uncaught (\(in promise\) )?(.*)$/s;
+
 const LOG_LEVEL: Readonly<Record<string, ConsoleLevel>> = { verbose: 'debug', info: 'info', warning: 'warning', error: 'error' };
 
 export interface PageConsoleOptions {
+  readonly page: Page;
   /** A session of the window's page with the Runtime domain on. */
   readonly cdp: CDPSession;
   /** The host page's origin: its own lines are not the game's. */
@@ -71,7 +75,15 @@ export interface PageConsoleOptions {
  * game's documents, read from the protocol's own events: a game that logs
  * thousands of lines a second costs a little text each, nothing more.
  */
-export function reportPageConsole({ cdp, hostOrigin, sink }: PageConsoleOptions): void {
+export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOptions): void {
+  // A worker is a target of its own: its lines come through the driver, a few at a time.
+  page.on('worker', (worker: Worker) => {
+    if (worker.url().startsWith(`${hostOrigin}/`)) return;
+    worker.on('console', (message: ConsoleMessage) => {
+      const { url, lineNumber, columnNumber } = message.location();
+      sink.emit({ kind: 'console', level: LEVEL_BY_TYPE[message.type()] ?? 'log', text: message.text(), location: locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1) });
+    });
+  });
   const gameContexts = new Set<number>();
   cdp.on('Runtime.executionContextCreated', ({ context }: ContextCreated) => {
     if (context.origin !== hostOrigin && context.auxData?.isDefault !== false) gameContexts.add(context.id);
@@ -92,7 +104,14 @@ export function reportPageConsole({ cdp, hostOrigin, sink }: PageConsoleOptions)
   });
   // The browser's own messages about the page: its interventions, security refusals, deprecations.
   cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
+    // Requests are told in words by the network report.
     if (!entry.url || entry.url.startsWith(`${hostOrigin}/`) || entry.source === 'network') return;
+    // A worker's console lines come from the worker itself; only its uncaught errors come this way.
+    if (entry.source === 'worker') {
+      const error = WORKER_ERROR.exec(entry.text);
+      if (error) sink.emit({ kind: 'page-error', cause: error[1] ? 'rejection' : 'uncaught', message: error[2] ?? '', frame: locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1) });
+      return;
+    }
     if (NETWORK_ECHOES.some((echo) => echo.test(entry.text))) return;
     sink.emit({ kind: 'console', level: LOG_LEVEL[entry.level] ?? 'info', text: entry.text, location: locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1) });
   });

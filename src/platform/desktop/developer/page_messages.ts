@@ -1,8 +1,7 @@
 import type { ShellState } from '../../../main.ts';
 import type { WebMessageData } from '../../web_view.ts';
-import type { FullScreenAdKind, PageMessageOutcome } from './developer_events.ts';
+import { GAME_ORIGIN, type FullScreenAdKind, type PageMessageOutcome } from './developer_events.ts';
 import type { AdWatch } from './observed_ads.ts';
-import { GAME_ORIGIN } from './network_report.ts';
 
 /** The requests the host acts on, by family and request, and the ad each shows. */
 const SHOW_REQUESTS: Readonly<Record<string, FullScreenAdKind>> = {
