@@ -21,10 +21,12 @@ export function requestFindings(events: readonly DeveloperEvent[]): { findings: 
     findings.push(found);
   };
   // A missing file is the root cause even when the browser then refuses its empty answer.
-  for (const event of ofKind(events, 'missing-file')) claim(gameUrl(event.path), finding('missing-file', eventText(event), { file: event.path.replace(/^\//, ''), request: gameUrl(event.path) }));
-  for (const event of ofKind(events, 'unreadable-file')) claim(gameUrl(event.path), finding('unreadable-file', eventText(event), { file: event.path.replace(/^\//, ''), request: gameUrl(event.path) }));
-  for (const event of ofKind(events, 'refused-type')) claim(event.url, finding('refused-type', eventText(event), { file: event.path.replace(/^\//, ''), request: event.url }));
-  for (const event of ofKind(events, 'offline-host')) claim(event.url, finding('needs-network', `${event.url} is on another host (${event.host}): it fails when the player is offline`, { request: event.url }));
+  for (const event of ofKind(events, 'missing-file')) claim(gameUrl(event.path), finding('missing-file', eventText(event), aboutFile(event.path)));
+  for (const event of ofKind(events, 'unreadable-file')) claim(gameUrl(event.path), finding('unreadable-file', eventText(event), aboutFile(event.path)));
+  for (const event of ofKind(events, 'refused-type')) claim(event.url, finding('refused-type', eventText(event), { ...aboutFile(event.path), request: event.url }));
+  for (const event of ofKind(events, 'offline-host')) {
+    claim(event.url, finding('needs-network', `${event.url} is on another host (${event.host}): it fails when the player is offline`, { request: event.url }));
+  }
   for (const event of ofKind(events, 'request-failed')) claim(event.url, finding('request-failed', eventText(event), { request: event.url }));
   return { findings, claimedUrls };
 }
@@ -104,6 +106,18 @@ function messageText(event: EventOf<'page-message'>): string {
 
 function ofKind<Kind extends DeveloperEvent['kind']>(events: readonly DeveloperEvent[], kind: Kind): EventOf<Kind>[] {
   return events.filter((event): event is EventOf<Kind> => event.kind === kind);
+}
+
+/** A request path of the game as the folder's file it names, and as the URL it was asked for by. */
+function aboutFile(path: string): { file: string; request: string } {
+  const plain = path.replace(/^\//, '').split(/[?#]/)[0] ?? '';
+  let file = plain;
+  try {
+    file = decodeURIComponent(plain);
+  } catch {
+    // An escape that is not UTF-8 names no file; the path as requested says most.
+  }
+  return { file, request: gameUrl(path) };
 }
 
 function gameUrl(path: string): string {
