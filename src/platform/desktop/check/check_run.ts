@@ -4,14 +4,11 @@ import { GAME_ORIGIN, type DeveloperEvent } from '../developer/developer_events.
 import { startDesktopHost, type DesktopHost } from '../desktop_host.ts';
 import { say } from '../developer_line.ts';
 import type { RunOutcome } from './check_report.ts';
-import type { Finding } from './findings.ts';
-import { finding } from './findings.ts';
+import { finding, type Finding } from './findings.ts';
 import { bridgeFindings, errorFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
-import { installPageProbe, readPageLayout, type PageLayout, type ProbeNote } from './page_probe.ts';
+import { ARROW_KEYS, installPageProbe, readPageLayout, type PageLayout, type ProbeNote } from './page_probe.ts';
 import { RequestList } from './request_list.ts';
 import { webViewFindings } from './web_view_features.ts';
-
-const ARROW_KEYS = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
 
 /** After the load event, for listeners a page adds from its load handlers. */
 const SETTLE_MS = 300;

@@ -1,11 +1,9 @@
 import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome } from '../developer/developer_events.ts';
 import { eventText, shortUrl } from '../developer/event_text.ts';
 import { finding, type Finding, type FindingCode } from './findings.ts';
-import type { ListenerTarget, ProbeNote } from './page_probe.ts';
+import { ARROW_KEYS, type ListenerTarget, type ProbeNote } from './page_probe.ts';
 
 type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
-
-const ARROWS = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
 
 /**
  * What became of the page's requests. Each failed request is one cause, so
@@ -68,11 +66,11 @@ export function keyFindings(listeners: Listeners, notes: readonly ProbeNote[], k
   }
   if (!keysPressed) return [];
   const heard = new Set(notes.flatMap((note) => (note.kind === 'key' && note.type === 'keydown' && note.heard ? [note.key] : [])));
-  const missed = ARROWS.filter((key) => !heard.has(key));
+  const missed = ARROW_KEYS.filter((key) => !heard.has(key));
   if (missed.length > 0) {
     return [finding('keys-not-heard', `${missed.join(', ')} pressed, but no keydown listener on window was there to hear ${missed.length > 1 ? 'them' : 'it'}`)];
   }
-  return [finding('keys-heard', `${ARROWS.join(', ')} reached the page's keydown listener on window`)];
+  return [finding('keys-heard', `${ARROW_KEYS.join(', ')} reached the page's keydown listener on window`)];
 }
 
 const OUTCOME_CODES: Readonly<Record<PageMessageOutcome['kind'], FindingCode>> = {

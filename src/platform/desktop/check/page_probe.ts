@@ -13,6 +13,9 @@ export type ProbeNote =
   | { readonly kind: 'load'; readonly ms: number; readonly bytes: number }
   | { readonly kind: 'window-open'; readonly url: string };
 
+/** The keys the host forwards, in the order the check presses them. */
+export const ARROW_KEYS: readonly string[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
+
 /** The event types whose listeners matter to the host. */
 const WATCHED_TYPES = ['keydown', 'keyup', 'message'];
 
@@ -28,7 +31,7 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
   if (location.origin !== ${JSON.stringify(origin)}) return;
   const bindingName = ${JSON.stringify(binding)};
   const watched = new Set(${JSON.stringify(watchedTypes)});
-  const arrows = new Set(['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown']);
+  const arrows = new Set(${JSON.stringify(ARROW_KEYS)});
   let binding = null;
   const send = (note) => {
     binding ??= window[bindingName];
