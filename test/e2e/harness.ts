@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import type { TestAdMode } from '../../src/platform/desktop/ad_stage.ts';
+import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host.ts';
 
 export const FIXTURE_GAME = fileURLToPath(new URL('./fixtures/game/', import.meta.url));

@@ -10,7 +10,7 @@ import { createNodeHttpServer } from '../node/http_server.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
 import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdNetworkOptions } from './ad_stage.ts';
+import type { TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { DesktopUi } from './desktop_ui.ts';

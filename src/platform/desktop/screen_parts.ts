@@ -1,7 +1,7 @@
 import type { BannerAd } from '../ads_sdk.ts';
 import type { WebViewElement } from '../screen.ts';
 import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdNetwork } from './ad_stage.ts';
+import type { TestAdNetwork } from '../test_ads/ad_stage.ts';
 import type { HostWindow } from './host_window.ts';
 import type { ScreenParts } from './screen_renderer.ts';
 import { GameWebView } from './web_view_controller.ts';
