@@ -34,9 +34,9 @@ async function run(): Promise<number> {
   process.once('SIGTERM', stop);
 
   if (options.screenshot) await takeScreenshot(host, options.screenshot, options.ads);
-  await host.closed;
+  const reason = await host.closed;
   await log.flush();
-  return 0;
+  return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
 async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {

@@ -21,6 +21,8 @@ export interface ScreenMilestones {
  */
 export class HostScreenParts implements ScreenParts {
   private webView: GameWebView | null = null;
+  /** The host page the web view was last drawn on. */
+  private drawnOn: HostWindow['page'] | null = null;
 
   constructor(
     private readonly window: HostWindow,
@@ -40,9 +42,11 @@ export class HostScreenParts implements ScreenParts {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);
     });
-    if (!isFirst) return;
-    detach(this.report, this.applySettings(element));
-    deliverEvent(this.report, element.onViewCreated, webView);
+    const freshPage = this.drawnOn !== this.window.page;
+    this.drawnOn = this.window.page;
+    if (freshPage) detach(this.report, this.applySettings(element));
+    if (isFirst) deliverEvent(this.report, element.onViewCreated, webView);
+    else if (freshPage) detach(this.report, webView.loadAgain());
   }
 
   bannerViewDrawn(ad: BannerAd, selector: string): void {

@@ -25,15 +25,23 @@ export class ScreenRenderer {
   private readonly focusHandlers = new Map<string, KeyEventHandler>();
   private webViewWrapperId: string | null = null;
   private drawing: Promise<void> = Promise.resolve();
+  private root: ScreenElement | null = null;
 
   constructor(
-    private readonly page: Page,
+    /** The page is read at each draw: a fresh one replaces a crashed one. */
+    private readonly screen: { readonly page: Page },
     private readonly parts: ScreenParts,
     private readonly report: UncaughtErrorReport,
   ) {}
 
   drawRoot(root: ScreenElement): Promise<void> {
+    this.root = root;
     return this.enqueue(() => this.draw('', ROOT_ID, null, () => root));
+  }
+
+  /** Draws the root once more on a fresh, empty page, as it was last drawn. */
+  redrawRoot(): Promise<void> {
+    return this.root ? this.drawRoot(this.root) : Promise.resolve();
   }
 
   /** Hands a key to the focus wrapper it reached: the one around the web view for keys of the game. */
@@ -45,7 +53,7 @@ export class ScreenRenderer {
 
   private enqueue(task: () => Promise<void>): Promise<void> {
     const run = this.drawing.then(task).catch((error: unknown) => {
-      if (!this.page.isClosed()) this.report.report(error);
+      if (!this.screen.page.isClosed()) this.report.report(error);
     });
     this.drawing = run;
     return run;
@@ -54,7 +62,7 @@ export class ScreenRenderer {
   private async draw(containerId: string, id: string, wrapperId: string | null, build: () => ScreenElement): Promise<void> {
     const { plan, mounts } = planScreen(build(), id, wrapperId);
     this.forgetBelow(id);
-    const drawn = await this.page.evaluate(
+    const drawn = await this.screen.page.evaluate(
       ([container, node]) => (window as unknown as { __hostScreen: HostScreenApi }).__hostScreen.render(container, [node]),
       [containerId, plan] as const,
     );
