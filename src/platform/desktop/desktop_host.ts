@@ -9,7 +9,7 @@ import { createFolderAssetStore } from '../node/asset_store.ts';
 import { createNodeHttpServer } from '../node/http_server.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
-import { detach, uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
@@ -88,10 +88,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const network = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
   const screen = windowOpening.then((window) => {
     const parts = new HostScreenParts(window, network, milestones, errors);
-    const renderer = new ScreenRenderer(window, parts, errors);
-    window.onKey((key) => renderer.keyReached(key));
-    window.onPageReplaced(() => detach(errors, renderer.redrawRoot()));
-    return renderer;
+    return ScreenRenderer.inWindow(window, parts, errors);
   });
 
   const shutDown = async () => {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { BannerAd } from '../ads_sdk.ts';
 import type { KeyEventHandler, RebuiltElement, ScreenElement, WebViewElement } from '../screen.ts';
-import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import type { HostWindow } from './host_window.ts';
 import type { CapturedKey } from './key_forwarding.ts';
 import { planScreen, type NodePlan, type ScreenMounts } from './screen_plan.ts';
 
@@ -26,6 +27,14 @@ export class ScreenRenderer {
   private webViewWrapperId: string | null = null;
   private drawing: Promise<void> = Promise.resolve();
   private root: ScreenElement | null = null;
+
+  /** The renderer of a window's screen: keys reach its focus wrappers, and a fresh host page after a crash gets the screen again. */
+  static inWindow(window: HostWindow, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
+    const renderer = new ScreenRenderer(window, parts, report);
+    window.onKey((key) => renderer.keyReached(key));
+    window.onPageReplaced(() => detach(report, renderer.redrawRoot()));
+    return renderer;
+  }
 
   constructor(
     /** The page is read at each draw: a fresh one replaces a crashed one. */
