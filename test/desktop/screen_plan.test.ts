@@ -27,7 +27,7 @@ describe('the screen plan', () => {
     assert.deepEqual(outline(plan), ['n column', 'n.0 fill', 'n.0.0 focus', 'n.0.0.0 webView', 'n.1 rebuilt', 'n.1.0 box', 'n.1.0.0 bannerView']);
     assert.deepEqual(mounts.focusWrappers.map(({ id }) => id), ['n.0.0']);
     assert.deepEqual(mounts.webViews, [{ element: webView, wrapperId: 'n.0.0' }]);
-    assert.deepEqual(mounts.rebuilt, [{ id: 'n.1', element: rebuilt, wrapperId: null }]);
+    assert.deepEqual(mounts.rebuilt, [{ id: 'n.1', element: rebuilt, wrapperId: null, builtWith: true }]);
     assert.deepEqual(mounts.bannerViews, [{ id: 'n.1.0.0', ad }]);
     const frame = plan.kind === 'column' && plan.children[0]?.kind === 'fill' && plan.children[0].child.kind === 'focus' ? plan.children[0].child.child : null;
     assert.deepEqual(frame?.kind === 'webView' && frame.frame.sandbox, null, 'scripts on: no sandbox');

@@ -86,16 +86,19 @@ export class ScreenRenderer {
       this.parts.webViewDrawn(element);
     }
     for (const { id, ad } of mounts.bannerViews) this.parts.bannerViewDrawn(ad, `[data-node="${id}"]`);
-    for (const { id, element, wrapperId } of mounts.rebuilt) this.watch(id, element, wrapperId);
+    for (const rebuilt of mounts.rebuilt) this.watch(rebuilt);
   }
 
-  private watch(id: string, element: RebuiltElement, wrapperId: string | null): void {
-    const stop = element.source.listen((value) => {
+  private watch({ id, element, wrapperId, builtWith }: ScreenMounts['rebuilt'][number]): void {
+    const redraw = (value: boolean) => {
       void this.enqueue(async () => {
         if (this.subscriptions.get(id) === stop) await this.draw(id, `${id}.0`, wrapperId, () => element.build(value));
       });
-    });
+    };
+    const stop = element.source.listen(redraw);
     this.subscriptions.set(id, stop);
+    // Nobody listened while the part was on its way to the page: a change in that time is drawn now.
+    if (element.source.value !== builtWith) redraw(element.source.value);
   }
 
   /** Whatever was drawn at `id` or below it is about to be replaced: stop hearing its values and keys. */
