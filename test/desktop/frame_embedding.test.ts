@@ -48,11 +48,11 @@ class ScriptedSession implements BrowserSession {
 }
 
 describe('handing a paused document over', () => {
-  const handOver = async (failing: string[]) => {
+  const handOver = async (failing: string[], response = paused('Document', [html, FRAMING])) => {
     const session = new ScriptedSession(new Set(failing));
     const notices: string[] = [];
     new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', (line) => notices.push(line));
-    session.pause(paused('Document', [html, FRAMING]));
+    session.pause(response);
     await new Promise((done) => setImmediate(done));
     return { sent: session.sent, notices };
   };
@@ -67,5 +67,9 @@ describe('handing a paused document over', () => {
       assert.equal(sent.at(-1), 'Fetch.continueResponse');
       assert.deepEqual(notices, [`The game's frame got http://localhost:8749/ with its framing header still on: ${failing} failed`]);
     }
+  });
+
+  it('lets a response without the header go on untouched, and says nothing when its page has given it up', async () => {
+    assert.deepEqual(await handOver(['Fetch.continueResponse'], paused('XHR', [png, FRAMING])), { sent: ['Fetch.continueResponse'], notices: [] });
   });
 });

@@ -67,7 +67,7 @@ export class GameFrameEmbedding {
     private readonly hostOrigin: string,
     private readonly notice: (line: string) => void,
   ) {
-    browser.on('Fetch.requestPaused', (paused) => void this.pass(paused).catch((error: unknown) => this.handOverFailed(paused, error)));
+    browser.on('Fetch.requestPaused', (paused) => void this.pass(paused));
   }
 
   /** Lets documents of `origin` show in the game's frame from now on. */
@@ -81,14 +81,16 @@ export class GameFrameEmbedding {
     await this.browser.send('Fetch.enable', { patterns });
   }
 
-  /** Chromium checks the framing header as received, so a changed response is fulfilled anew. */
+  /** A response that keeps its headers goes on as it is; one that fails to go on was given up by its page. */
   private async pass(paused: PausedResponse): Promise<void> {
-    const { requestId } = paused;
     const headers = headersWithoutFraming(paused);
-    if (headers === null) {
-      await this.browser.send('Fetch.continueResponse', { requestId });
-      return;
-    }
+    if (headers === null) await this.continueAsReceived(paused);
+    else await this.handOver(paused, headers).catch((error: unknown) => this.handOverFailed(paused, error));
+  }
+
+  /** Chromium checks the framing header as received, so a changed response is fulfilled anew. */
+  private async handOver(paused: PausedResponse, headers: Header[]): Promise<void> {
+    const { requestId } = paused;
     const body = await this.browser.send('Fetch.getResponseBody', { requestId });
     await this.browser.send('Fetch.fulfillRequest', {
       requestId,
@@ -100,8 +102,12 @@ export class GameFrameEmbedding {
   }
 
   /** The load goes on as received, header and all, rather than staying paused for good. */
-  private handOverFailed(paused: PausedResponse, error: unknown): void {
+  private async handOverFailed(paused: PausedResponse, error: unknown): Promise<void> {
     this.notice(`The game's frame got ${paused.request.url} with its framing header still on: ${error instanceof Error ? error.message : String(error)}`);
-    void this.browser.send('Fetch.continueResponse', { requestId: paused.requestId }).catch(() => {});
+    await this.continueAsReceived(paused);
+  }
+
+  private async continueAsReceived(paused: PausedResponse): Promise<void> {
+    await this.browser.send('Fetch.continueResponse', { requestId: paused.requestId }).catch(() => {});
   }
 }
