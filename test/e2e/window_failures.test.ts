@@ -58,6 +58,7 @@ describe('a renderer crash', () => {
         const windowHeight = await t.host.window.page.evaluate(() => window.innerHeight);
         return Number(await game.evaluate('window.innerHeight')) < windowHeight;
       });
+      assert.equal(countOf(since(), 'init webviewFocus '), 1, 'one page load, not the empty frame\'s too');
     } finally {
       await t.host.close();
     }

@@ -159,7 +159,8 @@ function lineReport(log: DebugLog): UncaughtErrorReport {
 async function profileFolder(kept: string | undefined): Promise<{ path: string; remove(): Promise<void> }> {
   if (kept) return { path: kept, remove: async () => {} };
   const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
-  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+  // A killed browser's helpers may still be writing into it for a moment.
+  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 class Milestones {
