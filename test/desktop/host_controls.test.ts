@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { TestAdMode } from '../../src/platform/desktop/ad_stage.ts';
+import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
 import { readControls } from '../../src/platform/desktop/developer/control_input.ts';
 import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
 import { HostControls, type ControlledHost } from '../../src/platform/desktop/developer/host_controls.ts';

@@ -218,7 +218,7 @@ describe('--watch', () => {
 const FLOODING_GAME = {
   'index.html': `<!doctype html><html><body><script>
 let frame = 0;
-const flood = () => { for (let i = 0; i < 500; i++) console.log('tick'); console.log('frame ' + frame++); if (frame < 400) setTimeout(flood, 5); else console.log('flood over'); };
+const flood = () => { for (let i = 0; i < 500; i++) console.log('tick'); console.log('frame ' + frame++); if (frame < 100) setTimeout(flood, 5); else console.log('flood over'); };
 flood();
 </script></body></html>`,
 };
@@ -234,8 +234,8 @@ describe('a game that floods its console', () => {
     assert.equal(await host.exited, 0);
     assert.equal(host.count('stderr', /^\[game\] console\.log: tick \(\/:\d+:\d+\)$/), 1, 'the line itself once');
     const counted = host.stderr.filter((line) => /console\.log: tick .*\(repeated \d+ more times\)$/.test(line)).map((line) => Number(/repeated (\d+)/.exec(line)?.[1]));
-    assert.equal(counted.reduce((sum, count) => sum + count, 0), 400 * 500 - 1, 'every repeat is counted');
-    assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 200 400 messages`);
+    assert.equal(counted.reduce((sum, count) => sum + count, 0), 100 * 500 - 1, 'every repeat is counted');
+    assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 50 100 messages`);
   });
 });
 

@@ -11,7 +11,7 @@ import { NodeTimers } from '../node/timers.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
 import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdMode, TestAdNetworkOptions } from './ad_stage.ts';
+import type { TestAdMode, TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { DesktopUi } from './desktop_ui.ts';
@@ -20,8 +20,7 @@ import type { DeveloperEventSink } from './developer/developer_events.ts';
 import { openDevTools, reloadGame } from './developer/game_window.ts';
 import { reloadOnChange } from './developer/watch_reload.ts';
 import { HostAdStage } from './host_ad_stage.ts';
-
-import { openHostWindow, type HostWindow } from './host_window.ts';
+import { openHostWindow, type HostWindow, type WindowGone } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { HostScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
@@ -47,6 +46,8 @@ export interface DesktopHostOptions {
   readonly uncaughtErrors?: UncaughtErrorReport;
   /** Runs once the window is open and before the game's first document loads, as a check's probe must. */
   readonly prepareWindow?: (window: HostWindow) => Promise<void>;
+  /** Where the host's own lines for the developer go; standard error unless given. */
+  readonly notice?: (line: string) => void;
   /** Hears what the game, the network, the bridge and the ads do, for the developer; never the device's log. */
   readonly developer?: DeveloperEventSink;
   /** Reloads the game's frame shortly after its folder changes. */
@@ -77,8 +78,8 @@ export interface DesktopHost {
   setAdMode(mode: TestAdMode): void;
   /** Opens the browser's developer tools; rejects with the reason when this browser cannot. */
   openDevTools(): Promise<void>;
-  /** Settles once the host has closed, by `close` or because its window went away. */
-  readonly closed: Promise<void>;
+  /** Settles once the host has closed, by `close` ('closed') or because its window went away, with the reason. */
+  readonly closed: Promise<WindowGone>;
   close(): Promise<void>;
 }
 
@@ -99,7 +100,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const device = options.device ?? DEFAULT_DEVICE;
   const errors = options.uncaughtErrors ?? logLineReport(options.log);
   const profile = await profileFolder(options.profileDir);
-  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false }).then((opened) =>
+  const notice = options.notice ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false, notice }).then((opened) =>
     prepared(opened, options.prepareWindow),
   );
   windowOpening.catch(() => {});
@@ -115,9 +117,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const network = instruments.ads(adNetwork);
   const screen = windowOpening.then((window) => {
     const parts = new HostScreenParts(window, network, milestones, errors, instruments.webMessages);
-    const renderer = new ScreenRenderer(window.page, parts, errors);
-    window.onKey((key) => renderer.keyReached(key));
-    return renderer;
+    return ScreenRenderer.inWindow(window, parts, errors);
   });
 
   let assets: FolderAssetStore | null = null;
@@ -178,7 +178,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     adMode: () => adNetwork.adMode(),
     setAdMode: (mode) => adNetwork.setMode(mode),
     openDevTools: () => openDevTools(window),
-    closed: window.gone.then(() => close()),
+    closed: window.gone.then(async (reason) => {
+      await close();
+      return reason;
+    }),
     close,
   };
 }
@@ -211,7 +214,8 @@ function sayUnservable(name: string): void {
 async function profileFolder(kept: string | undefined): Promise<{ path: string; remove(): Promise<void> }> {
   if (kept) return { path: kept, remove: async () => {} };
   const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
-  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+  // A killed browser's helpers may still be writing into it for a moment.
+  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 class Milestones {

@@ -45,11 +45,11 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   developer.hostStarted(host);
   void reportWhenReady(host, options, options.browserPath);
   if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads);
-  await host.closed;
+  const reason = await host.closed;
   ending.dispose();
   developer.end();
   await log.flush();
-  return 0;
+  return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
 async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>, developer: DeveloperSession): Promise<DesktopHost | null> {
@@ -68,6 +68,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       log,
       uncaughtErrors: installProcessErrorReport(log),
       developer: developer.sink,
+      notice: (text) => developer.sink.emit({ kind: 'host', severity: 'error', text }),
       watch: options.watch,
     });
   } catch (error) {

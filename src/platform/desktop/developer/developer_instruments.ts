@@ -1,6 +1,6 @@
 import type { ShellState } from '../../../main.ts';
 import type { AssetStore } from '../../assets.ts';
-import type { TestAdNetwork } from '../ad_stage.ts';
+import type { TestAdNetwork } from '../../test_ads/ad_stage.ts';
 import type { HostWindow } from '../host_window.ts';
 import type { WebMessageObserver } from '../web_view_controller.ts';
 import { AssetLoads } from './asset_loads.ts';
@@ -58,12 +58,18 @@ export class DeveloperInstruments {
 
   /** Starts hearing the window; before the game's first load, so nothing of it is missed. */
   windowOpened(window: HostWindow): void {
-    const hostOrigin = new URL(window.page.url()).origin;
-    reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink: this.sink });
-    if (this.loads) reportNetwork({ page: window.page, loads: this.loads, allowNetwork: this.allowNetwork, sink: this.sink });
+    this.hearPage(window);
+    // A fresh host page after a renderer crash has its own console and requests.
+    window.onPageReplaced(() => this.hearPage(window));
     window.onKey(({ event }) => {
       if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;
       this.sink.emit({ kind: 'key', key: event.logicalKey, type: KEY_TYPES[event.kind] });
     });
+  }
+
+  private hearPage(window: HostWindow): void {
+    const hostOrigin = new URL(window.page.url()).origin;
+    reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink: this.sink });
+    if (this.loads) reportNetwork({ page: window.page, loads: this.loads, allowNetwork: this.allowNetwork, sink: this.sink });
   }
 }

@@ -51,7 +51,6 @@ function pageTextOf(event: DeveloperEvent): string | null {
 export function createDeveloperReporter(options: DeveloperReporterOptions): DeveloperReporter {
   const env = options.env ?? process.env;
   const colour = wantsColour(options.stream, env);
-  const width = lineWidth(options.stream, env);
   const write = (line: string) => void options.stream.write(`${line}\n`);
   const folding = new RepeatFolding(
     write,
@@ -68,7 +67,8 @@ export function createDeveloperReporter(options: DeveloperReporterOptions): Deve
       const source = sourceOf(event);
       const text = visibleText(eventText(event));
       const prefix = (painted: boolean) => `${tag(source, painted)} ${label(severity, painted)}`;
-      const room = Math.max(30, width - prefix(false).length);
+      // Read for each line: a terminal may be resized while the host runs.
+      const room = Math.max(30, lineWidth(options.stream, env) - prefix(false).length);
       const pageText = pageTextOf(event);
       const fitted = pageText === null ? text : fitLine(text, room, pageText.length);
       const plain = `${prefix(false)}${text}`;

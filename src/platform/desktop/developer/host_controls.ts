@@ -1,5 +1,5 @@
 import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../test_ads/test_ad_network.ts';
-import type { TestAdMode } from '../ad_stage.ts';
+import type { TestAdMode } from '../../test_ads/ad_stage.ts';
 import type { DeveloperEventSink } from './developer_events.ts';
 import { errorMessage } from '../../uncaught_errors.ts';
 
