@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { TestAdMode } from './ad_stage.ts';
+import type { TestAdMode } from '../test_ads/ad_stage.ts';
 import { DEFAULT_DEVICE, parseDevice, type Device } from './device.ts';
 
 export interface CliOptions {

@@ -10,13 +10,13 @@ import { createNodeHttpServer } from '../node/http_server.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
 import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdNetworkOptions } from './ad_stage.ts';
+import type { TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { DesktopUi } from './desktop_ui.ts';
 import { HostAdStage } from './host_ad_stage.ts';
 import { HostTimers } from './host_timers.ts';
-import { openHostWindow, type HostWindow } from './host_window.ts';
+import { openHostWindow, type HostWindow, type WindowGone } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { HostScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
@@ -40,6 +40,8 @@ export interface DesktopHostOptions {
   readonly log: DebugLog;
   /** Where uncaught errors of handlers go; by default one log line each. */
   readonly uncaughtErrors?: UncaughtErrorReport;
+  /** Where the host's own lines for the developer go; standard error unless given. */
+  readonly notice?: (line: string) => void;
 }
 
 export interface DesktopHost {
@@ -55,8 +57,8 @@ export interface DesktopHost {
   /** Settles once the banner has been drawn in its slot. */
   readonly bannerShown: Promise<void>;
   screenshot(path: string): Promise<void>;
-  /** Settles once the host has closed, by `close` or because its window went away. */
-  readonly closed: Promise<void>;
+  /** Settles once the host has closed, by `close` ('closed') or because its window went away, with the reason. */
+  readonly closed: Promise<WindowGone>;
   close(): Promise<void>;
 }
 
@@ -77,7 +79,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const device = options.device ?? DEFAULT_DEVICE;
   const errors = options.uncaughtErrors ?? lineReport(options.log);
   const profile = await profileFolder(options.profileDir);
-  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false });
+  const notice = options.notice ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false, notice });
   windowOpening.catch(() => {});
 
   const timers = new HostTimers(errors);
@@ -88,9 +91,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const network = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
   const screen = windowOpening.then((window) => {
     const parts = new HostScreenParts(window, network, milestones, errors);
-    const renderer = new ScreenRenderer(window.page, parts, errors);
-    window.onKey((key) => renderer.keyReached(key));
-    return renderer;
+    return ScreenRenderer.inWindow(window, parts, errors);
   });
 
   const shutDown = async () => {
@@ -136,7 +137,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     screenshot: async (path) => {
       await writeFile(path, await captureScreen(window.cdp));
     },
-    closed: window.gone.then(() => close()),
+    closed: window.gone.then(async (reason) => {
+      await close();
+      return reason;
+    }),
     close,
   };
 }
@@ -158,7 +162,8 @@ function lineReport(log: DebugLog): UncaughtErrorReport {
 async function profileFolder(kept: string | undefined): Promise<{ path: string; remove(): Promise<void> }> {
   if (kept) return { path: kept, remove: async () => {} };
   const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
-  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+  // A killed browser's helpers may still be writing into it for a moment.
+  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 class Milestones {

@@ -42,10 +42,10 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   codeCache.save();
   void reportWhenReady(host, options, options.browserPath);
   if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads);
-  await host.closed;
+  const reason = await host.closed;
   ending.dispose();
   await log.flush();
-  return 0;
+  return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
 async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {
@@ -62,6 +62,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       remoteDebuggingPort: options.remoteDebuggingPort,
       ...(options.zoom !== undefined ? { zoom: options.zoom } : {}),
       log,
+      notice: say,
       uncaughtErrors: installProcessErrorReport(log),
     });
   } catch (error) {

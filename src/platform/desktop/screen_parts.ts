@@ -1,7 +1,7 @@
 import type { BannerAd } from '../ads_sdk.ts';
 import type { WebViewElement } from '../screen.ts';
 import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdNetwork } from './ad_stage.ts';
+import type { TestAdNetwork } from '../test_ads/ad_stage.ts';
 import type { HostWindow } from './host_window.ts';
 import type { ScreenParts } from './screen_renderer.ts';
 import { GameWebView } from './web_view_controller.ts';
@@ -21,6 +21,8 @@ export interface ScreenMilestones {
  */
 export class HostScreenParts implements ScreenParts {
   private webView: GameWebView | null = null;
+  /** The host page the web view was last drawn on. */
+  private drawnOn: HostWindow['page'] | null = null;
 
   constructor(
     private readonly window: HostWindow,
@@ -40,9 +42,11 @@ export class HostScreenParts implements ScreenParts {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);
     });
-    if (!isFirst) return;
-    detach(this.report, this.applySettings(element));
-    deliverEvent(this.report, element.onViewCreated, webView);
+    const freshPage = this.drawnOn !== this.window.page;
+    this.drawnOn = this.window.page;
+    if (freshPage) detach(this.report, this.applySettings(element));
+    if (isFirst) deliverEvent(this.report, element.onViewCreated, webView);
+    else if (freshPage) detach(this.report, webView.loadAgain());
   }
 
   bannerViewDrawn(ad: BannerAd, selector: string): void {

@@ -1,4 +1,4 @@
-import type { TestAdMode } from './ad_stage.ts';
+import type { TestAdMode } from '../test_ads/ad_stage.ts';
 import { viewportOf, type Device } from './device.ts';
 import type { FolderSummary } from './folder_summary.ts';
 

@@ -1,4 +1,4 @@
-import type { AdStage } from '../desktop/ad_stage.ts';
+import type { AdStage } from './ad_stage.ts';
 import type { Timers } from '../timers.ts';
 import type { UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { NetworkSettings } from './ad_modes.ts';

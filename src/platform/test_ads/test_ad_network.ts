@@ -1,5 +1,5 @@
 import type { AdSize, BannerAd, BannerAdOptions } from '../ads_sdk.ts';
-import type { AdStage, TestAdNetwork, TestAdNetworkOptions } from '../desktop/ad_stage.ts';
+import type { AdStage, TestAdNetwork, TestAdNetworkOptions } from './ad_stage.ts';
 import type { Timers } from '../timers.ts';
 import type { UncaughtErrorReport } from '../uncaught_errors.ts';
 import { INITIALIZE_DELAY_MS, resolveNetworkSettings } from './ad_modes.ts';

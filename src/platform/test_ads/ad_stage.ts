@@ -1,9 +1,9 @@
 import type { AdsSdk, BannerAd } from '../ads_sdk.ts';
 
 /**
- * What the test-ad network needs of the desktop window to draw its ads. The
- * window's host page (the screen) implements it; the game's frame is never
- * touched by ads.
+ * The stage the test-ad network draws its ads on: the port it owns, which a
+ * screen that can show web content implements (the desktop's host page does).
+ * The game's own document is never part of the stage.
  */
 export interface AdStage {
   /** The window's size in logical (CSS) pixels. */
