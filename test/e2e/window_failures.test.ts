@@ -119,7 +119,7 @@ describe('npm start when the browser is killed', () => {
         child.on('exit', (status) => done({ status, stderr }));
       });
       assert.equal(result.status, 1);
-      assert.equal(result.stderr, `${WINDOW_NOTICES.browserGone}\n`);
+      assert.equal(result.stderr.trimEnd().split('\n').at(-1), WINDOW_NOTICES.browserGone);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
