@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { DEFAULT_DEVICE } from '../../src/platform/desktop/device.ts';
 import { DesktopUi } from '../../src/platform/desktop/desktop_ui.ts';
 import { HostAdStage } from '../../src/platform/desktop/host_ad_stage.ts';
-import { HostTimers } from '../../src/platform/desktop/host_timers.ts';
+import { NodeTimers } from '../../src/platform/node/timers.ts';
 import { openHostWindow } from '../../src/platform/desktop/host_window.ts';
 import { WindowLifecycle } from '../../src/platform/desktop/lifecycle.ts';
 import { HostScreenParts } from '../../src/platform/desktop/screen_parts.ts';
@@ -196,7 +196,7 @@ async function desktopSubject(): Promise<Subject> {
   const errors = new RecordedErrors(new RecordedLog());
   const profileDir = await mkdtemp(join(tmpdir(), 'ui-contract-'));
   const hostWindow = await openHostWindow({ executablePath: '/usr/bin/chromium', profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
-  const timers = new HostTimers(errors);
+  const timers = new NodeTimers(errors);
   const network = createTestAdNetwork(new HostAdStage(Promise.resolve(hostWindow), async () => {}, errors, true), timers, errors, { mode: 'no-fill' });
   const parts = new HostScreenParts(hostWindow, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
   const lifecycle = new WindowLifecycle(errors);

@@ -4,6 +4,7 @@
 // are loaded only once a host is to run.
 
 import { join } from 'node:path';
+import { errorMessage } from '../uncaught_errors.ts';
 import { parseCliOptions, USAGE } from './cli_options.ts';
 import type { Command, CommandContext } from './command_context.ts';
 import { say } from './developer_line.ts';
@@ -57,14 +58,10 @@ async function run(args: readonly string[]): Promise<number> {
   return subcommand ? subcommand(rest, commandContext()) : runHostCommand(args, commandContext());
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 run(process.argv.slice(2)).then(
   (status) => process.exit(status),
   (error: unknown) => {
-    say(`The host failed: ${describe(error)}`);
+    say(`The host failed: ${errorMessage(error)}`);
     process.exit(1);
   },
 );

@@ -16,6 +16,8 @@ export interface CliOptions {
   readonly zoom: number | undefined;
   readonly help: boolean;
   readonly version: boolean;
+  readonly quiet: boolean;
+  readonly watch: boolean;
 }
 
 export const USAGE = `Usage: webgame-host [DIR] [options]
@@ -34,8 +36,13 @@ in a phone-shaped Chromium window, served from http://localhost:8749/ with test 
   --screenshot FILE.png         once the game and the banner show, save a PNG of the window
   --devtools                    open the browser's developer tools on the game
   --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT
+  --watch                       reload the game shortly after a file of its folder changes
+  --quiet                       show only errors among the developer lines on standard error
   --version                     print the version
   --help                        show this text
+
+While the host runs, keys in a terminal (h lists them), or words one a line on
+standard input: reload, pause, resume, ads MODE, screenshot FILE, quit.
 
 Paths are taken from the folder the command is typed in. Standard output is
 the device's debug log; the host's own lines go to standard error.
@@ -84,6 +91,8 @@ const SWITCHES: Readonly<Record<string, (options: Parsing) => void>> = {
   '--devtools': (options) => (options.devtools = true),
   '--version': (options) => (options.version = true),
   '--help': (options) => (options.help = true),
+  '--quiet': (options) => (options.quiet = true),
+  '--watch': (options) => (options.watch = true),
   '-h': (options) => (options.help = true),
 };
 
@@ -112,6 +121,8 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     zoom: undefined,
     help: false,
     version: false,
+    quiet: false,
+    watch: false,
     cwd: defaults.cwd,
     gameGiven: false,
   };

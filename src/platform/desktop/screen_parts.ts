@@ -4,7 +4,7 @@ import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_erro
 import type { TestAdNetwork } from '../test_ads/ad_stage.ts';
 import type { HostWindow } from './host_window.ts';
 import type { ScreenParts } from './screen_renderer.ts';
-import { GameWebView } from './web_view_controller.ts';
+import { GameWebView, type WebMessageObserver } from './web_view_controller.ts';
 import { applyTextSettings } from './web_view_settings.ts';
 
 const GAME_ORIGIN_FOR_PERMISSIONS = 'http://localhost:8749';
@@ -29,6 +29,7 @@ export class HostScreenParts implements ScreenParts {
     private readonly network: TestAdNetwork,
     private readonly milestones: ScreenMilestones,
     private readonly report: UncaughtErrorReport,
+    private readonly observeMessage?: WebMessageObserver,
   ) {}
 
   get gameWebView(): GameWebView | null {
@@ -37,7 +38,7 @@ export class HostScreenParts implements ScreenParts {
 
   webViewDrawn(element: WebViewElement): void {
     const isFirst = this.webView === null;
-    const webView = (this.webView ??= new GameWebView(this.window, this.report));
+    const webView = (this.webView ??= new GameWebView(this.window, this.report, this.observeMessage));
     webView.setPageLoadedHandler((controller, url) => {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);

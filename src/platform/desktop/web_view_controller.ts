@@ -8,6 +8,9 @@ import type { HostWindow } from './host_window.ts';
 const WEB_VIEW_SELECTOR = 'iframe[data-web-view]';
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 
+/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
+export type WebMessageObserver = (data: WebMessageData, origin: string | null) => void;
+
 interface Registration {
   readonly allowedOrigins: readonly string[];
   readonly handler: WebMessageHandler;
@@ -23,6 +26,7 @@ export class GameWebView implements WebViewController {
   constructor(
     private readonly window: HostWindow,
     private readonly report: UncaughtErrorReport,
+    private readonly observeMessage: WebMessageObserver = () => {},
   ) {
     this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
     window.events.on('__hostEvent', (name) => {
@@ -91,6 +95,7 @@ export class GameWebView implements WebViewController {
   private webMessage(jsObjectName: string, source: BindingSource, data: unknown): void {
     const registration = this.registrations.get(jsObjectName);
     const origin = originOf(source.frame.url());
+    if (registration && source.page === this.window.page) this.observeMessage(webMessageData(data), origin);
     if (!registration || source.page !== this.window.page || origin === null || !originAllowed(origin, registration.allowedOrigins)) return;
     const isMainFrame = source.frame.parentFrame() === this.window.page.mainFrame();
     const replyProxy = { postMessage: (message: string) => replyTo(source.frame, jsObjectName, message) };

@@ -39,4 +39,7 @@ export interface TestAdNetwork extends AdsSdk {
    * `selector`. The screen calls it whenever the banner slot shows the banner.
    */
   attachBannerView(ad: BannerAd, selector: string): Promise<void>;
+  /** Answers every load and show asked for from now on as `mode` does; requests under way keep theirs. */
+  setMode(mode: TestAdMode): void;
+  adMode(): TestAdMode;
 }

@@ -10,7 +10,8 @@ export interface NetworkContext {
   readonly stage: AdStage;
   readonly timers: Timers;
   readonly report: UncaughtErrorReport;
-  readonly settings: NetworkSettings;
+  /** Replaced whole when the mode changes; a request reads it once, when it is made. */
+  settings: NetworkSettings;
   readonly router: HostEventRouter;
   readonly drawing: HostDrawing;
 }

@@ -44,6 +44,10 @@ export function createTestAdNetwork(
     getCurrentOrientationAnchoredAdaptiveBannerAdSize: (width) => bannerSizeFor(stage, width),
     createBannerAd: (bannerOptions: BannerAdOptions) => new TestBannerAd(bannerOptions, network),
     attachBannerView: async (ad, selector) => ownBanner(ad).attachTo(selector),
+    adMode: () => network.settings.mode,
+    setMode: (mode) => {
+      network.settings = resolveNetworkSettings({ ...options, mode }, stage.headless);
+    },
     loadInterstitialAd: ({ adUnitId, adLoadCallback }) =>
       requestFullScreenAd(new TestInterstitialAd(adUnitId, network), adLoadCallback, network),
     loadRewardedAd: ({ adUnitId, adLoadCallback }) =>
