@@ -123,6 +123,8 @@ describe('the installed webgame-host command', () => {
     assert.ok(!/ready in|Screenshot saved|^game /m.test(result.stdout), 'developer lines stay off the device log');
     assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
     assert.ok(await portFree(8749));
+    // The driver's compiled code is kept for the next start.
+    assert.ok((await readdir(join(work, 'cache/webgame-host/code-cache'))).some((name) => name.endsWith('.bin')));
   });
 
   it('answers --help and --version on standard output, status 0', async () => {

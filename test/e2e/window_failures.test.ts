@@ -107,7 +107,7 @@ describe('npm start when the browser is killed', () => {
     const folder = await mkdtemp(join(tmpdir(), 'host-killed-'));
     try {
       const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--ads', 'no-fill', '--assets', FIXTURE_GAME], {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--quiet', '--ads', 'no-fill', '--assets', FIXTURE_GAME], {
           env: { ...process.env, XDG_CACHE_HOME: folder },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
@@ -119,7 +119,10 @@ describe('npm start when the browser is killed', () => {
         child.on('exit', (status) => done({ status, stderr }));
       });
       assert.equal(result.status, 1);
-      assert.equal(result.stderr, `${WINDOW_NOTICES.browserGone}\n`);
+      // With --quiet only errors are left: this one line, in the reporter's form.
+      const lines = result.stderr.trimEnd().split('\n');
+      assert.equal(lines.length, 1, result.stderr);
+      assert.ok(lines[0]!.endsWith(WINDOW_NOTICES.browserGone), result.stderr);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

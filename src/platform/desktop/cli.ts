@@ -3,11 +3,12 @@
 // the game folder are answered without the browser driver or the core: those
 // are loaded only once a host is to run.
 
-import { join, sep } from 'node:path';
+import { join } from 'node:path';
+import { errorMessage } from '../uncaught_errors.ts';
 import { parseCliOptions, USAGE } from './cli_options.ts';
 import type { Command, CommandContext } from './command_context.ts';
-import { useCodeCache } from './code_cache.ts';
 import { say } from './developer_line.ts';
+import { prepareDriverLoading } from './driver_loading.ts';
 import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from './package_info.ts';
 import { checkBeforeStart } from './start_checks.ts';
 
@@ -43,7 +44,7 @@ const runHostCommand: Command = async (args, context) => {
     say(checked.problem);
     return 2;
   }
-  const codeCache = useCodeCache(join(userCacheDir(), 'code-cache'), (file) => file.includes(`${sep}node_modules${sep}playwright-core${sep}`));
+  const codeCache = prepareDriverLoading(userCacheDir());
   const { runHost } = await import('./host_run.ts');
   return runHost({ ...parsed.options, browserPath: checked.browserPath }, context, codeCache);
 };
@@ -59,14 +60,10 @@ async function run(args: readonly string[]): Promise<number> {
   return subcommand ? subcommand(rest, commandContext()) : runHostCommand(args, commandContext());
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 run(process.argv.slice(2)).then(
   (status) => process.exit(status),
   (error: unknown) => {
-    say(`The host failed: ${describe(error)}`);
+    say(`The host failed: ${errorMessage(error)}`);
     process.exit(1);
   },
 );

@@ -41,11 +41,11 @@ in a phone-shaped Chromium window, served from http://localhost:8749/ with test 
   --version                     print the version
   --help                        show this text
 
-Paths are taken from the folder the command is typed in. Standard output is
-the device's debug log; the host's own lines go to standard error.
-
 While the host runs, keys in a terminal (h lists them), or words one a line on
 standard input: reload, pause, resume, ads MODE, screenshot FILE, quit.
+
+Paths are taken from the folder the command is typed in. Standard output is
+the device's debug log; the host's own lines go to standard error.
 `;
 
 const AD_MODES: readonly TestAdMode[] = ['fill', 'no-fill', 'fail-show', 'slow'];
@@ -121,10 +121,10 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     zoom: undefined,
     help: false,
     version: false,
-    cwd: defaults.cwd,
-    gameGiven: false,
     quiet: false,
     watch: false,
+    cwd: defaults.cwd,
+    gameGiven: false,
   };
   let optionsEnded = false;
   for (let index = 0; index < args.length; index++) {

@@ -8,7 +8,7 @@ import { Script } from 'node:vm';
  * V8's compiled code for the largest modules, kept between runs: the browser
  * driver is megabytes of JavaScript, and parsing it anew is most of what the
  * host waits for before it can launch the browser. Node 22 offers this
- * itself; on Node 20 the CommonJS loader's compile step is wrapped for the
+ * itself; otherwise the CommonJS loader's compile step is wrapped for the
  * chosen files only, and anything unexpected falls back to Node's own.
  */
 export interface CodeCache {
@@ -29,8 +29,12 @@ interface ModuleStatics {
 
 const statics = Module as unknown as ModuleStatics;
 
-export function useCodeCache(folder: string, wanted: (filename: string) => boolean): CodeCache {
-  if (statics.enableCompileCache) {
+/**
+ * `substitutes` maps module names to what the chosen files get instead when
+ * they require them; with substitutes the files are always compiled here.
+ */
+export function useCodeCache(folder: string, wanted: (filename: string) => boolean, substitutes: Readonly<Record<string, unknown>> = {}): CodeCache {
+  if (statics.enableCompileCache && Object.keys(substitutes).length === 0) {
     statics.enableCompileCache(folder);
     return { save: () => statics.flushCompileCache?.() };
   }
@@ -51,7 +55,7 @@ export function useCodeCache(folder: string, wanted: (filename: string) => boole
     }
     if (!cachedData || script.cachedDataRejected) fresh.push({ file, script });
     const compiled = script.runInThisContext() as (...args: unknown[]) => unknown;
-    return compiled.call(this.exports, this.exports, requireFor(this), this, filename, dirname(filename));
+    return compiled.call(this.exports, this.exports, requireFor(this, substitutes), this, filename, dirname(filename));
   };
   return {
     save: () => {
@@ -61,8 +65,8 @@ export function useCodeCache(folder: string, wanted: (filename: string) => boole
   };
 }
 
-function requireFor(module: NodeJS.Module): NodeJS.Require {
-  const require = ((id: string) => module.require(id)) as NodeJS.Require;
+function requireFor(module: NodeJS.Module, substitutes: Readonly<Record<string, unknown>>): NodeJS.Require {
+  const require = ((id: string) => (Object.hasOwn(substitutes, id) ? substitutes[id] : module.require(id))) as NodeJS.Require;
   require.resolve = ((request: string, options?: unknown) => statics._resolveFilename(request, module, false, options)) as NodeJS.RequireResolve;
   require.main = process.mainModule;
   require.cache = (Module as unknown as { _cache: NodeJS.Require['cache'] })._cache;

@@ -1,12 +1,14 @@
 import { join } from 'node:path';
 import { createStdoutDebugLog } from '../node/debug_log.ts';
 import { installProcessErrorReport } from '../node/uncaught_errors.ts';
+import { errorMessage } from '../uncaught_errors.ts';
 import type { CliOptions } from './cli_options.ts';
 import type { CodeCache } from './code_cache.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
-import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 import { say } from './developer_line.ts';
+import type { DeveloperSeverity } from './developer/developer_events.ts';
+import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 import { followGameInDevtools } from './devtools_on_game.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from './folder_summary.ts';
@@ -28,13 +30,15 @@ const SHUTDOWN_LIMIT_MS = 5000;
  */
 export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext, codeCache: CodeCache): Promise<number> {
   const ending = listenForEnd({ watchParent: context.startedByNpm });
-  if (options.devtools && options.headless) say('--devtools has no effect with --headless: there is no window to open them in');
+  const developer = developerSession(options, context.cwd);
+  const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
+  if (options.devtools && options.headless) hostSays('warning')('--devtools has no effect with --headless: there is no window to open them in');
   const log = createStdoutDebugLog();
-  const developer = developerSession(options);
   const host = await start(options, log, developer);
   if (!host) return 1;
+  developer.hostStarted(host);
   if (options.devtools && !options.headless) {
-    followGameInDevtools(host.window.context, PAGE_ORIGIN).catch((error: unknown) => say(`The developer tools stay on the host page: ${describe(error)}`));
+    followGameInDevtools(host.window.context, PAGE_ORIGIN).catch((error: unknown) => hostSays('warning')(`The developer tools stay on the host page: ${errorMessage(error)}`));
   }
   void ending.requested.then(() => {
     setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS);
@@ -42,9 +46,8 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   });
 
   codeCache.save();
-  developer.hostStarted(host);
-  void reportWhenReady(host, options, options.browserPath);
-  if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads);
+  void reportWhenReady(host, options, options.browserPath, hostSays('info'));
+  if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads, hostSays);
   const reason = await host.closed;
   ending.dispose();
   developer.end();
@@ -73,12 +76,12 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     });
   } catch (error) {
     await log.flush();
-    say(error instanceof BrowserMissingError ? error.message : `The host could not start: ${describe(error)}`);
+    say(error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`);
     return null;
   }
 }
 
-async function reportWhenReady(host: DesktopHost, options: CliOptions, browserPath: string): Promise<void> {
+async function reportWhenReady(host: DesktopHost, options: CliOptions, browserPath: string, tell: (line: string) => void): Promise<void> {
   const summary = summarizeFolder(options.assetsDir);
   await host.firstPageLoaded;
   const readyMs = performance.now();
@@ -93,19 +96,19 @@ async function reportWhenReady(host: DesktopHost, options: CliOptions, browserPa
     headless: options.headless,
     readyMs,
   });
-  for (const line of lines) say(line);
+  for (const line of lines) tell(line);
 }
 
 /** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
-async function takeScreenshot(host: DesktopHost, file: string, ads: CliOptions['ads']): Promise<void> {
+async function takeScreenshot(host: DesktopHost, file: string, ads: CliOptions['ads'], hostSays: (severity: DeveloperSeverity) => (text: string) => void): Promise<void> {
   await host.firstPageLoaded;
   await Promise.race([host.bannerShown, delay(BANNER_WAIT_MS[ads])]);
   await nextFrames(host);
   try {
     await host.screenshot(file);
-    say(`Screenshot saved to ${file}`);
+    hostSays('info')(`Screenshot saved to ${file}`);
   } catch (error) {
-    say(`The screenshot could not be saved to ${file}: ${describe(error)}`);
+    hostSays('error')(`The screenshot could not be saved to ${file}: ${errorMessage(error)}`);
   }
 }
 
@@ -122,8 +125,4 @@ function userProfileDir(): string {
 
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms).unref());
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
