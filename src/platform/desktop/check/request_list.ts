@@ -36,13 +36,23 @@ export class RequestList {
 
 async function describe(request: Request, answered: boolean): Promise<LoadedRequest> {
   const response = answered ? await request.response() : null;
-  const sizes = answered ? await request.sizes() : null;
+  const headers = response?.headers() ?? {};
   return {
     url: request.url(),
     type: request.resourceType(),
     status: response?.status() ?? null,
-    contentType: response?.headers()['content-type'] ?? null,
-    bytes: sizes?.responseBodySize ?? 0,
+    contentType: headers['content-type'] ?? null,
+    bytes: answered ? await bodySize(request, headers['content-length']) : 0,
     failure: answered ? null : (request.failure()?.errorText ?? 'failed'),
   };
+}
+
+/**
+ * The length the server sent: a document the host hands on to its frame is
+ * counted short by the browser, so the server's own Content-Length comes first.
+ */
+async function bodySize(request: Request, contentLength: string | undefined): Promise<number> {
+  const declared = Number(contentLength);
+  if (contentLength !== undefined && Number.isSafeInteger(declared) && declared >= 0) return declared;
+  return (await request.sizes()).responseBodySize;
 }
