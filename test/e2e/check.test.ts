@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { checkGame } from '../../src/platform/desktop/check/check_game.ts';
@@ -116,12 +118,13 @@ describe('webgame-host check on fixture games', () => {
     assert.ok(report.findings.some((each) => each.code === 'keys-heard'));
     assert.ok(report.figures.loadEventMs !== null && report.figures.bytesAtLoad !== null && report.figures.bytesAtLoad > 0);
     const loaded = new Map(report.requests.map((request) => [new URL(request.url).pathname, request]));
+    const sizeOf = (file: string) => statSync(join(DEMO, file)).size;
     assert.deepEqual(
-      ['/', '/game.css', '/game.js'].map((path) => [path, loaded.get(path)?.status, loaded.get(path)?.contentType]),
+      ['/', '/game.css', '/game.js'].map((path) => [path, loaded.get(path)?.status, loaded.get(path)?.contentType, loaded.get(path)?.bytes]),
       [
-        ['/', 200, 'text/html; charset=utf-8'],
-        ['/game.css', 200, 'text/css; charset=utf-8'],
-        ['/game.js', 200, 'application/javascript; charset=utf-8'],
+        ['/', 200, 'text/html; charset=utf-8', sizeOf('index.html')],
+        ['/game.css', 200, 'text/css; charset=utf-8', sizeOf('game.css')],
+        ['/game.js', 200, 'application/javascript; charset=utf-8', sizeOf('game.js')],
       ],
     );
     assert.match(text, /^0 errors, 0 warnings, \d+ info: ready for the device$/m);
