@@ -183,6 +183,20 @@ describe('npm start', () => {
     assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
     assert.ok(await portFree(8749));
   });
+
+  it('ends the host when the npm that started it is killed outright', async () => {
+    // A shell stands for npm: killed with SIGKILL, it forwards nothing, and the host is reparented.
+    const { child } = start(['-c', `"${command}" my-game --headless & wait`], { npm_lifecycle_event: 'npx' }, 'sh');
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await until('the host to be ready', () => /ready in \d+ ms/.test(stderr));
+    const processes = await descendantsOf(child.pid!);
+    child.kill('SIGKILL');
+    const deadline = Date.now() + 10_000;
+    while ((await running(processes)).length > 0 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
+    assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
+    assert.ok(await portFree(8749));
+  });
 });
 
 const hasX = ['Xvfb', 'xwininfo'].every((tool) => {
