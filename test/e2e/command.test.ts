@@ -14,6 +14,8 @@ import { FIXTURE_GAME } from './harness.ts';
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '../..');
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** The start of a line the host writes for the developer, with or without the reporter's source tag. */
+const HOST_LINE = '^(?:\\[host\\] )?';
 
 let work: string;
 let command: string;
@@ -113,9 +115,9 @@ describe('the installed webgame-host command', () => {
 
     assert.equal(result.status, 0);
     assert.deepEqual([...(await readFile(join(userFolder, 'shot.png'))).subarray(0, 8)], PNG_SIGNATURE);
-    assert.match(result.stderr, new RegExp(`^game +${join(userFolder, 'my-game')} \\(2 files, .*\\)$`, 'm'));
-    assert.match(result.stderr, /^ready in \d+ ms$/m);
-    assert.match(result.stderr, /^--devtools has no effect with --headless/m);
+    assert.match(result.stderr, new RegExp(`${HOST_LINE}game +${join(userFolder, 'my-game')} \\(2 files, .*\\)$`, 'm'));
+    assert.match(result.stderr, new RegExp(`${HOST_LINE}ready in \\d+ ms$`, 'm'));
+    assert.match(result.stderr, /--devtools has no effect with --headless/);
     const log = result.stdout.split('\n');
     assert.deepEqual(log.slice(0, 2), ['main init', 'Server started on port 8749']);
     assert.ok(log.includes('WebView Created!'));
@@ -176,8 +178,22 @@ describe('npm start', () => {
     child.kill('SIGTERM');
     const result = await finished;
 
-    assert.match(result.stderr, new RegExp(`^Screenshot saved to ${join(userFolder, 'npm-shot.png')}$`, 'm'));
+    assert.match(result.stderr, new RegExp(`${HOST_LINE}Screenshot saved to ${join(userFolder, 'npm-shot.png')}$`, 'm'));
     assert.match(result.stdout, /^Server stopped$/m);
+    assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
+    assert.ok(await portFree(8749));
+  });
+
+  it('ends the host when the npm that started it is killed outright', async () => {
+    // A shell stands for npm: killed with SIGKILL, it forwards nothing, and the host is reparented.
+    const { child } = start(['-c', `"${command}" my-game --headless & wait`], { npm_lifecycle_event: 'npx' }, 'sh');
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await until('the host to be ready', () => /ready in \d+ ms/.test(stderr));
+    const processes = await descendantsOf(child.pid!);
+    child.kill('SIGKILL');
+    const deadline = Date.now() + 10_000;
+    while ((await running(processes)).length > 0 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
     assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
     assert.ok(await portFree(8749));
   });

@@ -6,7 +6,6 @@ import type { CliOptions } from './cli_options.ts';
 import type { CodeCache } from './code_cache.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
-import { say } from './developer_line.ts';
 import type { DeveloperSeverity } from './developer/developer_events.ts';
 import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 import { followGameInDevtools } from './devtools_on_game.ts';
@@ -34,7 +33,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
   if (options.devtools && options.headless) hostSays('warning')('--devtools has no effect with --headless: there is no window to open them in');
   const log = createStdoutDebugLog();
-  const host = await start(options, log, developer);
+  const host = await start(options, log, developer, hostSays('error'));
   if (!host) return 1;
   developer.hostStarted(host);
   if (options.devtools && !options.headless) {
@@ -55,7 +54,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
-async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>, developer: DeveloperSession): Promise<DesktopHost | null> {
+async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>, developer: DeveloperSession, fault: (text: string) => void): Promise<DesktopHost | null> {
   try {
     return await startDesktopHost({
       assetsDir: options.assetsDir,
@@ -71,12 +70,12 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       log,
       uncaughtErrors: installProcessErrorReport(log),
       developer: developer.sink,
-      notice: (text) => developer.sink.emit({ kind: 'host', severity: 'error', text }),
+      notice: fault,
       watch: options.watch,
     });
   } catch (error) {
     await log.flush();
-    say(error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`);
+    fault(error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`);
     return null;
   }
 }
