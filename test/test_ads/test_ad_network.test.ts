@@ -226,10 +226,11 @@ describe('showing a full-screen ad', () => {
     const h = setUp();
     const ad = await loaded(h, 'interstitial');
     // Releases the ad on a failed show, as the host's slot does.
-    ad.fullScreenContentCallback = {
+    const callback: FullScreenContentCallback<InterstitialAd | RewardedAd> = {
       ...recordingCallback(h.journal),
       onAdFailedToShowFullScreenContent: (failed, error) => (h.journal.push(`failed to show: code ${error.code}`), void failed.dispose()),
     };
+    ad.fullScreenContentCallback = callback as never;
     await show(h, ad);
     await h.clock.advance(0);
     h.stage.press('interstitial', 'close');
@@ -293,7 +294,7 @@ describe('handlers that throw', () => {
     const h = setUp();
     const ad = await loaded(h, 'interstitial');
     ad.fullScreenContentCallback = {
-      ...recordingCallback(h.journal),
+      ...recordingCallback<InterstitialAd | RewardedAd>(h.journal),
       onAdShowedFullScreenContent: () => {
         throw new Error('handler broke');
       },
