@@ -5,6 +5,7 @@ import { createStdoutDebugLog } from '../node/debug_log.ts';
 import { installProcessErrorReport } from '../node/uncaught_errors.ts';
 import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+import { PortInUseError } from './port_in_use.ts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -56,7 +57,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     });
   } catch (error) {
     await log.flush();
-    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${describe(error)}`;
+    const message = error instanceof BrowserMissingError || error instanceof PortInUseError ? error.message : `The host could not start: ${describe(error)}`;
     process.stderr.write(`${message}\n`);
     return null;
   }
