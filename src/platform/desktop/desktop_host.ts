@@ -187,9 +187,7 @@ class TrackedHttpServers implements HttpServerCapability {
 
   async bind(...args: Parameters<HttpServerCapability['bind']>): Promise<BoundHttpServer> {
     const binding = this.inner.bind(...args);
-    const settleFirst = this.settleFirstBind;
-    this.settleFirstBind = null;
-    settleFirst?.(await binding.then(() => false, () => true));
+    this.noteFirstBind(binding);
     const server = await binding;
     this.bound.add(server);
     return {
@@ -198,6 +196,13 @@ class TrackedHttpServers implements HttpServerCapability {
         return server.closeWithForce();
       },
     };
+  }
+
+  private noteFirstBind(binding: Promise<unknown>): void {
+    const settle = this.settleFirstBind;
+    if (settle === null) return;
+    this.settleFirstBind = null;
+    binding.then(() => settle(false), () => settle(true));
   }
 
   async closeAll(): Promise<void> {
