@@ -44,15 +44,16 @@ function testAdNetwork(mode: Mode): Subject {
 
 /**
  * The fake SDK, played the way an SDK behaves: every ad it made is offered
- * each outcome on every run, every show is answered, every close is tried,
- * and the fake must refuse what an SDK never does.
+ * each outcome on every run, every show is answered, every ad that was ever
+ * on screen is closed again on every close, and the fake must refuse what an
+ * SDK never does.
  */
 function fakeSdk(mode: Mode): Subject {
   const errors = new RecordedErrors(new RecordedLog());
   const sdk = new FakeAdsSdk(errors);
   const failed = new Set<FakeFullScreenAd>();
   const answeredShows = new Set<FakeFullScreenAd>();
-  const onScreen = new Set<FakeFullScreenAd>();
+  const everOnScreen = new Set<FakeFullScreenAd>();
   const allAds = () => [...sdk.interstitials, ...sdk.rewardeds];
   const refused = (deliver: () => void): void => {
     try {
@@ -73,13 +74,12 @@ function fakeSdk(mode: Mode): Subject {
         if (!shown(ad) || answeredShows.has(ad)) continue;
         answeredShows.add(ad);
         if (mode === 'fail-show') refused(() => ad.failedToShow());
-        else refused(() => (ad.showed(), ad.impression(), onScreen.add(ad), ad.kind === 'RewardedAd' && ad.earnReward()));
+        else refused(() => (ad.showed(), ad.impression(), everOnScreen.add(ad), ad.kind === 'RewardedAd' && ad.earnReward()));
       }
       await settle();
     },
     closeAll: async () => {
-      for (const ad of onScreen) refused(() => ad.dismissed());
-      onScreen.clear();
+      for (const ad of everOnScreen) refused(() => ad.dismissed());
       await settle();
     },
     failedAdsReleased: () => [...failed].every((ad) => ad.disposed),
