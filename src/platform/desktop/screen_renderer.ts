@@ -53,32 +53,36 @@ export class ScreenRenderer {
 
   private async draw(containerId: string, id: string, wrapperId: string | null, build: () => ScreenElement): Promise<void> {
     const { plan, mounts } = planScreen(build(), id, wrapperId);
+    // What each rebuilt part was drawn from; a change while the page draws comes before anyone listens.
+    const drawnValues = mounts.rebuilt.map(({ element }) => element.source.value);
     this.forgetBelow(id);
     const drawn = await this.page.evaluate(
       ([container, node]) => (window as unknown as { __hostScreen: HostScreenApi }).__hostScreen.render(container, [node]),
       [containerId, plan] as const,
     );
     if (!drawn) throw new Error(`the screen has no place ${containerId} to draw into`);
-    this.mount(mounts);
+    this.mount(mounts, drawnValues);
   }
 
-  private mount(mounts: ScreenMounts): void {
+  private mount(mounts: ScreenMounts, drawnValues: readonly unknown[]): void {
     for (const { id, onKeyEvent } of mounts.focusWrappers) this.focusHandlers.set(id, onKeyEvent);
     for (const { element, wrapperId } of mounts.webViews) {
       this.webViewWrapperId = wrapperId;
       this.parts.webViewDrawn(element);
     }
     for (const { id, ad } of mounts.bannerViews) this.parts.bannerViewDrawn(ad, `[data-node="${id}"]`);
-    for (const { id, element, wrapperId } of mounts.rebuilt) this.watch(id, element, wrapperId);
+    mounts.rebuilt.forEach(({ id, element, wrapperId }, at) => this.watch(id, element, wrapperId, drawnValues[at]));
   }
 
-  private watch(id: string, element: RebuiltElement, wrapperId: string | null): void {
-    const stop = element.source.listen((value) => {
+  private watch(id: string, element: RebuiltElement, wrapperId: string | null, drawnValue: unknown): void {
+    const redraw = (value: typeof element.source.value) => {
       void this.enqueue(async () => {
         if (this.subscriptions.get(id) === stop) await this.draw(id, `${id}.0`, wrapperId, () => element.build(value));
       });
-    });
+    };
+    const stop = element.source.listen(redraw);
     this.subscriptions.set(id, stop);
+    if (element.source.value !== drawnValue) redraw(element.source.value);
   }
 
   /** Whatever was drawn at `id` or below it is about to be replaced: stop hearing its values and keys. */
