@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { type LocalContentServer, ServerAlreadyStartedError } from './local_content_server.ts';
 import { PortHold } from './port_hold.ts';
 
@@ -58,7 +58,7 @@ export function createServerOperations(state: ServerShellState, log: DebugLog, e
 
   function reportStartFailure(error: unknown): void {
     if (error instanceof ServerAlreadyStartedError) return errors.report(error);
-    log.write(`Server failed to start on port ${state.port}: ${messageOf(error)}`);
+    log.write(`Server failed to start on port ${state.port}: ${errorMessage(error)}`);
     portHold.set('lost');
   }
 
@@ -88,7 +88,3 @@ function createTurnQueue(errors: UncaughtErrorReport): (operation: () => Promise
 }
 
 function ignore(): void {}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

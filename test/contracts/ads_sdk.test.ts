@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AdError, AdsSdk, FullScreenContentCallback, InterstitialAd, LoadAdError, RewardedAd, RewardItem } from '../../src/platform/ads_sdk.ts';
-import type { TestAdMode } from '../../src/platform/desktop/ad_stage.ts';
+import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
 import { FakeAdsSdk, type FakeFullScreenAd } from '../../src/platform/doubles/fake_ads_sdk.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
