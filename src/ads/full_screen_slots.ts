@@ -107,7 +107,7 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
   }
 
   function onAdLoaded(ad: Ad): void {
-    ad.fullScreenContentCallback = fullScreenCallback();
+    ad.fullScreenContentCallback = fullScreenCallback(ad);
     log.write(`${ad} loaded.`);
     hold(ad);
   }
@@ -118,7 +118,7 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
     timers.startOneShot(RETRY_DELAY_MS, load);
   }
 
-  /** The held ad's entry, for its own events only: an ad the slot let go is not heard. */
+  /** The held entry of the ad a callback was made for: an ad the slot let go is not heard. */
   function entryOf(ad: Ad): { readonly ad: Ad; phase: Phase } | null {
     return held !== null && held.ad === ad ? held : null;
   }
@@ -149,11 +149,16 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
     hold(null);
   }
 
-  function fullScreenCallback(): FullScreenContentCallback<Ad> {
+  /**
+   * Made for one ad, and acting on that ad: the event's own argument is not
+   * trusted to be the very object the slot holds (a wrapper may hand on the
+   * ad it wraps).
+   */
+  function fullScreenCallback(ad: Ad): FullScreenContentCallback<Ad> {
     return {
-      onAdShowedFullScreenContent: onShowed,
-      onAdDismissedFullScreenContent: onGone,
-      onAdFailedToShowFullScreenContent: onFailedToShow,
+      onAdShowedFullScreenContent: () => onShowed(ad),
+      onAdDismissedFullScreenContent: () => onGone(ad),
+      onAdFailedToShowFullScreenContent: () => onFailedToShow(ad),
       onAdImpression: () => {},
       onAdClicked: () => {},
     };
