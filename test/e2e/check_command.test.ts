@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -84,5 +85,19 @@ describe('the webgame-host check command', () => {
     assert.match(stderr, /ended by SIGTERM/);
     assert.equal(stdout, '');
     assert.deepEqual(browsers(), []);
+  });
+
+  it('cannot check while another program holds port 8749: one line and status 2, the game not blamed', async () => {
+    const other = createServer((_request, response) => response.end('someone else'));
+    await new Promise<void>((done) => other.listen(8749, '127.0.0.1', done));
+    try {
+      const game = await gameFolder({ 'index.html': '<!doctype html><p>game</p>' });
+      const { status, stdout, stderr } = await command([game, '--seconds', '1'], game);
+      assert.equal(status, 2);
+      assert.equal(stderr, 'Port 8749 is in use by another program; the host cannot start.\n');
+      assert.equal(stdout, '');
+    } finally {
+      await new Promise((done) => other.close(done));
+    }
   });
 });

@@ -6,6 +6,7 @@ import type { CliOptions } from './cli_options.ts';
 import type { CodeCache } from './code_cache.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+import { PortInUseError } from './port_in_use.ts';
 import type { DeveloperSeverity } from './developer/developer_events.ts';
 import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 import { followGameInDevtools } from './devtools_on_game.ts';
@@ -75,7 +76,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     });
   } catch (error) {
     await log.flush();
-    fault(error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`);
+    fault(error instanceof BrowserMissingError || error instanceof PortInUseError ? error.message : `The host could not start: ${errorMessage(error)}`);
     return null;
   }
 }

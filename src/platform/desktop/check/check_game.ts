@@ -6,6 +6,8 @@ import { surveyFolder } from './folder_survey.ts';
 import { reportText } from './report_text.ts';
 
 export { CheckInterrupted } from './check_run.ts';
+export { BrowserMissingError } from '../desktop_host.ts';
+export { PortInUseError } from '../port_in_use.ts';
 
 /** A file without a row that the browser then refused has one finding, the refusal. */
 function notRestated(folder: readonly Finding[], page: readonly Finding[]): Finding[] {
