@@ -12,6 +12,7 @@ import { followGameInDevtools } from './devtools_on_game.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from './folder_summary.ts';
 import { userCacheDir } from './package_info.ts';
+import { PortInUseError } from './port_in_use.ts';
 import { startupBlock } from './startup_block.ts';
 
 const PAGE_ORIGIN = 'http://localhost:8749';
@@ -75,7 +76,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     });
   } catch (error) {
     await log.flush();
-    fault(error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`);
+    fault(error instanceof BrowserMissingError || error instanceof PortInUseError ? error.message : `The host could not start: ${errorMessage(error)}`);
     return null;
   }
 }
