@@ -95,8 +95,7 @@ describe('another program on the game\'s port', () => {
           child.on('exit', (status) => done({ status, stdout, stderr }));
         });
         assert.equal(result.status, 1);
-        // The command's reporter may tag the host's line with its source and severity.
-        assert.equal(result.stderr.replace(/^\[host\] error: /, ''), line);
+        assert.equal(result.stderr, line);
         assert.match(result.stdout, /^Server failed to start on port 8749: .*EADDRINUSE/m);
         assert.doesNotMatch(result.stdout, /onMessageReceived|init webviewFocus/);
         // The host's own probe, which tells another host from other programs, sends no user agent.

@@ -6,13 +6,14 @@ import type { CliOptions } from './cli_options.ts';
 import type { CodeCache } from './code_cache.ts';
 import type { CommandContext } from './command_context.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
-import { PortInUseError } from './port_in_use.ts';
 import type { DeveloperSeverity } from './developer/developer_events.ts';
 import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
+import { say } from './developer_line.ts';
 import { followGameInDevtools } from './devtools_on_game.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from './folder_summary.ts';
 import { userCacheDir } from './package_info.ts';
+import { PortInUseError } from './port_in_use.ts';
 import { startupBlock } from './startup_block.ts';
 
 const PAGE_ORIGIN = 'http://localhost:8749';
@@ -76,7 +77,8 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     });
   } catch (error) {
     await log.flush();
-    fault(error instanceof BrowserMissingError || error instanceof PortInUseError ? error.message : `The host could not start: ${errorMessage(error)}`);
+    // Plain, as the start checks say theirs: the one line of a host that never ran.
+    say(error instanceof BrowserMissingError || error instanceof PortInUseError ? error.message : `The host could not start: ${errorMessage(error)}`);
     return null;
   }
 }
