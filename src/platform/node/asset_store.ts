@@ -7,6 +7,9 @@ import { filePieces, openRegularFile, PIECE_BYTES, readUpTo } from './regular_fi
 /** Bytes of assets held in memory at most, by default: a game of that size is served without reading a file again. */
 export const DEFAULT_HELD_BYTES = 256 * 1024 * 1024;
 
+/** A file larger than this is always sent in pieces, whatever the budget: one buffer must not take gigabytes. */
+const LARGEST_WHOLE_FILE = 1024 * 1024 * 1024;
+
 /** Files taken in at once in the background: few, so that a request's own read never waits long for a thread. */
 const BACKGROUND_READS = 2;
 
@@ -125,7 +128,7 @@ class HeldFolder implements FolderAssetStore {
   private async read(path: string): Promise<Body> {
     const { handle, size } = await openRegularFile(path);
     try {
-      if (size > this.roomLeft() && size > PIECE_BYTES) return filePieces(path, size);
+      if (size > LARGEST_WHOLE_FILE || (size > this.roomLeft() && size > PIECE_BYTES)) return filePieces(path, size);
       return await readUpTo(handle, size);
     } finally {
       await handle.close();
