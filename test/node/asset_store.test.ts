@@ -97,15 +97,17 @@ describe('folder asset store: what it holds', () => {
 });
 
 describe('folder asset store: following the folder', () => {
-  test('an edited file is served as it is now, past the budget or held', async () => {
+  test('an edited file is served as it is now, past the budget, held, or through a link', async () => {
     const { game } = await makeGameFolder({ 'index.html': 'small', 'big.bin': 'x'.repeat(1000) });
     const store = await createFolderAssetStore(game, 'assets', { heldBytes: 100 });
     assert.equal(await text(await store.load('assets/index.html')), 'small');
+    assert.equal(await text(await store.load('assets/link-in.html')), 'small');
     const noticed = changeNaming(store, 'assets/index.html');
     await writeFile(join(game, 'index.html'), 'edited');
     await writeFile(join(game, 'big.bin'), 'y'.repeat(1000));
-    await noticed;
+    assert.ok((await noticed).includes('assets/link-in.html'), 'a link to the file changes with it');
     assert.equal(await text(await store.load('assets/index.html')), 'edited');
+    assert.equal(await text(await store.load('assets/link-in.html')), 'edited');
     assert.equal(await text(await store.load('assets/big.bin')), 'y'.repeat(1000));
     store.close();
   });
