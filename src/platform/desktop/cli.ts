@@ -6,6 +6,7 @@ import { installProcessErrorReport } from '../node/uncaught_errors.ts';
 import { errorMessage } from '../uncaught_errors.ts';
 import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -28,19 +29,22 @@ async function run(): Promise<number> {
   }
 
   const log = createStdoutDebugLog();
-  const host = await start(options, log);
+  const developer = developerSession(options);
+  const host = await start(options, log, developer);
   if (!host) return 1;
   const stop = () => void host.close();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  developer.hostStarted(host);
 
   if (options.screenshot) await takeScreenshot(host, options.screenshot, options.ads);
-  await host.closed;
+  const reason = await host.closed;
+  developer.end();
   await log.flush();
-  return 0;
+  return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
-async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {
+async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>, developer: DeveloperSession): Promise<DesktopHost | null> {
   try {
     return await startDesktopHost({
       assetsDir: resolve(options.assetsDir),
@@ -54,6 +58,9 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       remoteDebuggingPort: options.remoteDebuggingPort,
       log,
       uncaughtErrors: installProcessErrorReport(log),
+      developer: developer.sink,
+      notice: (text) => developer.sink.emit({ kind: 'host', severity: 'error', text }),
+      watch: options.watch,
     });
   } catch (error) {
     await log.flush();
