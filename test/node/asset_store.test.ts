@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { mkdir, open, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdir, open, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -62,7 +62,7 @@ describe('folder asset store: what it holds', () => {
     const loads = Array.from({ length: 8 }, () => store.load('assets/level.json'));
     for (const load of loads) await assert.rejects(load);
     assert.equal(await text(await store.load('assets/other.json')), '[]');
-    await assert.rejects(openRegularFile(fifo), { name: 'NotARegularFileError' });
+    await assert.rejects(openRegularFile(fifo, await realpath(game)), { name: 'NotARegularFileError' });
     store.close();
   });
 
@@ -132,6 +132,16 @@ describe('folder asset store: following the folder', () => {
     await renamed;
     assert.equal(await text(await store.load('assets/final.html')), 'saved atomically');
     await assert.rejects(store.load('assets/.tmp-save'));
+    store.close();
+  });
+
+  test('a directory swapped for a link that leads out is refused even before the index has seen it', async () => {
+    const { game, root } = await makeGameFolder({ 'index.html': 'home', 'levels/hidden.txt': 'inside' });
+    const store = await createFolderAssetStore(game, 'assets', { heldBytes: 0 });
+    // Synchronous, so no change notice can be taken in between.
+    renameSync(join(game, 'levels'), join(root, 'moved'));
+    symlinkSync(join(root, 'outside'), join(game, 'levels'));
+    await assert.rejects(store.load('assets/levels/hidden.txt'), { name: 'OutsideFolderError' });
     store.close();
   });
 

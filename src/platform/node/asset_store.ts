@@ -126,9 +126,9 @@ class HeldFolder implements FolderAssetStore {
 
   /** Whole bytes for a file that fits in memory; pieces read as they are sent otherwise. */
   private async read(path: string): Promise<Body> {
-    const { handle, size } = await openRegularFile(path);
+    const { handle, size } = await openRegularFile(path, this.index.root);
     try {
-      if (size > LARGEST_WHOLE_FILE || (size > this.roomLeft() && size > PIECE_BYTES)) return filePieces(path, size);
+      if (size > LARGEST_WHOLE_FILE || (size > this.roomLeft() && size > PIECE_BYTES)) return filePieces(path, this.index.root, size);
       return await readUpTo(handle, size);
     } finally {
       await handle.close();

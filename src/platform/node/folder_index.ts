@@ -31,7 +31,8 @@ export class FolderIndex {
   private readonly reported = new Set<string>();
 
   private constructor(
-    private readonly root: string,
+    /** The folder's real path. */
+    readonly root: string,
     private readonly base: string,
     private readonly onUnservableName: UnservableNameReport,
   ) {}
