@@ -1,7 +1,15 @@
-import { chromium, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, BrowserType } from 'playwright-core';
 import { type Device, viewportOf, windowSizeOf } from './device.ts';
 
 export { findBrowser, INSTALL_HINT } from './find_browser.ts';
+
+/**
+ * The driver is CommonJS: required as such, Node neither scans its
+ * megabytes for exports nor keeps a second copy of its source, as an import
+ * through its ES module wrapper would.
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
 export interface BrowserLaunchOptions {
   readonly executablePath: string;
