@@ -2,8 +2,10 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Command } from '../command_context.ts';
 import { say } from '../developer_line.ts';
+import { prepareDriverLoading } from '../driver_loading.ts';
 import { listenForEnd } from '../end_signals.ts';
 import { chooseBrowser } from '../find_browser.ts';
+import { userCacheDir } from '../package_info.ts';
 import { screenshotProblem } from '../start_checks.ts';
 import { wantsColour } from '../developer/terminal_style.ts';
 import { CHECK_USAGE, parseCheckOptions, type CheckOptions } from './check_options.ts';
@@ -33,10 +35,12 @@ export const runCheckCommand: Command = async (args, context) => {
   if (!browser.ok) return usageError(browser.problem);
 
   const ending = listenForEnd({ watchParent: context.startedByNpm });
+  const codeCache = prepareDriverLoading(userCacheDir());
   const { checkGame, CheckInterrupted, PortInUseError, BrowserMissingError } = await import('./check_game.ts');
   try {
     const { text, status } = await checkGame({ ...options, browserPath: browser.path, stop: ending.requested }, wantsColour(process.stdout, process.env));
     process.stdout.write(text);
+    codeCache.save();
     return status;
   } catch (error) {
     // The game is not at fault when the host cannot start: the check could not run.
