@@ -15,6 +15,7 @@ import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { DesktopUi } from './desktop_ui.ts';
 import { HostAdStage } from './host_ad_stage.ts';
+import { hostScreen, webViewFrame } from './host_page_api.ts';
 import { HostTimers } from './host_timers.ts';
 import { openHostWindow, type HostWindow } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
@@ -81,7 +82,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const servers = new TrackedHttpServers(createNodeHttpServer());
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
-  const focusWebView = () => windowOpening.then((opened) => opened.page.evaluate(() => (window as unknown as FocusApi).__hostScreen.focusWebView()));
+  const focusWebView = () => windowOpening.then((opened) => hostScreen.focusWebView(opened.page));
   const network = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
   const screen = windowOpening.then((window) => {
     const parts = new HostScreenParts(window, network, milestones, errors);
@@ -125,7 +126,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   return {
     window,
     shell,
-    gameFrame: async () => (await screen, window.page.isClosed() ? null : gameFrameOf(window)),
+    gameFrame: async () => (await screen, webViewFrame(window.page)),
     hide: () => visibility.hide(),
     show: () => visibility.show(),
     firstPageLoaded: milestones.firstPageLoaded,
@@ -136,15 +137,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     closed: window.gone.then(() => close()),
     close,
   };
-}
-
-interface FocusApi {
-  __hostScreen: { focusWebView(): boolean };
-}
-
-async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
-  const element = await window.page.$('iframe[data-web-view]');
-  return element ? element.contentFrame() : null;
 }
 
 function lineReport(log: DebugLog): UncaughtErrorReport {

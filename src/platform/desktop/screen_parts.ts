@@ -7,8 +7,6 @@ import type { ScreenParts } from './screen_renderer.ts';
 import { GameWebView } from './web_view_controller.ts';
 import { applyTextSettings } from './web_view_settings.ts';
 
-const GAME_ORIGIN_FOR_PERMISSIONS = 'http://localhost:8749';
-
 /** Moments of the window that a caller may wait for, such as a screenshot. */
 export interface ScreenMilestones {
   pageLoaded(): void;
@@ -41,18 +39,12 @@ export class HostScreenParts implements ScreenParts {
       return element.onPageLoaded(controller, url);
     });
     if (!isFirst) return;
-    detach(this.report, this.applySettings(element));
+    webView.setOriginPermissions(element.settings.geolocationEnabled ? ['geolocation'] : []);
+    detach(this.report, applyTextSettings(this.window.cdp, element.settings));
     deliverEvent(this.report, element.onViewCreated, webView);
   }
 
   bannerViewDrawn(ad: BannerAd, selector: string): void {
     detach(this.report, this.network.attachBannerView(ad, selector).then(() => this.milestones.bannerShown()));
-  }
-
-  private async applySettings(element: WebViewElement): Promise<void> {
-    await applyTextSettings(this.window.cdp, element.settings);
-    if (element.settings.geolocationEnabled) {
-      await this.window.context.grantPermissions(['geolocation'], { origin: GAME_ORIGIN_FOR_PERMISSIONS });
-    }
   }
 }

@@ -1,32 +1,43 @@
-import type { Frame } from 'playwright-core';
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { PageLoadedHandler, UrlRequest, WebMessageData, WebMessageHandler, WebViewController } from '../web_view.ts';
-import { originOf, type BindingSource } from './host_events.ts';
+import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebMessageHandler, type WebViewController } from '../web_view.ts';
+import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding } from './frame_embedding.ts';
+import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from './host_page_api.ts';
 import type { HostWindow } from './host_window.ts';
+import { WebViewDocuments } from './web_view_documents.ts';
 
-const WEB_VIEW_SELECTOR = 'iframe[data-web-view]';
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
+
+/** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
+const EVALUATION_GROUP = 'web-view-evaluation';
 
 interface Registration {
   readonly allowedOrigins: readonly string[];
   readonly handler: WebMessageHandler;
 }
 
+/** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
+export type OriginPermission = 'geolocation';
+
 /** The game's frame in the host page, driven as the device's web view. */
 export class GameWebView implements WebViewController {
   private readonly registrations = new Map<string, Registration>();
+  private readonly bindings = new Map<string, string>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
   private loadRequested = false;
+  private permissions: readonly OriginPermission[] = [];
   private readonly embedding: GameFrameEmbedding;
+  private readonly documents: Promise<WebViewDocuments>;
 
   constructor(
     private readonly window: HostWindow,
     private readonly report: UncaughtErrorReport,
   ) {
     this.embedding = new GameFrameEmbedding(window.context, window.cdp, new URL(window.page.url()).origin);
-    window.events.on('__hostEvent', (name) => {
-      if (name === 'webViewLoaded') this.pageFinished();
+    this.documents = WebViewDocuments.open(window.context, window.page);
+    this.documents.then((documents) => this.hearBindings(documents), () => {});
+    window.events.on(HOST_EVENT_BINDING, (name) => {
+      if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
     });
   }
 
@@ -34,109 +45,102 @@ export class GameWebView implements WebViewController {
     this.pageLoadedHandler = handler;
   }
 
+  /** Granted, with the web view's own access, to the origin of every URL it is asked to load. */
+  setOriginPermissions(permissions: readonly OriginPermission[]): void {
+    this.permissions = permissions;
+  }
+
   async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
-    const bindingName = `__webMessage_${jsObjectName}`;
     const isNew = !this.registrations.has(jsObjectName);
     this.registrations.set(jsObjectName, { allowedOrigins: allowedOriginRules, handler: onPostMessage });
     if (!isNew) return;
-    await this.window.context.exposeBinding(bindingName, (source: BindingSource, data: unknown) => {
-      this.webMessage(jsObjectName, source, data);
+    const bindingName = `__webMessage_${jsObjectName}`;
+    this.bindings.set(bindingName, jsObjectName);
+    const { session } = await this.documents;
+    await session.send('Runtime.addBinding', { name: bindingName });
+    const origins = allowedOriginRules.map((rule) => (rule === '*' ? '*' : originOfRule(rule))).filter((origin) => origin !== null);
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeObjectScript({ objectName: jsObjectName, bindingName, origins }),
+      runImmediately: true,
     });
-    await this.window.context.addInitScript(bridgeObjectScript(jsObjectName, bindingName, allowedOriginRules));
   }
 
   async loadUrl(request: UrlRequest): Promise<void> {
     const url = new URL(request.url);
     if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
-    if (url.origin !== 'null') await this.embedding.allow(url.origin);
+    if (url.origin !== 'null') await this.grantTo(url.origin);
     this.loadRequested = true;
-    const started = await this.window.page.evaluate((url) => (window as unknown as HostScreen).__hostScreen.loadWebView(url), request.url);
+    const started = await hostScreen.loadWebView(this.window.page, request.url);
     if (!started) throw new Error('the web view is not on the screen');
   }
 
   async requestFocus(): Promise<boolean | null> {
     if (this.window.page.isClosed()) return null;
-    const focused = await this.window.page.evaluate(() => (window as unknown as HostScreen).__hostScreen.focusWebView());
+    const focused = await hostScreen.focusWebView(this.window.page);
     if (!focused) return null;
-    const frame = await this.gameFrame();
-    if (!frame) return false;
-    return frame.evaluate('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
+    return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
   }
 
-  async evaluateJavascript(script: string): Promise<unknown> {
-    const frame = await this.gameFrame();
-    if (!frame) throw new Error('the web view has no document');
-    return frame.evaluate(script);
+  evaluateJavascript(script: string): Promise<unknown> {
+    return this.evaluateInWebView(script);
   }
 
-  /** The frame the game's documents load in; null once the window has gone. */
-  async gameFrame(): Promise<Frame | null> {
-    if (this.window.page.isClosed()) return null;
-    const element = await this.window.page.$(WEB_VIEW_SELECTOR);
-    return element ? element.contentFrame() : null;
+  private async evaluateInWebView(expression: string): Promise<unknown> {
+    const documents = await this.documents;
+    const contextId = documents.webViewWorld();
+    if (contextId === null) throw new Error('the web view has no document');
+    const { result, exceptionDetails } = await documents.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+      objectGroup: EVALUATION_GROUP,
+    });
+    if (!exceptionDetails) return result.value;
+    void documents.session.send('Runtime.releaseObjectGroup', { objectGroup: EVALUATION_GROUP }).catch(() => {});
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+
+  private async grantTo(origin: string): Promise<void> {
+    await this.embedding.allow(origin);
+    if (this.permissions.length > 0) await this.window.context.grantPermissions([...this.permissions], { origin });
   }
 
   private pageFinished(): void {
     const handler = this.pageLoadedHandler;
     if (!this.loadRequested || !handler) return;
-    void this.gameFrame().then((frame) => deliverEvent(this.report, handler, this, frame?.url() ?? null), (error: unknown) => this.report.report(error));
+    void this.documents.then((documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()), (error: unknown) => this.report.report(error));
   }
 
-  /** The origin is checked on every call: the driver's bindings are reachable from every frame. */
-  private webMessage(jsObjectName: string, source: BindingSource, data: unknown): void {
+  private hearBindings(documents: WebViewDocuments): void {
+    documents.session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const jsObjectName = this.bindings.get(name);
+      if (jsObjectName !== undefined) this.webMessages(documents, jsObjectName, payload, executionContextId);
+    });
+  }
+
+  /**
+   * The origin is the calling document's, as the browser holds it, checked on
+   * every call: the binding exists in every document of the window, and a
+   * page cannot say where it is from.
+   */
+  private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
     const registration = this.registrations.get(jsObjectName);
-    const origin = originOf(source.frame.url());
-    if (!registration || source.page !== this.window.page || origin === null || !originAllowed(origin, registration.allowedOrigins)) return;
-    const isMainFrame = source.frame.parentFrame() === this.window.page.mainFrame();
-    const replyProxy = { postMessage: (message: string) => replyTo(source.frame, jsObjectName, message) };
-    deliverEvent(this.report, registration.handler, { data: webMessageData(data) }, origin, isMainFrame, replyProxy);
+    const origin = documents.originOf(contextId);
+    if (!registration || origin === null || !originMatches(origin, registration.allowedOrigins)) return;
+    const isMainFrame = documents.isWebViewTop(contextId);
+    const replyProxy = { postMessage: (message: string) => replyTo(documents, contextId, jsObjectName, message) };
+    for (const data of decodeQueue(queue)) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
   }
 }
 
-interface HostScreen {
-  __hostScreen: { loadWebView(url: string): boolean; focusWebView(): boolean };
-}
-
-/** An origin rule is an exact origin or "*"; a rule with a path, such as "http://localhost:8749/", means its origin. */
-export function originAllowed(origin: string, rules: readonly string[]): boolean {
-  return rules.some((rule) => rule === '*' || originOf(rule) === origin);
-}
-
-/** Defines the object, before the page's first script, only in documents of an allowed origin. */
-function bridgeObjectScript(jsObjectName: string, bindingName: string, rules: readonly string[]): string {
-  const origins = rules.map((rule) => (rule === '*' ? '*' : originOf(rule))).filter((origin) => origin !== null);
-  return `(() => {
-  const origins = ${JSON.stringify(origins)};
-  const name = ${JSON.stringify(jsObjectName)};
-  if (!origins.includes('*') && !origins.includes(location.origin)) return;
-  if (Object.prototype.hasOwnProperty.call(window, name)) return;
-  const send = (data) => { const binding = window[${JSON.stringify(bindingName)}]; if (typeof binding === 'function') binding(data).catch(() => {}); };
-  const asBytes = (value) => Array.from(new Uint8Array(ArrayBuffer.isView(value) ? value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) : value));
-  const bridge = {
-    onmessage: null,
-    postMessage(message) {
-      if (message instanceof ArrayBuffer || ArrayBuffer.isView(message)) send({ bytes: asBytes(message) });
-      else send(String(message));
-    },
-  };
-  Object.defineProperty(window, name, { value: bridge, enumerable: false, configurable: false, writable: false });
-})();`;
-}
-
-/** Text as posted; bytes as bytes; anything else a page may push through the binding, as text. */
-function webMessageData(data: unknown): WebMessageData {
-  if (typeof data === 'string') return data;
-  const bytes = (data as { bytes?: unknown } | null)?.bytes;
-  if (Array.isArray(bytes) && bytes.every((byte) => Number.isInteger(byte))) return Uint8Array.from(bytes as number[]);
-  return data === null || data === undefined ? null : String(data);
-}
-
-async function replyTo(frame: Frame, jsObjectName: string, message: string): Promise<void> {
-  await frame.evaluate(
-    ([name, data]) => {
-      const bridge = (window as unknown as Record<string, { onmessage?: unknown } | undefined>)[name];
-      if (typeof bridge?.onmessage === 'function') (bridge.onmessage as (event: { data: string }) => void)({ data });
-    },
-    [jsObjectName, message] as const,
-  );
+async function replyTo(documents: WebViewDocuments, executionContextId: number, jsObjectName: string, message: string): Promise<void> {
+  await documents.session.send('Runtime.callFunctionOn', {
+    functionDeclaration: `function (name, data) {
+      const bridge = window[name];
+      if (typeof bridge?.onmessage === 'function') bridge.onmessage({ data });
+    }`,
+    executionContextId,
+    arguments: [{ value: jsObjectName }, { value: message }],
+    returnByValue: true,
+  });
 }
