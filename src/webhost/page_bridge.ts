@@ -1,4 +1,3 @@
-import type { InterstitialAd, RewardedAd, RewardItem } from '../platform/ads_sdk.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { WebMessage, WebMessageData, WebMessageHandler } from '../platform/web_view.ts';
@@ -17,10 +16,10 @@ export interface OutboundBridge {
   postMessage(objectLiteral: string): void;
   onContentPauseRequested(): void;
   onContentResumeRequested(): void;
-  onUserEarnedReward(ad: RewardedAd, reward: RewardItem): void;
+  onUserEarnedReward(): void;
 }
 
-export function createOutboundBridge(state: ShellState, log: DebugLog, errors: UncaughtErrorReport): OutboundBridge {
+export function createOutboundBridge(state: Readonly<Pick<ShellState, 'webViewController'>>, log: DebugLog, errors: UncaughtErrorReport): OutboundBridge {
   function postMessage(objectLiteral: string): void {
     log.write(`postMessage to WebView: ${objectLiteral}`);
     const controller = state.webViewController;
@@ -114,17 +113,4 @@ function bytesForm(bytes: Uint8Array): string {
   let count = 0;
   for (; count < bytes.length && shown.length < RECEIPT_TEXT_LIMIT; count++) shown += count === 0 ? `${bytes[count]}` : `, ${bytes[count]}`;
   return count === bytes.length ? `[${shown}]` : `[${shown}, … (${bytes.length} bytes)]`;
-}
-
-export function createShowRequests(state: ShellState, bridge: OutboundBridge, errors: UncaughtErrorReport): ShowRequests {
-  return {
-    showInterstitialAd() {
-      const ad: InterstitialAd | null = state.interstitialAd;
-      if (ad !== null) detach(errors, ad.show());
-    },
-    showRewardedAd() {
-      const ad: RewardedAd | null = state.rewardedAd;
-      if (ad !== null) detach(errors, ad.show({ onUserEarnedReward: bridge.onUserEarnedReward }));
-    },
-  };
 }

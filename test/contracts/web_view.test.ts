@@ -57,7 +57,7 @@ async function chromiumSubject(): Promise<Subject> {
   if (!executablePath) throw new Error('no Chromium to run the contract on');
   const [game, other] = await Promise.all([serve(GAME_PAGE), serve(GAME_PAGE)]);
   const profileDir = await mkdtemp(join(tmpdir(), 'web-view-contract-'));
-  const window = await openHostWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false });
+  const window = await openHostWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
   await hostScreen.render(window.page, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
   const loads: (string | null)[] = [];
   const controller = new GameWebView(window, new RecordedErrors(new RecordedLog()));

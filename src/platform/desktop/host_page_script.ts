@@ -40,7 +40,10 @@ export const HOST_PAGE_SCRIPT = String.raw`
   const createWebView = () => {
     const frame = document.createElement('iframe');
     frame.setAttribute(${JSON.stringify(WEB_VIEW_ATTRIBUTE)}, '');
-    frame.addEventListener('load', () => sendHostEvent(${JSON.stringify(HOST_EVENTS.webViewLoaded)}, null));
+    // A new frame's own empty document is no page load: only loads after the first request count.
+    frame.addEventListener('load', () => {
+      if (frame.dataset.loadRequested !== undefined) sendHostEvent(${JSON.stringify(HOST_EVENTS.webViewLoaded)}, null);
+    });
     return frame;
   };
 
@@ -107,6 +110,7 @@ export const HOST_PAGE_SCRIPT = String.raw`
     loadWebView(url) {
       const frame = webViewFrame();
       if (!frame) return false;
+      frame.dataset.loadRequested = '';
       frame.src = url;
       return true;
     },

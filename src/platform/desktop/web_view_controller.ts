@@ -1,5 +1,6 @@
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebMessageHandler, type WebViewController } from '../web_view.ts';
+import type { Page } from 'playwright-core';
+import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebMessageData, type WebMessageHandler, type WebViewController } from '../web_view.ts';
 import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding } from './frame_embedding.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from './host_page_api.ts';
@@ -10,6 +11,9 @@ const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 
 /** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
 const EVALUATION_GROUP = 'web-view-evaluation';
+
+/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
+export type WebMessageObserver = (data: WebMessageData, origin: string | null) => void;
 
 interface Registration {
   readonly allowedOrigins: readonly string[];
@@ -24,18 +28,20 @@ export class GameWebView implements WebViewController {
   private readonly registrations = new Map<string, Registration>();
   private readonly bindings = new Map<string, string>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
-  private loadRequested = false;
+  private lastRequest: UrlRequest | null = null;
   private permissions: readonly OriginPermission[] = [];
   private readonly embedding: GameFrameEmbedding;
-  private readonly documents: Promise<WebViewDocuments>;
+  /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
+  private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
+  private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
 
   constructor(
     private readonly window: HostWindow,
     private readonly report: UncaughtErrorReport,
+    private readonly observeMessage: WebMessageObserver = () => {},
   ) {
-    this.embedding = new GameFrameEmbedding(window.context, window.cdp, new URL(window.page.url()).origin);
-    this.documents = WebViewDocuments.open(window.context, window.page);
-    this.documents.then((documents) => this.hearBindings(documents), () => {});
+    this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
+    void this.documents().catch(() => {});
     window.events.on(HOST_EVENT_BINDING, (name) => {
       if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
     });
@@ -54,24 +60,53 @@ export class GameWebView implements WebViewController {
     const isNew = !this.registrations.has(jsObjectName);
     this.registrations.set(jsObjectName, { allowedOrigins: allowedOriginRules, handler: onPostMessage });
     if (!isNew) return;
-    const bindingName = `__webMessage_${jsObjectName}`;
-    this.bindings.set(bindingName, jsObjectName);
-    const { session } = await this.documents;
-    await session.send('Runtime.addBinding', { name: bindingName });
-    const origins = allowedOriginRules.map((rule) => (rule === '*' ? '*' : originOfRule(rule))).filter((origin) => origin !== null);
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    this.bindings.set(bindingNameOf(jsObjectName), jsObjectName);
+    await this.install(await this.documents(), jsObjectName);
+  }
+
+  /** The binding and the object's script, once on each host page. */
+  private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
+    const installed = this.installed.get(documents) ?? new Set<string>();
+    this.installed.set(documents, installed);
+    const registration = this.registrations.get(jsObjectName);
+    if (!registration || installed.has(jsObjectName)) return;
+    installed.add(jsObjectName);
+    const bindingName = bindingNameOf(jsObjectName);
+    await documents.session.send('Runtime.addBinding', { name: bindingName });
+    const origins = registration.allowedOrigins.map((rule) => (rule === '*' ? '*' : originOfRule(rule))).filter((origin) => origin !== null);
+    await documents.session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: bridgeObjectScript({ objectName: jsObjectName, bindingName, origins }),
       runImmediately: true,
     });
+  }
+
+  /** Follows the host page shown now, with every registered object in place before anything loads in it. */
+  private documents(): Promise<WebViewDocuments> {
+    const { page } = this.window;
+    if (this.followed?.page !== page) this.followed = { page, documents: this.follow(page) };
+    return this.followed.documents;
+  }
+
+  private async follow(page: Page): Promise<WebViewDocuments> {
+    const documents = await WebViewDocuments.open(this.window.context, page);
+    this.hearBindings(documents);
+    for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
+    return documents;
   }
 
   async loadUrl(request: UrlRequest): Promise<void> {
     const url = new URL(request.url);
     if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
     if (url.origin !== 'null') await this.grantTo(url.origin);
-    this.loadRequested = true;
+    await this.documents();
+    this.lastRequest = request;
     const started = await hostScreen.loadWebView(this.window.page, request.url);
     if (!started) throw new Error('the web view is not on the screen');
+  }
+
+  /** A fresh frame after a crash shows the page the host asked for last, from the start. */
+  async loadAgain(): Promise<void> {
+    if (this.lastRequest) await this.loadUrl(this.lastRequest);
   }
 
   async requestFocus(): Promise<boolean | null> {
@@ -86,7 +121,7 @@ export class GameWebView implements WebViewController {
   }
 
   private async evaluateInWebView(expression: string): Promise<unknown> {
-    const documents = await this.documents;
+    const documents = await this.documents();
     const contextId = documents.webViewWorld();
     if (contextId === null) throw new Error('the web view has no document');
     const { result, exceptionDetails } = await documents.session.send('Runtime.evaluate', {
@@ -107,8 +142,8 @@ export class GameWebView implements WebViewController {
 
   private pageFinished(): void {
     const handler = this.pageLoadedHandler;
-    if (!this.loadRequested || !handler) return;
-    void this.documents.then((documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()), (error: unknown) => this.report.report(error));
+    if (!this.lastRequest || !handler) return;
+    void this.documents().then((documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()), (error: unknown) => this.report.report(error));
   }
 
   private hearBindings(documents: WebViewDocuments): void {
@@ -125,12 +160,20 @@ export class GameWebView implements WebViewController {
    */
   private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
     const registration = this.registrations.get(jsObjectName);
+    if (!registration) return;
     const origin = documents.originOf(contextId);
-    if (!registration || origin === null || !originMatches(origin, registration.allowedOrigins)) return;
+    const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
     const isMainFrame = documents.isWebViewTop(contextId);
     const replyProxy = { postMessage: (message: string) => replyTo(documents, contextId, jsObjectName, message) };
-    for (const data of decodeQueue(queue)) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
+    for (const data of decodeQueue(queue)) {
+      this.observeMessage(data, origin);
+      if (allowed) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
+    }
   }
+}
+
+function bindingNameOf(jsObjectName: string): string {
+  return `__webMessage_${jsObjectName}`;
 }
 
 async function replyTo(documents: WebViewDocuments, executionContextId: number, jsObjectName: string, message: string): Promise<void> {
