@@ -95,7 +95,8 @@ function memberText(pageMessage: object, member: string): string | null {
  */
 export const RECEIPT_TEXT_LIMIT = 1024 * 1024;
 
-function textForm(data: WebMessageData): string {
+/** A posted message as text: as posted, or its bytes, cut short past the limit. */
+export function textForm(data: WebMessageData): string {
   if (typeof data === 'string') return data.length <= RECEIPT_TEXT_LIMIT ? data : `${wholeCharacters(data)}… (${data.length} characters)`;
   if (data === null || data === undefined) return 'null';
   return bytesForm(data);

@@ -49,7 +49,7 @@ type HostScreenCall = {
 
 function call<Name extends keyof HostScreenApi>(name: Name) {
   return (page: Page, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
-    page.mainFrame().evaluate(
+    page.evaluate(
       ([global, fn, params]) => {
         const api = (window as unknown as Record<string, Record<string, (...values: unknown[]) => unknown>>)[global];
         return api![fn]!(...params);
