@@ -1,5 +1,5 @@
-import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { Page } from 'playwright-core';
+import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebMessageData, type WebMessageHandler, type WebViewController } from '../web_view.ts';
 import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding } from './frame_embedding.ts';
@@ -64,6 +64,32 @@ export class GameWebView implements WebViewController {
     await this.install(await this.documents(), jsObjectName);
   }
 
+  async loadUrl(request: UrlRequest): Promise<void> {
+    const url = new URL(request.url);
+    if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
+    if (url.origin !== 'null') await this.grantTo(url.origin);
+    await this.documents();
+    this.lastRequest = request;
+    const started = await hostScreen.loadWebView(this.window.page, request.url);
+    if (!started) throw new Error('the web view is not on the screen');
+  }
+
+  /** A fresh frame after a crash shows the page the host asked for last, from the start. */
+  async loadAgain(): Promise<void> {
+    if (this.lastRequest) await this.loadUrl(this.lastRequest);
+  }
+
+  async requestFocus(): Promise<boolean | null> {
+    if (this.window.page.isClosed()) return null;
+    const focused = await hostScreen.focusWebView(this.window.page);
+    if (!focused) return null;
+    return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
+  }
+
+  evaluateJavascript(script: string): Promise<unknown> {
+    return this.evaluateInWebView(script);
+  }
+
   /** The binding and the object's script, once on each host page. */
   private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
     const installed = this.installed.get(documents) ?? new Set<string>();
@@ -92,32 +118,6 @@ export class GameWebView implements WebViewController {
     this.hearBindings(documents);
     for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
     return documents;
-  }
-
-  async loadUrl(request: UrlRequest): Promise<void> {
-    const url = new URL(request.url);
-    if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
-    if (url.origin !== 'null') await this.grantTo(url.origin);
-    await this.documents();
-    this.lastRequest = request;
-    const started = await hostScreen.loadWebView(this.window.page, request.url);
-    if (!started) throw new Error('the web view is not on the screen');
-  }
-
-  /** A fresh frame after a crash shows the page the host asked for last, from the start. */
-  async loadAgain(): Promise<void> {
-    if (this.lastRequest) await this.loadUrl(this.lastRequest);
-  }
-
-  async requestFocus(): Promise<boolean | null> {
-    if (this.window.page.isClosed()) return null;
-    const focused = await hostScreen.focusWebView(this.window.page);
-    if (!focused) return null;
-    return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
-  }
-
-  evaluateJavascript(script: string): Promise<unknown> {
-    return this.evaluateInWebView(script);
   }
 
   private async evaluateInWebView(expression: string): Promise<unknown> {
