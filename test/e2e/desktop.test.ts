@@ -245,7 +245,10 @@ describe('npm start', () => {
 
   it('says in one line how to get Chromium when there is none, and fails', async () => {
     const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--browser', '/nonexistent/chromium'], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless'], {
+        env: { ...process.env, PATH: '/nonexistent', HOST_BROWSER: '' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       child.on('exit', (status) => done({ status, stderr }));

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -27,6 +27,7 @@ import { portInUseError } from './port_in_use.ts';
 import { HostScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
+import { captureScreen } from './window_fit.ts';
 
 export interface DesktopHostOptions {
   /** The game's folder; its files are served as the packaged assets. */
@@ -40,6 +41,8 @@ export interface DesktopHostOptions {
   readonly profileDir?: string;
   readonly devtools?: boolean;
   readonly remoteDebuggingPort?: number;
+  /** A headed window's scale on the screen; by default it fits the screen. */
+  readonly zoom?: number;
   readonly log: DebugLog;
   /** Where uncaught errors of handlers go; by default one log line each. */
   readonly uncaughtErrors?: UncaughtErrorReport;
@@ -166,7 +169,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     firstPageLoaded: milestones.firstPageLoaded,
     bannerShown: milestones.firstBannerShown,
     screenshot: async (path) => {
-      await window.page.screenshot({ path });
+      await writeFile(path, await captureScreen(window.cdp));
     },
     reload: () => reloadGame(() => webViewFrame(window.page)),
     get paused() {
