@@ -20,6 +20,7 @@ import type { DeveloperEventSink } from './developer/developer_events.ts';
 import { openDevTools, reloadGame } from './developer/game_window.ts';
 import { reloadOnChange } from './developer/watch_reload.ts';
 import { HostAdStage } from './host_ad_stage.ts';
+import { hostScreen, webViewFrame } from './host_page_api.ts';
 import { openHostWindow, type HostWindow, type WindowGone } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { portInUseError } from './port_in_use.ts';
@@ -113,7 +114,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const milestones = new Milestones();
   const instruments = new DeveloperInstruments(options.developer ?? { emit: () => {} }, options.allowNetwork ?? false);
   windowOpening.then((window) => instruments.windowOpened(window), () => {});
-  const focusWebView = () => windowOpening.then((opened) => opened.page.evaluate(() => (window as unknown as FocusApi).__hostScreen.focusWebView()));
+  const focusWebView = () => windowOpening.then((opened) => hostScreen.focusWebView(opened.page));
   const adNetwork = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
   const network = instruments.ads(adNetwork);
   const screen = windowOpening.then((window) => {
@@ -150,7 +151,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
     if (await servers.firstBindFailed) throw await portInUseError(PORT);
     instruments.shellStarted(shell);
-    if (options.watch) stopWatching = reloadOnChange(assets, () => reloadGame(() => gameFrameOf(window)), options.developer);
+    if (options.watch) stopWatching = reloadOnChange(assets, () => reloadGame(() => webViewFrame(window.page)), options.developer);
   } catch (error) {
     await shutDown();
     throw error;
@@ -166,7 +167,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     window,
     shell,
     assets,
-    gameFrame: async () => (await screen, window.page.isClosed() ? null : gameFrameOf(window)),
+    gameFrame: async () => (await screen, webViewFrame(window.page)),
     hide: () => visibility.hide(),
     show: () => visibility.show(),
     firstPageLoaded: milestones.firstPageLoaded,
@@ -174,7 +175,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     screenshot: async (path) => {
       await writeFile(path, await captureScreen(window.cdp));
     },
-    reload: () => reloadGame(() => gameFrameOf(window)),
+    reload: () => reloadGame(() => webViewFrame(window.page)),
     get paused() {
       return !lifecycle.isShown;
     },
@@ -197,15 +198,6 @@ async function prepared(window: HostWindow, prepare: DesktopHostOptions['prepare
     await window.close();
     throw error;
   }
-}
-
-interface FocusApi {
-  __hostScreen: { focusWebView(): boolean };
-}
-
-async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
-  const element = await window.page.$('iframe[data-web-view]');
-  return element ? element.contentFrame() : null;
 }
 
 /** A file no request can name is said once to the developer, never in the device's log. */
