@@ -1,8 +1,10 @@
+import type { Frame } from 'playwright-core';
 import type { DebugLog } from '../../debug_log.ts';
 import { WEB_VIEW_SETTINGS } from '../../../webhost/web_view_setup.ts';
 import { GAME_ORIGIN, type DeveloperEvent } from '../developer/developer_events.ts';
 import { startDesktopHost, type DesktopHost } from '../desktop_host.ts';
 import { say } from '../developer_line.ts';
+import { originOf } from '../host_events.ts';
 import type { RunOutcome } from './check_report.ts';
 import { finding, type Finding } from './findings.ts';
 import { bridgeFindings, errorFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
@@ -77,7 +79,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     if (loaded) await untilStopped(bounded(pressArrowKeys(host, deadline), Math.max(0, deadline - performance.now()) + PAGE_ANSWER_MS, undefined));
     await untilStopped(delayUntil(deadline));
     // A game that never gives its renderer back (a script that never ends) must not hold the check.
-    const frame = await bounded(host.gameFrame(), PAGE_ANSWER_MS, null);
+    const frame = gameFrameIn(host);
     const layout = frame ? await bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null;
     if (options.screenshot) await saveScreenshot(host, options.screenshot);
     const load = notes.find((note) => note.kind === 'load') ?? null;
@@ -105,6 +107,17 @@ function pageFindings(events: readonly DeveloperEvent[], notes: readonly ProbeNo
     ...bridgeFindings(events, listeners),
     ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),
   ];
+}
+
+/**
+ * The game's frame from the driver's own list, without a round trip to the
+ * host page: that page shares the game's renderer, which a busy game keeps
+ * from answering.
+ */
+function gameFrameIn(host: DesktopHost): Frame | null {
+  const page = host.window.page;
+  if (page.isClosed()) return null;
+  return page.frames().find((frame) => frame.parentFrame() === page.mainFrame() && originOf(frame.url()) === GAME_ORIGIN) ?? null;
 }
 
 async function saveScreenshot(host: DesktopHost, file: string): Promise<void> {
