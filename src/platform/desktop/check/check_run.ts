@@ -43,7 +43,7 @@ export class CheckInterrupted extends Error {
 /**
  * Runs the game in the real host as the device would (headless, offline,
  * test ads filling, a fresh profile) for the given seconds, counted from the
- * host being up, with each arrow key pressed once the page has loaded; then
+ * host's start, with each arrow key pressed once the page has loaded; then
  * reads what the page did into findings.
  */
 export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome> {
@@ -51,6 +51,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   const events: DeveloperEvent[] = [];
   const keep = <T>(list: T[], item: T) => void (list.length < KEPT_ITEMS && list.push(item));
   const requests = new RequestList();
+  const started = performance.now();
   const host = await startDesktopHost({
     assetsDir: options.folder,
     browserPath: options.browserPath,
@@ -74,8 +75,10 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     return work;
   };
   try {
-    const deadline = performance.now() + options.seconds * 1000;
-    const loaded = await untilStopped(Promise.race([host.firstPageLoaded.then(() => true), delayUntil(deadline).then(() => false)]));
+    // A page still loading when the seconds are up gets as long again as the host took to come up.
+    const deadline = started + options.seconds * 1000;
+    const loadDeadline = performance.now() + options.seconds * 1000;
+    const loaded = await untilStopped(Promise.race([host.firstPageLoaded.then(() => true), delayUntil(loadDeadline).then(() => false)]));
     if (loaded) await untilStopped(bounded(pressArrowKeys(host, deadline), Math.max(0, deadline - performance.now()) + PAGE_ANSWER_MS, undefined));
     await untilStopped(delayUntil(deadline));
     // A game that never gives its renderer back (a script that never ends) must not hold the check.
