@@ -91,7 +91,9 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
       assert.equal(receipts.length, 1);
       assert.ok(receipts[0]!.endsWith(receiptEnd), receipts[0]!.slice(-80));
       assert.ok(receipts[0]!.startsWith(kind === 'text' ? `${RECEIPT}{"name":"quit","data":"xxx` : `${RECEIPT}[0, 1, 2, 3,`));
-      assert.ok(peak - before < 6 * 16 * MiB, `the host grew by ${Math.round((peak - before) / MiB)} MiB`);
+      // Resident memory moves with the collector's timing (50-100 MiB here, more on a loaded machine);
+      // copying element by element grew it by gigabytes.
+      assert.ok(peak - before < 10 * 16 * MiB, `the host grew by ${Math.round((peak - before) / MiB)} MiB`);
       assert.ok(answers.length > 0 && answers.every((answer) => answer === '200'), answers.join(' '));
 
       const refusal = await game.evaluate(`(() => { try { ${tooLarge}; return 'taken'; } catch (error) { return error.name; } })()`);
