@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { FakeHttpServer, type FakeAnswer } from '../../src/platform/doubles/fake_http_server.ts';
 import type { HttpBindOptions, HttpRequestHandler, HttpServerCapability } from '../../src/platform/http_server.ts';
 import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
+import { createJavaHttpServer } from '../support/java_http_server.ts';
 import { rawRequest, somePort } from '../support/raw_http.ts';
 
 interface Subject {
@@ -12,6 +13,7 @@ interface Subject {
 
 const SUBJECTS: Array<[name: string, make: () => Subject]> = [
   ['node:http', () => ({ server: createNodeHttpServer(), request: (port, target) => rawRequest(port, target) })],
+  ['device (Java server, driven over a pipe)', () => ({ server: createJavaHttpServer(), request: (port, target) => rawRequest(port, target) })],
   [
     'in-memory double',
     () => {

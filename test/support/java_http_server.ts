@@ -1,0 +1,128 @@
+import { spawn, execFile, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
+import type { HttpServerCapability } from '../../src/platform/http_server.ts';
+import { createLoopbackHttpServer, type NativeLoopbackBinder, type NativeLoopbackListener } from '../../src/platform/android/loopback_http_server.ts';
+
+const JAVA_SOURCES = new URL('../../app/App_Resources/Android/src/main/java/org/webgamehost/', import.meta.url).pathname;
+const HARNESS_SOURCE = new URL('../android/PipeHarness.java', import.meta.url).pathname;
+
+const run = promisify(execFile);
+let compiled: Promise<string> | null = null;
+
+/**
+ * Compiles the app's Java helpers with the oldest language level the device
+ * build allows (so an API newer than that fails here too), then the harness.
+ * Once per test process.
+ */
+export function compileJavaHelpers(): Promise<string> {
+  compiled ??= (async () => {
+    const out = await mkdtemp(join(tmpdir(), 'device-java-'));
+    const sources = (await readdir(JAVA_SOURCES)).filter((name) => name.endsWith('.java')).map((name) => join(JAVA_SOURCES, name));
+    await run('javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-d', out, ...sources]).catch(explainMissingJdk);
+    await run('javac', ['-cp', out, '-d', out, HARNESS_SOURCE]);
+    return out;
+  })();
+  return compiled;
+}
+
+function explainMissingJdk(error: NodeJS.ErrnoException): never {
+  if (error.code === 'ENOENT') throw new Error('javac is missing: npm run setup installs a JDK (Debian: apt-get install -y default-jdk-headless)');
+  throw error;
+}
+
+/**
+ * The device's HTTP server capability: the adapter's TypeScript side in this
+ * process, the Java server in a JVM that hands it each request over a pipe.
+ */
+export function createJavaHttpServer(): HttpServerCapability {
+  return createLoopbackHttpServer(new PipeBinder());
+}
+
+class PipeBinder implements NativeLoopbackBinder {
+  private child: Promise<ChildProcessWithoutNullStreams> | null = null;
+  private nextServer = 0;
+  private readonly listeners = new Map<string, NativeLoopbackListener>();
+  private readonly waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  /** Operations and bound servers that keep the JVM referenced; at none it may outlive nothing. */
+  private holds = 0;
+
+  async bind(options: { address: string; port: number; backlog: number }, listener: NativeLoopbackListener) {
+    const child = await this.start();
+    const id = String(++this.nextServer);
+    this.hold(child, 1);
+    try {
+      await this.ask(child, `bind ${id}`, ['bind', id, options.address, String(options.port), String(options.backlog)]);
+    } catch (error) {
+      this.hold(child, -1);
+      throw error;
+    }
+    this.listeners.set(id, listener);
+    return {
+      closeWithForce: async () => {
+        await this.ask(child, `close ${id}`, ['close', id]);
+        this.listeners.delete(id);
+        this.hold(child, -1);
+      },
+    };
+  }
+
+  private start(): Promise<ChildProcessWithoutNullStreams> {
+    this.child ??= compileJavaHelpers().then((classes) => {
+      const child = spawn('java', ['-cp', classes, 'PipeHarness'], { stdio: 'pipe' });
+      child.stderr.pipe(process.stderr);
+      createInterface({ input: child.stdout }).on('line', (line) => this.receive(child, line.split('\t')));
+      this.hold(child, 0);
+      return child;
+    });
+    return this.child;
+  }
+
+  private ask(child: ChildProcessWithoutNullStreams, key: string, fields: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.set(key, { resolve, reject });
+      child.stdin.write(`${fields.join('\t')}\n`);
+    });
+  }
+
+  private receive(child: ChildProcessWithoutNullStreams, [kind = '', id = '', ...rest]: string[]): void {
+    const settle = (key: string, error?: Error): void => {
+      const waiter = this.waiting.get(key);
+      this.waiting.delete(key);
+      if (error) waiter?.reject(error);
+      else waiter?.resolve();
+    };
+    if (kind === 'bound') settle(`bind ${id}`);
+    else if (kind === 'bindFailed') settle(`bind ${id}`, new Error(text(rest[0])));
+    else if (kind === 'closed') settle(`close ${id}`);
+    else if (kind === 'error') this.listeners.get(id)?.onError(text(rest[0]));
+    else if (kind === 'request') {
+      const [exchangeId = '', method, target] = rest;
+      this.listeners.get(id)?.onRequest({
+        method: text(method),
+        target: text(target),
+        respond: (headers, body) => {
+          const fields = headers.flatMap(([name, value]) => [name, value]).map((field) => Buffer.from(field).toString('base64'));
+          const bytes = body === null ? '-' : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('base64');
+          child.stdin.write(`respond\t${exchangeId}\t${fields.join(',')}\t${bytes}\n`);
+        },
+      });
+    }
+  }
+
+  private hold(child: ChildProcessWithoutNullStreams, change: number): void {
+    this.holds += change;
+    const streams = [child, child.stdin, child.stdout, child.stderr] as unknown as Array<{ ref(): void; unref(): void }>;
+    for (const stream of streams) {
+      if (this.holds > 0) stream.ref();
+      else stream.unref();
+    }
+  }
+}
+
+function text(base64: string | undefined): string {
+  return Buffer.from(base64 ?? '', 'base64').toString('utf8');
+}
