@@ -14,6 +14,7 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicInteger;
 import org.webgamehost.HttpExchange;
 import org.webgamehost.LoopbackHttpServer;
+import org.webgamehost.StreamReader;
 
 /**
  * Stands the device's Java HTTP server up for a Node test: the test plays the
@@ -21,8 +22,9 @@ import org.webgamehost.LoopbackHttpServer;
  * message, texts in base64. A single "js" thread runs the listener's calls, as
  * the device's main thread does.
  *
- * In:  bind ID ADDRESS PORT BACKLOG | respond EXCHANGE HEADERS BODY | close ID
+ * In:  bind ID ADDRESS PORT BACKLOG | respond EXCHANGE HEADERS BODY | close ID | read ID PATH
  * Out: bound ID | bindFailed ID MESSAGE | request ID EXCHANGE METHOD TARGET | error ID MESSAGE | closed ID
+ *      | read ID BYTES | readFailed ID MESSAGE
  */
 public final class PipeHarness {
     private static final PrintStream OUT = new PrintStream(System.out, true, StandardCharsets.UTF_8);
@@ -40,6 +42,7 @@ public final class PipeHarness {
                 case "bind": JS.execute(() -> bind(fields[1], fields[2], Integer.parseInt(fields[3]), Integer.parseInt(fields[4]))); break;
                 case "respond": respond(fields[1], fields[2], fields[3]); break;
                 case "close": JS.execute(() -> close(fields[1])); break;
+                case "read": JS.execute(() -> read(fields[1], new String(Base64.getDecoder().decode(fields[2]), StandardCharsets.UTF_8))); break;
                 default: throw new IllegalArgumentException("unknown command " + fields[0]);
             }
         }
@@ -86,6 +89,29 @@ public final class PipeHarness {
         LoopbackHttpServer server = SERVERS.remove(id);
         if (server != null) server.closeWithForce();
         send("closed", id);
+    }
+
+    private static void read(String id, String path) {
+        java.io.InputStream in;
+        try {
+            in = new java.io.FileInputStream(path);
+        } catch (IOException missing) {
+            send("readFailed", id, text(String.valueOf(missing)));
+            return;
+        }
+        StreamReader.readAll(in, JS, new StreamReader.Callback() {
+            @Override
+            public void onRead(ByteBuffer bytes) {
+                byte[] copy = new byte[bytes.remaining()];
+                bytes.get(copy);
+                send("read", id, Base64.getEncoder().encodeToString(copy));
+            }
+
+            @Override
+            public void onFailed(String message) {
+                send("readFailed", id, text(message));
+            }
+        });
     }
 
     private static String text(String value) {

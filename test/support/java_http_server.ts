@@ -39,14 +39,19 @@ function explainMissingJdk(error: NodeJS.ErrnoException): never {
  * process, the Java server in a JVM that hands it each request over a pipe.
  */
 export function createJavaHttpServer(): HttpServerCapability {
-  return createLoopbackHttpServer(new PipeBinder());
+  return createLoopbackHttpServer(new JavaHarness());
 }
 
-class PipeBinder implements NativeLoopbackBinder {
+/** The bytes of a file as the device's `StreamReader` reads an asset: on its own thread, into a direct buffer. */
+export function readWithJavaStreamReader(path: string): Promise<Uint8Array> {
+  return new JavaHarness().read(path);
+}
+
+class JavaHarness implements NativeLoopbackBinder {
   private child: Promise<ChildProcessWithoutNullStreams> | null = null;
   private nextServer = 0;
   private readonly listeners = new Map<string, NativeLoopbackListener>();
-  private readonly waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<string, { resolve: (payload: string) => void; reject: (error: Error) => void }>();
   /** Operations and bound servers that keep the JVM referenced; at none it may outlive nothing. */
   private holds = 0;
 
@@ -70,6 +75,18 @@ class PipeBinder implements NativeLoopbackBinder {
     };
   }
 
+  async read(path: string): Promise<Uint8Array> {
+    const child = await this.start();
+    const id = String(++this.nextServer);
+    this.hold(child, 1);
+    try {
+      const bytes = await this.ask(child, `read ${id}`, ['read', id, Buffer.from(path).toString('base64')]);
+      return new Uint8Array(Buffer.from(bytes, 'base64'));
+    } finally {
+      this.hold(child, -1);
+    }
+  }
+
   private start(): Promise<ChildProcessWithoutNullStreams> {
     this.child ??= compileJavaHelpers().then((classes) => {
       const child = spawn('java', ['-cp', classes, 'PipeHarness'], { stdio: 'pipe' });
@@ -81,7 +98,7 @@ class PipeBinder implements NativeLoopbackBinder {
     return this.child;
   }
 
-  private ask(child: ChildProcessWithoutNullStreams, key: string, fields: string[]): Promise<void> {
+  private ask(child: ChildProcessWithoutNullStreams, key: string, fields: string[]): Promise<string> {
     return new Promise((resolve, reject) => {
       this.waiting.set(key, { resolve, reject });
       child.stdin.write(`${fields.join('\t')}\n`);
@@ -93,11 +110,13 @@ class PipeBinder implements NativeLoopbackBinder {
       const waiter = this.waiting.get(key);
       this.waiting.delete(key);
       if (error) waiter?.reject(error);
-      else waiter?.resolve();
+      else waiter?.resolve(rest[0] ?? '');
     };
     if (kind === 'bound') settle(`bind ${id}`);
     else if (kind === 'bindFailed') settle(`bind ${id}`, new Error(text(rest[0])));
     else if (kind === 'closed') settle(`close ${id}`);
+    else if (kind === 'read') settle(`read ${id}`);
+    else if (kind === 'readFailed') settle(`read ${id}`, new Error(text(rest[0])));
     else if (kind === 'error') this.listeners.get(id)?.onError(text(rest[0]));
     else if (kind === 'request') {
       const [exchangeId = '', method, target] = rest;
