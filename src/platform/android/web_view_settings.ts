@@ -1,4 +1,5 @@
 import type { WebViewSettings } from '../web_view.ts';
+import { noPaint } from './typing_flaws.ts';
 
 type Apply<Value> = (webView: android.webkit.WebView, settings: android.webkit.WebSettings, value: Value) => void;
 
@@ -98,8 +99,7 @@ export const ANDROID_SETTINGS: SettingMapping = {
     if (sdk() >= API_33) s.setAlgorithmicDarkeningAllowed(value);
   },
   hardwareAcceleration: (view, _s, value) => {
-    // The typings refuse the null paint that the API documents as "no paint".
-    if (!value) view.setLayerType(android.view.View.LAYER_TYPE_SOFTWARE, null as unknown as android.graphics.Paint);
+    if (!value) view.setLayerType(android.view.View.LAYER_TYPE_SOFTWARE, noPaint());
   },
   useHybridComposition: { absent: 'the web view is a native view in the activity, composed by Android itself' },
   offscreenPreRaster: (_view, s, value) => s.setOffscreenPreRaster(value),
