@@ -33,6 +33,7 @@ public final class LoopbackHttpServer {
 
     /** Connections served at once; one more is closed at once, so a flood cannot exhaust threads. */
     static final int MAX_CONNECTIONS = 64;
+    static final long ACCEPT_RETRY_MS = 100;
 
     private final ServerSocket serverSocket;
     private final Executor callbacks;
@@ -100,7 +101,10 @@ public final class LoopbackHttpServer {
             try {
                 socket = serverSocket.accept();
             } catch (IOException error) {
-                if (!closed) reportError("accept failed: " + error);
+                if (closed) return;
+                reportError("accept failed: " + error);
+                // Out of file descriptors, say: wait a little rather than spin on the same failure.
+                pause(ACCEPT_RETRY_MS);
                 continue;
             }
             serve(socket);
@@ -143,6 +147,14 @@ public final class LoopbackHttpServer {
             callbacks.execute(() -> listener.onError(message));
         } catch (RuntimeException ignored) {
             // The executor has gone with its app: there is no one left to tell.
+        }
+    }
+
+    private static void pause(long millis) {
+        try {
+            Thread.sleep(millis);
+        } catch (InterruptedException interrupted) {
+            Thread.currentThread().interrupt();
         }
     }
 
