@@ -5,49 +5,49 @@ import { activityHub } from './activity_hub.ts';
  * callback goes to the activity hub, where the UI toolkit listens. A
  * configuration change (rotation, a keyboard) does not recreate it (see the
  * manifest), so the web view and its page live as long as the process.
+ *
+ * Written in the runtime's `extend` form, not as a decorated class: the
+ * bundler loads this module as an app component, which bypasses the
+ * decorator transformation.
  */
-@NativeClass()
-@JavaProxy('org.webgamehost.HostActivity')
-class HostActivity extends android.app.Activity {
-  public override onCreate(savedInstanceState: android.os.Bundle | null): void {
+export const HostActivity = android.app.Activity.extend('org.webgamehost.HostActivity', {
+  onCreate(): void {
     // A saved state is of views the process no longer has: start afresh.
-    super.onCreate(null);
+    this.super.onCreate(null);
     activityHub.created(this);
-  }
+  },
 
-  public override onStart(): void {
-    super.onStart();
+  onStart(): void {
+    this.super.onStart();
     activityHub.lifecycle(this, 'start');
-  }
+  },
 
-  public override onResume(): void {
-    super.onResume();
+  onResume(): void {
+    this.super.onResume();
     activityHub.lifecycle(this, 'resume');
-  }
+  },
 
-  public override onPause(): void {
+  onPause(): void {
     activityHub.lifecycle(this, 'pause');
-    super.onPause();
-  }
+    this.super.onPause();
+  },
 
-  public override onStop(): void {
+  onStop(): void {
     activityHub.lifecycle(this, 'stop');
-    super.onStop();
-  }
+    this.super.onStop();
+  },
 
-  public override onDestroy(): void {
+  onDestroy(): void {
     activityHub.lifecycle(this, 'destroy');
-    super.onDestroy();
-  }
+    this.super.onDestroy();
+  },
 
-  public override onWindowFocusChanged(hasFocus: boolean): void {
-    super.onWindowFocusChanged(hasFocus);
+  onWindowFocusChanged(hasFocus: boolean): void {
+    this.super.onWindowFocusChanged(hasFocus);
     activityHub.windowFocus(hasFocus);
-  }
+  },
 
-  public override dispatchKeyEvent(event: android.view.KeyEvent): boolean {
-    return activityHub.key(event) || super.dispatchKeyEvent(event);
-  }
-}
-
-export { HostActivity };
+  dispatchKeyEvent(event: android.view.KeyEvent): boolean {
+    return activityHub.key(event) || this.super.dispatchKeyEvent(event);
+  },
+});

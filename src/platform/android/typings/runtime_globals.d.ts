@@ -12,3 +12,24 @@ declare class URL {
   readonly origin: string;
   readonly href: string;
 }
+
+declare module android {
+  export module app {
+    export module Activity {
+      /** The methods of a subclass written in JavaScript; `this.super` calls the Java class's own. */
+      type Methods = Partial<
+        Pick<
+          android.app.Activity,
+          'onCreate' | 'onStart' | 'onResume' | 'onPause' | 'onStop' | 'onDestroy' | 'onWindowFocusChanged' | 'dispatchKeyEvent'
+        >
+      > &
+        ThisType<android.app.Activity & { readonly super: android.app.Activity }>;
+
+      /**
+       * The runtime's subclassing: the build generates a Java class of this
+       * name whose methods call these.
+       */
+      function extend(javaClassName: string, methods: Methods): typeof android.app.Activity;
+    }
+  }
+}
