@@ -60,8 +60,10 @@ export class AndroidUi implements UiToolkit, ActivityListener {
 
   runApp(settings: RootAppSettings): void {
     activityHub.whenActivity((activity) => {
-      if (this.root === null) this.root = this.drawRoot(activity, settings);
+      const firstBuild = this.root === null;
+      if (firstBuild) this.root = this.drawRoot(activity, settings);
       this.show(activity);
+      if (firstBuild) for (const wrapper of this.screen?.autofocus ?? []) wrapper.requestFocus();
     });
   }
 

@@ -44,6 +44,8 @@ const DRAWERS: { readonly [Kind in ScreenElement['kind']]: Drawer<Extract<Screen
  */
 export class ScreenViews {
   readonly focusWrappers: FocusWrapper[] = [];
+  /** Wrappers that take focus at their first build, once the views are in the window. */
+  readonly autofocus: android.view.View[] = [];
   private webViewMade: AndroidWebView | null = null;
 
   constructor(private readonly screen: ScreenContext) {}
@@ -73,13 +75,13 @@ export class ScreenViews {
     return frame;
   }
 
-  /** Takes focus at its first build; keys reach its handler while focus is in it (see the UI toolkit). */
+  /** Keys reach its handler while focus is in it (see the UI toolkit). */
   focus(element: FocusElement): android.view.View {
     const frame = this.frameAround(this.draw(element.child));
     frame.setFocusable(true);
     frame.setFocusableInTouchMode(true);
     frame.setDescendantFocusability(android.view.ViewGroup.FOCUS_AFTER_DESCENDANTS);
-    if (element.autofocus) frame.requestFocus();
+    if (element.autofocus) this.autofocus.push(frame);
     this.focusWrappers.push({ view: frame, onKeyEvent: element.onKeyEvent });
     return frame;
   }
