@@ -45,15 +45,19 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
     await bound.closeWithForce();
   });
 
-  test('requests pipelined on one kept-alive connection are answered in order; a body is read past', async () => {
+  test('requests pipelined on one kept-alive connection are answered in order; a body is read past, a HEAD answer has none', async () => {
     const port = somePort();
     const bound = await createJavaHttpServer().bind(OPTIONS(port), echoTarget, () => {});
     const answer = await exchangeRaw(
       port,
-      'GET /one HTTP/1.1\r\nHost: x\r\n\r\nPOST /two HTTP/1.1\r\nContent-Length: 5\r\n\r\nhelloGET /three HTTP/1.1\r\nConnection: close\r\n\r\n',
+      'GET /one HTTP/1.1\r\nHost: x\r\n\r\nPOST /two HTTP/1.1\r\nContent-Length: 5\r\n\r\nhelloHEAD /head HTTP/1.1\r\n\r\n' +
+        'GET /ten HTTP/1.0\r\nConnection: keep-alive\r\n\r\nGET /three HTTP/1.1\r\nConnection: close\r\n\r\n',
     );
-    const bodies = answer.split('HTTP/1.1 200 OK\r\n').slice(1).map((response) => response.slice(response.indexOf('\r\n\r\n') + 4));
-    assert.deepEqual(bodies, ['/one', '/two', '/three']);
+    const responses = answer.split('HTTP/1.1 200 OK\r\n').slice(1);
+    const bodies = responses.map((response) => response.slice(response.indexOf('\r\n\r\n') + 4));
+    assert.deepEqual(bodies, ['/one', '/two', '', '/ten', '/three']);
+    assert.match(responses[2]!, /content-length: 5\r\n/);
+    assert.match(responses[3]!, /connection: keep-alive\r\n/);
     assert.match(answer, /connection: close\r\n\r\n\/three$/);
     await bound.closeWithForce();
   });

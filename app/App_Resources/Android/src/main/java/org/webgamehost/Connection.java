@@ -70,11 +70,12 @@ final class Connection implements Runnable {
         HttpExchange.Answer answer = exchange.await(ANSWER_TIMEOUT_MS);
         current = null;
         if (answer == null) return false;
-        writeAnswer(out, answer, keepAlive);
+        writeAnswer(out, answer, head, keepAlive);
         return keepAlive;
     }
 
-    private static void writeAnswer(OutputStream out, HttpExchange.Answer answer, boolean keepAlive) throws IOException {
+    /** A HEAD answer has the GET answer's headers and no body; an HTTP/1.0 client is told the connection stays. */
+    private static void writeAnswer(OutputStream out, HttpExchange.Answer answer, RequestHead request, boolean keepAlive) throws IOException {
         StringBuilder head = new StringBuilder("HTTP/1.1 200 OK\r\n");
         for (int i = 0; i + 1 < answer.headers.length; i += 2) {
             String name = headerText(answer.headers[i]);
@@ -84,9 +85,10 @@ final class Connection implements Runnable {
         ByteBuffer body = answer.body;
         head.append("content-length: ").append(body.remaining()).append("\r\n");
         if (!keepAlive) head.append("connection: close\r\n");
+        else if (request.http10) head.append("connection: keep-alive\r\n");
         head.append("\r\n");
         out.write(head.toString().getBytes(StandardCharsets.UTF_8));
-        writeBody(out, body);
+        if (!request.method.equals("HEAD")) writeBody(out, body);
         out.flush();
     }
 

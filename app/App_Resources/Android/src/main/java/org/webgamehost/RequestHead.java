@@ -26,13 +26,15 @@ final class RequestHead {
     final String method;
     final String target;
     final boolean keepAlive;
+    final boolean http10;
     /** -1 when the body's length is not known (chunked), else its length. */
     final long bodyLength;
 
-    private RequestHead(String method, String target, boolean keepAlive, long bodyLength) {
+    private RequestHead(String method, String target, boolean keepAlive, boolean http10, long bodyLength) {
         this.method = method;
         this.target = target;
         this.keepAlive = keepAlive;
+        this.http10 = http10;
         this.bodyLength = bodyLength;
     }
 
@@ -64,7 +66,7 @@ final class RequestHead {
             else if (name.equals("content-length") && length >= 0) length = parseLength(value);
         }
         boolean keepAlive = http10 ? connection.contains("keep-alive") : !connection.contains("close");
-        return new RequestHead(parts[0], parts[1], keepAlive, length);
+        return new RequestHead(parts[0], parts[1], keepAlive, http10, length);
     }
 
     /** Reads past a short body; false when the connection cannot be reused after this request. */
