@@ -16,9 +16,9 @@ const sdk = (): number => android.os.Build.VERSION.SDK_INT;
 
 /**
  * Every setting, one by one, to `WebSettings` or the view's own setters, in
- * the interface's order (the user agent before the name added to it, the
- * cache mode before the cache switch). Numbers of the cache mode, the
- * over-scroll mode and the scroll-bar style equal Android's constants.
+ * this table's order, which matters twice: the user agent before the name
+ * added to it, the cache mode before the cache switch. Numbers of the cache
+ * mode, the over-scroll mode and the scroll-bar style equal Android's constants.
  */
 export const ANDROID_SETTINGS: SettingMapping = {
   javaScriptEnabled: (_view, s, value) => s.setJavaScriptEnabled(value),
@@ -27,11 +27,11 @@ export const ANDROID_SETTINGS: SettingMapping = {
   mediaPlaybackRequiresUserGesture: (_view, s, value) => s.setMediaPlaybackRequiresUserGesture(value),
   domStorageEnabled: (_view, s, value) => s.setDomStorageEnabled(value),
   databaseEnabled: (_view, s, value) => s.setDatabaseEnabled(value),
-  // No switch of its own: the cache off is the no-cache mode.
+  cacheMode: (_view, s, value) => s.setCacheMode(value),
+  // No switch of its own: the cache off is the no-cache mode, whatever the cache mode asked.
   cacheEnabled: (_view, s, value) => {
     if (!value) s.setCacheMode(android.webkit.WebSettings.LOAD_NO_CACHE);
   },
-  cacheMode: (_view, s, value) => s.setCacheMode(value),
   clearCache: (view, _s, value) => {
     if (value) view.clearCache(true);
   },
