@@ -76,6 +76,16 @@ describe('web view settings on Android', () => {
   ];
   for (const [name, overrides, check] of cases) test(name, async () => check(await applied(overrides)));
 
+  test('scrolling pinned on both axes puts every scroll back on both', async () => {
+    const calls = await applied({ disableVerticalScroll: true, disableHorizontalScroll: true });
+    const listeners = calls.filter(([, method]) => method === 'setOnScrollChangeListener');
+    assert.equal(listeners.length, 1);
+    const { implementation } = listeners[0]![2] as { implementation: { onScrollChange(view: unknown, ...at: number[]): void } };
+    const moves: number[][] = [];
+    implementation.onScrollChange({ scrollTo: (x: number, y: number) => moves.push([x, y]) }, 5, 7, 0, 0);
+    assert.deepEqual(moves, [[0, 0]]);
+  });
+
   test('settings of newer APIs are left to the platform on older ones', async () => {
     const old = await applied({}, 25);
     assert.ok(!called(old, 'setSafeBrowsingEnabled') && !called(old, 'setAlgorithmicDarkeningAllowed'));

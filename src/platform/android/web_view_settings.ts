@@ -1,7 +1,7 @@
 import type { WebViewSettings } from '../web_view.ts';
 import { noPaint } from './typing_flaws.ts';
 
-type Apply<Value> = (webView: android.webkit.WebView, settings: android.webkit.WebSettings, value: Value) => void;
+type Apply<Value> = (webView: android.webkit.WebView, settings: android.webkit.WebSettings, value: Value, all: WebViewSettings) => void;
 
 /** A setting Android's web view has no counterpart for, with the reason docs/device.md gives. */
 interface Absent {
@@ -81,12 +81,11 @@ export const ANDROID_SETTINGS: SettingMapping = {
   scrollBarStyle: (view, _s, value) => view.setScrollBarStyle(value),
   verticalScrollbarPosition: (view, _s, value) => view.setVerticalScrollbarPosition(value),
   scrollBarFadingEnabled: (view, _s, value) => view.setScrollbarFadingEnabled(value),
-  disableVerticalScroll: (view, _s, value) => {
-    if (value) pinScroll(view, 'vertical');
+  // Both directions share one listener: a view has one.
+  disableVerticalScroll: (view, _s, vertical, all) => {
+    if (vertical || all.disableHorizontalScroll) pinScroll(view, vertical, all.disableHorizontalScroll);
   },
-  disableHorizontalScroll: (view, _s, value) => {
-    if (value) pinScroll(view, 'horizontal');
-  },
+  disableHorizontalScroll: () => {},
   overScrollMode: (view, _s, value) => view.setOverScrollMode(value),
   disableContextMenu: (view, _s, value) => {
     if (!value) return;
@@ -110,17 +109,18 @@ export function applyWebViewSettings(webView: android.webkit.WebView, settings: 
   const webSettings = webView.getSettings();
   for (const key of Object.keys(ANDROID_SETTINGS) as Array<keyof WebViewSettings>) {
     const mapping = ANDROID_SETTINGS[key] as Apply<unknown> | Absent;
-    if (typeof mapping === 'function') mapping(webView, webSettings, settings[key]);
+    if (typeof mapping === 'function') mapping(webView, webSettings, settings[key], settings);
   }
 }
 
-/** Android has no switch for one scroll direction: every scroll is put back on that axis. */
-function pinScroll(view: android.webkit.WebView, axis: 'vertical' | 'horizontal'): void {
+/** Android has no switch for a scroll direction: every scroll is put back on the pinned axes. */
+function pinScroll(view: android.webkit.WebView, vertical: boolean, horizontal: boolean): void {
   view.setOnScrollChangeListener(
     new android.view.View.OnScrollChangeListener({
       onScrollChange(scrolled: android.view.View, x: number, y: number, oldX: number, oldY: number): void {
-        if (axis === 'vertical' && y !== oldY) scrolled.scrollTo(x, oldY);
-        if (axis === 'horizontal' && x !== oldX) scrolled.scrollTo(oldX, y);
+        const toX = horizontal ? oldX : x;
+        const toY = vertical ? oldY : y;
+        if (toX !== x || toY !== y) scrolled.scrollTo(toX, toY);
       },
     }),
   );
