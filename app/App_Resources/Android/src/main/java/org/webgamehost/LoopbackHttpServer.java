@@ -34,6 +34,7 @@ public final class LoopbackHttpServer {
     /** Connections served at once; one more is closed at once, so a flood cannot exhaust threads. */
     static final int MAX_CONNECTIONS = 64;
     static final long ACCEPT_RETRY_MS = 100;
+    static final long CLOSE_WAIT_MS = 1000;
 
     private final ServerSocket serverSocket;
     private final Executor callbacks;
@@ -41,6 +42,7 @@ public final class LoopbackHttpServer {
     private final ExecutorService connectionThreads;
     private final Set<Connection> open = ConcurrentHashMap.newKeySet();
     private final AtomicInteger threadCount = new AtomicInteger();
+    private final Thread acceptThread;
     private volatile boolean closed;
 
     private LoopbackHttpServer(ServerSocket serverSocket, Executor callbacks, Listener listener) {
@@ -48,6 +50,7 @@ public final class LoopbackHttpServer {
         this.callbacks = callbacks;
         this.listener = listener;
         this.connectionThreads = new ThreadPoolExecutor(0, MAX_CONNECTIONS, 30, TimeUnit.SECONDS, new SynchronousQueue<>(), this::newThread);
+        this.acceptThread = newThread(this::acceptLoop);
     }
 
     /**
@@ -68,7 +71,7 @@ public final class LoopbackHttpServer {
             throw bindFailure(error, address, port);
         }
         LoopbackHttpServer server = new LoopbackHttpServer(socket, callbacks, listener);
-        server.newThread(server::acceptLoop).start();
+        server.acceptThread.start();
         return server;
     }
 
@@ -79,7 +82,7 @@ public final class LoopbackHttpServer {
 
     /**
      * Stops accepting and drops every open connection, answered or not. The
-     * listening socket is closed when this returns; a second call does nothing.
+     * port is free when this returns; a second call does nothing.
      */
     public void closeWithForce() {
         synchronized (this) {
@@ -89,6 +92,21 @@ public final class LoopbackHttpServer {
         closeQuietly(serverSocket);
         for (Connection connection : open) connection.drop();
         connectionThreads.shutdownNow();
+        awaitAcceptThread();
+    }
+
+    /**
+     * A socket closed while a thread is blocked in accept() is let go only when
+     * that thread has left it: until then the port is still bound, and an
+     * immediate bind of it (a resume right after a pause) would fail.
+     */
+    private void awaitAcceptThread() {
+        if (Thread.currentThread() == acceptThread) return;
+        try {
+            acceptThread.join(CLOSE_WAIT_MS);
+        } catch (InterruptedException interrupted) {
+            Thread.currentThread().interrupt();
+        }
     }
 
     boolean isClosed() {
