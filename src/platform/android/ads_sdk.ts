@@ -74,9 +74,9 @@ export class AndroidAdsSdk implements AdsSdk {
 
 @NativeClass()
 class InterstitialLoad extends com.google.android.gms.ads.interstitial.InterstitialAdLoadCallback {
-  // Set after construction: a native subclass takes no field initialisers.
-  loaded?: (ad: com.google.android.gms.ads.interstitial.InterstitialAd) => void;
-  failed?: (error: com.google.android.gms.ads.LoadAdError) => void;
+  // Set after construction and declared only: a native subclass must not define fields of its own.
+  declare loaded?: (ad: com.google.android.gms.ads.interstitial.InterstitialAd) => void;
+  declare failed?: (error: com.google.android.gms.ads.LoadAdError) => void;
 
   constructor() {
     super();
@@ -94,8 +94,8 @@ class InterstitialLoad extends com.google.android.gms.ads.interstitial.Interstit
 
 @NativeClass()
 class RewardedLoad extends com.google.android.gms.ads.rewarded.RewardedAdLoadCallback {
-  loaded?: (ad: com.google.android.gms.ads.rewarded.RewardedAd) => void;
-  failed?: (error: com.google.android.gms.ads.LoadAdError) => void;
+  declare loaded?: (ad: com.google.android.gms.ads.rewarded.RewardedAd) => void;
+  declare failed?: (error: com.google.android.gms.ads.LoadAdError) => void;
 
   constructor() {
     super();

@@ -93,8 +93,8 @@ const BANNER_CALLBACKS = {
 
 @NativeClass()
 class BannerListener extends com.google.android.gms.ads.AdListener {
-  // Set after construction: a native subclass takes no field initialisers.
-  tell?: (event: BannerEvent, error: com.google.android.gms.ads.LoadAdError | null) => void;
+  // Set after construction and declared only: a native subclass must not define fields of its own.
+  declare tell?: (event: BannerEvent, error: com.google.android.gms.ads.LoadAdError | null) => void;
 
   constructor() {
     super();

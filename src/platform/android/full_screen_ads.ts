@@ -113,8 +113,8 @@ export class AndroidRewardedAd extends DeviceFullScreenAd<RewardedAd> implements
 
 @NativeClass()
 class ContentCallback extends com.google.android.gms.ads.FullScreenContentCallback {
-  // Set after construction: a native subclass takes no field initialisers.
-  tell?: (event: ContentEvent, error: com.google.android.gms.ads.AdError | null) => void;
+  // Set after construction and declared only: a native subclass must not define fields of its own.
+  declare tell?: (event: ContentEvent, error: com.google.android.gms.ads.AdError | null) => void;
 
   constructor() {
     super();

@@ -68,9 +68,9 @@ export class AndroidWebView implements WebViewController {
 
 @NativeClass()
 class PageClient extends android.webkit.WebViewClient {
-  // Set after construction: a native subclass takes no field initialisers.
-  onFinished?: (url: string | null) => void;
-  blankErrorPage?: boolean;
+  // Set after construction and declared only: a native subclass must not define fields of its own.
+  declare onFinished?: (url: string | null) => void;
+  declare blankErrorPage?: boolean;
 
   constructor() {
     super();
