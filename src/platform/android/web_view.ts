@@ -9,7 +9,6 @@ import { applyWebViewSettings } from './web_view_settings.ts';
  */
 export class AndroidWebView implements WebViewController {
   readonly view: android.webkit.WebView;
-  private destroyed = false;
 
   constructor(
     context: android.content.Context,
@@ -43,26 +42,20 @@ export class AndroidWebView implements WebViewController {
   }
 
   async loadUrl(request: UrlRequest): Promise<void> {
-    if (this.destroyed) throw new Error('the web view has gone');
     this.view.loadUrl(request.url);
   }
 
+  /** The web view lives with the process; it has gone from the screen while no activity shows it. */
   async requestFocus(): Promise<boolean | null> {
-    if (this.destroyed || !this.view.isAttachedToWindow()) return null;
+    if (!this.view.isAttachedToWindow()) return null;
     return this.view.requestFocus();
   }
 
   /** The web view hands back the script's value as JSON text ("null" for undefined). */
   evaluateJavascript(script: string): Promise<unknown> {
-    if (this.destroyed) return Promise.reject(new Error('the web view has gone'));
     return new Promise((resolve) => {
       this.view.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => resolve(parseResult(json)) }));
     });
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-    this.view.destroy();
   }
 }
 
