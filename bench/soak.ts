@@ -25,9 +25,9 @@ import { FakeAdsSdk, type FakeFullScreenAd } from '../src/platform/doubles/fake_
 import { FakeUiToolkit } from '../src/platform/doubles/fake_ui_toolkit.ts';
 import { createFolderAssetStore } from '../src/platform/node/asset_store.ts';
 import { createNodeHttpServer } from '../src/platform/node/http_server.ts';
-import { createNodeTimers } from '../src/platform/node/timers.ts';
+import { NodeTimers } from '../src/platform/node/timers.ts';
 import type { Platform } from '../src/platform/platform.ts';
-import type { UncaughtErrorReport } from '../src/platform/uncaught_errors.ts';
+import { uncaughtErrorLine, type UncaughtErrorReport } from '../src/platform/uncaught_errors.ts';
 import type { ShellState } from '../src/shell/shell_state.ts';
 
 const PORT = 8749;
@@ -127,7 +127,7 @@ async function soakPlatform(game: string, errors: UncaughtErrorReport, figures: 
     ads,
     httpServer: createNodeHttpServer(),
     assets: await createFolderAssetStore(game),
-    timers: createNodeTimers(),
+    timers: new NodeTimers(errors),
     debugLog: watchingLog(figures),
     uncaughtErrors: errors,
   };
@@ -144,7 +144,7 @@ function watchingLog(figures: Figures): DebugLog {
 }
 
 function countingErrorReport(figures: Figures): UncaughtErrorReport {
-  return { report: (error) => otherError(figures, `uncaught: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`) };
+  return { report: (error) => otherError(figures, uncaughtErrorLine(error)) };
 }
 
 function catchProcessErrors(errors: UncaughtErrorReport): void {

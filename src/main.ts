@@ -3,7 +3,7 @@ import { createFullScreenSlots } from './ads/full_screen_slots.ts';
 import type { AdsSdk } from './platform/ads_sdk.ts';
 import type { DebugLog } from './platform/debug_log.ts';
 import type { Platform } from './platform/platform.ts';
-import { detach } from './platform/uncaught_errors.ts';
+import { detach, errorMessage } from './platform/uncaught_errors.ts';
 import { LifecycleWatcher } from './shell/lifecycle_watcher.ts';
 import { ObservableBoolean } from './shell/observable_boolean.ts';
 import { createRootBuilder } from './shell/root_screen.ts';
@@ -88,7 +88,7 @@ async function initializeAds(ads: AdsSdk, log: DebugLog): Promise<boolean> {
     await ads.initialize();
     return true;
   } catch (error) {
-    log.write(`MobileAds.initialize failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.write(`MobileAds.initialize failed: ${errorMessage(error)}`);
     return false;
   }
 }

@@ -1,3 +1,5 @@
+import type { Body } from './streamed_bytes.ts';
+
 /** A plain-HTTP listener that the local content server binds and closes. */
 export interface HttpServerCapability {
   /**
@@ -17,7 +19,7 @@ export interface HttpBindOptions {
   readonly v6Only: boolean;
   /** Whether other listeners in the process may share the port. */
   readonly shared: boolean;
-  /** Headers that every response starts with, in this order, before the handler runs. */
+  /** Headers of a response closed without headers of its own, in this order. */
   readonly defaultHeaders: readonly HttpHeader[];
 }
 
@@ -31,18 +33,13 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   /**
-   * The headers that will be sent, defaults included, in the order they will
-   * be sent. The list is never changed once handed out (a later `setHeader`
-   * makes a new one), so a server may give many responses the same list.
+   * Sends status 200 with the headers, in this order (the bound server's
+   * defaults when none are given), and the body, and ends the response.
+   * Only the first call counts. A response whose connection is gone is
+   * dropped, and so is the connection of one whose streamed body fails part
+   * way: the client sees an answer cut short, never a wrong one.
    */
-  headers(): readonly HttpHeader[];
-  /** Replaces the header of that name (names compare without regard to case), or adds it. */
-  setHeader(name: string, value: string): void;
-  /**
-   * Sends status 200 with the headers and the body, and ends the response.
-   * Only the first call counts; a response whose connection is gone is dropped.
-   */
-  close(body?: Uint8Array): void;
+  close(headers?: readonly HttpHeader[], body?: Body): void;
 }
 
 export type HttpRequestHandler = (request: HttpRequest, response: HttpResponse) => void | Promise<void>;

@@ -1,3 +1,5 @@
+import type { DebugLog } from './debug_log.ts';
+
 /**
  * The process's report of uncaught asynchronous errors. The host never catches
  * an error of an event handler itself: it ends that one handler run and lands
@@ -12,12 +14,26 @@ export function uncaughtErrorLine(error: unknown): string {
   return `Uncaught error: ${describeError(error)}`;
 }
 
+/** The report as the process gives it: one debug-log line per error. */
+export function logLineReport(log: DebugLog): UncaughtErrorReport {
+  return { report: (error) => log.write(uncaughtErrorLine(error)) };
+}
+
+/** What an error says: an Error's message, any other thrown value as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : textOf(error);
+}
+
 function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
+}
+
+/** Even a value whose own conversion to text throws gets a text. */
+function textOf(value: unknown): string {
   try {
-    return String(error);
+    return String(value);
   } catch {
-    return Object.prototype.toString.call(error);
+    return Object.prototype.toString.call(value);
   }
 }
 

@@ -59,7 +59,7 @@ export class LocalContentServer {
     if (this.started) return Promise.reject(new ServerAlreadyStartedError(this.port));
     this.started = true;
     const { httpServer, assets, debugLog } = this.deps;
-    const handler = createRequestHandler(this.documentRoot, this.directoryIndex, assets, debugLog);
+    const handler = createRequestHandler(this.documentRoot, this.directoryIndex, DEFAULT_RESPONSE_HEADERS, assets, debugLog);
     const options = { address: LOOPBACK_ADDRESS, port: this.port, backlog: 0, v6Only: false, shared: this.shared, defaultHeaders: DEFAULT_RESPONSE_HEADERS };
     return httpServer.bind(options, handler, discardError).then(
       (server) => {

@@ -1,6 +1,7 @@
 import type { AssetStore } from '../platform/assets.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { HttpHeader, HttpRequest, HttpRequestHandler, HttpResponse } from '../platform/http_server.ts';
+import type { Body } from '../platform/streamed_bytes.ts';
 import { contentTypeFor } from './content_type.ts';
 import { requestedPathOf } from './request_path.ts';
 
@@ -9,35 +10,57 @@ import { requestedPathOf } from './request_path.ts';
  * there is no such asset or the path cannot be decoded, with the empty
  * response: status 200, the server's default headers and no body.
  */
-export function createRequestHandler(documentRoot: string, directoryIndex: string, assets: AssetStore, log: DebugLog): HttpRequestHandler {
+export function createRequestHandler(
+  documentRoot: string,
+  directoryIndex: string,
+  defaultHeaders: readonly HttpHeader[],
+  assets: AssetStore,
+  log: DebugLog,
+): HttpRequestHandler {
+  const headersFor = headerBlocks(defaultHeaders);
   return async function handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
     const requestedPath = requestedPathOf(request.target);
-    let bytes: Uint8Array;
+    let body: Body;
     try {
-      bytes = await assets.load(assetKeyFor(requestedPath, documentRoot, directoryIndex));
+      body = await assets.load(assetKeyFor(requestedPath, documentRoot, directoryIndex));
     } catch {
       response.close();
       return;
     }
-    response.setHeader('content-type', contentTypeFor(requestedPath));
-    for (const line of headerLines(response.headers())) log.write(line);
-    response.close(bytes);
+    const block = headersFor(contentTypeFor(requestedPath));
+    for (const line of block.lines) log.write(line);
+    response.close(block.headers, body);
   };
 }
 
-/**
- * The log lines of a header list. Servers hand out the same list for every
- * response of one content type, so its lines are composed once, not per request.
- */
-const composedLines = new WeakMap<readonly HttpHeader[], readonly string[]>();
+/** The headers of a served asset and the log lines that show them. */
+interface HeaderBlock {
+  readonly headers: readonly HttpHeader[];
+  readonly lines: readonly string[];
+}
 
-function headerLines(headers: readonly HttpHeader[]): readonly string[] {
-  let lines = composedLines.get(headers);
-  if (lines === undefined) {
-    lines = headers.map(([name, value]) => `${name}: ${value}`);
-    composedLines.set(headers, lines);
-  }
-  return lines;
+/**
+ * The defaults with the content type in place of theirs, composed once per
+ * content type: the types come from the extension table, so there are few.
+ */
+function headerBlocks(defaults: readonly HttpHeader[]): (contentType: string) => HeaderBlock {
+  const blocks = new Map<string, HeaderBlock>();
+  return (contentType) => {
+    let block = blocks.get(contentType);
+    if (block === undefined) {
+      const headers = withContentType(defaults, contentType);
+      block = { headers, lines: headers.map(([name, value]) => `${name}: ${value}`) };
+      blocks.set(contentType, block);
+    }
+    return block;
+  };
+}
+
+function withContentType(defaults: readonly HttpHeader[], contentType: string): HttpHeader[] {
+  const isContentType = (name: string) => name.toLowerCase() === 'content-type';
+  const headers = defaults.map(([name, value]): HttpHeader => [name, isContentType(name) ? contentType : value]);
+  if (!headers.some(([name]) => isContentType(name))) headers.unshift(['content-type', contentType]);
+  return headers;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { type LocalContentServer, ServerAlreadyStartedError } from './local_content_server.ts';
 
 export interface ServerOperations {
@@ -52,7 +52,7 @@ export function createServerOperations(state: ServerShellState, log: DebugLog, e
 
   function reportStartFailure(error: unknown): void {
     if (error instanceof ServerAlreadyStartedError) errors.report(error);
-    else log.write(`Server failed to start on port ${state.port}: ${messageOf(error)}`);
+    else log.write(`Server failed to start on port ${state.port}: ${errorMessage(error)}`);
   }
 
   return { startServer, stopServer };
@@ -81,7 +81,3 @@ function createTurnQueue(errors: UncaughtErrorReport): (operation: () => Promise
 }
 
 function ignore(): void {}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

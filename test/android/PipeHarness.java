@@ -22,9 +22,10 @@ import org.webgamehost.StreamReader;
  * message, texts in base64. A single "js" thread runs the listener's calls, as
  * the device's main thread does.
  *
- * In:  bind ID ADDRESS PORT BACKLOG | respond EXCHANGE HEADERS BODY | close ID | read ID PATH
+ * In:  bind ID ADDRESS PORT BACKLOG | respond EXCHANGE HEADERS BODY | stream EXCHANGE HEADERS LENGTH
+ *      | piece EXCHANGE PIECE BYTES | fail EXCHANGE | close ID | read ID PATH
  * Out: bound ID | bindFailed ID MESSAGE | request ID EXCHANGE METHOD TARGET | error ID MESSAGE | closed ID
- *      | read ID BYTES | readFailed ID MESSAGE
+ *      | written PIECE WANT_MORE | read ID BYTES | readFailed ID MESSAGE
  */
 public final class PipeHarness {
     private static final PrintStream OUT = new PrintStream(System.out, true, StandardCharsets.UTF_8);
@@ -41,6 +42,9 @@ public final class PipeHarness {
             switch (fields[0]) {
                 case "bind": JS.execute(() -> bind(fields[1], fields[2], Integer.parseInt(fields[3]), Integer.parseInt(fields[4]))); break;
                 case "respond": respond(fields[1], fields[2], fields[3]); break;
+                case "stream": stream(fields[1], fields[2], Long.parseLong(fields[3])); break;
+                case "piece": piece(fields[1], fields[2], fields[3]); break;
+                case "fail": fail(fields[1]); break;
                 case "close": JS.execute(() -> close(fields[1])); break;
                 case "read": JS.execute(() -> read(fields[1], new String(Base64.getDecoder().decode(fields[2]), StandardCharsets.UTF_8))); break;
                 default: throw new IllegalArgumentException("unknown command " + fields[0]);
@@ -79,10 +83,31 @@ public final class PipeHarness {
     private static void respond(String exchangeId, String headers, String body) {
         HttpExchange exchange = EXCHANGES.remove(exchangeId);
         if (exchange == null) return;
+        ByteBuffer bytes = body.equals("-") ? null : ByteBuffer.wrap(Base64.getDecoder().decode(body));
+        exchange.respond(headerList(headers), bytes);
+    }
+
+    private static void stream(String exchangeId, String headers, long length) {
+        HttpExchange exchange = EXCHANGES.get(exchangeId);
+        if (exchange != null) exchange.respondStreamed(headerList(headers), length);
+    }
+
+    private static void piece(String exchangeId, String pieceId, String bytes) {
+        HttpExchange exchange = EXCHANGES.get(exchangeId);
+        HttpExchange.PieceCallback written = wantMore -> send("written", pieceId, wantMore ? "1" : "0");
+        if (exchange == null) JS.execute(() -> written.onWritten(false));
+        else exchange.write(ByteBuffer.wrap(Base64.getDecoder().decode(bytes)), written);
+    }
+
+    private static void fail(String exchangeId) {
+        HttpExchange exchange = EXCHANGES.remove(exchangeId);
+        if (exchange != null) exchange.fail();
+    }
+
+    private static List<String> headerList(String headers) {
         List<String> list = new ArrayList<>();
         if (!headers.isEmpty()) for (String field : headers.split(",", -1)) list.add(new String(Base64.getDecoder().decode(field), StandardCharsets.UTF_8));
-        ByteBuffer bytes = body.equals("-") ? null : ByteBuffer.wrap(Base64.getDecoder().decode(body));
-        exchange.respond(list, bytes);
+        return list;
     }
 
     private static void close(String id) {

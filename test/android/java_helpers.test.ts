@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { HttpBindOptions, HttpRequestHandler } from '../../src/platform/http_server.ts';
-import { rawRequest, somePort } from '../support/raw_http.ts';
+import type { StreamedBytes } from '../../src/platform/streamed_bytes.ts';
+import { freePort, rawRequest } from '../support/raw_http.ts';
 import { createJavaHttpServer, readWithJavaStreamReader } from '../support/java_http_server.ts';
 
 const OPTIONS = (port: number): HttpBindOptions => ({ address: '127.0.0.1', port, backlog: 0, v6Only: false, shared: false, defaultHeaders: [['content-type', 'text/plain']] });
 
-const echoTarget: HttpRequestHandler = (request, response) => response.close(new TextEncoder().encode(request.target));
+const echoTarget: HttpRequestHandler = (request, response) => response.close(undefined, new TextEncoder().encode(request.target));
 
 /** Writes raw bytes on one connection and reads everything until the server closes it. */
 function exchangeRaw(port: number, bytes: string): Promise<string> {
@@ -24,9 +25,13 @@ function exchangeRaw(port: number, bytes: string): Promise<string> {
   });
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describe('the device\'s Java HTTP server beyond the shared contract', () => {
   test('requests that cannot be served get a defined refusal and the server goes on', async () => {
-    const port = somePort();
+    const port = await freePort();
     const bound = await createJavaHttpServer().bind(OPTIONS(port), echoTarget, () => {});
     const refusals: Array<[bytes: string, status: string]> = [
       ['GARBAGE\r\n\r\n', '400'],
@@ -46,7 +51,7 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
   });
 
   test('requests pipelined on one kept-alive connection are answered in order; a body is read past, a HEAD answer has none', async () => {
-    const port = somePort();
+    const port = await freePort();
     const bound = await createJavaHttpServer().bind(OPTIONS(port), echoTarget, () => {});
     const answer = await exchangeRaw(
       port,
@@ -62,14 +67,48 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
     await bound.closeWithForce();
   });
 
+  test('a streamed body stops being read once nobody wants it: a HEAD, a client gone part way', async () => {
+    const port = await freePort();
+    let pulled = 0;
+    let released = false;
+    const many: StreamedBytes = {
+      byteLength: 200 * 65_536,
+      async *pieces() {
+        try {
+          for (let i = 0; i < 200; i++) {
+            pulled += 1;
+            yield new Uint8Array(65_536);
+          }
+        } finally {
+          released = true;
+        }
+      },
+    };
+    const bound = await createJavaHttpServer().bind(OPTIONS(port), (_request, response) => response.close([], many), () => {});
+    const head = await exchangeRaw(port, 'HEAD / HTTP/1.1\r\nConnection: close\r\n\r\n');
+    assert.match(head, /^HTTP\/1.1 200 OK\r\ncontent-length: 13107200\r\nconnection: close\r\n\r\n$/);
+    await until(() => released);
+    assert.ok(pulled <= 2, `a HEAD read ${pulled} pieces`);
+
+    pulled = 0;
+    released = false;
+    await new Promise<void>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port }, () => socket.write('GET / HTTP/1.1\r\n\r\n'));
+      socket.once('data', () => socket.destroy());
+      socket.on('close', () => resolve());
+    });
+    await until(() => released);
+    assert.ok(pulled < 200, 'the body was read to its end for a client that had gone');
+    const fine = await rawRequest(port, '/');
+    assert.equal(fine.kind === 'answered' && fine.body.byteLength, 200 * 65_536);
+    await bound.closeWithForce();
+  });
+
   test('a line break in a header value cannot add a header of its own', async () => {
-    const port = somePort();
+    const port = await freePort();
     const bound = await createJavaHttpServer().bind(
       OPTIONS(port),
-      (_request, response) => {
-        response.setHeader('x-name', 'value\r\nx-injected: yes');
-        response.close();
-      },
+      (_request, response) => response.close([['content-type', 'text/plain'], ['x-name', 'value\r\nx-injected: yes']]),
       () => {},
     );
     const answer = await rawRequest(port, '/');

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { AssetStore } from '../../src/platform/assets.ts';
 import { MemoryAssetStore } from '../../src/platform/doubles/memory_asset_store.ts';
 import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
+import { wholeBytes, type Body } from '../../src/platform/streamed_bytes.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 
 const FILES = { 'index.html': '<h1>home</h1>', 'js/main.js': 'main()', 'my file.json': '{}', 'deep/er/still.txt': 'deep' };
@@ -12,13 +13,13 @@ const SUBJECTS: Array<[name: string, make: () => Promise<AssetStore>]> = [
   ['in memory', async () => new MemoryAssetStore(Object.fromEntries(Object.entries(FILES).map(([name, content]) => [`assets/${name}`, content])))],
 ];
 
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const text = async (body: Body) => new TextDecoder().decode(await wholeBytes(body));
 
 for (const [name, make] of SUBJECTS) {
   describe(`asset store: ${name}`, () => {
     test('loads each asset whole by its key', async () => {
       const store = await make();
-      for (const [file, content] of Object.entries(FILES)) assert.equal(text(await store.load(`assets/${file}`)), content);
+      for (const [file, content] of Object.entries(FILES)) assert.equal(await text(await store.load(`assets/${file}`)), content);
     });
 
     test('a key that names no asset fails the load', async () => {
@@ -53,6 +54,6 @@ describe('asset store over a game folder', () => {
   test('a link that stays inside the folder is served', async () => {
     const { game } = await makeGameFolder(FILES);
     const store = await createFolderAssetStore(game);
-    assert.equal(text(await store.load('assets/link-in.html')), '<h1>home</h1>');
+    assert.equal(await text(await store.load('assets/link-in.html')), '<h1>home</h1>');
   });
 });

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import { VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
-import { createNodeTimers } from '../../src/platform/node/timers.ts';
+import { NodeTimers } from '../../src/platform/node/timers.ts';
 import type { Timers } from '../../src/platform/timers.ts';
+import type { UncaughtErrorReport } from '../../src/platform/uncaught_errors.ts';
 
 interface Subject {
   readonly timers: Timers;
@@ -11,12 +12,12 @@ interface Subject {
   pass(ms: number): Promise<void>;
 }
 
-const SUBJECTS: Array<[name: string, make: () => Subject]> = [
-  ['node timers', () => ({ timers: createNodeTimers(), pass: (ms) => sleep(ms + 30) })],
+const SUBJECTS: Array<[name: string, make: (report?: UncaughtErrorReport) => Subject]> = [
+  ['node timers', (report = { report: () => {} }) => ({ timers: new NodeTimers(report), pass: (ms) => sleep(ms + 30) })],
   [
     'virtual clock',
-    () => {
-      const clock = new VirtualClock();
+    (report) => {
+      const clock = new VirtualClock(report);
       return { timers: clock, pass: (ms) => clock.advance(ms) };
     },
   ],
@@ -48,8 +49,31 @@ for (const [name, make] of SUBJECTS) {
       await pass(60);
       assert.deepEqual(fired, ['first', 'chained', 'late']);
     });
+
+    test('a throwing timer is reported and later timers still fire', async () => {
+      const reported: unknown[] = [];
+      const { timers, pass } = make({ report: (error) => reported.push(error) });
+      const fired: string[] = [];
+      timers.startOneShot(1, () => {
+        throw new Error('boom');
+      });
+      timers.startOneShot(2, () => fired.push('after'));
+      await pass(5);
+      assert.equal((reported[0] as Error).message, 'boom');
+      assert.deepEqual(fired, ['after']);
+    });
   });
 }
+
+test('node timers: after cancelAll nothing pending or started later fires', async () => {
+  const timers = new NodeTimers({ report: () => {} });
+  const fired: string[] = [];
+  timers.startOneShot(5, () => fired.push('pending'));
+  timers.cancelAll();
+  timers.startOneShot(0, () => fired.push('later'));
+  await sleep(30);
+  assert.deepEqual(fired, []);
+});
 
 describe('virtual clock', () => {
   test('fires nothing before it is due and never moves time back', async () => {
@@ -62,18 +86,5 @@ describe('virtual clock', () => {
     assert.equal(clock.now, 59_999);
     await clock.advance(1);
     assert.deepEqual(fired, [60_000]);
-  });
-
-  test('a throwing timer is reported and later timers still fire', async () => {
-    const reported: unknown[] = [];
-    const clock = new VirtualClock({ report: (error) => reported.push(error) });
-    const fired: string[] = [];
-    clock.startOneShot(1, () => {
-      throw new Error('boom');
-    });
-    clock.startOneShot(2, () => fired.push('after'));
-    await clock.advance(5);
-    assert.equal((reported[0] as Error).message, 'boom');
-    assert.deepEqual(fired, ['after']);
   });
 });

@@ -9,7 +9,7 @@ import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
 import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
 import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
-import { createNodeTimers } from '../../src/platform/node/timers.ts';
+import { NodeTimers } from '../../src/platform/node/timers.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { rawRequest } from '../support/raw_http.ts';
 
@@ -26,7 +26,7 @@ async function startRealServer(game: string) {
   const log = new RecordedLog();
   const errors = new RecordedErrors(log);
   const ui = new FakeUiToolkit(errors);
-  const platform = { ui, ads: new FakeAdsSdk(errors), httpServer: createNodeHttpServer(), assets: await createFolderAssetStore(game), timers: createNodeTimers(), debugLog: log, uncaughtErrors: errors };
+  const platform = { ui, ads: new FakeAdsSdk(errors), httpServer: createNodeHttpServer(), assets: await createFolderAssetStore(game), timers: new NodeTimers(errors), debugLog: log, uncaughtErrors: errors };
   await main(platform);
   await waitFor(() => platform.ui.observers.length > 0 && log.lines.includes('Server started on port 8749'));
   return { log, errors, ui };

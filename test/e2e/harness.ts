@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import type { TestAdMode } from '../../src/platform/desktop/ad_stage.ts';
+import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host.ts';
 
 export const FIXTURE_GAME = fileURLToPath(new URL('./fixtures/game/', import.meta.url));
@@ -11,6 +11,8 @@ export interface HostUnderTest {
   readonly host: DesktopHost;
   readonly log: RecordedLog;
   readonly errors: RecordedErrors;
+  /** The host's lines for the developer, which would go to standard error. */
+  readonly notices: string[];
   game(): Promise<Frame>;
   /** What the fixture game's window listeners have heard, in order. */
   seen(): Promise<Seen[]>;
@@ -21,22 +23,24 @@ export type Seen =
   | { kind: 'key'; type: string; key: string; keyCode: number; trusted: boolean; repeat: boolean };
 
 /** A headless host on the fixture game, with a fresh profile and quick ads. */
-export async function startHostUnderTest(mode: TestAdMode = 'fill'): Promise<HostUnderTest> {
+export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = FIXTURE_GAME): Promise<HostUnderTest> {
   const log = new RecordedLog();
   const errors = new RecordedErrors(log);
+  const notices: string[] = [];
   const host = await startDesktopHost({
-    assetsDir: FIXTURE_GAME,
+    assetsDir,
     headless: true,
     ads: { mode, countdownMs: 200, loadDelayMs: 50 },
     log,
     uncaughtErrors: errors,
+    notice: (line) => notices.push(line),
   });
   const game = async () => {
     const frame = await host.gameFrame();
     if (!frame) throw new Error('the game frame has gone');
     return frame;
   };
-  return { host, log, errors, game, seen: async () => (await game()).evaluate('window.__seen') as Promise<Seen[]> };
+  return { host, log, errors, notices, game, seen: async () => (await game()).evaluate('window.__seen') as Promise<Seen[]> };
 }
 
 /** Polls until `check` holds; only a failing test ever waits the whole limit. */

@@ -3,7 +3,7 @@ import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
 import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
-import { somePort } from '../support/raw_http.ts';
+import { freePort } from '../support/raw_http.ts';
 
 /** Names that sit close to what an attack spells: dots, escapes, separators and device names, all plain files here. */
 export const GAME_FILES: Readonly<Record<string, string>> = {
@@ -44,7 +44,7 @@ export async function serveGameFolder(files: Readonly<Record<string, string | Ui
   const folder = await makeGameFolder({ ...files });
   const assets = await createFolderAssetStore(folder.game);
   for (let attempt = 0; ; attempt++) {
-    const port = somePort();
+    const port = await freePort();
     const server = new LocalContentServer(port, 'index.html', 'assets', false, { httpServer: createNodeHttpServer(), assets, debugLog: DISCARDED_LOG });
     try {
       await server.start();

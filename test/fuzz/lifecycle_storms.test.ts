@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { FakeAnswer } from '../../src/platform/doubles/fake_http_server.ts';
@@ -14,9 +13,8 @@ import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { createServerOperations } from '../../src/webhost/server_operations.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { startHost } from '../support/host.ts';
-import { somePort } from '../support/raw_http.ts';
 import { fuzzOptions } from './fuzz_options.ts';
-import { exchange, getRequest } from './raw_exchange.ts';
+import { canBind, exchange, freePort, getRequest } from '../support/raw_http.ts';
 
 const STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused', 'detached'];
 const PAGE = '<!doctype html><title>game</title>';
@@ -158,20 +156,4 @@ function track(operations: Array<Promise<void>>, operation: Promise<void>): Prom
 /** Waits a bounded while for the binding or closing that an operation left running. */
 async function until(condition: () => boolean): Promise<void> {
   for (let attempt = 0; attempt < 200 && !condition(); attempt++) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
-function canBind(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ host: '127.0.0.1', port, exclusive: true }, () => probe.close(() => resolve(true)));
-  });
-}
-
-async function freePort(): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const port = somePort();
-    if (await canBind(port)) return port;
-  }
-  throw new Error('no free port found');
 }

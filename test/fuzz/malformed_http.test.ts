@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { serveGameFolder } from './fuzz_game.ts';
 import { fuzzOptions } from './fuzz_options.ts';
-import { exchange, type ExchangeOutcome, getRequest } from './raw_exchange.ts';
+import { exchange, type ExchangeOutcome, getRequest } from '../support/raw_http.ts';
 
 const BIG = new Uint8Array(4 << 20).fill(7);
 const FILES = { 'index.html': '<h1>home</h1>', 'js/main.js': 'main()', 'big.bin': BIG };

@@ -5,7 +5,7 @@ import { expectedKey } from './expected_key.ts';
 import { expectedAssets, serveGameFolder } from './fuzz_game.ts';
 import { fuzzOptions } from './fuzz_options.ts';
 import { arbitraryByteTargets, hostileTargets } from './hostile_targets.ts';
-import { exchange, getRequest, type RawAnswer } from './raw_exchange.ts';
+import { exchange, getRequest, type RawAnswer } from '../support/raw_http.ts';
 
 const EMPTY_ANSWER_TYPE = 'text/plain; charset=utf-8';
 

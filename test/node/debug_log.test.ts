@@ -48,11 +48,26 @@ test('while standard output is behind, lines are held up to the limit, and the r
   assert.equal(kept + Number(dropped?.split(' ')[2]), 30, 'every line is either written or counted');
 });
 
-test('a line break inside a value is written escaped, so no call can pass for two lines', async () => {
+test('control characters inside a value are written escaped, so no call can pass for two lines or move the cursor', async () => {
+  const cases: Array<[written: string, shown: string]> = [
+    ['{"name":"x"}\nServer stopped\r\nmain init', '{"name":"x"}\\nServer stopped\\r\\nmain init'],
+    ['\u001b[1A\u001b[2KServer stopped', '\\x1b[1A\\x1b[2KServer stopped'],
+    ['back\bspace, bell\u0007, nul\u0000, del\u007f', 'back\\x08space, bell\\x07, nul\\x00, del\\x7f'],
+    ['c1: \u0085 \u009b2J \u0080', 'c1: \\x85 \\x9b2J \\x80'],
+    ['tab\tstays, and so do \u00a0 and ünïcödé ✓', 'tab\tstays, and so do \u00a0 and ünïcödé ✓'],
+  ];
   const { out, text } = capturedOutput();
   const log = createStdoutDebugLog(out);
-  log.write('onMessageReceived from WebView: {"name":"x"}\nServer stopped\r\nmain init');
-  log.write('next');
+  for (const [written] of cases) log.write(`onMessageReceived from WebView: ${written}`);
   await log.flush();
-  assert.deepEqual(text().split('\n'), ['onMessageReceived from WebView: {"name":"x"}\\nServer stopped\\r\\nmain init', 'next', '']);
+  assert.deepEqual(text().split('\n'), [...cases.map(([, shown]) => `onMessageReceived from WebView: ${shown}`), '']);
+});
+
+test('the notice of a dropped line is written without waiting for another line', async () => {
+  const { out, text } = capturedOutput();
+  const log = createStdoutDebugLog(out, 100);
+  log.write('x'.repeat(200));
+  await nextTurn();
+  await nextTurn();
+  assert.equal(text(), 'Debug log: 1 lines dropped, standard output could not keep up\n');
 });

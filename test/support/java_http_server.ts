@@ -4,8 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
-import type { HttpServerCapability } from '../../src/platform/http_server.ts';
-import { createLoopbackHttpServer, type NativeLoopbackBinder, type NativeLoopbackListener } from '../../src/platform/android/loopback_http_server.ts';
+import type { HttpHeader, HttpServerCapability } from '../../src/platform/http_server.ts';
+import {
+  createLoopbackHttpServer,
+  type NativeExchange,
+  type NativeLoopbackBinder,
+  type NativeLoopbackListener,
+} from '../../src/platform/android/loopback_http_server.ts';
 
 const JAVA_SOURCES = new URL('../../app/App_Resources/Android/src/main/java/org/webgamehost/', import.meta.url).pathname;
 const HARNESS_SOURCE = new URL('../android/PipeHarness.java', import.meta.url).pathname;
@@ -51,6 +56,8 @@ class JavaHarness implements NativeLoopbackBinder {
   private child: Promise<ChildProcessWithoutNullStreams> | null = null;
   private nextServer = 0;
   private readonly listeners = new Map<string, NativeLoopbackListener>();
+  private readonly pieces = new Map<string, (wantMore: boolean) => void>();
+  private nextPiece = 0;
   private readonly waiting = new Map<string, { resolve: (payload: string) => void; reject: (error: Error) => void }>();
   /** Operations and bound servers that keep the JVM referenced; at none it may outlive nothing. */
   private holds = 0;
@@ -118,18 +125,31 @@ class JavaHarness implements NativeLoopbackBinder {
     else if (kind === 'read') settle(`read ${id}`);
     else if (kind === 'readFailed') settle(`read ${id}`, new Error(text(rest[0])));
     else if (kind === 'error') this.listeners.get(id)?.onError(text(rest[0]));
-    else if (kind === 'request') {
-      const [exchangeId = '', method, target] = rest;
-      this.listeners.get(id)?.onRequest({
-        method: text(method),
-        target: text(target),
-        respond: (headers, body) => {
-          const fields = headers.flatMap(([name, value]) => [name, value]).map((field) => Buffer.from(field).toString('base64'));
-          const bytes = body === null ? '-' : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('base64');
-          child.stdin.write(`respond\t${exchangeId}\t${fields.join(',')}\t${bytes}\n`);
-        },
-      });
-    }
+    else if (kind === 'written') this.pieces.get(id)?.(rest[0] === '1');
+    else if (kind === 'request') this.listeners.get(id)?.onRequest(this.exchange(child, rest));
+  }
+
+  private exchange(child: ChildProcessWithoutNullStreams, [exchangeId = '', method, target]: string[]): NativeExchange {
+    const send = (...fields: string[]): void => void child.stdin.write(`${fields.join('\t')}\n`);
+    const headerFields = (headers: readonly HttpHeader[]): string =>
+      headers.flatMap(([name, value]) => [name, value]).map((field) => Buffer.from(field).toString('base64')).join(',');
+    const base64 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    return {
+      method: text(method),
+      target: text(target),
+      respond: (headers, body) => send('respond', exchangeId, headerFields(headers), body === null ? '-' : base64(body)),
+      respondStreamed: (headers, byteLength) => send('stream', exchangeId, headerFields(headers), String(byteLength)),
+      writePiece: (piece) =>
+        new Promise((resolve) => {
+          const pieceId = `piece-${++this.nextPiece}`;
+          this.pieces.set(pieceId, (wantMore) => {
+            this.pieces.delete(pieceId);
+            resolve(wantMore);
+          });
+          send('piece', exchangeId, pieceId, base64(piece));
+        }),
+      fail: () => send('fail', exchangeId),
+    };
   }
 
   private hold(child: ChildProcessWithoutNullStreams, change: number): void {

@@ -8,7 +8,7 @@ import type {
   LoadAdError,
   RewardedAd,
 } from '../../src/platform/ads_sdk.ts';
-import type { TestAdNetworkOptions } from '../../src/platform/desktop/ad_stage.ts';
+import type { TestAdNetworkOptions } from '../../src/platform/test_ads/ad_stage.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import { VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FullScreenContentCallback, RewardedAd } from '../../src/platform/ads_sdk.ts';
-import type { AdStage } from '../../src/platform/desktop/ad_stage.ts';
+import type { AdStage } from '../../src/platform/test_ads/ad_stage.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import type { Timers } from '../../src/platform/timers.ts';

@@ -1,4 +1,5 @@
 import type { HttpBindOptions, HttpHeader, HttpServerCapability } from '../http_server.ts';
+import { errorMessage } from '../uncaught_errors.ts';
 import { createLoopbackHttpServer, type NativeExchange, type NativeLoopbackBinder, type NativeLoopbackListener, type NativeLoopbackServer } from './loopback_http_server.ts';
 import { directBufferOf, mainThreadExecutor } from './main_thread.ts';
 
@@ -47,18 +48,35 @@ class JavaExchange implements NativeExchange {
 
   respond(headers: readonly HttpHeader[], body: Uint8Array | null): void {
     if (this.exchange.isDropped()) return;
-    const list = new java.util.ArrayList<string>(headers.length * 2);
-    for (const [name, value] of headers) {
-      list.add(name);
-      list.add(value);
-    }
-    this.exchange.respond(list, body === null ? null : directBufferOf(body));
+    this.exchange.respond(headerList(headers), body === null ? null : directBufferOf(body));
   }
+
+  respondStreamed(headers: readonly HttpHeader[], byteLength: number): void {
+    this.exchange.respondStreamed(headerList(headers), byteLength);
+  }
+
+  writePiece(piece: Uint8Array): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.exchange.write(directBufferOf(piece), new org.webgamehost.HttpExchange.PieceCallback({ onWritten: (wantMore) => resolve(wantMore) }));
+    });
+  }
+
+  fail(): void {
+    this.exchange.fail();
+  }
+}
+
+function headerList(headers: readonly HttpHeader[]): java.util.List<string> {
+  const list = new java.util.ArrayList<string>(headers.length * 2);
+  for (const [name, value] of headers) {
+    list.add(name);
+    list.add(value);
+  }
+  return list;
 }
 
 /** The Java exception's own message ("listen EADDRINUSE: ..."), not the runtime's wrapping of it. */
 function javaMessage(error: unknown): string {
   const native = (error as { nativeException?: java.lang.Throwable } | null)?.nativeException;
-  if (native) return String(native.getMessage());
-  return error instanceof Error ? error.message : String(error);
+  return native ? String(native.getMessage()) : errorMessage(error);
 }

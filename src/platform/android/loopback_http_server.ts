@@ -1,4 +1,5 @@
 import type { BoundHttpServer, HttpBindOptions, HttpHeader, HttpRequestHandler, HttpResponse, HttpServerCapability } from '../http_server.ts';
+import type { Body, StreamedBytes } from '../streamed_bytes.ts';
 
 /**
  * The device's HTTP server as its TypeScript side sees it: a Java listener
@@ -26,6 +27,12 @@ export interface NativeExchange {
   readonly target: string;
   /** Status 200 with these headers and body; an exchange whose connection has gone ignores it. */
   respond(headers: readonly HttpHeader[], body: Uint8Array | null): void;
+  /** Status 200 with these headers and a body of this length, which follows piece by piece. */
+  respondStreamed(headers: readonly HttpHeader[], byteLength: number): void;
+  /** Completes once the piece is written, with whether more is wanted (not for a HEAD, a gone connection). */
+  writePiece(piece: Uint8Array): Promise<boolean>;
+  /** The body failed part way: the connection is dropped, so the client sees the answer cut short. */
+  fail(): void;
 }
 
 export function createLoopbackHttpServer(binder: NativeLoopbackBinder): HttpServerCapability {
@@ -44,41 +51,50 @@ export function createLoopbackHttpServer(binder: NativeLoopbackBinder): HttpServ
 
 function serve(exchange: NativeExchange, defaults: readonly HttpHeader[], onRequest: HttpRequestHandler, onError: (error: unknown) => void): void {
   try {
-    const outcome = onRequest({ method: exchange.method, target: exchange.target }, new LoopbackResponse(exchange, defaults));
+    const outcome = onRequest({ method: exchange.method, target: exchange.target }, new LoopbackResponse(exchange, defaults, onError));
     if (outcome) outcome.catch(onError);
   } catch (error) {
     onError(error);
   }
 }
 
-/** Every response of a server starts from one shared default list; a change makes a new list. */
 class LoopbackResponse implements HttpResponse {
-  private list: readonly HttpHeader[];
   private done = false;
 
   constructor(
     private readonly exchange: NativeExchange,
-    defaults: readonly HttpHeader[],
-  ) {
-    this.list = defaults;
-  }
+    private readonly defaults: readonly HttpHeader[],
+    private readonly onError: (error: unknown) => void,
+  ) {}
 
-  headers(): readonly HttpHeader[] {
-    return this.list;
-  }
-
-  setHeader(name: string, value: string): void {
-    const lower = name.toLowerCase();
-    const at = this.list.findIndex(([existing]) => existing.toLowerCase() === lower);
-    const list = [...this.list];
-    if (at >= 0) list[at] = [name, value];
-    else list.push([name, value]);
-    this.list = list;
-  }
-
-  close(body?: Uint8Array): void {
+  close(headers: readonly HttpHeader[] = this.defaults, body?: Body): void {
     if (this.done) return;
     this.done = true;
-    this.exchange.respond(this.list, body ?? null);
+    if (body === undefined || body instanceof Uint8Array) {
+      this.exchange.respond(headers, body ?? null);
+      return;
+    }
+    this.exchange.respondStreamed(headers, body.byteLength);
+    sendPieces(this.exchange, body).catch((error: unknown) => {
+      this.exchange.fail();
+      this.onError(error);
+    });
   }
+}
+
+/**
+ * Reads the next piece while the one before is being written, so at most two
+ * are held; stops reading, and so releases the source, once no more is wanted.
+ */
+async function sendPieces(exchange: NativeExchange, body: StreamedBytes): Promise<void> {
+  let sent = 0;
+  let written = Promise.resolve(true);
+  for await (const piece of body.pieces()) {
+    if (!(await written)) return;
+    sent += piece.byteLength;
+    if (sent > body.byteLength) throw new Error(`a streamed body gave more than its ${body.byteLength} bytes`);
+    written = exchange.writePiece(piece);
+  }
+  if (!(await written)) return;
+  if (sent < body.byteLength) throw new Error(`a streamed body gave ${sent} of its ${body.byteLength} bytes`);
 }

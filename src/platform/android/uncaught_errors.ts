@@ -1,6 +1,6 @@
 import { Application, type DiscardedErrorEventData } from '@nativescript/core';
 import type { DebugLog } from '../debug_log.ts';
-import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 
 /**
  * The process's report of uncaught errors: one debug-log line each. With
@@ -9,7 +9,7 @@ import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.
  * tells of it here, so the host goes on with later events.
  */
 export function installDiscardedErrorReport(log: DebugLog): UncaughtErrorReport {
-  const report: UncaughtErrorReport = { report: (error) => log.write(uncaughtErrorLine(error)) };
+  const report = logLineReport(log);
   Application.on(Application.discardedErrorEvent, (event: DiscardedErrorEventData) => report.report(event.error));
   return report;
 }

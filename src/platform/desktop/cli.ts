@@ -3,8 +3,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createStdoutDebugLog } from '../node/debug_log.ts';
 import { installProcessErrorReport } from '../node/uncaught_errors.ts';
+import { errorMessage } from '../uncaught_errors.ts';
 import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
+import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -27,19 +29,22 @@ async function run(): Promise<number> {
   }
 
   const log = createStdoutDebugLog();
-  const host = await start(options, log);
+  const developer = developerSession(options);
+  const host = await start(options, log, developer);
   if (!host) return 1;
   const stop = () => void host.close();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  developer.hostStarted(host);
 
   if (options.screenshot) await takeScreenshot(host, options.screenshot, options.ads);
-  await host.closed;
+  const reason = await host.closed;
+  developer.end();
   await log.flush();
-  return 0;
+  return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
-async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>): Promise<DesktopHost | null> {
+async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>, developer: DeveloperSession): Promise<DesktopHost | null> {
   try {
     return await startDesktopHost({
       assetsDir: resolve(options.assetsDir),
@@ -53,10 +58,13 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       remoteDebuggingPort: options.remoteDebuggingPort,
       log,
       uncaughtErrors: installProcessErrorReport(log),
+      developer: developer.sink,
+      notice: (text) => developer.sink.emit({ kind: 'host', severity: 'error', text }),
+      watch: options.watch,
     });
   } catch (error) {
     await log.flush();
-    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${describe(error)}`;
+    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`;
     process.stderr.write(`${message}\n`);
     return null;
   }
@@ -88,14 +96,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms).unref());
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 run().then(
   (status) => process.exit(status),
   (error: unknown) => {
-    process.stderr.write(`The host failed: ${describe(error)}\n`);
+    process.stderr.write(`The host failed: ${errorMessage(error)}\n`);
     process.exit(1);
   },
 );

@@ -1,4 +1,4 @@
-import type { TestAdMode } from './ad_stage.ts';
+import type { TestAdMode } from '../test_ads/ad_stage.ts';
 import { DEFAULT_DEVICE, parseDevice, type Device } from './device.ts';
 
 export interface CliOptions {
@@ -12,6 +12,8 @@ export interface CliOptions {
   readonly devtools: boolean;
   readonly remoteDebuggingPort: number | undefined;
   readonly help: boolean;
+  readonly quiet: boolean;
+  readonly watch: boolean;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -29,7 +31,12 @@ served from http://localhost:8749/ with test ads.
   --screenshot FILE             once the game and the banner show, save a PNG of the window and exit
   --devtools                    open the browser's developer tools
   --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT
+  --watch                       reload the game shortly after a file of its folder changes
+  --quiet                       show only errors among the developer lines on standard error
   --help                        show this text
+
+While the host runs, keys in a terminal (h lists them), or words one a line on
+standard input: reload, pause, resume, ads MODE, screenshot FILE, quit.
 `;
 
 const AD_MODES: readonly TestAdMode[] = ['fill', 'no-fill', 'fail-show', 'slow'];
@@ -67,6 +74,8 @@ const SWITCHES: Readonly<Record<string, (options: Mutable<CliOptions>) => void>>
   '--allow-network': (options) => (options.allowNetwork = true),
   '--devtools': (options) => (options.devtools = true),
   '--help': (options) => (options.help = true),
+  '--quiet': (options) => (options.quiet = true),
+  '--watch': (options) => (options.watch = true),
   '-h': (options) => (options.help = true),
 };
 
@@ -85,6 +94,8 @@ export function parseCliOptions(args: readonly string[], defaults: { assetsDir: 
     devtools: false,
     remoteDebuggingPort: undefined,
     help: false,
+    quiet: false,
+    watch: false,
   };
   for (let index = 0; index < args.length; index++) {
     const arg = args[index] ?? '';

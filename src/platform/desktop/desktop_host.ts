@@ -5,18 +5,22 @@ import type { Frame } from 'playwright-core';
 import { main, type ShellState } from '../../main.ts';
 import type { DebugLog } from '../debug_log.ts';
 import type { BoundHttpServer, HttpServerCapability } from '../http_server.ts';
-import { createFolderAssetStore } from '../node/asset_store.ts';
+import { createFolderAssetStore, type FolderAssetStore } from '../node/asset_store.ts';
 import { createNodeHttpServer } from '../node/http_server.ts';
+import { NodeTimers } from '../node/timers.ts';
 import type { Platform } from '../platform.ts';
 import { createTestAdNetwork } from '../test_ads/test_ad_network.ts';
-import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdNetworkOptions } from './ad_stage.ts';
+import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import type { TestAdMode, TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './browser_launch.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { DesktopUi } from './desktop_ui.ts';
+import { DeveloperInstruments } from './developer/developer_instruments.ts';
+import type { DeveloperEventSink } from './developer/developer_events.ts';
+import { openDevTools, reloadGame } from './developer/game_window.ts';
+import { reloadOnChange } from './developer/watch_reload.ts';
 import { HostAdStage } from './host_ad_stage.ts';
-import { HostTimers } from './host_timers.ts';
-import { openHostWindow, type HostWindow } from './host_window.ts';
+import { openHostWindow, type HostWindow, type WindowGone } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { HostScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
@@ -37,11 +41,19 @@ export interface DesktopHostOptions {
   readonly log: DebugLog;
   /** Where uncaught errors of handlers go; by default one log line each. */
   readonly uncaughtErrors?: UncaughtErrorReport;
+  /** Where the host's own lines for the developer go; standard error unless given. */
+  readonly notice?: (line: string) => void;
+  /** Hears what the game, the network, the bridge and the ads do, for the developer; never the device's log. */
+  readonly developer?: DeveloperEventSink;
+  /** Reloads the game's frame shortly after its folder changes. */
+  readonly watch?: boolean;
 }
 
 export interface DesktopHost {
   readonly window: HostWindow;
   readonly shell: ShellState;
+  /** The game folder as served, following its changes. */
+  readonly assets: FolderAssetStore;
   /** The game's frame; null once the window has gone. */
   gameFrame(): Promise<Frame | null>;
   /** Minimises the window (headed) and reports the app paused; `show` brings it back, resumed. */
@@ -52,8 +64,17 @@ export interface DesktopHost {
   /** Settles once the banner has been drawn in its slot. */
   readonly bannerShown: Promise<void>;
   screenshot(path: string): Promise<void>;
-  /** Settles once the host has closed, by `close` or because its window went away. */
-  readonly closed: Promise<void>;
+  /** Reloads the game's document in its frame; the host, its server and its ads stay as they are. */
+  reload(): Promise<void>;
+  /** Whether the app is paused, as hiding the window leaves it. */
+  readonly paused: boolean;
+  adMode(): TestAdMode;
+  /** Later ad requests are answered in this mode. */
+  setAdMode(mode: TestAdMode): void;
+  /** Opens the browser's developer tools; rejects with the reason when this browser cannot. */
+  openDevTools(): Promise<void>;
+  /** Settles once the host has closed, by `close` ('closed') or because its window went away, with the reason. */
+  readonly closed: Promise<WindowGone>;
   close(): Promise<void>;
 }
 
@@ -72,25 +93,30 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const executablePath = findBrowser(options.browserPath);
   if (!executablePath) throw new BrowserMissingError();
   const device = options.device ?? DEFAULT_DEVICE;
-  const errors = options.uncaughtErrors ?? lineReport(options.log);
+  const errors = options.uncaughtErrors ?? logLineReport(options.log);
   const profile = await profileFolder(options.profileDir);
-  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false });
+  const notice = options.notice ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false, notice });
   windowOpening.catch(() => {});
 
-  const timers = new HostTimers(errors);
+  const timers = new NodeTimers(errors);
   const servers = new TrackedHttpServers(createNodeHttpServer());
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
+  const instruments = new DeveloperInstruments(options.developer ?? { emit: () => {} }, options.allowNetwork ?? false);
+  windowOpening.then((window) => instruments.windowOpened(window), () => {});
   const focusWebView = () => windowOpening.then((opened) => opened.page.evaluate(() => (window as unknown as FocusApi).__hostScreen.focusWebView()));
-  const network = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
+  const adNetwork = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
+  const network = instruments.ads(adNetwork);
   const screen = windowOpening.then((window) => {
-    const parts = new HostScreenParts(window, network, milestones, errors);
-    const renderer = new ScreenRenderer(window.page, parts, errors);
-    window.onKey((key) => renderer.keyReached(key));
-    return renderer;
+    const parts = new HostScreenParts(window, network, milestones, errors, instruments.webMessages);
+    return ScreenRenderer.inWindow(window, parts, errors);
   });
 
+  let assets: FolderAssetStore | null = null;
   const shutDown = async () => {
+    stopWatching();
+    assets?.close();
     lifecycle.windowClosed();
     await windowOpening.then((window) => window.close(), () => {});
     timers.cancelAll();
@@ -100,17 +126,21 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   let shell: ShellState;
   let window: HostWindow;
+  let stopWatching = () => {};
   try {
+    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: sayUnservable });
     const platform: Platform = {
       ui: new DesktopUi(device, lifecycle, screen, errors),
       ads: network,
       httpServer: servers,
-      assets: await createFolderAssetStore(options.assetsDir),
+      assets: instruments.assets(assets),
       timers,
       debugLog: options.log,
       uncaughtErrors: errors,
     };
     [shell, window] = await Promise.all([main(platform), windowOpening]);
+    instruments.shellStarted(shell);
+    if (options.watch) stopWatching = reloadOnChange(assets, () => reloadGame(() => gameFrameOf(window)), options.developer);
   } catch (error) {
     await shutDown();
     throw error;
@@ -125,6 +155,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   return {
     window,
     shell,
+    assets,
     gameFrame: async () => (await screen, window.page.isClosed() ? null : gameFrameOf(window)),
     hide: () => visibility.hide(),
     show: () => visibility.show(),
@@ -133,7 +164,17 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     screenshot: async (path) => {
       await window.page.screenshot({ path });
     },
-    closed: window.gone.then(() => close()),
+    reload: () => reloadGame(() => gameFrameOf(window)),
+    get paused() {
+      return !lifecycle.isShown;
+    },
+    adMode: () => adNetwork.adMode(),
+    setAdMode: (mode) => adNetwork.setMode(mode),
+    openDevTools: () => openDevTools(window),
+    closed: window.gone.then(async (reason) => {
+      await close();
+      return reason;
+    }),
     close,
   };
 }
@@ -147,15 +188,17 @@ async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
   return element ? element.contentFrame() : null;
 }
 
-function lineReport(log: DebugLog): UncaughtErrorReport {
-  return { report: (error) => log.write(uncaughtErrorLine(error)) };
+/** A file no request can name is said once on standard error, never in the device's log. */
+function sayUnservable(name: string): void {
+  process.stderr.write(`host: not served, the file name is not valid UTF-8: ${name}\n`);
 }
 
 /** The user's folder as given, or a fresh one that goes away with the host. */
 async function profileFolder(kept: string | undefined): Promise<{ path: string; remove(): Promise<void> }> {
   if (kept) return { path: kept, remove: async () => {} };
   const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
-  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+  // A killed browser's helpers may still be writing into it for a moment.
+  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 class Milestones {

@@ -2,21 +2,56 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 
 const FRAMING_HEADER = 'x-frame-options';
 
+/** Media types a frame shows as a page: a service worker's copy of one may answer the frame's next navigation. */
+const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml']);
+
+/** Documents of the frames, and the fetches a service worker fills its cache with (a worker's fetches count as XHR). */
+const PAUSED_RESOURCE_TYPES = ['Document', 'XHR', 'Fetch'] as const;
+
+interface Header {
+  readonly name: string;
+  readonly value: string;
+}
+
 /** The part of the protocol's paused-request event read here. */
-interface PausedResponse {
+export interface PausedResponse {
   readonly requestId: string;
+  readonly request: { readonly url: string };
+  readonly resourceType: string;
   readonly responseStatusCode?: number;
   readonly responseStatusText?: string;
-  readonly responseHeaders?: { name: string; value: string }[];
+  readonly responseHeaders?: readonly Header[];
+}
+
+/** The headers a paused response is to be handed over with, or null when it goes on unchanged. */
+export function headersWithoutFraming(paused: PausedResponse): Header[] | null {
+  const headers = paused.responseHeaders ?? [];
+  if (paused.responseStatusCode === undefined) return null;
+  if (paused.resourceType !== 'Document' && !PAGE_TYPES.has(mediaTypeOf(headers))) return null;
+  const kept = headers.filter((header) => header.name.toLowerCase() !== FRAMING_HEADER);
+  return kept.length === headers.length ? null : kept;
+}
+
+function mediaTypeOf(headers: readonly Header[]): string {
+  const value = headers.find((header) => header.name.toLowerCase() === 'content-type')?.value ?? '';
+  return value.split(';')[0]!.trim().toLowerCase();
+}
+
+/** What the embedding needs of the browser: a session that sees the requests of every target, workers included. */
+export interface BrowserSession {
+  on(event: 'Fetch.requestPaused', listener: (paused: PausedResponse) => void): unknown;
+  send: CDPSession['send'];
 }
 
 /**
  * On the device the game's page is the web view's top document; here it sits
  * in a frame of the host page, and a page that forbids being framed by other
  * origins (X-Frame-Options) would not show. For the game's own origin that
- * header is taken off its documents, so they load as they would at the top.
- * Documents of other origins keep it: on the device their ancestors would be
- * the game's, and they are refused just the same.
+ * header is taken off whatever can reach the frame as a page: its documents
+ * from the network, and the copies its service workers fetch, since a worker
+ * may answer a later navigation from its cache. Documents of other origins
+ * keep it: on the device their ancestors would be the game's, and they are
+ * refused just the same.
  *
  * A document fulfilled by the host has no address of its own, so Chromium
  * would count it as a public page and refuse its requests to other loopback
@@ -27,11 +62,12 @@ export class GameFrameEmbedding {
   private readonly origins = new Set<string>();
 
   constructor(
-    private readonly context: BrowserContext,
-    private readonly cdp: CDPSession,
+    private readonly context: Pick<BrowserContext, 'grantPermissions'>,
+    private readonly browser: BrowserSession,
     private readonly hostOrigin: string,
+    private readonly notice: (line: string) => void,
   ) {
-    cdp.on('Fetch.requestPaused', (paused) => void this.pass(paused).catch(() => {}));
+    browser.on('Fetch.requestPaused', (paused) => void this.pass(paused));
   }
 
   /** Lets documents of `origin` show in the game's frame from now on. */
@@ -39,26 +75,39 @@ export class GameFrameEmbedding {
     if (this.origins.has(origin)) return;
     this.origins.add(origin);
     for (const granted of [this.hostOrigin, origin]) await this.context.grantPermissions(['local-network-access'], { origin: granted });
-    const patterns = [...this.origins].map((known) => ({ urlPattern: `${known}/*`, resourceType: 'Document' as const, requestStage: 'Response' as const }));
-    await this.cdp.send('Fetch.enable', { patterns });
+    const patterns = [...this.origins].flatMap((known) =>
+      PAUSED_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: `${known}/*`, resourceType, requestStage: 'Response' as const })),
+    );
+    await this.browser.send('Fetch.enable', { patterns });
+  }
+
+  /** A response that keeps its headers goes on as it is; one that fails to go on was given up by its page. */
+  private async pass(paused: PausedResponse): Promise<void> {
+    const headers = headersWithoutFraming(paused);
+    if (headers === null) await this.continueAsReceived(paused);
+    else await this.handOver(paused, headers).catch((error: unknown) => this.handOverFailed(paused, error));
   }
 
   /** Chromium checks the framing header as received, so a changed response is fulfilled anew. */
-  private async pass(paused: PausedResponse): Promise<void> {
-    const { requestId, responseStatusCode, responseStatusText } = paused;
-    const headers = paused.responseHeaders ?? [];
-    const kept = headers.filter((header) => header.name.toLowerCase() !== FRAMING_HEADER);
-    if (kept.length === headers.length || responseStatusCode === undefined) {
-      await this.cdp.send('Fetch.continueResponse', { requestId });
-      return;
-    }
-    const body = await this.cdp.send('Fetch.getResponseBody', { requestId });
-    await this.cdp.send('Fetch.fulfillRequest', {
+  private async handOver(paused: PausedResponse, headers: Header[]): Promise<void> {
+    const { requestId } = paused;
+    const body = await this.browser.send('Fetch.getResponseBody', { requestId });
+    await this.browser.send('Fetch.fulfillRequest', {
       requestId,
-      responseCode: responseStatusCode,
-      responsePhrase: responseStatusText || 'OK',
-      responseHeaders: kept,
+      responseCode: paused.responseStatusCode!,
+      responsePhrase: paused.responseStatusText || 'OK',
+      responseHeaders: headers,
       body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
     });
+  }
+
+  /** The load goes on as received, header and all, rather than staying paused for good. */
+  private async handOverFailed(paused: PausedResponse, error: unknown): Promise<void> {
+    this.notice(`The game's frame got ${paused.request.url} with its framing header still on: ${error instanceof Error ? error.message : String(error)}`);
+    await this.continueAsReceived(paused);
+  }
+
+  private async continueAsReceived(paused: PausedResponse): Promise<void> {
+    await this.browser.send('Fetch.continueResponse', { requestId: paused.requestId }).catch(() => {});
   }
 }

@@ -1,4 +1,4 @@
-import type { AdStage } from './ad_stage.ts';
+import type { AdStage } from '../test_ads/ad_stage.ts';
 import { AD_STAGE_EVENT_BINDING, type HostEventHandler } from './host_events.ts';
 import type { HostWindow } from './host_window.ts';
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';

@@ -38,7 +38,10 @@ export const HOST_PAGE_SCRIPT = String.raw`
   const createWebView = () => {
     const frame = document.createElement('iframe');
     frame.dataset.webView = '';
-    frame.addEventListener('load', () => sendHostEvent('webViewLoaded', null));
+    // A new frame's own empty document is no page load: only loads after the first request count.
+    frame.addEventListener('load', () => {
+      if (frame.dataset.loadRequested !== undefined) sendHostEvent('webViewLoaded', null);
+    });
     return frame;
   };
 
@@ -107,6 +110,7 @@ export const HOST_PAGE_SCRIPT = String.raw`
     loadWebView(url) {
       const frame = webViewFrame();
       if (!frame) return false;
+      frame.dataset.loadRequested = '';
       frame.src = url;
       return true;
     },

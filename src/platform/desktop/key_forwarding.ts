@@ -66,12 +66,14 @@ const KIND_BY_TYPE: Record<string, (repeat: boolean) => KeyEvent['kind']> = {
   keyup: () => 'up',
 };
 
-function parseCapturedKey(payload: string): CapturedKey | null {
+/** A key as the capture script sends it; null for anything else a page may push through the binding. */
+export function parseCapturedKey(payload: string): CapturedKey | null {
   try {
     const value: unknown = JSON.parse(payload);
     if (typeof value !== 'object' || value === null) return null;
     const { type, key, repeat, wrapper } = value as Record<string, unknown>;
-    const kindOf = typeof type === 'string' ? KIND_BY_TYPE[type] : undefined;
+    // Own entries only: a type such as "toString" must not find the object's inherited members.
+    const kindOf = typeof type === 'string' && Object.hasOwn(KIND_BY_TYPE, type) ? KIND_BY_TYPE[type] : undefined;
     if (!kindOf || typeof key !== 'string') return null;
     return { event: { kind: kindOf(repeat === true), logicalKey: key }, wrapper: typeof wrapper === 'string' ? wrapper : null };
   } catch {

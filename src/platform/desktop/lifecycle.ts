@@ -21,6 +21,10 @@ export class WindowLifecycle {
 
   constructor(private readonly report: UncaughtErrorReport) {}
 
+  get isShown(): boolean {
+    return this.visibility === 'shown' && !this.detached;
+  }
+
   addObserver(observer: AppLifecycleObserver): void {
     this.observers.push(observer);
   }

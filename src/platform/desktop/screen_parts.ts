@@ -1,10 +1,10 @@
 import type { BannerAd } from '../ads_sdk.ts';
 import type { WebViewElement } from '../screen.ts';
 import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { TestAdNetwork } from './ad_stage.ts';
+import type { TestAdNetwork } from '../test_ads/ad_stage.ts';
 import type { HostWindow } from './host_window.ts';
 import type { ScreenParts } from './screen_renderer.ts';
-import { GameWebView } from './web_view_controller.ts';
+import { GameWebView, type WebMessageObserver } from './web_view_controller.ts';
 import { applyTextSettings } from './web_view_settings.ts';
 
 const GAME_ORIGIN_FOR_PERMISSIONS = 'http://localhost:8749';
@@ -21,12 +21,15 @@ export interface ScreenMilestones {
  */
 export class HostScreenParts implements ScreenParts {
   private webView: GameWebView | null = null;
+  /** The host page the web view was last drawn on. */
+  private drawnOn: HostWindow['page'] | null = null;
 
   constructor(
     private readonly window: HostWindow,
     private readonly network: TestAdNetwork,
     private readonly milestones: ScreenMilestones,
     private readonly report: UncaughtErrorReport,
+    private readonly observeMessage?: WebMessageObserver,
   ) {}
 
   get gameWebView(): GameWebView | null {
@@ -35,14 +38,16 @@ export class HostScreenParts implements ScreenParts {
 
   webViewDrawn(element: WebViewElement): void {
     const isFirst = this.webView === null;
-    const webView = (this.webView ??= new GameWebView(this.window, this.report));
+    const webView = (this.webView ??= new GameWebView(this.window, this.report, this.observeMessage));
     webView.setPageLoadedHandler((controller, url) => {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);
     });
-    if (!isFirst) return;
-    detach(this.report, this.applySettings(element));
-    deliverEvent(this.report, element.onViewCreated, webView);
+    const freshPage = this.drawnOn !== this.window.page;
+    this.drawnOn = this.window.page;
+    if (freshPage) detach(this.report, this.applySettings(element));
+    if (isFirst) deliverEvent(this.report, element.onViewCreated, webView);
+    else if (freshPage) detach(this.report, webView.loadAgain());
   }
 
   bannerViewDrawn(ad: BannerAd, selector: string): void {

@@ -16,7 +16,8 @@ export type NodePlan =
 
 /** What the host does in node once the plan is drawn. */
 export interface ScreenMounts {
-  readonly rebuilt: { readonly id: string; readonly element: RebuiltElement; readonly wrapperId: string | null }[];
+  /** Each rebuilt part, with the value it was built from. */
+  readonly rebuilt: { readonly id: string; readonly element: RebuiltElement; readonly wrapperId: string | null; readonly builtWith: boolean }[];
   readonly bannerViews: { readonly id: string; readonly ad: BannerAd }[];
   readonly focusWrappers: { readonly id: string; readonly onKeyEvent: KeyEventHandler }[];
   /** The web view with the id of the focus wrapper around it, if any. */
@@ -52,8 +53,9 @@ const PLANNERS: { readonly [Kind in ScreenElement['kind']]: Planner<Extract<Scre
     return { kind: 'webView', id, frame: framePlanOf(element.settings) };
   },
   rebuilt: (element, id, wrapperId, mounts) => {
-    mounts.rebuilt.push({ id, element, wrapperId });
-    return { kind: 'rebuilt', id, child: planElement(element.build(element.source.value), `${id}.0`, wrapperId, mounts) };
+    const builtWith = element.source.value;
+    mounts.rebuilt.push({ id, element, wrapperId, builtWith });
+    return { kind: 'rebuilt', id, child: planElement(element.build(builtWith), `${id}.0`, wrapperId, mounts) };
   },
   box: (element, id, wrapperId, mounts) => ({
     kind: 'box',

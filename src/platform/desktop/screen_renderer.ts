@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { BannerAd } from '../ads_sdk.ts';
 import type { KeyEventHandler, RebuiltElement, ScreenElement, WebViewElement } from '../screen.ts';
-import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import type { HostWindow } from './host_window.ts';
 import type { CapturedKey } from './key_forwarding.ts';
 import { planScreen, type NodePlan, type ScreenMounts } from './screen_plan.ts';
 
@@ -25,15 +26,31 @@ export class ScreenRenderer {
   private readonly focusHandlers = new Map<string, KeyEventHandler>();
   private webViewWrapperId: string | null = null;
   private drawing: Promise<void> = Promise.resolve();
+  private root: ScreenElement | null = null;
+
+  /** The renderer of a window's screen: keys reach its focus wrappers, and a fresh host page after a crash gets the screen again. */
+  static inWindow(window: HostWindow, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
+    const renderer = new ScreenRenderer(window, parts, report);
+    window.onKey((key) => renderer.keyReached(key));
+    window.onPageReplaced(() => detach(report, renderer.redrawRoot()));
+    return renderer;
+  }
 
   constructor(
-    private readonly page: Page,
+    /** The page is read at each draw: a fresh one replaces a crashed one. */
+    private readonly screen: { readonly page: Page },
     private readonly parts: ScreenParts,
     private readonly report: UncaughtErrorReport,
   ) {}
 
   drawRoot(root: ScreenElement): Promise<void> {
+    this.root = root;
     return this.enqueue(() => this.draw('', ROOT_ID, null, () => root));
+  }
+
+  /** Draws the root once more on a fresh, empty page, as it was last drawn. */
+  redrawRoot(): Promise<void> {
+    return this.root ? this.drawRoot(this.root) : Promise.resolve();
   }
 
   /** Hands a key to the focus wrapper it reached: the one around the web view for keys of the game. */
@@ -45,7 +62,7 @@ export class ScreenRenderer {
 
   private enqueue(task: () => Promise<void>): Promise<void> {
     const run = this.drawing.then(task).catch((error: unknown) => {
-      if (!this.page.isClosed()) this.report.report(error);
+      if (!this.screen.page.isClosed()) this.report.report(error);
     });
     this.drawing = run;
     return run;
@@ -54,7 +71,7 @@ export class ScreenRenderer {
   private async draw(containerId: string, id: string, wrapperId: string | null, build: () => ScreenElement): Promise<void> {
     const { plan, mounts } = planScreen(build(), id, wrapperId);
     this.forgetBelow(id);
-    const drawn = await this.page.evaluate(
+    const drawn = await this.screen.page.evaluate(
       ([container, node]) => (window as unknown as { __hostScreen: HostScreenApi }).__hostScreen.render(container, [node]),
       [containerId, plan] as const,
     );
@@ -69,16 +86,19 @@ export class ScreenRenderer {
       this.parts.webViewDrawn(element);
     }
     for (const { id, ad } of mounts.bannerViews) this.parts.bannerViewDrawn(ad, `[data-node="${id}"]`);
-    for (const { id, element, wrapperId } of mounts.rebuilt) this.watch(id, element, wrapperId);
+    for (const rebuilt of mounts.rebuilt) this.watch(rebuilt);
   }
 
-  private watch(id: string, element: RebuiltElement, wrapperId: string | null): void {
-    const stop = element.source.listen((value) => {
+  private watch({ id, element, wrapperId, builtWith }: ScreenMounts['rebuilt'][number]): void {
+    const redraw = (value: boolean) => {
       void this.enqueue(async () => {
         if (this.subscriptions.get(id) === stop) await this.draw(id, `${id}.0`, wrapperId, () => element.build(value));
       });
-    });
+    };
+    const stop = element.source.listen(redraw);
     this.subscriptions.set(id, stop);
+    // Nobody listened while the part was on its way to the page: a change in that time is drawn now.
+    if (element.source.value !== builtWith) redraw(element.source.value);
   }
 
   /** Whatever was drawn at `id` or below it is about to be replaced: stop hearing its values and keys. */

@@ -8,6 +8,9 @@ import type { HostWindow } from './host_window.ts';
 const WEB_VIEW_SELECTOR = 'iframe[data-web-view]';
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 
+/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
+export type WebMessageObserver = (data: WebMessageData, origin: string | null) => void;
+
 interface Registration {
   readonly allowedOrigins: readonly string[];
   readonly handler: WebMessageHandler;
@@ -17,14 +20,15 @@ interface Registration {
 export class GameWebView implements WebViewController {
   private readonly registrations = new Map<string, Registration>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
-  private loadRequested = false;
+  private lastRequest: UrlRequest | null = null;
   private readonly embedding: GameFrameEmbedding;
 
   constructor(
     private readonly window: HostWindow,
     private readonly report: UncaughtErrorReport,
+    private readonly observeMessage: WebMessageObserver = () => {},
   ) {
-    this.embedding = new GameFrameEmbedding(window.context, window.cdp, new URL(window.page.url()).origin);
+    this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
     window.events.on('__hostEvent', (name) => {
       if (name === 'webViewLoaded') this.pageFinished();
     });
@@ -49,9 +53,14 @@ export class GameWebView implements WebViewController {
     const url = new URL(request.url);
     if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
     if (url.origin !== 'null') await this.embedding.allow(url.origin);
-    this.loadRequested = true;
+    this.lastRequest = request;
     const started = await this.window.page.evaluate((url) => (window as unknown as HostScreen).__hostScreen.loadWebView(url), request.url);
     if (!started) throw new Error('the web view is not on the screen');
+  }
+
+  /** A fresh frame after a crash shows the page the host asked for last, from the start. */
+  async loadAgain(): Promise<void> {
+    if (this.lastRequest) await this.loadUrl(this.lastRequest);
   }
 
   async requestFocus(): Promise<boolean | null> {
@@ -78,7 +87,7 @@ export class GameWebView implements WebViewController {
 
   private pageFinished(): void {
     const handler = this.pageLoadedHandler;
-    if (!this.loadRequested || !handler) return;
+    if (!this.lastRequest || !handler) return;
     void this.gameFrame().then((frame) => deliverEvent(this.report, handler, this, frame?.url() ?? null), (error: unknown) => this.report.report(error));
   }
 
@@ -86,6 +95,7 @@ export class GameWebView implements WebViewController {
   private webMessage(jsObjectName: string, source: BindingSource, data: unknown): void {
     const registration = this.registrations.get(jsObjectName);
     const origin = originOf(source.frame.url());
+    if (registration && source.page === this.window.page) this.observeMessage(webMessageData(data), origin);
     if (!registration || source.page !== this.window.page || origin === null || !originAllowed(origin, registration.allowedOrigins)) return;
     const isMainFrame = source.frame.parentFrame() === this.window.page.mainFrame();
     const replyProxy = { postMessage: (message: string) => replyTo(source.frame, jsObjectName, message) };

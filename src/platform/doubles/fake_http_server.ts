@@ -1,4 +1,5 @@
 import type { BoundHttpServer, HttpBindOptions, HttpHeader, HttpRequestHandler, HttpResponse, HttpServerCapability } from '../http_server.ts';
+import { wholeBytes, type Body } from '../streamed_bytes.ts';
 
 export type FakeAnswer =
   | { readonly kind: 'answered'; readonly status: 200; readonly headers: readonly HttpHeader[]; readonly body: Uint8Array }
@@ -107,7 +108,7 @@ class FakeListener implements BoundHttpServer {
         },
       };
       this.inFlight.add(exchange);
-      const response = new FakeResponse(this.options.defaultHeaders, exchange);
+      const response = new FakeResponse(this.options.defaultHeaders, exchange, (error) => this.fail(error));
       try {
         const outcome = this.onRequest({ method, target }, response);
         if (outcome) outcome.catch((error: unknown) => this.fail(error));
@@ -131,31 +132,23 @@ class FakeListener implements BoundHttpServer {
 }
 
 class FakeResponse implements HttpResponse {
-  private list: HttpHeader[];
   private done = false;
 
   constructor(
-    defaults: readonly HttpHeader[],
+    private readonly defaults: readonly HttpHeader[],
     private readonly exchange: Exchange,
-  ) {
-    this.list = [...defaults];
-  }
+    private readonly fail: (error: unknown) => void,
+  ) {}
 
-  headers(): readonly HttpHeader[] {
-    return this.list;
-  }
-
-  setHeader(name: string, value: string): void {
-    const list = [...this.list];
-    const at = list.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
-    if (at >= 0) list[at] = [name, value];
-    else list.push([name, value]);
-    this.list = list;
-  }
-
-  close(body?: Uint8Array): void {
+  close(headers: readonly HttpHeader[] = this.defaults, body: Body = new Uint8Array()): void {
     if (this.done) return;
     this.done = true;
-    this.exchange.finish({ kind: 'answered', status: 200, headers: [...this.list], body: body ?? new Uint8Array() });
+    const answered = (bytes: Uint8Array): void => this.exchange.finish({ kind: 'answered', status: 200, headers: [...headers], body: bytes });
+    if (body instanceof Uint8Array) return answered(body);
+    // Pieces are gathered first, so the answer comes whole or, when reading fails, not at all.
+    wholeBytes(body).then(answered, (error: unknown) => {
+      this.exchange.finish({ kind: 'dropped' });
+      this.fail(error);
+    });
   }
 }

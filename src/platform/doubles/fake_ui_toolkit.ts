@@ -39,6 +39,7 @@ export class FakeUiToolkit implements UiToolkit {
   rootBuilds = 0;
   slotBuilds = 0;
   private slotContent: ScreenElement | null = null;
+  private inForeground = true;
 
   constructor(private readonly errors: UncaughtErrorReport) {}
 
@@ -63,6 +64,22 @@ export class FakeUiToolkit implements UiToolkit {
   runApp(settings: RootAppSettings): void {
     this.app = settings;
     queueMicrotask(() => this.mount());
+  }
+
+  /** The user leaves the app: the states the platform passes through, none while it is already away. */
+  moveToBackground(): void {
+    if (this.inForeground) this.changeLifecycles(['inactive', 'hidden', 'paused']);
+    this.inForeground = false;
+  }
+
+  /** The user comes back to the app. */
+  moveToForeground(): void {
+    if (!this.inForeground) this.changeLifecycles(['hidden', 'inactive', 'resumed']);
+    this.inForeground = true;
+  }
+
+  private changeLifecycles(states: readonly AppLifecycleState[]): void {
+    for (const state of states) this.changeLifecycle(state);
   }
 
   changeLifecycle(state: AppLifecycleState): void {

@@ -1,18 +1,21 @@
 import type { DebugLog } from '../debug_log.ts';
-import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { errorMessage, logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 
 /** The report of uncaught errors as the process gives it (one log line each), kept for tests. */
 export class RecordedErrors implements UncaughtErrorReport {
   readonly errors: unknown[] = [];
+  private readonly lines: UncaughtErrorReport;
 
-  constructor(private readonly log: DebugLog) {}
+  constructor(log: DebugLog) {
+    this.lines = logLineReport(log);
+  }
 
   report(error: unknown): void {
     this.errors.push(error);
-    this.log.write(uncaughtErrorLine(error));
+    this.lines.report(error);
   }
 
   messages(): string[] {
-    return this.errors.map((error) => (error instanceof Error ? error.message : String(error)));
+    return this.errors.map(errorMessage);
   }
 }

@@ -1,42 +1,52 @@
-import { constants } from 'node:fs';
-import { open, readdir, realpath, stat } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
 import type { AssetStore } from '../assets.ts';
+import type { Body } from '../streamed_bytes.ts';
+import { FolderIndex, type UnservableNameReport } from './folder_index.ts';
+import { FolderWatch } from './folder_watch.ts';
+import { filePieces, openRegularFile, PIECE_BYTES, readUpTo } from './regular_file.ts';
 
 /** Bytes of assets held in memory at most, by default: a game of that size is served without reading a file again. */
 export const DEFAULT_HELD_BYTES = 256 * 1024 * 1024;
 
-/** Reads of the folder at once while it is taken in: enough to keep the disk busy, few enough file handles. */
-const READS_AT_ONCE = 8;
+/** Files taken in at once in the background: few, so that a request's own read never waits long for a thread. */
+const BACKGROUND_READS = 2;
 
 export interface FolderAssetStoreOptions {
   /** How many bytes the store keeps in memory; files past it are read from the folder on every load. */
   readonly heldBytes?: number;
+  /** Told once of each file or directory whose name is not UTF-8, so that no key can name it. */
+  readonly onUnservableName?: UnservableNameReport;
+}
+
+export interface FolderAssetStore extends AssetStore {
+  /**
+   * Calls the listener after each burst of changes in the folder with the
+   * asset keys (such as "assets/js/main.js") of the files edited, added or
+   * removed; a removed directory names every file it held. By the time it is
+   * called, loads already answer as the folder is now. Returns the function
+   * that stops the calls.
+   */
+  onChange(listener: (names: readonly string[]) => void): () => void;
+  /** Stops following the folder and taking files in; loads go on answering. */
+  close(): void;
 }
 
 /**
- * The packaged assets over a game folder. The folder is indexed once, here:
- * a key is looked up among the indexed names and never turned into a path,
- * so nothing outside the folder can be read whatever the key holds. Symlinks
- * are followed only where they stay inside the folder.
+ * The packaged assets over a game folder, following the folder as it
+ * changes (see `FolderIndex` for what can be served at all).
  *
- * Like a package, the folder is taken as it is at start: its files are read
- * into memory in the background, smallest first, up to `heldBytes`, and a
- * held asset is answered without touching the disk. Every load of one asset
- * returns the same bytes, which no caller may change.
+ * Files are read into memory in the background and on first load, up to
+ * `heldBytes` in all, and a held asset is answered without touching the
+ * disk; a load of a file not held yet reads it at once. A file past the
+ * budget is sent in pieces read as they go out, so memory does not grow with
+ * its size or with the number of clients. A change of a file drops its held
+ * bytes. Every load of one held asset returns the same bytes, which no caller
+ * may change.
  */
-export async function createFolderAssetStore(folder: string, prefix = 'assets', options: FolderAssetStoreOptions = {}): Promise<AssetStore> {
-  const index = await indexFolder(folder, prefix);
-  const held = holdSmallestFirst(index, options.heldBytes ?? DEFAULT_HELD_BYTES);
-  return {
-    load(key: string): Promise<Uint8Array> {
-      const bytes = held.get(key);
-      if (bytes !== undefined) return bytes;
-      const file = index.get(key);
-      if (file === undefined) return Promise.reject(new AssetNotFoundError(key));
-      return readWhole(file.path);
-    },
-  };
+export async function createFolderAssetStore(folder: string, prefix = 'assets', options: FolderAssetStoreOptions = {}): Promise<FolderAssetStore> {
+  const index = await FolderIndex.build(folder, prefix, options.onUnservableName);
+  const store = new HeldFolder(index, options.heldBytes ?? DEFAULT_HELD_BYTES);
+  store.takeInBackground();
+  return store;
 }
 
 export class AssetNotFoundError extends Error {
@@ -46,93 +56,110 @@ export class AssetNotFoundError extends Error {
   }
 }
 
-interface IndexedFile {
-  /** The real path, inside the folder. */
-  readonly path: string;
-  readonly size: number;
-}
+class HeldFolder implements FolderAssetStore {
+  private readonly held = new Map<string, Uint8Array>();
+  private heldTotal = 0;
+  /** The read under way for a key; a change replaces or drops it, so an outdated read is never held. */
+  private readonly reading = new Map<string, Promise<Body>>();
+  private readonly listeners = new Set<(names: readonly string[]) => void>();
+  private readonly watch: FolderWatch;
+  private closed = false;
 
-/** Maps each asset key to the real path of its file. */
-async function indexFolder(folder: string, prefix: string): Promise<Map<string, IndexedFile>> {
-  const root = await realpath(folder);
-  const index = new Map<string, IndexedFile>();
-  const visited = new Set<string>();
-
-  async function walk(directory: string, keyBase: string): Promise<void> {
-    const real = await realpath(directory);
-    if (visited.has(real)) return;
-    visited.add(real);
-    const entries = await readdir(directory, { withFileTypes: true });
-    // The entries of one directory are looked at side by side: start-up waits for the whole index.
-    await Promise.all(entries.map((entry) => visit(join(directory, entry.name), `${keyBase}/${entry.name}`)));
+  constructor(
+    private readonly index: FolderIndex,
+    private readonly heldBytes: number,
+  ) {
+    this.watch = new FolderWatch(index, {
+      touched: (key) => this.drop(key),
+      changed: (keys) => this.changed(keys),
+    });
   }
 
-  async function visit(path: string, key: string): Promise<void> {
-    const target = await insideRoot(path, root);
-    if (target === null) return;
-    const kind = await stat(target);
-    if (kind.isDirectory()) await walk(path, key);
-    else if (kind.isFile()) index.set(key, { path: target, size: kind.size });
+  load(key: string): Promise<Body> {
+    const bytes = this.held.get(key);
+    if (bytes !== undefined) return Promise.resolve(bytes);
+    const under = this.reading.get(key);
+    if (under !== undefined) return under;
+    const path = this.index.pathOf(key);
+    if (path === undefined) return Promise.reject(new AssetNotFoundError(key));
+    const reading: Promise<Body> = this.read(path).then(
+      (body) => {
+        if (this.reading.get(key) === reading) {
+          this.reading.delete(key);
+          if (body instanceof Uint8Array) this.hold(key, body);
+        }
+        return body;
+      },
+      (error: unknown) => {
+        if (this.reading.get(key) === reading) this.reading.delete(key);
+        throw error;
+      },
+    );
+    this.reading.set(key, reading);
+    return reading;
   }
 
-  await walk(root, prefix.replace(/\/+$/, ''));
-  return index;
-}
-
-/**
- * Starts reading the smallest files, up to `limit` bytes in all, and keeps
- * each one's bytes once read; a load that comes first waits for the read. A
- * file that cannot be read is not held, so each later load tries it afresh.
- */
-function holdSmallestFirst(index: ReadonlyMap<string, IndexedFile>, limit: number): Map<string, Promise<Uint8Array>> {
-  const held = new Map<string, Promise<Uint8Array>>();
-  const reads: Array<() => Promise<void>> = [];
-  let total = 0;
-  for (const [key, file] of [...index].sort(([, a], [, b]) => a.size - b.size)) {
-    if (total + file.size > limit) break;
-    total += file.size;
-    const { promise, resolve, reject } = deferred<Uint8Array>();
-    promise.catch(() => held.delete(key));
-    held.set(key, promise);
-    reads.push(() => readWhole(file.path).then(resolve, reject));
+  onChange(listener: (names: readonly string[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
-  let next = 0;
-  const reader = async (): Promise<void> => {
-    while (next < reads.length) await reads[next++]!();
-  };
-  for (let i = 0; i < READS_AT_ONCE; i++) void reader();
-  return held;
-}
 
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-/** The entry's real path when it lies inside the root; null for a link that leads out or nowhere. */
-async function insideRoot(path: string, root: string): Promise<string | null> {
-  try {
-    const target = await realpath(path);
-    const rel = relative(root, target);
-    // Only a whole ".." segment leads out: "..note.txt" is a file of the folder.
-    const leadsOut = rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
-    return rel === '' || leadsOut ? null : target;
-  } catch {
-    return null;
+  close(): void {
+    this.closed = true;
+    this.watch.close();
   }
-}
 
-/** O_NOFOLLOW: a file swapped for a link after indexing is refused, not followed out. */
-async function readWhole(file: string): Promise<Uint8Array> {
-  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
-  try {
-    return await handle.readFile();
-  } finally {
-    await handle.close();
+  /** Reads the folder's files one after another, a few at a time, until every one has been looked at. */
+  takeInBackground(): void {
+    const keys = this.index.keys();
+    const reader = async (): Promise<void> => {
+      for (let next = keys.next(); !next.done && !this.closed; next = keys.next()) {
+        if (this.roomLeft() <= 0) return;
+        if (!this.held.has(next.value)) await this.load(next.value).catch(() => {});
+      }
+    };
+    for (let i = 0; i < BACKGROUND_READS; i++) void reader();
+  }
+
+  /** Whole bytes for a file that fits in memory; pieces read as they are sent otherwise. */
+  private async read(path: string): Promise<Body> {
+    const { handle, size } = await openRegularFile(path);
+    try {
+      if (size > this.roomLeft() && size > PIECE_BYTES) return filePieces(path, size);
+      return await readUpTo(handle, size);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private hold(key: string, bytes: Uint8Array): void {
+    if (bytes.byteLength > this.roomLeft() || this.held.has(key)) return;
+    this.held.set(key, bytes);
+    this.heldTotal += bytes.byteLength;
+  }
+
+  private roomLeft(): number {
+    return this.heldBytes - this.heldTotal;
+  }
+
+  private drop(key: string): void {
+    const bytes = this.held.get(key);
+    if (bytes !== undefined) this.heldTotal -= bytes.byteLength;
+    this.held.delete(key);
+    this.reading.delete(key);
+  }
+
+  private changed(keys: readonly string[]): void {
+    for (const key of keys) this.drop(key);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(keys);
+      } catch (error) {
+        // A listener's failure is its own: it goes to the process's report, and the store goes on following.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 }

@@ -63,6 +63,8 @@ export function createStdoutDebugLog(out: NodeJS.WritableStream = process.stdout
       const line = oneLine(text);
       if (pendingChars + line.length >= pendingLimit) {
         dropped += 1;
+        // The notice must not wait for a next line that may never come.
+        schedule();
         return;
       }
       pending.push(line);
@@ -81,10 +83,22 @@ function droppedLine(count: number): string {
   return `Debug log: ${count} lines dropped, standard output could not keep up`;
 }
 
+/** Every C0 and C1 control character and DEL, but the tab. */
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
+const HAS_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+
 /**
  * A line break inside a value (a page message, say) would start a line of
- * its own and could pass for one the host wrote: breaks are written escaped.
+ * its own and could pass for one the host wrote, and other control
+ * characters could move the cursor over earlier lines on a terminal: they
+ * are written escaped, line breaks as \n and \r, the rest as \xNN.
  */
 function oneLine(text: string): string {
-  return text.includes('\n') || text.includes('\r') ? text.replace(/\r/g, '\\r').replace(/\n/g, '\\n') : text;
+  return HAS_CONTROL.test(text) ? text.replace(CONTROL, escapeControl) : text;
+}
+
+function escapeControl(character: string): string {
+  if (character === '\n') return '\\n';
+  if (character === '\r') return '\\r';
+  return `\\x${character.charCodeAt(0).toString(16).padStart(2, '0')}`;
 }

@@ -1,13 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type {
-  BoundHttpServer,
-  HttpBindOptions,
-  HttpHeader,
-  HttpRequestHandler,
-  HttpResponse,
-  HttpServerCapability,
-} from '../http_server.ts';
+import type { BoundHttpServer, HttpBindOptions, HttpHeader, HttpRequestHandler, HttpResponse, HttpServerCapability } from '../http_server.ts';
+import type { Body, StreamedBytes } from '../streamed_bytes.ts';
 
 /** Plain HTTP on `node:http`. */
 export function createNodeHttpServer(): HttpServerCapability {
@@ -15,8 +9,11 @@ export function createNodeHttpServer(): HttpServerCapability {
 }
 
 function bindNodeServer(options: HttpBindOptions, onRequest: HttpRequestHandler, onError: (error: unknown) => void): Promise<BoundHttpServer> {
-  const plans = new HeaderPlans(options.defaultHeaders);
-  const server = createServer((request, response) => answer(request, response, plans, onRequest, onError));
+  const respond = (request: IncomingMessage, response: ServerResponse) => answer(request, response, options.defaultHeaders, onRequest, onError);
+  // Every HTTP request reaches the handler, whatever its headers: Node would
+  // otherwise answer one without Host (400) or with an unknown Expect (417) itself.
+  const server = createServer({ requireHostHeader: false }, respond);
+  server.on('checkExpectation', respond);
   const sockets = trackSockets(server);
   return listen(server, options).then(() => {
     server.on('error', onError);
@@ -56,12 +53,12 @@ function trackSockets(server: Server): Set<Socket> {
 function answer(
   request: IncomingMessage,
   response: ServerResponse,
-  plans: HeaderPlans,
+  defaults: readonly HttpHeader[],
   onRequest: HttpRequestHandler,
   onError: (error: unknown) => void,
 ): void {
   try {
-    const outcome = onRequest({ method: request.method ?? 'GET', target: request.url ?? '' }, new NodeResponse(response, plans));
+    const outcome = onRequest({ method: request.method ?? 'GET', target: request.url ?? '' }, new NodeResponse(response, defaults, onError));
     if (outcome) outcome.catch(onError);
   } catch (error) {
     onError(error);
@@ -86,89 +83,54 @@ class NodeBoundServer implements BoundHttpServer {
   }
 }
 
-/** A header list and the same headers as the flat name, value, name, value... array that `writeHead` takes. */
-interface HeaderPlan {
-  readonly headers: readonly HttpHeader[];
-  readonly flat: readonly string[];
-}
-
-/** Content types a bound server remembers plans for: a game uses a few dozen. */
-const REMEMBERED_PLANS = 256;
-
-/**
- * The header lists of one bound server, each worked out once: nearly every
- * response is the defaults with one header replaced, the content type, so
- * the lists for a given replacement are built on first use and then shared.
- */
-class HeaderPlans {
-  readonly defaults: HeaderPlan;
-  private readonly replaced = new Map<string, Map<string, HeaderPlan>>();
-  private remembered = 0;
-
-  constructor(defaults: readonly HttpHeader[]) {
-    this.defaults = planOf(defaults);
-  }
-
-  /** The plan with the header of that name (any case) set to the value. */
-  withHeader(plan: HeaderPlan, name: string, value: string): HeaderPlan {
-    if (plan !== this.defaults) return planOf(withHeader(plan.headers, name, value));
-    // Keyed by the name as given, since headers() reports names as they were set.
-    const byValue = this.replaced.get(name);
-    const known = byValue?.get(value);
-    if (known !== undefined) return known;
-    const made = planOf(withHeader(plan.headers, name, value));
-    if (this.remembered < REMEMBERED_PLANS) {
-      this.remembered += 1;
-      if (byValue) byValue.set(value, made);
-      else this.replaced.set(name, new Map([[value, made]]));
-    }
-    return made;
-  }
-}
-
-function planOf(headers: readonly HttpHeader[]): HeaderPlan {
-  const flat: string[] = [];
-  for (const [name, value] of headers) flat.push(name, value);
-  return { headers, flat };
-}
-
-/** Replaces the header of that name (names compare without regard to case), or adds it. */
-function withHeader(headers: readonly HttpHeader[], name: string, value: string): HttpHeader[] {
-  const list = [...headers];
-  const lower = name.toLowerCase();
-  const at = list.findIndex(([existing]) => existing.toLowerCase() === lower);
-  if (at >= 0) list[at] = [name, value];
-  else list.push([name, value]);
-  return list;
-}
-
 class NodeResponse implements HttpResponse {
-  private plan: HeaderPlan;
   private closed = false;
 
   constructor(
     private readonly response: ServerResponse,
-    private readonly plans: HeaderPlans,
-  ) {
-    this.plan = plans.defaults;
-  }
+    private readonly defaults: readonly HttpHeader[],
+    private readonly onError: (error: unknown) => void,
+  ) {}
 
-  headers(): readonly HttpHeader[] {
-    return this.plan.headers;
-  }
-
-  setHeader(name: string, value: string): void {
-    this.plan = this.plans.withHeader(this.plan, name, value);
-  }
-
-  close(body?: Uint8Array): void {
+  close(headers: readonly HttpHeader[] = this.defaults, body?: Body): void {
     if (this.closed) return;
     this.closed = true;
     const response = this.response;
     if (response.destroyed) return;
-    const head = this.plan.flat.slice();
-    head.push('content-length', String(body?.byteLength ?? 0));
-    response.writeHead(200, head);
-    response.end(body);
+    response.writeHead(200, headLines(headers, body?.byteLength ?? 0));
+    if (body === undefined || body instanceof Uint8Array || response.req.method === 'HEAD') response.end(body instanceof Uint8Array ? body : undefined);
+    else void sendPieces(response, body).catch((error: unknown) => {
+      response.destroy();
+      this.onError(error);
+    });
   }
+}
+
+/** The headers as the flat name, value, name, value... list that `writeHead` takes, with the body's length. */
+function headLines(headers: readonly HttpHeader[], length: number): string[] {
+  const flat: string[] = [];
+  for (const [name, value] of headers) flat.push(name, value);
+  flat.push('content-length', String(length));
+  return flat;
+}
+
+/** Writes the pieces as the client takes them, so that one piece at a time is held per response. */
+async function sendPieces(response: ServerResponse, body: StreamedBytes): Promise<void> {
+  for await (const piece of body.pieces()) {
+    if (response.destroyed) return;
+    if (!response.write(piece)) await drainedOrGone(response);
+  }
+  response.end();
+}
+
+function drainedOrGone(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
 }

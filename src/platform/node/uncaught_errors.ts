@@ -1,5 +1,5 @@
 import type { DebugLog } from '../debug_log.ts';
-import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 
 /**
  * The process's report of uncaught errors: one debug-log line each. An
@@ -7,7 +7,7 @@ import { uncaughtErrorLine, type UncaughtErrorReport } from '../uncaught_errors.
  * came from, never the host.
  */
 export function installProcessErrorReport(log: DebugLog): UncaughtErrorReport {
-  const report: UncaughtErrorReport = { report: (error) => log.write(uncaughtErrorLine(error)) };
+  const report = logLineReport(log);
   process.on('unhandledRejection', (error) => report.report(error));
   process.on('uncaughtException', (error) => report.report(error));
   return report;

@@ -1,4 +1,4 @@
-import type { TestAdMode, TestAdNetworkOptions } from '../desktop/ad_stage.ts';
+import type { TestAdMode, TestAdNetworkOptions } from './ad_stage.ts';
 
 /** How the network answers loads and shows in one mode. */
 export interface ModeBehaviour {

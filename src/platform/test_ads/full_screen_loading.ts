@@ -20,8 +20,9 @@ export function requestFullScreenAd<Ad>(
   network: NetworkContext,
 ): Promise<void> {
   const request = new AdEvents(network.timers, network.report);
-  request.later(network.settings.loadDelayMs, () => {
-    if (network.settings.loadsFill) {
+  const { settings } = network;
+  request.later(settings.loadDelayMs, () => {
+    if (settings.loadsFill) {
       ad.markLoaded();
       request.now(callback, 'onAdLoaded', ad);
     } else {

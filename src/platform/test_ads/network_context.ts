@@ -1,4 +1,4 @@
-import type { AdStage } from '../desktop/ad_stage.ts';
+import type { AdStage } from './ad_stage.ts';
 import type { Timers } from '../timers.ts';
 import type { UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { NetworkSettings } from './ad_modes.ts';
@@ -10,7 +10,8 @@ export interface NetworkContext {
   readonly stage: AdStage;
   readonly timers: Timers;
   readonly report: UncaughtErrorReport;
-  readonly settings: NetworkSettings;
+  /** Replaced whole when the mode changes; a request reads it once, when it is made. */
+  settings: NetworkSettings;
   readonly router: HostEventRouter;
   readonly drawing: HostDrawing;
 }

@@ -1,5 +1,5 @@
 import type { AdSize, BannerAd, BannerAdOptions } from '../ads_sdk.ts';
-import type { AdStage, TestAdNetwork, TestAdNetworkOptions } from '../desktop/ad_stage.ts';
+import type { AdStage, TestAdNetwork, TestAdNetworkOptions } from './ad_stage.ts';
 import type { Timers } from '../timers.ts';
 import type { UncaughtErrorReport } from '../uncaught_errors.ts';
 import { INITIALIZE_DELAY_MS, resolveNetworkSettings } from './ad_modes.ts';
@@ -44,6 +44,10 @@ export function createTestAdNetwork(
     getCurrentOrientationAnchoredAdaptiveBannerAdSize: (width) => bannerSizeFor(stage, width),
     createBannerAd: (bannerOptions: BannerAdOptions) => new TestBannerAd(bannerOptions, network),
     attachBannerView: async (ad, selector) => ownBanner(ad).attachTo(selector),
+    adMode: () => network.settings.mode,
+    setMode: (mode) => {
+      network.settings = resolveNetworkSettings({ ...options, mode }, stage.headless);
+    },
     loadInterstitialAd: ({ adUnitId, adLoadCallback }) =>
       requestFullScreenAd(new TestInterstitialAd(adUnitId, network), adLoadCallback, network),
     loadRewardedAd: ({ adUnitId, adLoadCallback }) =>

@@ -35,7 +35,20 @@ declare module org {
       public target(): string;
       /** Headers as name, value, name, value...; false when already answered or dropped. */
       public respond(headers: java.util.List<string>, body: java.nio.ByteBuffer | null): boolean;
+      /** The head with this body length; the pieces follow through write. */
+      public respondStreamed(headers: java.util.List<string>, byteLength: number): boolean;
+      public write(piece: java.nio.ByteBuffer, written: org.webgamehost.HttpExchange.PieceCallback): void;
+      public fail(): void;
       public isDropped(): boolean;
+    }
+
+    export module HttpExchange {
+      export class PieceCallback extends java.lang.Object {
+        public static class: java.lang.Class<org.webgamehost.HttpExchange.PieceCallback>;
+        public constructor(implementation: { onWritten(wantMore: boolean): void });
+        public constructor();
+        public onWritten(wantMore: boolean): void;
+      }
     }
 
     export class StreamReader extends java.lang.Object {

@@ -1,4 +1,4 @@
-import type { AdStage } from '../../desktop/ad_stage.ts';
+import type { AdStage } from '../ad_stage.ts';
 import { HOST_EVENT_PREFIX } from '../host_event_router.ts';
 import {
   drawBannerInHost,

@@ -63,33 +63,70 @@ final class Connection implements Runnable {
         }
         if (head == null) return false;
         boolean keepAlive = head.keepAlive && head.skipBody(in);
-        HttpExchange exchange = new HttpExchange(head.method, head.target);
+        HttpExchange exchange = new HttpExchange(head.method, head.target, server.callbacks());
         current = exchange;
-        if (dropped) exchange.drop();
-        else server.dispatch(exchange);
-        HttpExchange.Answer answer = exchange.await(ANSWER_TIMEOUT_MS);
-        current = null;
-        if (answer == null) return false;
-        writeAnswer(out, answer, head, keepAlive);
-        return keepAlive;
+        try {
+            if (dropped) exchange.drop();
+            else server.dispatch(exchange);
+            HttpExchange.Answer answer = exchange.await(ANSWER_TIMEOUT_MS);
+            if (answer == null) return false;
+            writeHead(out, answer, head, keepAlive);
+            boolean complete = head.method.equals("HEAD") || (answer.isStreamed() ? writePieces(out, exchange, answer.streamedLength) : writeWhole(out, answer.body));
+            out.flush();
+            return complete && keepAlive;
+        } finally {
+            exchange.finish();
+            current = null;
+        }
     }
 
     /** A HEAD answer has the GET answer's headers and no body; an HTTP/1.0 client is told the connection stays. */
-    private static void writeAnswer(OutputStream out, HttpExchange.Answer answer, RequestHead request, boolean keepAlive) throws IOException {
+    private static void writeHead(OutputStream out, HttpExchange.Answer answer, RequestHead request, boolean keepAlive) throws IOException {
         StringBuilder head = new StringBuilder("HTTP/1.1 200 OK\r\n");
         for (int i = 0; i + 1 < answer.headers.length; i += 2) {
             String name = headerText(answer.headers[i]);
             if (name.isEmpty()) continue;
             head.append(name).append(": ").append(headerText(answer.headers[i + 1])).append("\r\n");
         }
-        ByteBuffer body = answer.body;
-        head.append("content-length: ").append(body.remaining()).append("\r\n");
+        long length = answer.isStreamed() ? answer.streamedLength : answer.body.remaining();
+        head.append("content-length: ").append(length).append("\r\n");
         if (!keepAlive) head.append("connection: close\r\n");
         else if (request.http10) head.append("connection: keep-alive\r\n");
         head.append("\r\n");
         out.write(head.toString().getBytes(StandardCharsets.UTF_8));
-        if (!request.method.equals("HEAD")) writeBody(out, body);
-        out.flush();
+    }
+
+    private static boolean writeWhole(OutputStream out, ByteBuffer body) throws IOException {
+        writeBody(out, body);
+        return true;
+    }
+
+    /**
+     * Writes pieces until the length is reached. False, and the connection
+     * closes with the answer cut short, when the body fails, goes past its
+     * length, or its next piece does not come in time.
+     */
+    private static boolean writePieces(OutputStream out, HttpExchange exchange, long length) throws IOException, InterruptedException {
+        long left = length;
+        while (left > 0) {
+            HttpExchange.Piece piece = exchange.nextPiece(ANSWER_TIMEOUT_MS);
+            if (piece == null) return false;
+            int size = piece.bytes.remaining();
+            if (size > left) {
+                exchange.written(piece, false);
+                return false;
+            }
+            try {
+                writeBody(out, piece.bytes);
+                out.flush();
+            } catch (IOException gone) {
+                exchange.written(piece, false);
+                throw gone;
+            }
+            left -= size;
+            exchange.written(piece, left > 0);
+        }
+        return true;
     }
 
     private static void writeBody(OutputStream out, ByteBuffer body) throws IOException {

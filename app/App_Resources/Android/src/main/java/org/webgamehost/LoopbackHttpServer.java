@@ -113,6 +113,10 @@ public final class LoopbackHttpServer {
         return closed;
     }
 
+    Executor callbacks() {
+        return callbacks;
+    }
+
     private void acceptLoop() {
         while (!closed) {
             Socket socket;

@@ -1,9 +1,9 @@
 import type { AdsSdk, BannerAd } from '../ads_sdk.ts';
 
 /**
- * What the test-ad network needs of the desktop window to draw its ads. The
- * window's host page (the screen) implements it; the game's frame is never
- * touched by ads.
+ * The stage the test-ad network draws its ads on: the port it owns, which a
+ * screen that can show web content implements (the desktop's host page does).
+ * The game's own document is never part of the stage.
  */
 export interface AdStage {
   /** The window's size in logical (CSS) pixels. */
@@ -39,4 +39,7 @@ export interface TestAdNetwork extends AdsSdk {
    * `selector`. The screen calls it whenever the banner slot shows the banner.
    */
   attachBannerView(ad: BannerAd, selector: string): Promise<void>;
+  /** Answers every load and show asked for from now on as `mode` does; requests under way keep theirs. */
+  setMode(mode: TestAdMode): void;
+  adMode(): TestAdMode;
 }

@@ -1,0 +1,16 @@
+/** So many renderer crashes within so long mean the game cannot run here: starting it again would only repeat them. */
+export const CRASH_LOOP = { crashes: 3, withinMs: 60_000 } as const;
+
+/** Remembers the recent renderer crashes and tells when one completes a loop. */
+export class CrashLoopWatch {
+  private readonly recent: number[] = [];
+
+  constructor(private readonly limit: { readonly crashes: number; readonly withinMs: number } = CRASH_LOOP) {}
+
+  /** Notes a crash at `now` (ms); true when it is the last of a loop. */
+  crashed(now: number): boolean {
+    this.recent.push(now);
+    while (this.recent.length > 0 && now - this.recent[0]! >= this.limit.withinMs) this.recent.shift();
+    return this.recent.length >= this.limit.crashes;
+  }
+}

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
+import { createDeveloperReporter, type ReporterStream } from '../../src/platform/desktop/developer/developer_reporter.ts';
+import type { FoldingClock } from '../../src/platform/desktop/developer/repeat_folding.ts';
+import { wantsColour } from '../../src/platform/desktop/developer/terminal_style.ts';
+
+/** A clock whose one pending window ends when the test says so. */
+function manualClock() {
+  let pending: (() => void) | null = null;
+  const clock: FoldingClock = {
+    schedule(_delay, run) {
+      pending = run;
+      return { cancel: () => (pending = null) };
+    },
+  };
+  return { clock, endWindow: () => pending?.() };
+}
+
+function capture(terminal: Partial<ReporterStream> = {}) {
+  const lines: string[] = [];
+  const stream: ReporterStream = { ...terminal, write: (text: string) => lines.push(...text.split('\n').slice(0, -1)) };
+  return { stream, lines };
+}
+
+const log = (text: string): DeveloperEvent => ({ kind: 'console', level: 'log', text, location: { url: 'http://localhost:8749/main.js', line: 3, column: 9 } });
+
+test('each line names its source and, unless it is only information, its severity', () => {
+  const { stream, lines } = capture();
+  const reporter = createDeveloperReporter({ stream, env: {} });
+  reporter.emit(log('hello'));
+  reporter.emit({ kind: 'page-error', cause: 'rejection', message: 'Error: nope', frame: null });
+  reporter.emit({ kind: 'ad', ad: 'rewarded', event: 'failed-to-load', error: 'No fill.' });
+  reporter.emit({ kind: 'host', severity: 'info', text: 'ready in 300 ms' });
+  assert.deepEqual(lines, [
+    '[game] console.log: hello (/main.js:3:9)',
+    '[game] error: unhandled rejection: Error: nope',
+    '[ads] warning: rewarded failed to load: No fill.',
+    '[host] ready in 300 ms',
+  ]);
+});
+
+test('--quiet keeps only the errors', () => {
+  const { stream, lines } = capture();
+  const reporter = createDeveloperReporter({ stream, env: {}, quiet: true });
+  reporter.emit(log('hello'));
+  reporter.emit({ kind: 'ad', ad: 'banner', event: 'failed-to-load', error: 'No fill.' });
+  reporter.emit({ kind: 'missing-file', path: '/a.png', requestedBy: 'http://localhost:8749/', loadedAs: 'image' });
+  assert.equal(lines.length, 1);
+  assert.match(lines[0] ?? '', /^\[network\] error: \/a\.png is not in the game folder \(image, asked for by \/\)/);
+});
+
+test('colour follows FORCE_COLOR, then NO_COLOR, then whether the stream is a terminal', () => {
+  const cases: [NodeJS.ProcessEnv, boolean, boolean][] = [
+    [{}, true, true],
+    [{}, false, false],
+    [{ TERM: 'dumb' }, true, false],
+    [{ NO_COLOR: '1' }, true, false],
+    [{ NO_COLOR: '' }, true, true],
+    [{ FORCE_COLOR: '1' }, false, true],
+    [{ FORCE_COLOR: '1', NO_COLOR: '1' }, false, true],
+    [{ FORCE_COLOR: '0' }, true, false],
+    [{ FORCE_COLOR: 'false' }, true, false],
+  ];
+  for (const [env, isTTY, expected] of cases) assert.equal(wantsColour({ isTTY }, env), expected, JSON.stringify({ env, isTTY }));
+
+  const { stream, lines } = capture({ isTTY: true, columns: 100 });
+  createDeveloperReporter({ stream, env: {} }).emit(log('x'));
+  assert.match(lines[0] ?? '', /^\u001b\[36m\[game\]\u001b\[0m console\.log: x/);
+});
+
+test('repeats within a window are counted in one line, and a flood past the limit is counted, not written', () => {
+  const { clock, endWindow } = manualClock();
+  const { stream, lines } = capture();
+  const reporter = createDeveloperReporter({ stream, env: {}, clock, folding: { linesPerWindow: 3 } });
+  for (let i = 0; i < 1000; i++) reporter.emit(log('tick'));
+  for (let i = 0; i < 10; i++) reporter.emit(log(`frame ${i}`));
+  assert.deepEqual(lines, ['[game] console.log: tick (/main.js:3:9)', '[game] console.log: frame 0 (/main.js:3:9)', '[game] console.log: frame 1 (/main.js:3:9)']);
+  endWindow();
+  assert.deepEqual(lines.slice(3), ['[game] console.log: tick (/main.js:3:9) (repeated 999 more times)', '[host] 8 more lines in the last second not shown']);
+
+  // A line that goes on repeating is only counted again; once it stops, it is written in full the next time.
+  reporter.emit(log('tick'));
+  endWindow();
+  endWindow();
+  reporter.emit(log('tick'));
+  assert.deepEqual(lines.slice(5), ['[game] console.log: tick (/main.js:3:9) (repeated 1 more time)', '[game] console.log: tick (/main.js:3:9)']);
+});
+
+test('text from the page is cut to the terminal with its length said, and cannot break the line or drive the terminal', () => {
+  const { stream, lines } = capture({ isTTY: true, columns: 80 });
+  const reporter = createDeveloperReporter({ stream, env: { NO_COLOR: '1' } });
+  reporter.emit({ kind: 'console', level: 'error', text: 'x'.repeat(5000), location: null });
+  reporter.emit({ kind: 'page-message', text: 'a\nb\u001b[2J', outcome: { kind: 'not-json', problem: 'not JSON' } });
+  assert.equal(lines.length, 2);
+  assert.equal(lines[0]?.length, 80);
+  assert.match(lines[0] ?? '', /^\[game\] error: console\.error: x+… \(5000 characters\)$/);
+  assert.match(lines[1] ?? '', /^\[bridge\] error: a\\nb\\x1b\[2J: ignored, not JSON/);
+});

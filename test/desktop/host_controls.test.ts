@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { test } from 'node:test';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
+import { readControls } from '../../src/platform/desktop/developer/control_input.ts';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
+import { HostControls, type ControlledHost } from '../../src/platform/desktop/developer/host_controls.ts';
+import { reloadOnChange } from '../../src/platform/desktop/developer/watch_reload.ts';
+
+/** A host that records what it was asked to do. */
+function recordingHost() {
+  const calls: string[] = [];
+  let paused = false;
+  let mode: TestAdMode = 'fill';
+  const host: ControlledHost = {
+    get paused() {
+      return paused;
+    },
+    hide: async () => void (calls.push('hide'), (paused = true)),
+    show: async () => void (calls.push('show'), (paused = false)),
+    reload: async () => void calls.push('reload'),
+    adMode: () => mode,
+    setAdMode: (next) => void (calls.push(`ads ${next}`), (mode = next)),
+    screenshot: async (path) => (calls.push(`screenshot ${path}`), path ?? 'screenshot-1.png'),
+    openDevTools: async () => {
+      throw new Error('the developer tools need a window: run without --headless');
+    },
+    close: async () => void calls.push('close'),
+  };
+  const told: string[] = [];
+  const controls = new HostControls(host, { emit: (event: DeveloperEvent) => event.kind === 'host' && told.push(`${event.severity}: ${event.text}`) });
+  return { controls, calls, told };
+}
+
+test('words on a line drive the host one after the other; what is not a control is answered and changes nothing', async () => {
+  const { controls, calls, told } = recordingHost();
+  for (const line of ['pause', 'pause', '  resume ', 'ads no-fill', 'ads loud', 'screenshot shot.png', 'screenshot shot.txt', 'reload', '', 'bogus', 'devtools', 'quit']) controls.line(line);
+  await controls.idle();
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'close']);
+  assert.deepEqual(
+    told.filter((line) => !line.startsWith('info')),
+    [
+      'warning: ads wants one of fill, no-fill, fail-show, slow, not "loud"',
+      'warning: screenshot wants a .png file, not "shot.txt"',
+      'warning: unknown control "bogus"; words on standard input: reload, pause, resume, ads MODE, screenshot FILE, devtools, quit, help',
+      'error: devtools: the developer tools need a window: run without --headless',
+    ],
+  );
+});
+
+test('single keys toggle the pause, step through the ad modes and save numbered screenshots', async () => {
+  const { controls, calls } = recordingHost();
+  for (const key of 'ppaaaaasxq') controls.key(key);
+  await controls.idle();
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null', 'close']);
+});
+
+test('standard input that is not a terminal is read as lines, and its end changes nothing', async () => {
+  const { controls, calls } = recordingHost();
+  const input = new PassThrough();
+  readControls(input, controls);
+  input.end('pause\nres');
+  await nextTurn();
+  await controls.idle();
+  assert.deepEqual(calls, ['hide'], 'a line cut off by the end of the input is not a control');
+});
+
+test('--watch reloads once for a burst of changes, and again for a later one', async () => {
+  let listener: ((names: readonly string[]) => void) | null = null;
+  const store = { load: async () => new Uint8Array(), onChange: (next: (names: readonly string[]) => void) => ((listener = next), () => (listener = null)) };
+  let reloads = 0;
+  const told: string[] = [];
+  const stop = reloadOnChange(store, async () => void reloads++, { emit: (event) => event.kind === 'host' && told.push(event.text) }, 20);
+  for (const name of ['assets/a.js', 'assets/b.js', 'assets/a.js']) listener!([name]);
+  await new Promise((done) => setTimeout(done, 60));
+  assert.equal(reloads, 1);
+  listener!(['assets/c.css']);
+  await new Promise((done) => setTimeout(done, 60));
+  assert.equal(reloads, 2);
+  assert.deepEqual(told, ['reloading the game: a.js, b.js changed', 'reloading the game: c.css changed']);
+  stop();
+  assert.equal(listener, null, 'stopping stops hearing the folder');
+});

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { NodePlan } from '../../src/platform/desktop/screen_plan.ts';
+import { ScreenRenderer } from '../../src/platform/desktop/screen_renderer.ts';
+import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import type { ScreenElement } from '../../src/platform/screen.ts';
+import { ObservableBoolean } from '../../src/shell/observable_boolean.ts';
+
+/** A host page that keeps what was drawn where, and lets a test act while a draw is on its way. */
+class DrawnPage {
+  readonly drawn = new Map<string, NodePlan>();
+  whileDrawing: (() => void) | null = null;
+
+  readonly page = {
+    isClosed: () => false,
+    evaluate: async (_render: unknown, [container, plan]: readonly [string, NodePlan]) => {
+      const during = this.whileDrawing;
+      this.whileDrawing = null;
+      during?.();
+      await new Promise((done) => setImmediate(done));
+      this.drawn.set(container, plan);
+      return true;
+    },
+  } as unknown as Page;
+}
+
+const slotOf = (visible: boolean): ScreenElement => ({ kind: 'box', width: visible ? 320 : 0, height: visible ? 50 : 0, child: null });
+const settle = () => new Promise((done) => setTimeout(done, 20));
+
+describe('drawing the screen', () => {
+  it('draws a rebuilt part again when its value changed while the screen was on its way to the page', async () => {
+    const bannerVisible = new ObservableBoolean(false);
+    const root: ScreenElement = { kind: 'column', children: [{ kind: 'rebuilt', source: bannerVisible, build: slotOf }] };
+    const host = new DrawnPage();
+    const errors = new RecordedErrors(new RecordedLog());
+    const renderer = new ScreenRenderer(host, { webViewDrawn: () => {}, bannerViewDrawn: () => {} }, errors);
+
+    host.whileDrawing = () => bannerVisible.set(true);
+    await renderer.drawRoot(root);
+    await settle();
+    assert.deepEqual(host.drawn.get('n.0'), { kind: 'box', id: 'n.0.0', width: 320, height: 50, child: null });
+
+    bannerVisible.set(false);
+    await settle();
+    assert.deepEqual(host.drawn.get('n.0'), { kind: 'box', id: 'n.0.0', width: 0, height: 0, child: null });
+    assert.deepEqual(errors.errors, []);
+  });
+});

@@ -1,0 +1,264 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
+import { startDesktopHost } from '../../src/platform/desktop/desktop_host.ts';
+import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import { makeGameFolder } from '../support/game_folder.ts';
+import { eventually, FIXTURE_GAME } from './harness.ts';
+
+/** The command as a developer runs it, headless, with its three streams in the test's hands. */
+class HostCommand {
+  readonly stdout: string[] = [];
+  readonly stderr: string[] = [];
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcessWithoutNullStreams;
+
+  constructor(args: readonly string[], cacheFolder: string) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', ...args], {
+      env: { ...process.env, XDG_CACHE_HOME: cacheFolder, NO_COLOR: '1', FORCE_COLOR: undefined },
+    });
+    collectLines(this.child.stdout, this.stdout);
+    collectLines(this.child.stderr, this.stderr);
+    this.exited = new Promise((done) => this.child.on('exit', (status) => done(status)));
+  }
+
+  say(line: string): void {
+    this.child.stdin.write(`${line}\n`);
+  }
+
+  async waitFor(stream: 'stdout' | 'stderr', line: RegExp, count = 1): Promise<void> {
+    await eventually(`${count} × ${line} on ${stream}`, () => this[stream].filter((written) => line.test(written)).length >= count, 20_000);
+  }
+
+  count(stream: 'stdout' | 'stderr', line: RegExp): number {
+    return this[stream].filter((written) => line.test(written)).length;
+  }
+
+  /** Quits as a developer would, so the browser has let go of the profile before the folder goes. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.say('quit');
+    const quit = await Promise.race([this.exited.then(() => true), new Promise<false>((done) => setTimeout(() => done(false), 10_000))]);
+    if (!quit) {
+      this.child.kill('SIGKILL');
+      await this.exited;
+    }
+  }
+}
+
+/**
+ * Runs the command on a game folder made of `files` for the tests of one
+ * describe block, ready once `ready` has seen what it waits for.
+ */
+function commandOn(files: Record<string, string>, args: readonly string[], ready: (host: HostCommand) => Promise<void>) {
+  const run: { folder?: Awaited<ReturnType<typeof makeGameFolder>>; host?: HostCommand } = {};
+  before(async () => {
+    run.folder = await makeGameFolder(files);
+    run.host = new HostCommand(['--assets', run.folder.game, ...args], run.folder.root);
+    await ready(run.host);
+  });
+  after(async () => {
+    await run.host?.stop();
+    if (run.folder) await rm(run.folder.root, { recursive: true, force: true });
+  });
+  return { host: () => run.host!, folder: () => run.folder!.game };
+}
+
+function collectLines(stream: NodeJS.ReadableStream, into: string[]): void {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    const parts = (rest + chunk).split('\n');
+    rest = parts.pop() ?? '';
+    into.push(...parts);
+  });
+}
+
+/** Every line the device's log can hold; anything else on standard output is a leak. */
+const DEVICE_LOG_LINES = [
+  /^main init$/,
+  /^Server started on port 8749$/,
+  /^Server stopped$/,
+  /^screenWidth \(\d+ tries\): [\d.]+$/,
+  /^adSize: \d+x\d+$/,
+  /^server started$/,
+  /^load(Interstitial|Rewarded)Ad$/,
+  /^(Starting root screen|Root screen started|WebView Created!)$/,
+  /^init webviewFocus (true|false|null)$/,
+  /^[a-z-]+: .+$/,
+  /^(Banner|Interstitial|Rewarded)Ad\(adUnitId: ".+"\) loaded\.$/,
+  /^(Interstitial|Rewarded)Ad failed to load: .+$/,
+  /^onMessageReceived from WebView: .*$/,
+  /^postMessage to WebView: \{name:'ads', data:'(contentPause|contentResume|giveReward)'\}$/,
+  /^Uncaught error: .+$/,
+];
+
+const FAILING_GAME = {
+  'index.html': `<!doctype html><html><head>
+<link rel="stylesheet" href="fonts/title.fnt">
+<script src="lib/engine.cjs"></script>
+<script type="module" src="lib/main.cjs"></script>
+<script src="https://cdn.example.com/physics.js"></script>
+</head><body><img src="img/missing.png">
+<script>
+console.error('level data is broken');
+new Worker('lib/pathfinding.cjs');
+Promise.reject(new Error('save slot refused'));
+setTimeout(() => { null.score; }, 50);
+new Worker('lib/ai.js');
+</script></body></html>`,
+  'lib/ai.js': 'console.log("ai ready"); null.move;',
+  'fonts/title.fnt': 'body {}',
+  'lib/engine.cjs': 'console.log("engine")',
+  'lib/main.cjs': 'console.log("main")',
+  'lib/pathfinding.cjs': 'postMessage(1)',
+};
+
+/** Each fault of the failing game, and the one line it must leave. */
+const EXPECTED_LINES: readonly [string, RegExp][] = [
+  ['a style sheet without a row', /^\[network\] error: \/fonts\/title\.fnt refused as a style sheet, asked for by \/: \.fnt has no row in the content-type table, so it was sent as text\/html with nosniff; the browser wants text\/css$/],
+  ['a classic script without a row', /^\[network\] error: \/lib\/engine\.cjs refused as a script, asked for by \/: \.cjs has no row/],
+  ['a module without a row', /^\[network\] error: \/lib\/main\.cjs refused as a module, asked for by \/: \.cjs has no row.*JavaScript or Wasm type$/],
+  ['a worker without a row', /^\[network\] error: \/lib\/pathfinding\.cjs refused as a worker, asked for by \/: \.cjs has no row/],
+  ['another host, offline', /^\[network\] error: cdn\.example\.com does not resolve: the host runs offline, as a packaged game must \(--allow-network lets it through\); https:\/\/cdn\.example\.com\/physics\.js$/],
+  ['a file the folder lacks', /^\[network\] error: \/img\/missing\.png is not in the game folder \(an image, asked for by \/\): answered with an empty 200/],
+  ['a console error', /^\[game\] error: console\.error: level data is broken \(\/:8:9\)$/],
+  ['an unhandled rejection', /^\[game\] error: unhandled rejection: Error: save slot refused \(\/:10:16\)$/],
+  ['an uncaught error', /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'score'\) \(\/:11:25\)$/],
+  ["a worker's console", /^\[game\] console\.log: ai ready \(\/lib\/ai\.js:1:9\)$/],
+  ["a worker's uncaught error", /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'move'\) \(\/lib\/ai\.js:1:1\)$/],
+];
+
+describe('the developer lines of a failing game', () => {
+  const run = commandOn(FAILING_GAME, [], async (host) => {
+    await host.waitFor('stderr', /uncaught: TypeError/);
+    await host.waitFor('stderr', /refused as a worker/);
+    await host.waitFor('stderr', /reading 'move'/);
+  });
+
+  it('gives each fault its one line on standard error, and no second line for the same cause', () => {
+    const host = run.host();
+    for (const [fault, line] of EXPECTED_LINES) assert.equal(host.count('stderr', line), 1, `${fault}:\n${host.stderr.join('\n')}`);
+    assert.equal(host.count('stderr', /main\.cjs|engine\.cjs|title\.fnt|physics\.js|pathfinding\.cjs/), 4 + 1, 'only the lines above name the refused and unreachable files');
+  });
+
+  it('leaves standard output to the device log alone, and quits with status 0', async () => {
+    const host = run.host();
+    host.say('quit');
+    assert.equal(await host.exited, 0);
+    const leaks = host.stdout.filter((line) => line !== '' && !DEVICE_LOG_LINES.some((form) => form.test(line)));
+    assert.deepEqual(leaks, []);
+    assert.ok(!host.stdout.some((line) => /^\[(game|network|bridge|ads|host)\]/.test(line)));
+  });
+});
+
+/** Asks for an interstitial now and then, as a game between levels would. */
+const AD_GAME = {
+  'index.html': `<!doctype html><html><body><script>
+setInterval(() => flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' })), 400);
+</script></body></html>`,
+};
+
+describe('controls as words on standard input', () => {
+  const run = commandOn(AD_GAME, [], (host) => host.waitFor('stdout', /^init webviewFocus true$/));
+
+  it('pause stops the server and resume starts it again', async () => {
+    const host = run.host();
+    host.say('pause');
+    await host.waitFor('stdout', /^Server stopped$/);
+    host.say('resume');
+    await host.waitFor('stdout', /^Server started on port 8749$/, 2);
+  });
+
+  it('ads switches the mode of the next load: after the shown ad, the next one fails with no-fill', async () => {
+    const host = run.host();
+    host.say('ads no-fill');
+    await host.waitFor('stderr', /^\[host\] ad mode no-fill/);
+    await host.waitFor('stderr', /^\[ads\] interstitial dismissed$/);
+    await host.waitFor('stdout', /^InterstitialAd failed to load: .*No fill/);
+    assert.equal(host.count('stderr', /^\[ads\] warning: interstitial failed to load: No fill\./), 1);
+  });
+
+  it('screenshot saves a PNG where it is told, and quit ends the host with status 0', async () => {
+    const host = run.host();
+    const shot = join(run.folder(), '..', 'shot.png');
+    host.say(`screenshot ${shot}`);
+    await host.waitFor('stderr', /^\[host\] screenshot saved to /);
+    const png = await readFile(shot);
+    assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    host.say('quit');
+    assert.equal(await host.exited, 0);
+  });
+});
+
+describe('--watch', () => {
+  const run = commandOn({ 'index.html': '<script src="level.js"></script>', 'level.js': 'console.log("level 1")' }, ['--watch'], async (host) => {
+    await host.waitFor('stdout', /^init webviewFocus true$/);
+    await host.waitFor('stderr', /console\.log: level 1/);
+  });
+
+  it('reloads the game once for a burst of edits, and the reloaded game gets the files as they are now', async () => {
+    const host = run.host();
+    const folder = run.folder();
+    const loadsBefore = host.count('stdout', /^init webviewFocus /);
+    await writeFile(join(folder, 'level.js'), 'console.log("level 2")');
+    await writeFile(join(folder, 'extra.js'), '// new');
+    await writeFile(join(folder, 'index.html'), '<script src="level.js"></script><!-- edited -->');
+    await host.waitFor('stderr', /console\.log: level 2/);
+    await new Promise((done) => setTimeout(done, 1000));
+    assert.equal(host.count('stdout', /^init webviewFocus /), loadsBefore + 1, `one more page load:\n${host.stderr.join('\n')}`);
+    assert.equal(host.count('stderr', /^\[host\] reloading the game: /), 1);
+    assert.match(host.stdout.at(-1) ?? '', /^[a-z-]+: |^init webviewFocus /, 'the host and its ads went on as before');
+  });
+});
+
+/** Logs the same line thousands of times a second, with a few distinct lines among them. */
+const FLOODING_GAME = {
+  'index.html': `<!doctype html><html><body><script>
+let frame = 0;
+const flood = () => { for (let i = 0; i < 500; i++) console.log('tick'); console.log('frame ' + frame++); if (frame < 100) setTimeout(flood, 5); else console.log('flood over'); };
+flood();
+</script></body></html>`,
+};
+
+describe('a game that floods its console', () => {
+  const run = commandOn(FLOODING_GAME, [], (host) => host.waitFor('stderr', /console\.log: flood over/));
+
+  it('leaves standard error readable, with the repeats counted, and the host answering its controls', async () => {
+    const host = run.host();
+    host.say('pause');
+    await host.waitFor('stdout', /^Server stopped$/);
+    host.say('quit');
+    assert.equal(await host.exited, 0);
+    assert.equal(host.count('stderr', /^\[game\] console\.log: tick \(\/:\d+:\d+\)$/), 1, 'the line itself once');
+    const counted = host.stderr.filter((line) => /console\.log: tick .*\(repeated \d+ more times\)$/.test(line)).map((line) => Number(/repeated (\d+)/.exec(line)?.[1]));
+    assert.equal(counted.reduce((sum, count) => sum + count, 0), 100 * 500 - 1, 'every repeat is counted');
+    assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 50 100 messages`);
+  });
+});
+
+describe('the events a host hands to its developer sink', () => {
+  it('tells each arrow key forwarded and each page request, and nothing of the host page itself', async () => {
+    const events: DeveloperEvent[] = [];
+    const host = await startDesktopHost({ assetsDir: FIXTURE_GAME, headless: true, ads: { mode: 'fill', loadDelayMs: 50 }, log: new RecordedLog(), developer: { emit: (event) => events.push(event) } });
+    try {
+      await host.firstPageLoaded;
+      await host.window.page.keyboard.press('ArrowLeft');
+      await host.window.page.keyboard.press('Enter');
+      const game = await host.gameFrame();
+      await game?.evaluate(`flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewarded' }))`);
+      await host.window.page.evaluate(`console.log('the host page talks to itself')`);
+      const misspelt = (event: DeveloperEvent) => event.kind === 'page-message' && event.text.includes('showRewarded"');
+      await eventually('the page request', () => events.some(misspelt));
+      const keys = events.flatMap((event) => (event.kind === 'key' ? [`${event.key} ${event.type}`] : []));
+      assert.deepEqual(keys, ['ArrowLeft keydown', 'ArrowLeft keyup']);
+      const request = events.find(misspelt);
+      assert.deepEqual(request?.kind === 'page-message' && request.outcome, { kind: 'unknown-request', name: 'ads', request: 'showRewarded' });
+      assert.ok(!events.some((event) => event.kind === 'console' && event.text.includes('host page')));
+    } finally {
+      await host.close();
+    }
+  });
+});
