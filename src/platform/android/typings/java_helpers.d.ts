@@ -54,6 +54,8 @@ declare module org {
     export class StreamReader extends java.lang.Object {
       public static class: java.lang.Class<org.webgamehost.StreamReader>;
       public static readAll(input: java.io.InputStream, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;
+      /** The next piece of at most maxBytes; shorter only at the stream's end. The stream stays open. */
+      public static readPiece(input: java.io.InputStream, maxBytes: number, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;
     }
 
     export module StreamReader {

@@ -8,10 +8,10 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Reads a stream to its end on a background thread and hands the bytes, in a
- * direct buffer that JavaScript can view without a copy, to the callback
- * through {@code callbacks}. Packaged assets are read this way so that a large
- * one never holds up the main thread.
+ * Reads a stream, to its end or a piece at a time, on a background thread and
+ * hands the bytes, in a direct buffer that JavaScript can view without a
+ * copy, to the callback through {@code callbacks}. Packaged assets are read
+ * this way so that a large one never holds up the main thread.
  */
 public final class StreamReader {
     public interface Callback {
@@ -47,6 +47,37 @@ public final class StreamReader {
             ByteBuffer result = bytes;
             callbacks.execute(() -> callback.onRead(result));
         });
+    }
+
+    /**
+     * Reads the next piece of at most {@code maxBytes}; a piece shorter than
+     * that ends the stream, and an empty one comes at its end. The stream is
+     * left open: the caller reads on or closes it.
+     */
+    public static void readPiece(InputStream in, int maxBytes, Executor callbacks, Callback callback) {
+        READERS.execute(() -> {
+            ByteBuffer piece;
+            try {
+                piece = readUpTo(in, maxBytes);
+            } catch (IOException | OutOfMemoryError error) {
+                String message = String.valueOf(error);
+                callbacks.execute(() -> callback.onFailed(message));
+                return;
+            }
+            callbacks.execute(() -> callback.onRead(piece));
+        });
+    }
+
+    static ByteBuffer readUpTo(InputStream in, int maxBytes) throws IOException {
+        ByteBuffer buffer = ByteBuffer.allocateDirect(Math.max(0, maxBytes));
+        byte[] chunk = new byte[Math.min(64 * 1024, Math.max(1, maxBytes))];
+        while (buffer.hasRemaining()) {
+            int read = in.read(chunk, 0, Math.min(chunk.length, buffer.remaining()));
+            if (read < 0) break;
+            buffer.put(chunk, 0, read);
+        }
+        buffer.flip();
+        return buffer;
     }
 
     static ByteBuffer readFully(InputStream in) throws IOException {
