@@ -1,5 +1,5 @@
 import { spawn, execFile, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readdir } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,31 +12,24 @@ import {
   type NativeLoopbackListener,
 } from '../../src/platform/android/loopback_http_server.ts';
 
-const JAVA_SOURCES = new URL('../../app/App_Resources/Android/src/main/java/org/webgamehost/', import.meta.url).pathname;
-const HARNESS_SOURCE = new URL('../android/PipeHarness.java', import.meta.url).pathname;
+const COMPILE_SCRIPT = new URL('../../scripts/compile-java.sh', import.meta.url).pathname;
 
 const run = promisify(execFile);
 let compiled: Promise<string> | null = null;
 
 /**
- * Compiles the app's Java helpers with the oldest language level the device
- * build allows (so an API newer than that fails here too), then the harness.
- * Once per test process.
+ * The compiled Java helpers and harness: those the test run compiled once
+ * for every file (DEVICE_JAVA_CLASSES), else compiled here, once per process.
  */
 export function compileJavaHelpers(): Promise<string> {
   compiled ??= (async () => {
+    const ready = process.env['DEVICE_JAVA_CLASSES'];
+    if (ready) return ready;
     const out = await mkdtemp(join(tmpdir(), 'device-java-'));
-    const sources = (await readdir(JAVA_SOURCES)).filter((name) => name.endsWith('.java')).map((name) => join(JAVA_SOURCES, name));
-    await run('javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-d', out, ...sources]).catch(explainMissingJdk);
-    await run('javac', ['-cp', out, '-d', out, HARNESS_SOURCE]);
+    await run('bash', [COMPILE_SCRIPT, out]);
     return out;
   })();
   return compiled;
-}
-
-function explainMissingJdk(error: NodeJS.ErrnoException): never {
-  if (error.code === 'ENOENT') throw new Error('javac is missing: npm run setup installs a JDK (Debian: apt-get install -y default-jdk-headless)');
-  throw error;
 }
 
 /**
@@ -44,12 +37,19 @@ function explainMissingJdk(error: NodeJS.ErrnoException): never {
  * process, the Java server in a JVM that hands it each request over a pipe.
  */
 export function createJavaHttpServer(): HttpServerCapability {
-  return createLoopbackHttpServer(new JavaHarness());
+  return createLoopbackHttpServer(harness());
 }
 
 /** The bytes of a file as the device's `StreamReader` reads an asset: on its own thread, into a direct buffer. */
 export function readWithJavaStreamReader(path: string): Promise<Uint8Array> {
-  return new JavaHarness().read(path);
+  return harness().read(path);
+}
+
+/** One JVM serves every test of a process: its servers and reads are told apart by id. */
+let shared: JavaHarness | null = null;
+function harness(): JavaHarness {
+  shared ??= new JavaHarness();
+  return shared;
 }
 
 class JavaHarness implements NativeLoopbackBinder {
