@@ -10,7 +10,8 @@ import { createRootBuilder } from './shell/root_screen.ts';
 import type { ShellState } from './shell/shell_state.ts';
 import { createArrowKeyForwarder } from './webhost/arrow_keys.ts';
 import { LocalContentServer } from './webhost/local_content_server.ts';
-import { createOutboundBridge, createPageMessageHandler, createShowRequests } from './webhost/page_bridge.ts';
+import { createOutboundBridge, createPageMessageHandler } from './webhost/page_bridge.ts';
+import { PortHold } from './webhost/port_hold.ts';
 import { createServerOperations } from './webhost/server_operations.ts';
 import { createWebViewHandlers, originOf } from './webhost/web_view_setup.ts';
 
@@ -45,36 +46,31 @@ export async function main(platform: Platform): Promise<ShellState> {
     initialUrl: INITIAL_URL,
     interstitialAd: null,
     rewardedAd: null,
-    tries: 0,
-    bannerVisible: null,
+    bannerVisible: new ObservableBoolean(false),
     bannerAd: null,
     webViewController: null,
   };
-  const { startServer, stopServer } = createServerOperations(state, log, errors);
+  const portHold = new PortHold();
+  const { startServer, stopServer } = createServerOperations(state, log, errors, portHold);
 
   ui.addLifecycleObserver(new LifecycleWatcher(stopServer, startServer));
   await startServer();
 
   const adsReady = await initializeAds(ads, log);
 
-  state.interstitialAd = null;
-  state.rewardedAd = null;
-  state.tries = 0;
-  if (adsReady) await setUpBanner({ state, ui, ads, timers, log, errors });
-  else state.bannerVisible = new ObservableBoolean(false);
+  if (adsReady) await setUpBanner({ fields: state, ui, ads, timers, log, errors });
   log.write('server started');
 
-  state.webViewController = null;
   const bridge = createOutboundBridge(state, log, errors);
-  const slots = createFullScreenSlots({ state, ads, timers, log, errors, bridge });
+  const slots = createFullScreenSlots({ fields: state, ads, timers, log, errors, notices: bridge });
   if (adsReady) {
     slots.loadInterstitialAd();
     slots.loadRewardedAd();
   }
 
   const handleKeyEvent = createArrowKeyForwarder(state, errors);
-  const onPageMessage = createPageMessageHandler(originOf(state.initialUrl), createShowRequests(state, bridge, errors), log);
-  const webView = createWebViewHandlers(state, onPageMessage, log, errors);
+  const onPageMessage = createPageMessageHandler(originOf(state.initialUrl), slots, log);
+  const webView = createWebViewHandlers(state, onPageMessage, portHold, log, errors);
 
   log.write(PRE_START_LINE);
   ui.runApp({ builder: createRootBuilder(state, handleKeyEvent, webView), color: APP_COLOR_OPAQUE_WHITE, supportedLocales: SUPPORTED_LOCALES });

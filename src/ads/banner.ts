@@ -3,15 +3,17 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import type { Timers } from '../platform/timers.ts';
 import type { DisplayMetrics, UiToolkit } from '../platform/ui_toolkit.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
-import { ObservableBoolean } from '../shell/observable_boolean.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 import { AD_UNIT_IDS, EMPTY_AD_REQUEST } from './ad_unit_ids.ts';
 
 export const WIDTH_WAIT_STEP_MS = 300;
 export const WIDTH_WAIT_LIMIT = 10;
 
+/** The banner set-up is the only writer of `bannerAd`, and its events the only setters of `bannerVisible`. */
+export type BannerFields = Pick<ShellState, 'bannerAd'> & Readonly<Pick<ShellState, 'bannerVisible'>>;
+
 export interface BannerDeps {
-  readonly state: ShellState;
+  readonly fields: BannerFields;
   readonly ui: UiToolkit;
   readonly ads: AdsSdk;
   readonly timers: Timers;
@@ -25,21 +27,20 @@ export interface BannerDeps {
  * no banner at all, and the slot stays empty for good.
  */
 export async function setUpBanner(deps: BannerDeps): Promise<void> {
-  const { state, ui, ads, log } = deps;
-  state.tries = 0;
-  while (physicalWidth(ui.firstDisplay()) === 0 && state.tries < WIDTH_WAIT_LIMIT) {
+  const { fields, ui, ads, log } = deps;
+  let tries = 0;
+  while (physicalWidth(ui.firstDisplay()) === 0 && tries < WIDTH_WAIT_LIMIT) {
     await wait(deps.timers, WIDTH_WAIT_STEP_MS);
-    state.tries += 1;
+    tries += 1;
   }
   const logicalWidth = logicalWidthOf(ui.firstDisplay());
-  log.write(`screenWidth (${state.tries} tries): ${logicalWidth}`);
+  log.write(`screenWidth (${tries} tries): ${logicalWidth}`);
   const size = await bannerSizeFor(ads, Math.trunc(logicalWidth));
   log.write(`adSize: ${size?.width ?? 'null'}x${size?.height ?? 'null'}`);
-  state.bannerVisible = new ObservableBoolean(false);
   if (size === null) return;
   const banner = ads.createBannerAd({ adUnitId: AD_UNIT_IDS.banner, size, request: EMPTY_AD_REQUEST, listener: bannerListener(deps) });
   detach(deps.errors, banner.load());
-  state.bannerAd = banner;
+  fields.bannerAd = banner;
 }
 
 /** A missing display reads as not measured yet. */
@@ -71,16 +72,16 @@ function wait(timers: Timers, ms: number): Promise<void> {
 }
 
 /** Shown once it has loaded; given up for good, never requested again, when it fails. */
-function bannerListener({ state, log, errors }: BannerDeps): BannerAdListener {
+function bannerListener({ fields, log, errors }: BannerDeps): BannerAdListener {
   return {
     onAdLoaded(ad: BannerAd) {
       log.write(`${ad} loaded.`);
-      state.bannerVisible?.set(true);
+      fields.bannerVisible.set(true);
     },
     onAdFailedToLoad(ad: BannerAd, error: LoadAdError) {
       log.write(`BannerAd failed to load: ${error}`);
       detach(errors, ad.dispose());
-      state.bannerVisible?.set(false);
+      fields.bannerVisible.set(false);
     },
     onAdOpened() {},
     onAdClosed() {},

@@ -3,105 +3,166 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import type { Timers } from '../platform/timers.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { ShellState } from '../shell/shell_state.ts';
-import type { OutboundBridge } from '../webhost/page_bridge.ts';
+import type { AdNotices } from './ad_notices.ts';
 import { AD_UNIT_IDS, EMPTY_AD_REQUEST } from './ad_unit_ids.ts';
 
 export const RETRY_DELAY_MS = 60_000;
+
+/** The shell's fields the slots keep up to date for those who read them. */
+export type SlotFields = Pick<ShellState, 'interstitialAd' | 'rewardedAd'>;
 
 /** Where the two slots differ; everything else is one design applied twice. */
 interface SlotFamily<Ad extends FullScreenAd<Ad>> {
   readonly adUnitId: string;
   readonly loadLogLine: string;
   readonly failurePrefix: string;
-  put(state: ShellState, ad: Ad | null): void;
+  put(fields: SlotFields, ad: Ad | null): void;
   load(ads: AdsSdk, adUnitId: string, onAdLoaded: (ad: Ad) => void, onAdFailedToLoad: (error: LoadAdError) => void): Promise<void>;
+  show(ad: Ad, notices: AdNotices): Promise<void>;
 }
 
 const INTERSTITIAL: SlotFamily<InterstitialAd> = {
   adUnitId: AD_UNIT_IDS.interstitial,
   loadLogLine: 'loadInterstitialAd',
   failurePrefix: 'InterstitialAd failed to load: ',
-  put: (state, ad) => {
-    state.interstitialAd = ad;
+  put: (fields, ad) => {
+    fields.interstitialAd = ad;
   },
   load: (ads, adUnitId, onAdLoaded, onAdFailedToLoad) =>
     ads.loadInterstitialAd({ adUnitId, request: EMPTY_AD_REQUEST, adLoadCallback: { onAdLoaded, onAdFailedToLoad } }),
+  show: (ad) => ad.show(),
 };
 
 const REWARDED: SlotFamily<RewardedAd> = {
   adUnitId: AD_UNIT_IDS.rewarded,
   loadLogLine: 'loadRewardedAd',
   failurePrefix: 'RewardedAd failed to load: ',
-  put: (state, ad) => {
-    state.rewardedAd = ad;
+  put: (fields, ad) => {
+    fields.rewardedAd = ad;
   },
   load: (ads, adUnitId, onAdLoaded, onAdFailedToLoad) =>
     ads.loadRewardedAd({ adUnitId, request: EMPTY_AD_REQUEST, adLoadCallback: { onAdLoaded, onAdFailedToLoad } }),
+  // Every earned reward is the same notice: its type and amount are not looked at.
+  show: (ad, notices) => ad.show({ onUserEarnedReward: () => notices.onUserEarnedReward() }),
 };
 
 export interface SlotDeps {
-  readonly state: ShellState;
+  readonly fields: SlotFields;
   readonly ads: AdsSdk;
   readonly timers: Timers;
   readonly log: DebugLog;
   readonly errors: UncaughtErrorReport;
-  readonly bridge: OutboundBridge;
+  readonly notices: AdNotices;
 }
 
 export interface FullScreenSlots {
   loadInterstitialAd(): void;
   loadRewardedAd(): void;
+  showInterstitialAd(): void;
+  showRewardedAd(): void;
 }
 
 export function createFullScreenSlots(deps: SlotDeps): FullScreenSlots {
+  const interstitial = createSlot(INTERSTITIAL, deps);
+  const rewarded = createSlot(REWARDED, deps);
   return {
-    loadInterstitialAd: slotLoader(INTERSTITIAL, deps),
-    loadRewardedAd: slotLoader(REWARDED, deps),
+    loadInterstitialAd: interstitial.load,
+    loadRewardedAd: rewarded.load,
+    showInterstitialAd: interstitial.show,
+    showRewardedAd: rewarded.show,
   };
 }
 
 /**
- * One slot's cycle: request an ad, hold it when it arrives, retry a failed
- * request 60 seconds later, and after a dismissal release the ad and request
- * the next at once. A failed show releases the ad and ends the cycle.
+ * How far the held ad has got: loaded, asked to show once, or on screen (the
+ * page has been told to pause). Only a loaded ad is asked to show, so a second
+ * request while it shows never reaches the SDK.
  */
-function slotLoader<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: SlotDeps): () => void {
-  const { state, ads, timers, log, errors, bridge } = deps;
+type Phase = 'loaded' | 'asked' | 'onScreen';
+
+/**
+ * One slot's cycle: request an ad, hold it when it arrives, show it once when
+ * asked, retry a failed request 60 seconds later. An ad that went on screen
+ * ends with the page told to resume and the next ad requested, however it
+ * ends; an ad that failed to show before anything was shown ends the cycle.
+ */
+function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: SlotDeps): { load(): void; show(): void } {
+  const { fields, ads, timers, log, errors, notices } = deps;
+  let held: { readonly ad: Ad; phase: Phase } | null = null;
+
+  function hold(ad: Ad | null): void {
+    held = ad === null ? null : { ad, phase: 'loaded' };
+    family.put(fields, ad);
+  }
 
   function load(): void {
     log.write(family.loadLogLine);
     detach(errors, family.load(ads, family.adUnitId, onAdLoaded, onAdFailedToLoad));
   }
 
+  function show(): void {
+    if (held === null || held.phase !== 'loaded') return;
+    held.phase = 'asked';
+    detach(errors, family.show(held.ad, notices));
+  }
+
   function onAdLoaded(ad: Ad): void {
-    ad.fullScreenContentCallback = fullScreenCallback();
+    ad.fullScreenContentCallback = fullScreenCallback(ad);
     log.write(`${ad} loaded.`);
-    family.put(state, ad);
+    hold(ad);
   }
 
   function onAdFailedToLoad(error: LoadAdError): void {
     log.write(`${family.failurePrefix}${error}`);
-    family.put(state, null);
+    hold(null);
     timers.startOneShot(RETRY_DELAY_MS, load);
   }
 
-  function fullScreenCallback(): FullScreenContentCallback<Ad> {
+  /** The held entry of the ad a callback was made for: an ad the slot let go is not heard. */
+  function entryOf(ad: Ad): { readonly ad: Ad; phase: Phase } | null {
+    return held !== null && held.ad === ad ? held : null;
+  }
+
+  function onShowed(ad: Ad): void {
+    const entry = entryOf(ad);
+    if (entry === null || entry.phase === 'onScreen') return;
+    entry.phase = 'onScreen';
+    notices.onContentPauseRequested();
+  }
+
+  /** The page gets its resume for every pause it got, and the slot goes on. */
+  function onGone(ad: Ad): void {
+    const entry = entryOf(ad);
+    if (entry === null) return;
+    if (entry.phase === 'onScreen') notices.onContentResumeRequested();
+    detach(errors, ad.dispose());
+    hold(null);
+    load();
+  }
+
+  function onFailedToShow(ad: Ad): void {
+    const entry = entryOf(ad);
+    if (entry === null) return;
+    // Once on screen the page waits for its resume; ending the showing is the only way to give it.
+    if (entry.phase === 'onScreen') return onGone(ad);
+    detach(errors, ad.dispose());
+    hold(null);
+  }
+
+  /**
+   * Made for one ad, and acting on that ad: the event's own argument is not
+   * trusted to be the very object the slot holds (a wrapper may hand on the
+   * ad it wraps).
+   */
+  function fullScreenCallback(ad: Ad): FullScreenContentCallback<Ad> {
     return {
-      onAdShowedFullScreenContent: () => bridge.onContentPauseRequested(),
-      onAdDismissedFullScreenContent: (ad) => {
-        bridge.onContentResumeRequested();
-        detach(errors, ad.dispose());
-        family.put(state, null);
-        load();
-      },
-      onAdFailedToShowFullScreenContent: (ad) => {
-        detach(errors, ad.dispose());
-        family.put(state, null);
-      },
+      onAdShowedFullScreenContent: () => onShowed(ad),
+      onAdDismissedFullScreenContent: () => onGone(ad),
+      onAdFailedToShowFullScreenContent: () => onFailedToShow(ad),
       onAdImpression: () => {},
       onAdClicked: () => {},
     };
   }
 
-  return load;
+  return { load, show };
 }

@@ -2,8 +2,10 @@ import type { RootBuilder } from '../platform/ui_toolkit.ts';
 import type { BoxElement, ColumnElement, KeyEvent, ScreenElement } from '../platform/screen.ts';
 import type { KeyEventForwarder } from '../webhost/arrow_keys.ts';
 import { WEB_VIEW_SETTINGS, type WebViewHandlers } from '../webhost/web_view_setup.ts';
-import { ObservableBoolean } from './observable_boolean.ts';
 import type { ShellState } from './shell_state.ts';
+
+/** What the banner slot follows and shows. */
+export type BannerSlotFields = Readonly<Pick<ShellState, 'bannerVisible' | 'bannerAd'>>;
 
 const EMPTY_SLOT: BoxElement = Object.freeze({ kind: 'box', width: 0, height: 0, child: null });
 
@@ -13,7 +15,7 @@ const EMPTY_SLOT: BoxElement = Object.freeze({ kind: 'box', width: 0, height: 0,
  * and the banner slot below. The description is made once, so every build
  * yields the same one and the toolkit never makes a second web view.
  */
-export function createRootBuilder(state: ShellState, handleKeyEvent: KeyEventForwarder, webView: WebViewHandlers): RootBuilder {
+export function createRootBuilder(state: BannerSlotFields, handleKeyEvent: KeyEventForwarder, webView: WebViewHandlers): RootBuilder {
   const root: ColumnElement = Object.freeze({
     kind: 'column',
     children: Object.freeze([
@@ -38,10 +40,10 @@ export function createRootBuilder(state: ShellState, handleKeyEvent: KeyEventFor
 }
 
 /** Takes space only while the banner shows; when hidden the banner's view is removed, not kept. */
-function bannerSlot(state: ShellState): ScreenElement {
+function bannerSlot(state: BannerSlotFields): ScreenElement {
   return Object.freeze({
     kind: 'rebuilt',
-    source: state.bannerVisible ?? new ObservableBoolean(false),
+    source: state.bannerVisible,
     build(visible: boolean): ScreenElement {
       const ad = state.bannerAd;
       if (!visible || ad === null) return EMPTY_SLOT;

@@ -8,12 +8,14 @@ export interface ShellState {
   readonly port: number;
   readonly localServer: LocalContentServer;
   readonly initialUrl: string;
+  /** Written only by the interstitial slot. */
   interstitialAd: InterstitialAd | null;
+  /** Written only by the rewarded slot. */
   rewardedAd: RewardedAd | null;
-  tries: number;
-  /** Created by the banner set-up; present from then on. */
-  bannerVisible: ObservableBoolean | null;
-  /** Absent when the ads SDK gave no banner size or could not start. */
+  /** Present from the start, so the banner slot always has a value to follow. */
+  readonly bannerVisible: ObservableBoolean;
+  /** Written only by the banner set-up; absent when the ads SDK gave no banner size or could not start. */
   bannerAd: BannerAd | null;
+  /** Written only by the web view set-up, once the web view exists. */
   webViewController: WebViewController | null;
 }

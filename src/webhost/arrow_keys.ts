@@ -22,7 +22,7 @@ export type KeyEventForwarder = (event: KeyEvent) => KeyEventResult;
  * so an arrow's repeats are ignored; without a web view an arrow is still
  * consumed, and lost.
  */
-export function createArrowKeyForwarder(state: ShellState, errors: UncaughtErrorReport): KeyEventForwarder {
+export function createArrowKeyForwarder(state: Readonly<Pick<ShellState, 'webViewController'>>, errors: UncaughtErrorReport): KeyEventForwarder {
   return function handleKeyEvent(event: KeyEvent): KeyEventResult {
     const eventType = EVENT_TYPES.get(event.kind);
     if (eventType === undefined) return 'ignored';

@@ -1,4 +1,3 @@
-import type { InterstitialAd, RewardedAd, RewardItem } from '../platform/ads_sdk.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { WebMessage, WebMessageData, WebMessageHandler } from '../platform/web_view.ts';
@@ -17,10 +16,10 @@ export interface OutboundBridge {
   postMessage(objectLiteral: string): void;
   onContentPauseRequested(): void;
   onContentResumeRequested(): void;
-  onUserEarnedReward(ad: RewardedAd, reward: RewardItem): void;
+  onUserEarnedReward(): void;
 }
 
-export function createOutboundBridge(state: ShellState, log: DebugLog, errors: UncaughtErrorReport): OutboundBridge {
+export function createOutboundBridge(state: Readonly<Pick<ShellState, 'webViewController'>>, log: DebugLog, errors: UncaughtErrorReport): OutboundBridge {
   function postMessage(objectLiteral: string): void {
     log.write(`postMessage to WebView: ${objectLiteral}`);
     const controller = state.webViewController;
@@ -92,17 +91,4 @@ function textForm(data: WebMessageData): string {
   if (typeof data === 'string') return data;
   if (data === null || data === undefined) return 'null';
   return `[${Array.from(data).join(', ')}]`;
-}
-
-export function createShowRequests(state: ShellState, bridge: OutboundBridge, errors: UncaughtErrorReport): ShowRequests {
-  return {
-    showInterstitialAd() {
-      const ad: InterstitialAd | null = state.interstitialAd;
-      if (ad !== null) detach(errors, ad.show());
-    },
-    showRewardedAd() {
-      const ad: RewardedAd | null = state.rewardedAd;
-      if (ad !== null) detach(errors, ad.show({ onUserEarnedReward: bridge.onUserEarnedReward }));
-    },
-  };
 }

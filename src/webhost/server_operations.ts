@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { type LocalContentServer, ServerAlreadyStartedError } from './local_content_server.ts';
+import { PortHold } from './port_hold.ts';
 
 export interface ServerOperations {
   /** Starts the server unless it runs; never waits for the socket to be bound. */
@@ -23,7 +24,7 @@ type Effect = { readonly settled: Promise<unknown> } | undefined;
  * before it has settled: the server then ends in the state the last change
  * asked for, never with two listeners or a clash on the port.
  */
-export function createServerOperations(state: ServerShellState, log: DebugLog, errors: UncaughtErrorReport): ServerOperations {
+export function createServerOperations(state: ServerShellState, log: DebugLog, errors: UncaughtErrorReport, portHold = new PortHold()): ServerOperations {
   const inTurn = createTurnQueue(errors);
 
   function startServer(): Promise<void> {
@@ -32,7 +33,11 @@ export function createServerOperations(state: ServerShellState, log: DebugLog, e
         log.write(`Trying start server when it is already running ${state.port}`);
         return undefined;
       }
-      const binding = state.localServer.start().catch((error: unknown) => reportStartFailure(error));
+      portHold.set('binding');
+      const binding = state.localServer.start().then(
+        () => portHold.set('held'),
+        (error: unknown) => reportStartFailure(error),
+      );
       log.write(`Server started on port ${state.port}`);
       return { settled: binding };
     });
@@ -45,14 +50,16 @@ export function createServerOperations(state: ServerShellState, log: DebugLog, e
         return undefined;
       }
       await state.localServer.close();
+      portHold.set('released');
       log.write('Server stopped');
       return undefined;
     });
   }
 
   function reportStartFailure(error: unknown): void {
-    if (error instanceof ServerAlreadyStartedError) errors.report(error);
-    else log.write(`Server failed to start on port ${state.port}: ${errorMessage(error)}`);
+    if (error instanceof ServerAlreadyStartedError) return errors.report(error);
+    log.write(`Server failed to start on port ${state.port}: ${errorMessage(error)}`);
+    portHold.set('lost');
   }
 
   return { startServer, stopServer };

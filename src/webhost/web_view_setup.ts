@@ -3,6 +3,8 @@ import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts
 import type { PageLoadedHandler, WebMessageHandler, WebViewController, WebViewCreatedHandler, WebViewSettings } from '../platform/web_view.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 import { BRIDGE_OBJECT_NAME } from './page_bridge.ts';
+import { GameOriginGuard } from './game_origin_guard.ts';
+import type { PortHold } from './port_hold.ts';
 
 export const WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
   javaScriptEnabled: true,
@@ -73,17 +75,30 @@ export interface WebViewHandlers {
   readonly onPageLoaded: PageLoadedHandler;
 }
 
-export function createWebViewHandlers(state: ShellState, onPageMessage: WebMessageHandler, log: DebugLog, errors: UncaughtErrorReport): WebViewHandlers {
+/** The web view set-up writes the handle, once, and reads the page URL. */
+export type WebViewFields = Pick<ShellState, 'webViewController'> & Readonly<Pick<ShellState, 'initialUrl'>>;
+
+/** The web view's two handlers; what is loaded, heard and taken for the game is the guard's to say. */
+export function createWebViewHandlers(
+  fields: WebViewFields,
+  onPageMessage: WebMessageHandler,
+  portHold: PortHold,
+  log: DebugLog,
+  errors: UncaughtErrorReport,
+): WebViewHandlers {
+  const guard = new GameOriginGuard(fields.initialUrl, portHold, errors);
+
   /** The bridge is registered before the page is requested, so the page's first script has it. */
   async function onViewCreated(controller: WebViewController): Promise<void> {
-    state.webViewController = controller;
-    await controller.addWebMessageListener(BRIDGE_OBJECT_NAME, [originOf(state.initialUrl)], onPageMessage);
+    fields.webViewController = controller;
+    await controller.addWebMessageListener(BRIDGE_OBJECT_NAME, [originOf(fields.initialUrl)], guard.hearing(onPageMessage));
     log.write('WebView Created!');
-    await controller.loadUrl({ url: state.initialUrl });
+    await guard.attach(controller);
   }
 
   /** Asks the web view given with the notification, not the stored one, for focus. */
-  function onPageLoaded(controller: WebViewController): void {
+  function onPageLoaded(controller: WebViewController, url: string | null): void {
+    if (!guard.takesLoad(controller, url)) return;
     detach(
       errors,
       controller.requestFocus().then((focused) => log.write(`init webviewFocus ${focused ?? 'null'}`)),

@@ -5,13 +5,13 @@ import { createTestPlatform } from '../../src/platform/doubles/test_platform.ts'
 import { startHost, WINDOW } from '../support/host.ts';
 
 describe('banner width wait', () => {
-  const cases: Array<{ name: string; widthAppearsAtMs: number | null; tries: number; line: string; request: number }> = [
-    { name: 'a width known at once needs no wait', widthAppearsAtMs: 0, tries: 0, line: 'screenWidth (0 tries): 411.42857142857144', request: 411 },
-    { name: 'a width that appears after three waits', widthAppearsAtMs: 850, tries: 3, line: 'screenWidth (3 tries): 411.42857142857144', request: 411 },
-    { name: 'a width that never appears: ten waits, then width 0', widthAppearsAtMs: null, tries: 10, line: 'screenWidth (10 tries): 0', request: 0 },
+  const cases: Array<{ name: string; widthAppearsAtMs: number | null; line: string; request: number }> = [
+    { name: 'a width known at once needs no wait', widthAppearsAtMs: 0, line: 'screenWidth (0 tries): 411.42857142857144', request: 411 },
+    { name: 'a width that appears after three waits', widthAppearsAtMs: 850, line: 'screenWidth (3 tries): 411.42857142857144', request: 411 },
+    { name: 'a width that never appears: ten waits, then width 0', widthAppearsAtMs: null, line: 'screenWidth (10 tries): 0', request: 0 },
   ];
 
-  for (const { name, widthAppearsAtMs, tries, line, request } of cases) {
+  for (const { name, widthAppearsAtMs, line, request } of cases) {
     test(name, async () => {
       const doubles = createTestPlatform();
       const { ui, clock, ads, log } = doubles;
@@ -19,8 +19,7 @@ describe('banner width wait', () => {
       if (widthAppearsAtMs) clock.startOneShot(widthAppearsAtMs, () => (ui.display = { physicalWidth: 1080, devicePixelRatio: 2.625 }));
       const starting = main(doubles.platform);
       await clock.advance(10 * 300);
-      const state = await starting;
-      assert.equal(state.tries, tries);
+      await starting;
       assert.ok(log.lines.includes(line), `missing ${line} in ${log.lines.join(' | ')}`);
       assert.deepEqual(ads.sizeRequests, [request]);
       assert.equal(clock.now, 3000);

@@ -96,12 +96,32 @@ describe('full-screen ad slots', () => {
     assert.deepEqual(host.webView().scripts, []);
   });
 
-  test('two show requests before the dismissal both reach the SDK', async () => {
+  test('a double tap while the ad shows reaches the SDK once: the page gets one resume for its pause and the slot goes on', async () => {
     const host = await startHost();
-    host.ads.interstitials[0]!.succeedLoad();
+    const ad = host.ads.interstitials[0]!;
+    ad.succeedLoad();
     ask(host, 'showInterstitialAd');
     ask(host, 'showInterstitialAd');
-    assert.deepEqual(host.ads.callLines('InterstitialAd'), ['load InterstitialAd #2', 'show InterstitialAd #2', 'show InterstitialAd #2']);
+    ad.showed();
+    ask(host, 'showInterstitialAd');
+    ad.dismissed();
+    ask(host, 'showInterstitialAd');
+    assert.deepEqual(host.webView().scripts, [SCRIPTS.pause, SCRIPTS.resume]);
+    assert.deepEqual(host.ads.callLines('InterstitialAd'), ['load InterstitialAd #2', 'show InterstitialAd #2', 'dispose InterstitialAd #2', 'load InterstitialAd #4']);
+  });
+
+  test('a failed show after the ad went on screen ends the showing: one resume, the ad released, the next one requested', async () => {
+    const host = await startHost();
+    const ad = host.ads.rewardeds[0]!;
+    ad.succeedLoad();
+    ask(host, 'showRewardedAd');
+    ad.showed();
+    ad.failedToShow();
+    assert.deepEqual(host.webView().scripts, [SCRIPTS.pause, SCRIPTS.resume]);
+    assert.deepEqual(host.ads.callLines('RewardedAd'), ['load RewardedAd #3', 'show RewardedAd #3', 'dispose RewardedAd #3', 'load RewardedAd #4']);
+    assert.equal(host.state.rewardedAd, null);
+    host.ads.rewardeds[1]!.succeedLoad();
+    assert.equal(host.state.rewardedAd, host.ads.rewardeds[1]);
   });
 
   test('one slot failing to load leaves the other slot\'s ad in place', async () => {

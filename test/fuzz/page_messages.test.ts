@@ -112,6 +112,8 @@ describe('page messages', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(posted, { minLength: 1, maxLength: 12 }), async (messages) => {
         const host = await hostWithAds();
+        // A slot asks the SDK to show its ad once; later requests for that ad do nothing.
+        const asked = new Set<string>();
         for (const message of messages) {
           const expected = expectedEffect(message);
           const before = traces(host);
@@ -124,7 +126,15 @@ describe('page messages', () => {
           assert.equal(written.length, receipt.length + (expected.fails ? 1 : 0), `log after ${JSON.stringify(message)}: ${JSON.stringify(written)}`);
           if (expected.fails) assert.match(written.at(-1)!, /^Uncaught error: /);
           assert.equal(host.errors.errors.length - errorsBefore, expected.fails ? 1 : 0);
-          assert.deepEqual(traces(host), { ...before, shows: expected.show ? [...before.shows, expected.show] : before.shows });
+          const reachesSdk = expected.show !== null && !asked.has(expected.show);
+          if (expected.show) asked.add(expected.show);
+          assert.deepEqual(traces(host), { ...before, shows: reachesSdk ? [...before.shows, expected.show] : before.shows });
+        }
+        if (asked.has('RewardedAd')) {
+          const shown = host.ads.rewardeds.at(-1)!;
+          shown.showed();
+          shown.dismissed();
+          host.ads.rewardeds.at(-1)!.succeedLoad();
         }
         const shows = traces(host).shows.length;
         host.webView().postFromPage('{"name":"ads","data":"showRewardedAd"}');

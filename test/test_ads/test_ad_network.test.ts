@@ -222,6 +222,25 @@ describe('showing a full-screen ad', () => {
     assert.deepEqual(h.errors.messages(), ['host page has gone']);
   });
 
+  it('a show request between the close and its dismissal is ignored, so the dismissal still comes', async () => {
+    const h = setUp();
+    const ad = await loaded(h, 'interstitial');
+    // Releases the ad on a failed show, as the host's slot does.
+    const callback: FullScreenContentCallback<InterstitialAd | RewardedAd> = {
+      ...recordingCallback(h.journal),
+      onAdFailedToShowFullScreenContent: (failed, error) => (h.journal.push(`failed to show: code ${error.code}`), void failed.dispose()),
+    };
+    ad.fullScreenContentCallback = callback as never;
+    await show(h, ad);
+    await h.clock.advance(0);
+    h.stage.press('interstitial', 'close');
+    await show(h, ad);
+    await h.clock.runAll();
+    await show(h, ad);
+    await h.clock.runAll();
+    assert.deepEqual(h.journal, ['showed', 'impression', 'interstitial removed', 'game focused', 'dismissed', 'failed to show: code 1']);
+  });
+
   it('a shown ad cannot be shown again', async () => {
     const h = setUp();
     const ad = await loaded(h, 'interstitial');
@@ -275,7 +294,7 @@ describe('handlers that throw', () => {
     const h = setUp();
     const ad = await loaded(h, 'interstitial');
     ad.fullScreenContentCallback = {
-      ...recordingCallback(h.journal),
+      ...recordingCallback<InterstitialAd | RewardedAd>(h.journal),
       onAdShowedFullScreenContent: () => {
         throw new Error('handler broke');
       },

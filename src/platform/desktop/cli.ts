@@ -7,6 +7,7 @@ import { errorMessage } from '../uncaught_errors.ts';
 import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
 import { BrowserMissingError, startDesktopHost, type DesktopHost } from './desktop_host.ts';
 import { developerSession, type DeveloperSession } from './developer/developer_session.ts';
+import { PortInUseError } from './port_in_use.ts';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -64,7 +65,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     });
   } catch (error) {
     await log.flush();
-    const message = error instanceof BrowserMissingError ? error.message : `The host could not start: ${errorMessage(error)}`;
+    const message = error instanceof BrowserMissingError || error instanceof PortInUseError ? error.message : `The host could not start: ${errorMessage(error)}`;
     process.stderr.write(`${message}\n`);
     return null;
   }

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { main, type ShellState } from '../../main.ts';
+import { main, PORT, type ShellState } from '../../main.ts';
 import type { DebugLog } from '../debug_log.ts';
 import type { BoundHttpServer, HttpServerCapability } from '../http_server.ts';
 import { createFolderAssetStore, type FolderAssetStore } from '../node/asset_store.ts';
@@ -22,6 +22,7 @@ import { reloadOnChange } from './developer/watch_reload.ts';
 import { HostAdStage } from './host_ad_stage.ts';
 import { openHostWindow, type HostWindow, type WindowGone } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
+import { portInUseError } from './port_in_use.ts';
 import { HostScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
@@ -139,6 +140,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       uncaughtErrors: errors,
     };
     [shell, window] = await Promise.all([main(platform), windowOpening]);
+    // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
+    if (await servers.firstBindFailed) throw await portInUseError(PORT);
     instruments.shellStarted(shell);
     if (options.watch) stopWatching = reloadOnChange(assets, () => reloadGame(() => gameFrameOf(window)), options.developer);
   } catch (error) {
@@ -219,11 +222,16 @@ class Milestones {
 /** The node server, with every listener it binds closed when the host closes. */
 class TrackedHttpServers implements HttpServerCapability {
   private readonly bound = new Set<BoundHttpServer>();
+  private settleFirstBind: ((failed: boolean) => void) | null = null;
+  /** Whether the first bind of the process failed; settles once it has. */
+  readonly firstBindFailed = new Promise<boolean>((resolve) => (this.settleFirstBind = resolve));
 
   constructor(private readonly inner: HttpServerCapability) {}
 
   async bind(...args: Parameters<HttpServerCapability['bind']>): Promise<BoundHttpServer> {
-    const server = await this.inner.bind(...args);
+    const binding = this.inner.bind(...args);
+    this.noteFirstBind(binding);
+    const server = await binding;
     this.bound.add(server);
     return {
       closeWithForce: () => {
@@ -231,6 +239,13 @@ class TrackedHttpServers implements HttpServerCapability {
         return server.closeWithForce();
       },
     };
+  }
+
+  private noteFirstBind(binding: Promise<unknown>): void {
+    const settle = this.settleFirstBind;
+    if (settle === null) return;
+    this.settleFirstBind = null;
+    binding.then(() => settle(false), () => settle(true));
   }
 
   async closeAll(): Promise<void> {

@@ -109,6 +109,7 @@ export class FakeFullScreenAd implements InterstitialAd, RewardedAd {
   fullScreenContentCallback: FullScreenContentCallback<never> | null = null;
   disposed = false;
   private loadOutcome: 'pending' | 'loaded' | 'failed' = 'pending';
+  private onScreen = false;
   private rewardHandler: UserEarnedRewardHandler | null = null;
 
   constructor(
@@ -148,9 +149,13 @@ export class FakeFullScreenAd implements InterstitialAd, RewardedAd {
 
   showed(): void {
     this.fullScreenEvent((callback) => callback.onAdShowedFullScreenContent?.(this as never));
+    this.onScreen = true;
   }
 
+  /** Only an ad on screen can be closed, and once closed it is off the screen. */
   dismissed(): void {
+    if (!this.onScreen) throw new Error(`${this} is not on screen: there is nothing to dismiss`);
+    this.onScreen = false;
     this.fullScreenEvent((callback) => callback.onAdDismissedFullScreenContent?.(this as never));
   }
 

@@ -8,8 +8,11 @@ import type { HostEventTarget, TestAdAction } from './host_event_router.ts';
 import type { NetworkContext } from './network_context.ts';
 import { adText } from './text_forms.ts';
 
-/** An ad is shown at most once: after its dismissal it stays 'finished'. */
-type ShowState = 'loading' | 'ready' | 'showing' | 'finished';
+/**
+ * An ad is shown at most once. It is 'closing' from the user's close until its
+ * dismissal is delivered, and 'finished' from then on.
+ */
+type ShowState = 'loading' | 'ready' | 'showing' | 'closing' | 'finished';
 
 const COUNTDOWN_STEP_MS = 1000;
 
@@ -73,11 +76,12 @@ export abstract class TestFullScreenAd<Ad> implements FullScreenAd<Ad>, HostEven
   }
 
   /**
-   * A show request for an ad already on screen is ignored: a double tap in the
-   * game must not turn into a failed show that empties the host's slot.
+   * A show request for an ad on screen, or closing but not yet dismissed, is
+   * ignored: a double tap in the game must not turn into a failed show that
+   * makes the host release the ad before its dismissal.
    */
   protected present(rewardHandler: ((reward: RewardItem) => void) | null): Promise<void> {
-    if (this.events.isSilenced || this.state === 'showing') return Promise.resolve();
+    if (this.events.isSilenced || this.state === 'showing' || this.state === 'closing') return Promise.resolve();
     const refusal = this.network.settings.showsSucceed ? REFUSAL_BY_STATE[this.state] : SHOW_ERRORS.refusedByMode;
     if (refusal) {
       this.callback('onAdFailedToShowFullScreenContent', this.self, new TestAdError(refusal));
@@ -128,10 +132,13 @@ export abstract class TestFullScreenAd<Ad> implements FullScreenAd<Ad>, HostEven
   /** The overlay goes and the game gets the keyboard back before the host hears of the dismissal. */
   private async close(): Promise<void> {
     if (this.state !== 'showing') return;
-    this.state = 'finished';
+    this.state = 'closing';
     await this.settleQuietly(this.network.drawing.remove(this.adId));
     await this.settleQuietly(this.network.stage.focusGame());
-    this.callback('onAdDismissedFullScreenContent', this.self);
+    this.events.later(0, () => {
+      this.state = 'finished';
+      this.events.now(this.fullScreenContentCallback, 'onAdDismissedFullScreenContent', this.self);
+    });
   }
 
   private redraw(state: CountdownState, texts: OverlayTexts): void {

@@ -1,0 +1,75 @@
+import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import type { WebMessageHandler, WebViewController } from '../platform/web_view.ts';
+import type { PortHold, PortHoldState } from './port_hold.ts';
+
+/** What the web view is sent to when the game's port is not ours: no origin at all. */
+export const EMPTY_PAGE_URL = 'about:blank';
+
+/**
+ * Whatever answers on the game's port while this process does not hold it is
+ * not the game. The game is requested only once the port is held; when a
+ * bind fails the web view leaves the game's origin for an empty page, and
+ * the game comes back from the page URL when a later bind succeeds.
+ * Meanwhile the bridge hears nothing and no finished load counts as the game's.
+ */
+export class GameOriginGuard {
+  private readonly gameOrigin: string;
+  private controller: WebViewController | null = null;
+  /** The game's page has been requested and not left since. */
+  private showsGame = false;
+
+  constructor(
+    private readonly initialUrl: string,
+    private readonly portHold: PortHold,
+    private readonly errors: UncaughtErrorReport,
+  ) {
+    this.gameOrigin = new URL(initialUrl).origin;
+    portHold.listen((state) => this.portChanged(state));
+  }
+
+  /** Takes the web view once its bridge is registered; until the port is held, the bind's outcome decides when the game is requested. */
+  async attach(controller: WebViewController): Promise<void> {
+    this.controller = controller;
+    if (this.portHold.isHeld) await this.loadGame(controller);
+  }
+
+  /** The page's messages, heard only while the game shows from a port this process holds. */
+  hearing(onPageMessage: WebMessageHandler): WebMessageHandler {
+    return (...message) => {
+      if (this.showsGame && this.portHold.isHeld) onPageMessage(...message);
+    };
+  }
+
+  /** Whether a finished load is the game's. A document of the game's origin loaded while the port is not ours came from someone else, and is left at once. */
+  takesLoad(controller: WebViewController, url: string | null): boolean {
+    if (!this.showsGame || url === EMPTY_PAGE_URL) return false;
+    if (this.portHold.isHeld || url === null || originOrNull(url) !== this.gameOrigin) return true;
+    this.leaveGame(controller);
+    return false;
+  }
+
+  private portChanged(state: PortHoldState): void {
+    const controller = this.controller;
+    if (controller === null) return;
+    if (state === 'held' && !this.showsGame) detach(this.errors, this.loadGame(controller));
+    else if (state === 'lost' && this.showsGame) this.leaveGame(controller);
+  }
+
+  private loadGame(controller: WebViewController): Promise<void> {
+    this.showsGame = true;
+    return controller.loadUrl({ url: this.initialUrl });
+  }
+
+  private leaveGame(controller: WebViewController): void {
+    this.showsGame = false;
+    detach(this.errors, controller.loadUrl({ url: EMPTY_PAGE_URL }));
+  }
+}
+
+function originOrNull(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { settle } from '../../src/platform/doubles/virtual_clock.ts';
+import { startHost, type Host } from '../support/host.ts';
+
+describe('the game\'s port held by another program', () => {
+  const GAME = 'http://localhost:8749/';
+  const ASK = '{"name":"ads","data":"showInterstitialAd"}';
+
+  /** Pauses, lets a squatter take the port, and resumes. */
+  async function squatWhilePaused(host: Host): Promise<void> {
+    host.ui.changeLifecycle('paused');
+    await settle();
+    host.http.takenPorts.add(8749);
+    host.ui.changeLifecycle('resumed');
+    await settle();
+  }
+
+  async function resumeAfterSquatterLeft(host: Host): Promise<void> {
+    host.http.takenPorts.delete(8749);
+    host.ui.changeLifecycle('paused');
+    host.ui.changeLifecycle('resumed');
+    await settle();
+  }
+
+  test('at start: the bridge is registered but nothing of the port is loaded or heard, until a resume binds', async () => {
+    const host = await startHost(({ http }) => http.takenPorts.add(8749));
+    const view = host.webView();
+    assert.equal(view.listeners.length, 1);
+    assert.deepEqual(view.loadedUrls, []);
+    host.ads.interstitials[0]!.succeedLoad();
+    const mark = host.log.mark();
+    view.postFromPage(ASK);
+    view.finishPageLoad('about:blank');
+    await settle();
+    assert.deepEqual(mark(), []);
+    assert.deepEqual(host.ads.callLines('InterstitialAd'), ['load InterstitialAd #2']);
+
+    await resumeAfterSquatterLeft(host);
+    assert.deepEqual(view.loadedUrls, [GAME]);
+    view.finishPageLoad();
+    await settle();
+    view.postFromPage(ASK);
+    assert.deepEqual(mark().filter((line) => !line.startsWith('Server') && !line.startsWith('Trying')), ['init webviewFocus true', `onMessageReceived from WebView: ${ASK}`]);
+  });
+
+  test('a squatter that took the port while paused is left at once, its empty page is not the game\'s, and the game comes back', async () => {
+    const host = await startHost();
+    const view = host.webView();
+    view.finishPageLoad();
+    await squatWhilePaused(host);
+    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank']);
+    assert.ok(host.log.lines.includes('Server failed to start on port 8749: listen EADDRINUSE: address already in use 127.0.0.1:8749'));
+
+    const mark = host.log.mark();
+    view.finishPageLoad();
+    view.postFromPage(ASK);
+    await settle();
+    assert.deepEqual(mark(), [], 'no focus line for the empty page, no receipt line');
+    assert.equal(view.focusRequests, 1);
+
+    await resumeAfterSquatterLeft(host);
+    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank', GAME]);
+    view.finishPageLoad();
+    await settle();
+    assert.equal(host.log.lines.at(-1), 'init webviewFocus true');
+  });
+
+  test('a document of the game\'s origin that loads while the port is not ours is not taken for the game', async () => {
+    const host = await startHost();
+    const view = host.webView();
+    host.ui.changeLifecycle('paused');
+    await settle();
+    const mark = host.log.mark();
+    view.finishPageLoad(GAME);
+    await settle();
+    assert.deepEqual(mark(), []);
+    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank']);
+    host.ui.changeLifecycle('resumed');
+    await settle();
+    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank', GAME]);
+  });
+});
