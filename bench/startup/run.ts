@@ -2,66 +2,15 @@
 // bridge message in headless Chromium, against a bare Chromium launch that
 // loads the same page from a plain server; interleaved, median of five each.
 
-import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { ensureFixture, FIXTURE_FOLDER } from '../fixture.ts';
 import { spreadOf, type Spread } from '../stats.ts';
+import { BRIDGE_LINE, HOST_PORT, timeToBridge, waitForFreePort, type Launch } from './launch.ts';
 
-const REPO = join(import.meta.dirname, '../..');
-const HOST_PORT = 8749;
 const BASELINE_PORT = 18760;
 const RUNS = Math.max(1, Number(process.env['BENCH_STARTUP_RUNS'] ?? 5));
-const RUN_LIMIT_MS = 60_000;
-const BRIDGE_LINE = 'onMessageReceived from WebView: ';
-
-interface Launch {
-  readonly command: string[];
-  readonly env?: NodeJS.ProcessEnv;
-  /** Tells whether a line of the process's standard output is the first bridge message. */
-  readonly isBridgeMessage: (line: string) => boolean;
-}
-
-/** Milliseconds from spawning the process to the line that reports the first bridge message. */
-function timeToBridge(launch: Launch): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const [command, ...args] = launch.command;
-    const child = spawn(command!, args, { cwd: REPO, env: { ...process.env, ...launch.env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    const limit = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no bridge message within ${RUN_LIMIT_MS} ms: ${launch.command.join(' ')}`));
-    }, RUN_LIMIT_MS);
-    let elapsed: number | null = null;
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (elapsed !== null || !launch.isBridgeMessage(line)) return;
-      elapsed = performance.now() - started;
-      child.kill('SIGTERM');
-    });
-    child.once('exit', () => {
-      clearTimeout(limit);
-      if (elapsed === null) reject(new Error(`exited before a bridge message: ${launch.command.join(' ')}`));
-      else resolve(elapsed);
-    });
-  });
-}
-
-/** The host binds the fixed port; a run waits until no one else holds it. */
-async function waitForFreePort(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 600; attempt++) {
-    const taken = await new Promise<boolean>((resolve) => {
-      const socket = connect({ host: '127.0.0.1', port });
-      socket.once('connect', () => (socket.destroy(), resolve(true)));
-      socket.once('error', () => resolve(false));
-    });
-    if (!taken) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`port ${port} stayed taken for a minute`);
-}
 
 async function main(): Promise<void> {
   const fixture = await ensureFixture();
@@ -87,7 +36,7 @@ async function main(): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     await waitForFreePort(HOST_PORT);
     const pair = run % 2 === 0 ? [host, baseline] : [baseline, host];
-    for (const launch of pair) (launch === host ? hostTimes : baselineTimes).push(await timeToBridge(launch));
+    for (const launch of pair) (launch === host ? hostTimes : baselineTimes).push((await timeToBridge(launch)).milliseconds);
     process.stdout.write(`run ${run + 1}/${RUNS}: host ${hostTimes.at(-1)!.toFixed(0)} ms, bare Chromium ${baselineTimes.at(-1)!.toFixed(0)} ms\n`);
   }
 

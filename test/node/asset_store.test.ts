@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdir, open, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdir, open, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createFolderAssetStore, type FolderAssetStore } from '../../src/platform/node/asset_store.ts';
+import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
 import { openRegularFile, PIECE_BYTES } from '../../src/platform/node/regular_file.ts';
 import { wholeBytes, type Body } from '../../src/platform/streamed_bytes.ts';
+import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
+import { freePort } from '../support/raw_http.ts';
 
 const text = async (body: Body) => new TextDecoder().decode(await wholeBytes(body));
 
@@ -57,7 +62,7 @@ describe('folder asset store: what it holds', () => {
     const loads = Array.from({ length: 8 }, () => store.load('assets/level.json'));
     for (const load of loads) await assert.rejects(load);
     assert.equal(await text(await store.load('assets/other.json')), '[]');
-    await assert.rejects(openRegularFile(fifo), { name: 'NotARegularFileError' });
+    await assert.rejects(openRegularFile(fifo, await realpath(game)), { name: 'NotARegularFileError' });
     store.close();
   });
 
@@ -78,12 +83,12 @@ describe('folder asset store: what it holds', () => {
     store.close();
   });
 
-  test('100,000 small files are all indexed and served', async () => {
-    const { game } = await makeGameFolder({ 'index.html': 'home' });
+  test('100,000 small files are all indexed and served', async (t) => {
+    const { game, root } = await makeGameFolder({ 'index.html': 'home' });
+    t.after(() => rm(root, { recursive: true, force: true }));
     await mkdir(join(game, 'many'));
-    for (let start = 0; start < 100_000; start += 1_000) {
-      await Promise.all(Array.from({ length: 1_000 }, (_, i) => writeFile(join(game, 'many', `${start + i}.txt`), `file ${start + i}`.padEnd(100, '.'))));
-    }
+    // Written one by one without the thread pool: the quickest way to make so many.
+    for (let n = 0; n < 100_000; n++) writeFileSync(join(game, 'many', `${n}.txt`), `file ${n}`.padEnd(100, '.'));
     const store = await createFolderAssetStore(game);
     for (const n of [0, 4_242, 99_999]) assert.equal((await text(await store.load(`assets/many/${n}.txt`))).trimEnd(), `file ${n}`.padEnd(100, '.'));
     await assert.rejects(store.load('assets/many/100000.txt'));
@@ -92,15 +97,17 @@ describe('folder asset store: what it holds', () => {
 });
 
 describe('folder asset store: following the folder', () => {
-  test('an edited file is served as it is now, past the budget or held', async () => {
+  test('an edited file is served as it is now, past the budget, held, or through a link', async () => {
     const { game } = await makeGameFolder({ 'index.html': 'small', 'big.bin': 'x'.repeat(1000) });
     const store = await createFolderAssetStore(game, 'assets', { heldBytes: 100 });
     assert.equal(await text(await store.load('assets/index.html')), 'small');
+    assert.equal(await text(await store.load('assets/link-in.html')), 'small');
     const noticed = changeNaming(store, 'assets/index.html');
     await writeFile(join(game, 'index.html'), 'edited');
     await writeFile(join(game, 'big.bin'), 'y'.repeat(1000));
-    await noticed;
+    assert.ok((await noticed).includes('assets/link-in.html'), 'a link to the file changes with it');
     assert.equal(await text(await store.load('assets/index.html')), 'edited');
+    assert.equal(await text(await store.load('assets/link-in.html')), 'edited');
     assert.equal(await text(await store.load('assets/big.bin')), 'y'.repeat(1000));
     store.close();
   });
@@ -128,6 +135,16 @@ describe('folder asset store: following the folder', () => {
     store.close();
   });
 
+  test('a directory swapped for a link that leads out is refused even before the index has seen it', async () => {
+    const { game, root } = await makeGameFolder({ 'index.html': 'home', 'levels/hidden.txt': 'inside' });
+    const store = await createFolderAssetStore(game, 'assets', { heldBytes: 0 });
+    // Synchronous, so no change notice can be taken in between.
+    renameSync(join(game, 'levels'), join(root, 'moved'));
+    symlinkSync(join(root, 'outside'), join(game, 'levels'));
+    await assert.rejects(store.load('assets/levels/hidden.txt'), { name: 'OutsideFolderError' });
+    store.close();
+  });
+
   test('a link added later that leads out of the folder is still never served', async () => {
     const { game, root } = await makeGameFolder({ 'index.html': 'home' });
     const store = await createFolderAssetStore(game);
@@ -143,26 +160,48 @@ describe('folder asset store: following the folder', () => {
 });
 
 describe('folder asset store: a sparse 3 GB file', () => {
-  test('is sent whole, its last bytes included', async () => {
-    const { game } = await makeGameFolder({ 'index.html': 'home' });
-    const path = join(game, 'huge.bin');
+  test('is served whole over HTTP, its length said and its last bytes included', async (t) => {
+    const { game, root } = await makeGameFolder({ 'index.html': 'home' });
+    t.after(() => rm(root, { recursive: true, force: true }));
     const size = 3 * 1024 ** 3;
-    const file = await open(path, 'w');
+    const file = await open(join(game, 'huge.bin'), 'w');
     await file.truncate(size);
     await file.write(Buffer.from('END'), 0, 3, size - 3);
     await file.close();
     const store = await createFolderAssetStore(game);
-    const body = await store.load('assets/huge.bin');
-    assert.equal(body.byteLength, size);
-    assert.ok(!(body instanceof Uint8Array));
-    let received = 0;
-    let last: Uint8Array = new Uint8Array();
-    for await (const piece of body.pieces()) {
-      received += piece.byteLength;
-      last = piece;
-    }
-    assert.equal(received, size);
-    assert.equal(Buffer.from(last.subarray(-3)).toString(), 'END');
-    store.close();
+    const port = await freePort();
+    const server = new LocalContentServer(port, 'index.html', 'assets', false, { httpServer: createNodeHttpServer(), assets: store, debugLog: { write() {} } });
+    await server.start();
+    t.after(() => (store.close(), server.close()));
+    const { head, bodyBytes, tail } = await download(port, '/huge.bin');
+    assert.match(head, /^HTTP\/1\.1 200 /);
+    assert.match(head, new RegExp(`\r\ncontent-length: ${size}\r\n`, 'i'));
+    assert.equal(bodyBytes, size);
+    assert.equal(tail.toString(), 'END');
   });
 });
+
+/** Reads an answer on a raw socket, keeping only its head, its length and its last three bytes. */
+function download(port: number, target: string): Promise<{ head: string; bodyBytes: number; tail: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    let head: string | null = null;
+    let start = Buffer.alloc(0);
+    let bodyBytes = 0;
+    let tail = Buffer.alloc(0);
+    const body = (chunk: Buffer) => {
+      bodyBytes += chunk.byteLength;
+      tail = Buffer.concat([tail, chunk.subarray(-3)]).subarray(-3);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      if (head !== null) return body(chunk);
+      start = Buffer.concat([start, chunk]);
+      const end = start.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      head = start.subarray(0, end + 2).toString('latin1');
+      body(start.subarray(end + 4));
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ head: head ?? '', bodyBytes, tail }));
+  });
+}

@@ -115,6 +115,17 @@ describe('request handler', () => {
     assert.deepEqual(assets.loadedKeys, ['assets/js/main.js']);
   });
 
+  test('an asset that comes in pieces is served whole, its headers logged once', async () => {
+    const http = new FakeHttpServer();
+    const log = new RecordedLog();
+    const big = new Uint8Array(100_000).map((_, i) => i % 256);
+    const assets = new MemoryAssetStore({ 'assets/level.bin': big }, { piecesAbove: 4096 });
+    await new LocalContentServer(PORT, 'index.html', 'assets', false, { httpServer: http, assets, debugLog: log }).start();
+    const answer = await http.request(PORT, '/level.bin');
+    assert.deepEqual(answer.kind === 'answered' && answer.body, big);
+    assert.deepEqual(log.lines, ['content-type: application/octet-stream', ...Object.entries(DEFAULTS).map(([name, value]) => `${name}: ${value}`)]);
+  });
+
   test('method, query and headers play no part', async () => {
     const { get } = await serve();
     for (const method of ['POST', 'DELETE', 'BREW']) {

@@ -129,7 +129,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let window: HostWindow;
   let stopWatching = () => {};
   try {
-    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: sayUnservable });
+    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: unservableNames(options.developer) });
     const platform: Platform = {
       ui: new DesktopUi(device, lifecycle, screen, errors),
       ads: network,
@@ -191,9 +191,11 @@ async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
   return element ? element.contentFrame() : null;
 }
 
-/** A file no request can name is said once on standard error, never in the device's log. */
-function sayUnservable(name: string): void {
-  process.stderr.write(`host: not served, the file name is not valid UTF-8: ${name}\n`);
+/** A file no request can name is said once to the developer, never in the device's log. */
+function unservableNames(sink: DeveloperEventSink | undefined): (name: string) => void {
+  const text = (name: string) => `not served, the file name is not valid UTF-8: ${name}`;
+  if (sink) return (name) => sink.emit({ kind: 'host', severity: 'warning', text: text(name) });
+  return (name) => process.stderr.write(`host: ${text(name)}\n`);
 }
 
 /** The user's folder as given, or a fresh one that goes away with the host. */

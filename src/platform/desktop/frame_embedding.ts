@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
+import { errorMessage } from '../uncaught_errors.ts';
 
 const FRAMING_HEADER = 'x-frame-options';
 
@@ -103,7 +104,7 @@ export class GameFrameEmbedding {
 
   /** The load goes on as received, header and all, rather than staying paused for good. */
   private async handOverFailed(paused: PausedResponse, error: unknown): Promise<void> {
-    this.notice(`The game's frame got ${paused.request.url} with its framing header still on: ${error instanceof Error ? error.message : String(error)}`);
+    this.notice(`The game's frame got ${paused.request.url} with its framing header still on: ${errorMessage(error)}`);
     await this.continueAsReceived(paused);
   }
 

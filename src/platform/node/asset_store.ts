@@ -7,6 +7,9 @@ import { filePieces, openRegularFile, PIECE_BYTES, readUpTo } from './regular_fi
 /** Bytes of assets held in memory at most, by default: a game of that size is served without reading a file again. */
 export const DEFAULT_HELD_BYTES = 256 * 1024 * 1024;
 
+/** A file larger than this is always sent in pieces, whatever the budget: one buffer must not take gigabytes. */
+const LARGEST_WHOLE_FILE = 1024 * 1024 * 1024;
+
 /** Files taken in at once in the background: few, so that a request's own read never waits long for a thread. */
 const BACKGROUND_READS = 2;
 
@@ -123,9 +126,9 @@ class HeldFolder implements FolderAssetStore {
 
   /** Whole bytes for a file that fits in memory; pieces read as they are sent otherwise. */
   private async read(path: string): Promise<Body> {
-    const { handle, size } = await openRegularFile(path);
+    const { handle, size } = await openRegularFile(path, this.index.root);
     try {
-      if (size > this.roomLeft() && size > PIECE_BYTES) return filePieces(path, size);
+      if (size > LARGEST_WHOLE_FILE || (size > this.roomLeft() && size > PIECE_BYTES)) return filePieces(path, this.index.root, size);
       return await readUpTo(handle, size);
     } finally {
       await handle.close();

@@ -31,7 +31,8 @@ export class FolderIndex {
   private readonly reported = new Set<string>();
 
   private constructor(
-    private readonly root: string,
+    /** The folder's real path. */
+    readonly root: string,
     private readonly base: string,
     private readonly onUnservableName: UnservableNameReport,
   ) {}
@@ -77,10 +78,12 @@ export class FolderIndex {
     }
     const key = `${directoryKey}/${name}`;
     const path = join(directory, name);
+    const kind = await lstat(path).catch(() => null);
+    const placement = kind === null ? null : await this.placementOf(kind, directory, name);
+    // From here to the walk nothing waits: a load never finds an edited file's key missing.
     const changed = [...this.forgetUnder(key, true), ...(this.linksTo.get(path) ?? [])];
     const queue: Array<[string, string]> = [];
-    const kind = await lstat(path).catch(() => null);
-    if (kind !== null) await this.take(kind, directory, name, key, queue);
+    this.place(key, placement, queue);
     if (this.files.has(key)) changed.push(key);
     for (const [path, key] of queue) changed.push(...(await this.walk(path, key)));
     return changed;
@@ -109,31 +112,33 @@ export class FolderIndex {
           continue;
         }
         const entryKey = `${directoryKey}/${name}`;
-        await this.take(entry, directory, name, entryKey, queue);
+        // Only a link needs a call of its own; a file or directory is placed without waiting.
+        this.place(entryKey, entry.isSymbolicLink() ? await this.placementOf(entry, directory, name) : plainPlacement(entry, directory, name), queue);
         if (this.files.has(entryKey)) added.push(entryKey);
       }
     }
     return added;
   }
 
-  /** Indexes a file, queues a directory, follows a link that stays inside; FIFOs, sockets and devices are never served. */
-  private async take(kind: EntryKind, directory: string, name: string, key: string, queue: Array<[string, string]>): Promise<void> {
-    if (kind.isFile()) this.files.set(key, directory);
-    else if (kind.isDirectory()) queue.push([join(directory, name), key]);
-    else if (kind.isSymbolicLink()) await this.followLink(join(directory, name), key, queue);
+  /** What the entry is to the index; a link counts as what it leads to, when that lies inside the folder. */
+  private async placementOf(kind: EntryKind, directory: string, name: string): Promise<Placement> {
+    if (!kind.isSymbolicLink()) return plainPlacement(kind, directory, name);
+    const target = await insideRoot(join(directory, name), this.root);
+    if (target === null) return null;
+    const status = await stat(target).catch(() => null);
+    if (status?.isDirectory()) return { directory: target };
+    return status?.isFile() ? { file: { path: target } } : null;
   }
 
-  private async followLink(path: string, key: string, queue: Array<[string, string]>): Promise<void> {
-    const target = await insideRoot(path, this.root);
-    if (target === null) return;
-    const kind = await stat(target).catch(() => null);
-    if (kind?.isDirectory()) queue.push([target, key]);
-    else if (kind?.isFile()) {
-      this.files.set(key, { path: target });
-      const links = this.linksTo.get(target);
-      if (links) links.add(key);
-      else this.linksTo.set(target, new Set([key]));
-    }
+  /** Indexes a file, queues a directory; anything else is never served. */
+  private place(key: string, placement: Placement, queue: Array<[string, string]>): void {
+    if (placement === null) return;
+    if ('directory' in placement) return void queue.push([placement.directory, key]);
+    this.files.set(key, placement.file);
+    if (typeof placement.file === 'string') return;
+    const links = this.linksTo.get(placement.file.path);
+    if (links) links.add(key);
+    else this.linksTo.set(placement.file.path, new Set([key]));
   }
 
   /** Drops the key's file, or everything under the key's directory (with it when `itself`); answers the file keys dropped. */
@@ -175,6 +180,15 @@ interface LinkTarget {
 }
 
 type EntryKind = Pick<Dirent, 'isFile' | 'isDirectory' | 'isSymbolicLink'>;
+
+/** Where a file is (see `FolderIndex.files`), or the real path of a directory to take in; null for what is never served. */
+type Placement = { readonly file: string | LinkTarget } | { readonly directory: string } | null;
+
+/** A file or a directory that is not a link; FIFOs, sockets and devices are never served. */
+function plainPlacement(kind: EntryKind, directory: string, name: string): Placement {
+  if (kind.isFile()) return { file: directory };
+  return kind.isDirectory() ? { directory: join(directory, name) } : null;
+}
 
 /** The directory's entries, named as text; a name whose bytes are not UTF-8 comes as those bytes. */
 async function entriesOf(directory: string): Promise<Array<Dirent | Dirent<Buffer>>> {

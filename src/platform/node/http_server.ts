@@ -98,8 +98,10 @@ class NodeResponse implements HttpResponse {
     const response = this.response;
     if (response.destroyed) return;
     response.writeHead(200, headLines(headers, body?.byteLength ?? 0));
-    if (body === undefined || body instanceof Uint8Array || response.req.method === 'HEAD') response.end(body instanceof Uint8Array ? body : undefined);
-    else void sendPieces(response, body).catch((error: unknown) => {
+    if (body === undefined || body instanceof Uint8Array) return void response.end(body);
+    // Node leaves a whole body out of a HEAD answer itself; pieces are not even read.
+    if (response.req.method === 'HEAD') return void response.end();
+    sendPieces(response, body).catch((error: unknown) => {
       response.destroy();
       this.onError(error);
     });

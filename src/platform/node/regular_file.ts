@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, readlink, type FileHandle } from 'node:fs/promises';
+import { sep } from 'node:path';
 import type { StreamedBytes } from '../streamed_bytes.ts';
 
 /** Bytes read from disk at a time when a file is sent in pieces. */
@@ -19,17 +20,36 @@ export class NotARegularFileError extends Error {
   }
 }
 
-/** An open regular file and its size; anything else that was opened is closed again and refused. */
-export async function openRegularFile(path: string): Promise<{ handle: FileHandle; size: number }> {
+export class OutsideFolderError extends Error {
+  constructor(path: string) {
+    super(`leads out of the folder: ${path}`);
+    this.name = 'OutsideFolderError';
+  }
+}
+
+/**
+ * An open regular file inside `root` and its size; anything else that was
+ * opened is closed again and refused. O_NOFOLLOW guards only the last step of
+ * the path: a directory swapped for a link that leads out, before the index
+ * has seen it, is caught by asking the system where the opened file really is.
+ */
+export async function openRegularFile(path: string, root: string): Promise<{ handle: FileHandle; size: number }> {
   const handle = await open(path, OPEN_FLAGS);
   try {
     const status = await handle.stat();
     if (!status.isFile()) throw new NotARegularFileError(path);
+    if (!(await liesWithin(handle, root))) throw new OutsideFolderError(path);
     return { handle, size: status.size };
   } catch (error) {
     await handle.close();
     throw error;
   }
+}
+
+/** Where the system says the open file is; a system without /proc cannot tell, and the path as indexed stands. */
+async function liesWithin(handle: FileHandle, root: string): Promise<boolean> {
+  const real = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
+  return real === null || real.startsWith(root + sep);
 }
 
 /** Up to `size` bytes of the open file from `position` on; fewer where the file ends sooner. */
@@ -49,11 +69,11 @@ export async function readUpTo(handle: FileHandle, size: number, position = 0): 
  * consumer asks, so that memory stays one piece per reader whatever the
  * file's size. A file that has shrunk below the promised length throws.
  */
-export function filePieces(path: string, byteLength: number): StreamedBytes {
+export function filePieces(path: string, root: string, byteLength: number): StreamedBytes {
   return {
     byteLength,
     async *pieces() {
-      const { handle } = await openRegularFile(path);
+      const { handle } = await openRegularFile(path, root);
       try {
         for (let position = 0; position < byteLength; ) {
           const piece = await readUpTo(handle, Math.min(PIECE_BYTES, byteLength - position), position);
