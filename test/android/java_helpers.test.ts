@@ -67,7 +67,7 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
     await bound.closeWithForce();
   });
 
-  test('a streamed body stops being read once nobody wants it: a HEAD, a client gone part way', async () => {
+  test('a streamed body is not read for a HEAD, and stops being read for a client gone part way', async () => {
     const port = await freePort();
     let pulled = 0;
     let released = false;
@@ -87,8 +87,7 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
     const bound = await createJavaHttpServer().bind(OPTIONS(port), (_request, response) => response.close([], many), () => {});
     const head = await exchangeRaw(port, 'HEAD / HTTP/1.1\r\nConnection: close\r\n\r\n');
     assert.match(head, /^HTTP\/1.1 200 OK\r\ncontent-length: 13107200\r\nconnection: close\r\n\r\n$/);
-    await until(() => released);
-    assert.ok(pulled <= 2, `a HEAD read ${pulled} pieces`);
+    assert.equal(pulled, 0);
 
     pulled = 0;
     released = false;

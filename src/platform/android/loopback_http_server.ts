@@ -75,6 +75,8 @@ class LoopbackResponse implements HttpResponse {
       return;
     }
     this.exchange.respondStreamed(headers, body.byteLength);
+    // A HEAD answer says the length and has no body: nothing is read.
+    if (this.exchange.method === 'HEAD') return;
     sendPieces(this.exchange, body).catch((error: unknown) => {
       this.exchange.fail();
       this.onError(error);
