@@ -1,6 +1,7 @@
 import { Utils } from '@nativescript/core';
 import { main } from '../../main.ts';
 import type { Platform } from '../platform.ts';
+import { detach } from '../uncaught_errors.ts';
 import { AndroidAdsSdk } from './ads_sdk.ts';
 import { AndroidUi } from './android_ui.ts';
 import { createApkAssetStore } from './asset_store.ts';
@@ -8,7 +9,6 @@ import { createLogcatDebugLog } from './debug_log.ts';
 import { createAndroidHttpServer } from './http_server.ts';
 import { createAndroidTimers } from './timers.ts';
 import { installDiscardedErrorReport } from './uncaught_errors.ts';
-import { detach } from '../uncaught_errors.ts';
 
 /** Every capability the core reaches, on the device. */
 export function createAndroidPlatform(appContext: android.content.Context): Platform {
