@@ -48,5 +48,21 @@ export function checkTargets(summary: Summary, fixtureMB: number): TargetCheck[]
     atMost('cold load <= 0.6 x sirv', ratio('coldMs', sirv), 0.6),
     atLeast('8 MB file MB/s >= 2.0 x sirv', ratio('bigMBps', sirv), 2),
     atMost(`peak RSS <= fixture + 100 MB (${(fixtureMB + 100).toFixed(0)} MB)`, ours.mixedPeakMB.median, fixtureMB + 100, ' MB'),
+    ...wholeHostTargets(summary, fixtureMB),
+  ];
+}
+
+/** The whole host (browser, driver, log) serves as well as its server alone. */
+function wholeHostTargets(summary: Summary, fixtureMB: number): TargetCheck[] {
+  const host = summary['host'];
+  const ours = summary['ours']!;
+  const sirv = summary['sirv']!;
+  if (!host) return [];
+  const indexRps = host.indexRps.median / ours.indexRps.median;
+  const indexP99 = host.indexP99.median / sirv.indexP99.median;
+  return [
+    { target: 'host: index.html p99 <= sirv', measured: `${indexP99.toFixed(2)}x`, met: indexP99 <= 1 },
+    { target: 'host: index.html req/s >= 0.9 x ours', measured: `${indexRps.toFixed(2)}x`, met: indexRps >= 0.9 },
+    { target: `host: peak RSS <= fixture + 100 MB (${(fixtureMB + 100).toFixed(0)} MB)`, measured: `${host.mixedPeakMB.median.toFixed(2)} MB`, met: host.mixedPeakMB.median <= fixtureMB + 100 },
   ];
 }

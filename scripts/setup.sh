@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run the host and its tests:
-# the system's Chromium (never a downloaded browser), a JDK and the locked npm tree.
+# the system's Chromium (never a downloaded browser), a JDK, the locked npm
+# tree and the built command.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -25,6 +26,10 @@ if ! command -v javac >/dev/null 2>&1; then
   fi
 fi
 
+# npm ci builds the webgame-host command (dist/) through the prepare script;
+# with the tree already in place, the command is rebuilt from the sources.
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
+else
+  npm run --silent build
 fi

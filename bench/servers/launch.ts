@@ -8,6 +8,8 @@ import { join } from 'node:path';
 export interface ServerKind {
   readonly name: string;
   readonly entry: string;
+  /** A server that binds a port of its own choosing rather than the one it is given. */
+  readonly fixedPort?: number;
 }
 
 export const SERVERS: readonly ServerKind[] = [
@@ -15,6 +17,7 @@ export const SERVERS: readonly ServerKind[] = [
   { name: 'sirv', entry: 'sirv.ts' },
   { name: 'serve-static', entry: 'serve_static.ts' },
   { name: 'in-memory', entry: 'in_memory.ts' },
+  { name: 'host', entry: 'host.ts', fixedPort: 8749 },
 ];
 
 export interface RunningServer {
@@ -43,7 +46,7 @@ export async function launchServer(kind: ServerKind, port: number, root: string,
   const pid = child.pid!;
   return {
     pid,
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${kind.fixedPort ?? port}`,
     // Writing 5 to clear_refs resets the kernel's high-water mark (VmHWM) of the process.
     resetPeakMemory: () => writeFile(`/proc/${pid}/clear_refs`, '5'),
     peakMemory: async () => statusField(await readFile(`/proc/${pid}/status`, 'utf8'), 'VmHWM'),

@@ -87,8 +87,31 @@ function memberText(pageMessage: object, member: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function textForm(data: WebMessageData): string {
-  if (typeof data === 'string') return data;
+/**
+ * Characters of a message that its receipt line shows. The log holds a line
+ * far longer than the device's, but not one of any length: a longer message
+ * is shown cut short, with its full length, and its text form is built only
+ * this far, so a huge message costs no more than a long line.
+ */
+export const RECEIPT_TEXT_LIMIT = 1024 * 1024;
+
+/** A posted message as text: as posted, or its bytes, cut short past the limit. */
+export function textForm(data: WebMessageData): string {
+  if (typeof data === 'string') return data.length <= RECEIPT_TEXT_LIMIT ? data : `${wholeCharacters(data)}… (${data.length} characters)`;
   if (data === null || data === undefined) return 'null';
-  return `[${Array.from(data).join(', ')}]`;
+  return bytesForm(data);
+}
+
+/** The first characters of a long text, without half of a surrogate pair at the cut. */
+function wholeCharacters(text: string): string {
+  const head = text.slice(0, RECEIPT_TEXT_LIMIT);
+  const last = head.charCodeAt(head.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
+}
+
+function bytesForm(bytes: Uint8Array): string {
+  let shown = '';
+  let count = 0;
+  for (; count < bytes.length && shown.length < RECEIPT_TEXT_LIMIT; count++) shown += count === 0 ? `${bytes[count]}` : `, ${bytes[count]}`;
+  return count === bytes.length ? `[${shown}]` : `[${shown}, … (${bytes.length} bytes)]`;
 }

@@ -15,12 +15,13 @@ class DrawnPage {
 
   readonly page = {
     isClosed: () => false,
-    evaluate: async (_render: unknown, [container, plan]: readonly [string, NodePlan]) => {
+    // As the host page's API is called: its global, the function's name, then the function's arguments.
+    evaluate: async (_call: unknown, [, , [container, [plan]]]: readonly [string, string, readonly [string, readonly NodePlan[]]]) => {
       const during = this.whileDrawing;
       this.whileDrawing = null;
       during?.();
       await new Promise((done) => setImmediate(done));
-      this.drawn.set(container, plan);
+      this.drawn.set(container, plan!);
       return true;
     },
   } as unknown as Page;

@@ -139,15 +139,19 @@ describe('the desktop host on a fixture game (ads fill)', () => {
 
     // Only localhost resolves, so another origin here is another port; it shares the game's renderer, the harder case.
     const cases = [
-      { name: 'the same site on another port', url: () => `http://localhost:${otherPort}/` },
+      { name: 'the same site on another port', url: () => `http://localhost:${otherPort}/`, sandbox: null },
+      // The game's own server, but an opaque origin: the document's origin counts, not its URL's.
+      { name: 'a sandboxed frame of the game\'s server', url: () => 'http://localhost:8749/other.html', sandbox: 'allow-scripts' },
+      { name: 'a data: URL', url: () => 'data:text/html,<script>window.__bridge = typeof window.flutter</script>', sandbox: null },
     ];
-    for (const { name, url } of cases) {
+    for (const { name, url, sandbox } of cases) {
       it(`gets no bridge object and is not heard: ${name}`, async () => {
         const game = await t.game();
         const src = url();
         await game.evaluate(`new Promise((loaded) => {
           const frame = document.createElement('iframe');
           frame.src = ${JSON.stringify(src)};
+          ${sandbox === null ? '' : `frame.sandbox = ${JSON.stringify(sandbox)};`}
           frame.onload = loaded;
           document.body.append(frame);
         })`);
@@ -156,7 +160,8 @@ describe('the desktop host on a fixture game (ads fill)', () => {
         const since = t.log.mark();
         const heard = messagesOf(await t.seen()).length;
         // The driver's binding is reachable from any frame: the host must drop calls from this one.
-        await other.evaluate(`window.__webMessage_flutter?.(${JSON.stringify(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }))})`);
+        const request = JSON.stringify(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));
+        await other.evaluate(`window.__webMessage_flutter?.(${request}); window.flutter?.postMessage(${request})`);
         await game.evaluate(postFromGame({ name: 'quit', data: 'after the other frame' }));
         await eventually('the game\'s own message', () => since().includes('onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}'));
         assert.deepEqual(since().filter((line) => line.startsWith('onMessageReceived')), ['onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}']);
@@ -240,7 +245,10 @@ describe('npm start', () => {
 
   it('says in one line how to get Chromium when there is none, and fails', async () => {
     const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--browser', '/nonexistent/chromium'], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless'], {
+        env: { ...process.env, PATH: '/nonexistent', HOST_BROWSER: '' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       child.on('exit', (status) => done({ status, stderr }));

@@ -136,6 +136,8 @@ describe('the developer lines of a failing game', () => {
     await host.waitFor('stderr', /uncaught: TypeError/);
     await host.waitFor('stderr', /refused as a worker/);
     await host.waitFor('stderr', /reading 'move'/);
+    // The page's own uncaught error comes 50 ms after its scripts ran, maybe after the worker's.
+    await host.waitFor('stderr', /reading 'score'/);
   });
 
   it('gives each fault its one line on standard error, and no second line for the same cause', () => {

@@ -1,36 +1,15 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, BrowserType } from 'playwright-core';
 import { type Device, viewportOf, windowSizeOf } from './device.ts';
 
-/** Names the system's Chromium goes by on PATH, most likely first. */
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+export { findBrowser, INSTALL_HINT } from './find_browser.ts';
 
-export const INSTALL_HINT =
-  'Chromium was not found: install it (Debian: apt-get install -y chromium) or pass --browser PATH';
-
-/** The explicit path, else $HOST_BROWSER, else the first Chromium on PATH; never downloads one. */
-export function findBrowser(explicitPath: string | undefined, env: NodeJS.ProcessEnv = process.env): string | null {
-  const chosen = explicitPath ?? env['HOST_BROWSER'];
-  if (chosen) return isExecutable(chosen) ? chosen : null;
-  const folders = (env['PATH'] ?? '').split(delimiter).filter(Boolean);
-  for (const name of BROWSER_NAMES) {
-    for (const folder of folders) {
-      const candidate = join(folder, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/**
+ * The driver is CommonJS: required as such, Node neither scans its
+ * megabytes for exports nor keeps a second copy of its source, as an import
+ * through its ES module wrapper would.
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
 export interface BrowserLaunchOptions {
   readonly executablePath: string;
@@ -41,6 +20,8 @@ export interface BrowserLaunchOptions {
   readonly allowNetwork: boolean;
   readonly devtools?: boolean;
   readonly remoteDebuggingPort?: number;
+  /** A headed window's scale on the screen, of the phone's physical size; by default it fits the screen. */
+  readonly zoom?: number;
 }
 
 /** Only loopback: a packaged game runs offline and the browser's own services stay quiet. */
@@ -57,19 +38,20 @@ export function browserFlags(options: BrowserLaunchOptions): string[] {
   if (options.remoteDebuggingPort !== undefined) {
     flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
-  if (options.devtools) flags.push('--auto-open-devtools-for-tabs');
+  if (options.devtools && !options.headless) flags.push('--auto-open-devtools-for-tabs');
   if (!options.headless) flags.push(...appWindowFlags(options.device));
   return flags;
 }
 
 /**
- * A headed window without tabs or address bar, of the phone's size. The app
- * starts on an empty page: the host page is opened only once its scripts are
- * in place.
+ * A headed window without tabs or address bar, first of the phone's CSS size;
+ * it is scaled to the screen once open, and the page is given the phone's
+ * pixel ratio then. The app starts on an empty page: the host page is opened
+ * only once its scripts are in place.
  */
 function appWindowFlags(device: Device): string[] {
   const size = windowSizeOf(device);
-  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, `--force-device-scale-factor=${device.devicePixelRatio}`, '--test-type'];
+  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, '--test-type'];
 }
 
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserContext> {

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { TestAdMode } from '../test_ads/ad_stage.ts';
 import { DEFAULT_DEVICE, parseDevice, type Device } from './device.ts';
 
@@ -11,44 +12,53 @@ export interface CliOptions {
   readonly screenshot: string | undefined;
   readonly devtools: boolean;
   readonly remoteDebuggingPort: number | undefined;
+  /** How much a headed window is scaled on the screen; undefined fits it to the screen. */
+  readonly zoom: number | undefined;
   readonly help: boolean;
+  readonly version: boolean;
   readonly quiet: boolean;
   readonly watch: boolean;
 }
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: webgame-host [DIR] [options]
 
-Runs a game written as a web page in the host, in a phone-shaped Chromium window,
-served from http://localhost:8749/ with test ads.
+Runs the game in DIR (a folder with an index.html; default: the bundled demo)
+in a phone-shaped Chromium window, served from http://localhost:8749/ with test ads.
 
-  --assets DIR                  the game's folder (default: the repository's assets/)
+  --assets DIR                  the game's folder, as DIR above
   --browser PATH                the Chromium to use (default: $HOST_BROWSER, else chromium on PATH)
   --device WxH@DPR              the phone, in physical pixels and pixel ratio (default 1080x2400@2.625)
   --headless                    no window (also the default when there is no display)
+  --zoom F                      scale the window by F on the screen (default: fit the screen)
   --ads fill|no-fill|fail-show|slow
                                 how the test ads behave (default fill)
   --allow-network               let the game reach hosts other than localhost
-  --screenshot FILE             once the game and the banner show, save a PNG of the window and exit
-  --devtools                    open the browser's developer tools
+  --screenshot FILE.png         once the game and the banner show, save a PNG of the window
+  --devtools                    open the browser's developer tools on the game
   --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT
   --watch                       reload the game shortly after a file of its folder changes
   --quiet                       show only errors among the developer lines on standard error
+  --version                     print the version
   --help                        show this text
 
 While the host runs, keys in a terminal (h lists them), or words one a line on
 standard input: reload, pause, resume, ads MODE, screenshot FILE, quit.
+
+Paths are taken from the folder the command is typed in. Standard output is
+the device's debug log; the host's own lines go to standard error.
 `;
 
 const AD_MODES: readonly TestAdMode[] = ['fill', 'no-fill', 'fail-show', 'slow'];
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
-type ValueReader = (options: Mutable<CliOptions>, value: string) => string | null;
+type Parsing = Mutable<CliOptions> & { readonly cwd: string; gameGiven: boolean };
+type ValueReader = (options: Parsing, value: string) => string | null;
 
 /** Options that take a value: each reads it into the options, or answers what is wrong with it. */
 const VALUE_OPTIONS: Readonly<Record<string, ValueReader>> = {
-  '--assets': (options, value) => ((options.assetsDir = value), null),
-  '--browser': (options, value) => ((options.browserPath = value), null),
-  '--screenshot': (options, value) => ((options.screenshot = value), null),
+  '--assets': (options, value) => chooseGame(options, value),
+  '--browser': (options, value) => ((options.browserPath = browserPathOf(value, options.cwd)), null),
+  '--screenshot': (options, value) => ((options.screenshot = resolve(options.cwd, value)), null),
   '--device': (options, value) => {
     const device = parseDevice(value);
     if (!device) return `--device wants WIDTHxHEIGHT@RATIO, such as 1080x2400@2.625, not "${value}"`;
@@ -61,6 +71,12 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader>> = {
     options.ads = mode;
     return null;
   },
+  '--zoom': (options, value) => {
+    const zoom = Number(value);
+    if (!/^\d*\.?\d+$/.test(value) || zoom < 0.1 || zoom > 4) return `--zoom wants a scale from 0.1 to 4, such as 0.5, not "${value}"`;
+    options.zoom = zoom;
+    return null;
+  },
   '--remote-debugging-port': (options, value) => {
     const port = Number(value);
     if (!Number.isInteger(port) || port < 1 || port > 65535) return `--remote-debugging-port wants a port number, not "${value}"`;
@@ -69,10 +85,11 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader>> = {
   },
 };
 
-const SWITCHES: Readonly<Record<string, (options: Mutable<CliOptions>) => void>> = {
+const SWITCHES: Readonly<Record<string, (options: Parsing) => void>> = {
   '--headless': (options) => (options.headless = true),
   '--allow-network': (options) => (options.allowNetwork = true),
   '--devtools': (options) => (options.devtools = true),
+  '--version': (options) => (options.version = true),
   '--help': (options) => (options.help = true),
   '--quiet': (options) => (options.quiet = true),
   '--watch': (options) => (options.watch = true),
@@ -81,9 +98,17 @@ const SWITCHES: Readonly<Record<string, (options: Mutable<CliOptions>) => void>>
 
 export type ParseResult = { readonly ok: true; readonly options: CliOptions } | { readonly ok: false; readonly problem: string };
 
-/** Reads the command line; "--name=value" and "--name value" both work. */
-export function parseCliOptions(args: readonly string[], defaults: { assetsDir: string; hasDisplay: boolean }): ParseResult {
-  const options: Mutable<CliOptions> = {
+export interface ParseDefaults {
+  /** The game shown when none is named. */
+  readonly assetsDir: string;
+  readonly hasDisplay: boolean;
+  /** The folder the command was typed in: relative paths start there. */
+  readonly cwd: string;
+}
+
+/** Reads the command line; "--name=value" and "--name value" both work, and "--" ends the options. */
+export function parseCliOptions(args: readonly string[], defaults: ParseDefaults): ParseResult {
+  const options: Parsing = {
     assetsDir: defaults.assetsDir,
     browserPath: undefined,
     device: DEFAULT_DEVICE,
@@ -93,12 +118,26 @@ export function parseCliOptions(args: readonly string[], defaults: { assetsDir: 
     screenshot: undefined,
     devtools: false,
     remoteDebuggingPort: undefined,
+    zoom: undefined,
     help: false,
+    version: false,
     quiet: false,
     watch: false,
+    cwd: defaults.cwd,
+    gameGiven: false,
   };
+  let optionsEnded = false;
   for (let index = 0; index < args.length; index++) {
     const arg = args[index] ?? '';
+    if (optionsEnded || !arg.startsWith('-') || arg === '-') {
+      const problem = chooseGame(options, arg);
+      if (problem) return { ok: false, problem };
+      continue;
+    }
+    if (arg === '--') {
+      optionsEnded = true;
+      continue;
+    }
     const [name = '', inlineValue] = arg.startsWith('--') && arg.includes('=') ? splitOnce(arg) : [arg, undefined];
     const toggle = SWITCHES[name];
     if (toggle && inlineValue === undefined) {
@@ -106,13 +145,59 @@ export function parseCliOptions(args: readonly string[], defaults: { assetsDir: 
       continue;
     }
     const reader = VALUE_OPTIONS[name];
-    if (!reader) return { ok: false, problem: `unknown option "${arg}" (see --help)` };
+    if (!reader) return { ok: false, problem: unknownOption(name, toggle !== undefined) };
     const value = inlineValue ?? args[++index];
     if (value === undefined) return { ok: false, problem: `${name} needs a value` };
     const problem = reader(options, value);
     if (problem) return { ok: false, problem };
   }
-  return { ok: true, options };
+  const { cwd: _cwd, gameGiven: _gameGiven, ...parsed } = options;
+  return { ok: true, options: parsed };
+}
+
+function chooseGame(options: Parsing, folder: string): string | null {
+  if (options.gameGiven) return `one game folder at a time: "${folder}" comes after another (see --help)`;
+  options.gameGiven = true;
+  options.assetsDir = resolve(options.cwd, folder);
+  return null;
+}
+
+/** A bare name is looked up on PATH, as a shell would; anything with a slash is a path. */
+function browserPathOf(value: string, cwd: string): string {
+  return value.includes('/') ? resolve(cwd, value) : value;
+}
+
+function unknownOption(name: string, isSwitch: boolean): string {
+  if (isSwitch) return `${name} takes no value (see --help)`;
+  const nearest = nearestOption(name);
+  return nearest ? `unknown option "${name}": did you mean ${nearest}? (see --help)` : `unknown option "${name}" (see --help)`;
+}
+
+const KNOWN_OPTIONS = [...Object.keys(VALUE_OPTIONS), ...Object.keys(SWITCHES)].filter((name) => name.startsWith('--'));
+
+/** The known option closest in spelling, when it is close enough to be what was meant. */
+export function nearestOption(name: string): string | null {
+  const typed = `--${name.replace(/^-+/, '')}`;
+  let best: { name: string; distance: number } | null = null;
+  for (const known of KNOWN_OPTIONS) {
+    const distance = known.startsWith(typed) && typed.length >= 4 ? 0 : editDistance(typed, known);
+    if (!best || distance < best.distance) best = { name: known, distance };
+  }
+  return best && best.distance <= Math.max(2, Math.floor(best.name.length / 4)) ? best.name : null;
+}
+
+/** Insertions, deletions and substitutions between two strings. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, column) => column);
+  for (let row = 1; row <= a.length; row++) {
+    const current = [row];
+    for (let column = 1; column <= b.length; column++) {
+      const substitution = previous[column - 1]! + (a[row - 1] === b[column - 1] ? 0 : 1);
+      current.push(Math.min(substitution, previous[column]! + 1, current[column - 1]! + 1));
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
 }
 
 function splitOnce(arg: string): [string, string] {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -20,12 +20,14 @@ import type { DeveloperEventSink } from './developer/developer_events.ts';
 import { openDevTools, reloadGame } from './developer/game_window.ts';
 import { reloadOnChange } from './developer/watch_reload.ts';
 import { HostAdStage } from './host_ad_stage.ts';
+import { hostScreen, webViewFrame } from './host_page_api.ts';
 import { openHostWindow, type HostWindow, type WindowGone } from './host_window.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { portInUseError } from './port_in_use.ts';
 import { HostScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
+import { captureScreen } from './window_fit.ts';
 
 export interface DesktopHostOptions {
   /** The game's folder; its files are served as the packaged assets. */
@@ -39,6 +41,8 @@ export interface DesktopHostOptions {
   readonly profileDir?: string;
   readonly devtools?: boolean;
   readonly remoteDebuggingPort?: number;
+  /** A headed window's scale on the screen; by default it fits the screen. */
+  readonly zoom?: number;
   readonly log: DebugLog;
   /** Where uncaught errors of handlers go; by default one log line each. */
   readonly uncaughtErrors?: UncaughtErrorReport;
@@ -106,7 +110,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const milestones = new Milestones();
   const instruments = new DeveloperInstruments(options.developer ?? { emit: () => {} }, options.allowNetwork ?? false);
   windowOpening.then((window) => instruments.windowOpened(window), () => {});
-  const focusWebView = () => windowOpening.then((opened) => opened.page.evaluate(() => (window as unknown as FocusApi).__hostScreen.focusWebView()));
+  const focusWebView = () => windowOpening.then((opened) => hostScreen.focusWebView(opened.page));
   const adNetwork = createTestAdNetwork(new HostAdStage(windowOpening, focusWebView, errors, options.headless), timers, errors, options.ads);
   const network = instruments.ads(adNetwork);
   const screen = windowOpening.then((window) => {
@@ -143,7 +147,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
     if (await servers.firstBindFailed) throw await portInUseError(PORT);
     instruments.shellStarted(shell);
-    if (options.watch) stopWatching = reloadOnChange(assets, () => reloadGame(() => gameFrameOf(window)), options.developer);
+    if (options.watch) stopWatching = reloadOnChange(assets, () => reloadGame(() => webViewFrame(window.page)), options.developer);
   } catch (error) {
     await shutDown();
     throw error;
@@ -159,15 +163,15 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     window,
     shell,
     assets,
-    gameFrame: async () => (await screen, window.page.isClosed() ? null : gameFrameOf(window)),
+    gameFrame: async () => (await screen, webViewFrame(window.page)),
     hide: () => visibility.hide(),
     show: () => visibility.show(),
     firstPageLoaded: milestones.firstPageLoaded,
     bannerShown: milestones.firstBannerShown,
     screenshot: async (path) => {
-      await window.page.screenshot({ path });
+      await writeFile(path, await captureScreen(window.cdp));
     },
-    reload: () => reloadGame(() => gameFrameOf(window)),
+    reload: () => reloadGame(() => webViewFrame(window.page)),
     get paused() {
       return !lifecycle.isShown;
     },
@@ -180,15 +184,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     }),
     close,
   };
-}
-
-interface FocusApi {
-  __hostScreen: { focusWebView(): boolean };
-}
-
-async function gameFrameOf(window: HostWindow): Promise<Frame | null> {
-  const element = await window.page.$('iframe[data-web-view]');
-  return element ? element.contentFrame() : null;
 }
 
 /** A file no request can name is said once to the developer, never in the device's log. */

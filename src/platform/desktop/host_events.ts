@@ -1,4 +1,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING } from './host_page_api.ts';
+
+export { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING };
 
 /** Where the driver says a binding call came from. */
 export interface BindingSource {
@@ -8,10 +11,6 @@ export interface BindingSource {
 }
 
 export type HostEventHandler = (name: string, payload: unknown) => void;
-
-/** The two channels the host page's scripts speak on: the screen's own and the ads'. */
-export const HOST_EVENT_BINDING = '__hostEvent';
-export const AD_STAGE_EVENT_BINDING = '__adStageEvent';
 
 /**
  * Events that scripts of the host page send to the host. The driver's

@@ -1,8 +1,10 @@
+import { HOST_EVENT_BINDING, HOST_EVENTS, HOST_SCREEN_GLOBAL, WEB_VIEW_ATTRIBUTE, WEB_VIEW_SELECTOR } from './host_page_api.ts';
+
 /**
  * The host page's own script, as text: it runs in the browser, so it is kept
  * out of the TypeScript build and written as plain JavaScript. It draws the
  * screen's plan (see screen_plan.ts) and reports the game frame's loads and
- * the window's visibility through the host's binding.
+ * the window's visibility through the host's binding. Its names come from host_page_api.ts.
  */
 export const HOST_PAGE_SCRIPT = String.raw`
 (() => {
@@ -20,10 +22,10 @@ export const HOST_PAGE_SCRIPT = String.raw`
   };
 
   const sendHostEvent = (name, payload) => {
-    try { window.__hostEvent?.(name, payload); } catch {}
+    try { window[${JSON.stringify(HOST_EVENT_BINDING)}]?.(name, payload); } catch {}
   };
 
-  const webViewFrame = () => document.querySelector('iframe[data-web-view]');
+  const webViewFrame = () => document.querySelector(${JSON.stringify(WEB_VIEW_SELECTOR)});
 
   const childPlans = (plan) => {
     if (plan.kind === 'column') return plan.children;
@@ -37,10 +39,10 @@ export const HOST_PAGE_SCRIPT = String.raw`
 
   const createWebView = () => {
     const frame = document.createElement('iframe');
-    frame.dataset.webView = '';
+    frame.setAttribute(${JSON.stringify(WEB_VIEW_ATTRIBUTE)}, '');
     // A new frame's own empty document is no page load: only loads after the first request count.
     frame.addEventListener('load', () => {
-      if (frame.dataset.loadRequested !== undefined) sendHostEvent('webViewLoaded', null);
+      if (frame.dataset.loadRequested !== undefined) sendHostEvent(${JSON.stringify(HOST_EVENTS.webViewLoaded)}, null);
     });
     return frame;
   };
@@ -88,8 +90,8 @@ export const HOST_PAGE_SCRIPT = String.raw`
     for (const [node, plan] of created) if (plan.kind === 'focus' && plan.autofocus) node.focus();
   };
 
-  window.__hostScreen = {
-    /** Draws the plans as the children of the element with that node id ("" is the screen itself). */
+  // The functions of HostScreenApi, host_page_api.ts.
+  window[${JSON.stringify(HOST_SCREEN_GLOBAL)}] = {
     render(containerId, plans) {
       const container = containerId === ''
         ? document.getElementById('screen')
@@ -98,7 +100,6 @@ export const HOST_PAGE_SCRIPT = String.raw`
       renderChildren(container, plans);
       return true;
     },
-    /** Whether the web view exists; gives it, and the document in it, the focus. */
     focusWebView() {
       const frame = webViewFrame();
       if (!frame) return false;
@@ -106,7 +107,6 @@ export const HOST_PAGE_SCRIPT = String.raw`
       try { frame.contentWindow?.focus(); } catch {}
       return true;
     },
-    /** Starts a load of the web view; the load's end comes as a webViewLoaded event. */
     loadWebView(url) {
       const frame = webViewFrame();
       if (!frame) return false;
@@ -122,6 +122,6 @@ export const HOST_PAGE_SCRIPT = String.raw`
     },
   };
 
-  document.addEventListener('visibilitychange', () => sendHostEvent('visibility', document.visibilityState));
+  document.addEventListener('visibilitychange', () => sendHostEvent(${JSON.stringify(HOST_EVENTS.visibility)}, document.visibilityState));
 })();
 `;

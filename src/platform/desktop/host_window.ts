@@ -4,6 +4,7 @@ import { CRASH_LOOP, CrashLoopWatch } from './crash_loop.ts';
 import { HostEvents } from './host_events.ts';
 import { startHostPageServer, type HostPageServer } from './host_page.ts';
 import { installKeyForwarding, type CapturedKey } from './key_forwarding.ts';
+import { fitWindow } from './window_fit.ts';
 
 /** Why the window went away: closed by the host, closed by the user, the browser gone, or a renderer that keeps crashing. */
 export type WindowGone = 'closed' | 'window-closed' | 'browser-gone' | 'renderer-crashed';
@@ -15,6 +16,12 @@ export const WINDOW_NOTICES = {
   browserGone: 'The browser went away: the host stops',
   notReopened: "The game's window could not be opened again after a crash: the host stops",
 } as const;
+
+/** The developer tools (--devtools) are pages of the browser too, but never the window's. */
+const isWindowPage = (page: Page) => !page.url().startsWith('devtools://');
+
+/** How long a headed browser has to show its app window's page. */
+const APP_PAGE_WAIT_MS = 10_000;
 
 /** The browser window with the host page loaded in it: the desktop's screen. */
 export interface HostWindow {
@@ -101,7 +108,7 @@ class BrowserHostWindow implements HostWindow {
     // Only the browser can tell a window that closed from a connection that broke.
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
     const window = new BrowserHostWindow(context, browserCdp, events, hostPage, options);
-    await window.show(context.pages()[0] ?? (await window.openPage()));
+    await window.show(context.pages().find(isWindowPage) ?? (await (options.headless ? window.openPage() : window.appPage())));
     return window;
   }
 
@@ -141,6 +148,7 @@ class BrowserHostWindow implements HostWindow {
   private async show(page: Page): Promise<void> {
     this.events.setHostPage(page);
     const cdp = await this.context.newCDPSession(page);
+    if (!this.options.headless) await fitWindow(cdp, page, this.options.device, this.options.zoom);
     await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
@@ -162,8 +170,26 @@ class BrowserHostWindow implements HostWindow {
     }
   }
 
+  /**
+   * A headed browser opens its app window's page itself, later than the
+   * launch returns when the developer tools open with it; a page of our own
+   * would leave that window behind.
+   */
+  private async appPage(): Promise<Page> {
+    this.arriving = 'awaited';
+    try {
+      const page = await this.context.waitForEvent('page', { predicate: isWindowPage, timeout: APP_PAGE_WAIT_MS });
+      this.arriving = page;
+      return page;
+    } catch (error) {
+      this.arriving = null;
+      throw error;
+    }
+  }
+
   /** The web view supports no second window: whatever the game opens is closed. */
   private closeUnlessOurs(page: Page): void {
+    if (!isWindowPage(page)) return;
     if (this.arriving === 'awaited') this.arriving = page;
     if (page === this.arriving || page === this.shown?.page) return;
     void page.close().catch(() => {});

@@ -7,8 +7,6 @@ import type { ScreenParts } from './screen_renderer.ts';
 import { GameWebView, type WebMessageObserver } from './web_view_controller.ts';
 import { applyTextSettings } from './web_view_settings.ts';
 
-const GAME_ORIGIN_FOR_PERMISSIONS = 'http://localhost:8749';
-
 /** Moments of the window that a caller may wait for, such as a screenshot. */
 export interface ScreenMilestones {
   pageLoaded(): void;
@@ -45,19 +43,14 @@ export class HostScreenParts implements ScreenParts {
     });
     const freshPage = this.drawnOn !== this.window.page;
     this.drawnOn = this.window.page;
-    if (freshPage) detach(this.report, this.applySettings(element));
-    if (isFirst) deliverEvent(this.report, element.onViewCreated, webView);
-    else if (freshPage) detach(this.report, webView.loadAgain());
+    if (freshPage) detach(this.report, applyTextSettings(this.window.cdp, element.settings));
+    if (isFirst) {
+      webView.setOriginPermissions(element.settings.geolocationEnabled ? ['geolocation'] : []);
+      deliverEvent(this.report, element.onViewCreated, webView);
+    } else if (freshPage) detach(this.report, webView.loadAgain());
   }
 
   bannerViewDrawn(ad: BannerAd, selector: string): void {
     detach(this.report, this.network.attachBannerView(ad, selector).then(() => this.milestones.bannerShown()));
-  }
-
-  private async applySettings(element: WebViewElement): Promise<void> {
-    await applyTextSettings(this.window.cdp, element.settings);
-    if (element.settings.geolocationEnabled) {
-      await this.window.context.grantPermissions(['geolocation'], { origin: GAME_ORIGIN_FOR_PERMISSIONS });
-    }
   }
 }

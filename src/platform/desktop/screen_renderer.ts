@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import type { BannerAd } from '../ads_sdk.ts';
 import type { KeyEventHandler, RebuiltElement, ScreenElement, WebViewElement } from '../screen.ts';
 import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
+import { hostScreen } from './host_page_api.ts';
 import type { HostWindow } from './host_window.ts';
 import type { CapturedKey } from './key_forwarding.ts';
-import { planScreen, type NodePlan, type ScreenMounts } from './screen_plan.ts';
+import { planScreen, type ScreenMounts } from './screen_plan.ts';
 
 /** What drawing the screen asks of the rest of the host. */
 export interface ScreenParts {
@@ -71,10 +72,7 @@ export class ScreenRenderer {
   private async draw(containerId: string, id: string, wrapperId: string | null, build: () => ScreenElement): Promise<void> {
     const { plan, mounts } = planScreen(build(), id, wrapperId);
     this.forgetBelow(id);
-    const drawn = await this.screen.page.evaluate(
-      ([container, node]) => (window as unknown as { __hostScreen: HostScreenApi }).__hostScreen.render(container, [node]),
-      [containerId, plan] as const,
-    );
+    const drawn = await hostScreen.render(this.screen.page, containerId, [plan]);
     if (!drawn) throw new Error(`the screen has no place ${containerId} to draw into`);
     this.mount(mounts);
   }
@@ -111,8 +109,4 @@ export class ScreenRenderer {
     }
     for (const key of this.focusHandlers.keys()) if (isBelow(key)) this.focusHandlers.delete(key);
   }
-}
-
-interface HostScreenApi {
-  render(containerId: string, plans: readonly NodePlan[]): boolean;
 }

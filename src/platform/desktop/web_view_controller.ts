@@ -1,12 +1,16 @@
-import type { Frame } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { PageLoadedHandler, UrlRequest, WebMessageData, WebMessageHandler, WebViewController } from '../web_view.ts';
-import { originOf, type BindingSource } from './host_events.ts';
+import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebMessageData, type WebMessageHandler, type WebViewController } from '../web_view.ts';
+import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding } from './frame_embedding.ts';
+import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from './host_page_api.ts';
 import type { HostWindow } from './host_window.ts';
+import { WebViewDocuments } from './web_view_documents.ts';
 
-const WEB_VIEW_SELECTOR = 'iframe[data-web-view]';
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
+
+/** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
+const EVALUATION_GROUP = 'web-view-evaluation';
 
 /** Hears every call of a bridge object, the dropped ones too, before it is handled. */
 export type WebMessageObserver = (data: WebMessageData, origin: string | null) => void;
@@ -16,12 +20,20 @@ interface Registration {
   readonly handler: WebMessageHandler;
 }
 
+/** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
+export type OriginPermission = 'geolocation';
+
 /** The game's frame in the host page, driven as the device's web view. */
 export class GameWebView implements WebViewController {
   private readonly registrations = new Map<string, Registration>();
+  private readonly bindings = new Map<string, string>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
   private lastRequest: UrlRequest | null = null;
+  private permissions: readonly OriginPermission[] = [];
   private readonly embedding: GameFrameEmbedding;
+  /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
+  private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
+  private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
 
   constructor(
     private readonly window: HostWindow,
@@ -29,8 +41,9 @@ export class GameWebView implements WebViewController {
     private readonly observeMessage: WebMessageObserver = () => {},
   ) {
     this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
-    window.events.on('__hostEvent', (name) => {
-      if (name === 'webViewLoaded') this.pageFinished();
+    void this.documents().catch(() => {});
+    window.events.on(HOST_EVENT_BINDING, (name) => {
+      if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
     });
   }
 
@@ -38,23 +51,26 @@ export class GameWebView implements WebViewController {
     this.pageLoadedHandler = handler;
   }
 
+  /** Granted, with the web view's own access, to the origin of every URL it is asked to load. */
+  setOriginPermissions(permissions: readonly OriginPermission[]): void {
+    this.permissions = permissions;
+  }
+
   async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
-    const bindingName = `__webMessage_${jsObjectName}`;
     const isNew = !this.registrations.has(jsObjectName);
     this.registrations.set(jsObjectName, { allowedOrigins: allowedOriginRules, handler: onPostMessage });
     if (!isNew) return;
-    await this.window.context.exposeBinding(bindingName, (source: BindingSource, data: unknown) => {
-      this.webMessage(jsObjectName, source, data);
-    });
-    await this.window.context.addInitScript(bridgeObjectScript(jsObjectName, bindingName, allowedOriginRules));
+    this.bindings.set(bindingNameOf(jsObjectName), jsObjectName);
+    await this.install(await this.documents(), jsObjectName);
   }
 
   async loadUrl(request: UrlRequest): Promise<void> {
     const url = new URL(request.url);
     if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
-    if (url.origin !== 'null') await this.embedding.allow(url.origin);
+    if (url.origin !== 'null') await this.grantTo(url.origin);
+    await this.documents();
     this.lastRequest = request;
-    const started = await this.window.page.evaluate((url) => (window as unknown as HostScreen).__hostScreen.loadWebView(url), request.url);
+    const started = await hostScreen.loadWebView(this.window.page, request.url);
     if (!started) throw new Error('the web view is not on the screen');
   }
 
@@ -65,88 +81,109 @@ export class GameWebView implements WebViewController {
 
   async requestFocus(): Promise<boolean | null> {
     if (this.window.page.isClosed()) return null;
-    const focused = await this.window.page.evaluate(() => (window as unknown as HostScreen).__hostScreen.focusWebView());
+    const focused = await hostScreen.focusWebView(this.window.page);
     if (!focused) return null;
-    const frame = await this.gameFrame();
-    if (!frame) return false;
-    return frame.evaluate('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
+    return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
   }
 
-  async evaluateJavascript(script: string): Promise<unknown> {
-    const frame = await this.gameFrame();
-    if (!frame) throw new Error('the web view has no document');
-    return frame.evaluate(script);
+  evaluateJavascript(script: string): Promise<unknown> {
+    return this.evaluateInWebView(script);
   }
 
-  /** The frame the game's documents load in; null once the window has gone. */
-  async gameFrame(): Promise<Frame | null> {
-    if (this.window.page.isClosed()) return null;
-    const element = await this.window.page.$(WEB_VIEW_SELECTOR);
-    return element ? element.contentFrame() : null;
+  /** The binding and the object's script, once on each host page. */
+  private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
+    const installed = this.installed.get(documents) ?? new Set<string>();
+    this.installed.set(documents, installed);
+    const registration = this.registrations.get(jsObjectName);
+    if (!registration || installed.has(jsObjectName)) return;
+    installed.add(jsObjectName);
+    const bindingName = bindingNameOf(jsObjectName);
+    await documents.session.send('Runtime.addBinding', { name: bindingName });
+    const origins = registration.allowedOrigins.map((rule) => (rule === '*' ? '*' : originOfRule(rule))).filter((origin) => origin !== null);
+    await documents.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeObjectScript({ objectName: jsObjectName, bindingName, origins }),
+      runImmediately: true,
+    });
+  }
+
+  /** Follows the host page shown now, with every registered object in place before anything loads in it. */
+  private documents(): Promise<WebViewDocuments> {
+    const { page } = this.window;
+    if (this.followed?.page !== page) this.followed = { page, documents: this.follow(page) };
+    return this.followed.documents;
+  }
+
+  private async follow(page: Page): Promise<WebViewDocuments> {
+    const documents = await WebViewDocuments.open(this.window.context, page);
+    this.hearBindings(documents);
+    for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
+    return documents;
+  }
+
+  private async evaluateInWebView(expression: string): Promise<unknown> {
+    const documents = await this.documents();
+    const contextId = documents.webViewWorld();
+    if (contextId === null) throw new Error('the web view has no document');
+    const { result, exceptionDetails } = await documents.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+      objectGroup: EVALUATION_GROUP,
+    });
+    if (!exceptionDetails) return result.value;
+    void documents.session.send('Runtime.releaseObjectGroup', { objectGroup: EVALUATION_GROUP }).catch(() => {});
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+
+  private async grantTo(origin: string): Promise<void> {
+    await this.embedding.allow(origin);
+    if (this.permissions.length > 0) await this.window.context.grantPermissions([...this.permissions], { origin });
   }
 
   private pageFinished(): void {
     const handler = this.pageLoadedHandler;
     if (!this.lastRequest || !handler) return;
-    void this.gameFrame().then((frame) => deliverEvent(this.report, handler, this, frame?.url() ?? null), (error: unknown) => this.report.report(error));
+    void this.documents().then((documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()), (error: unknown) => this.report.report(error));
   }
 
-  /** The origin is checked on every call: the driver's bindings are reachable from every frame. */
-  private webMessage(jsObjectName: string, source: BindingSource, data: unknown): void {
+  private hearBindings(documents: WebViewDocuments): void {
+    documents.session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const jsObjectName = this.bindings.get(name);
+      if (jsObjectName !== undefined) this.webMessages(documents, jsObjectName, payload, executionContextId);
+    });
+  }
+
+  /**
+   * The origin is the calling document's, as the browser holds it, checked on
+   * every call: the binding exists in every document of the window, and a
+   * page cannot say where it is from.
+   */
+  private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
     const registration = this.registrations.get(jsObjectName);
-    const origin = originOf(source.frame.url());
-    if (registration && source.page === this.window.page) this.observeMessage(webMessageData(data), origin);
-    if (!registration || source.page !== this.window.page || origin === null || !originAllowed(origin, registration.allowedOrigins)) return;
-    const isMainFrame = source.frame.parentFrame() === this.window.page.mainFrame();
-    const replyProxy = { postMessage: (message: string) => replyTo(source.frame, jsObjectName, message) };
-    deliverEvent(this.report, registration.handler, { data: webMessageData(data) }, origin, isMainFrame, replyProxy);
+    if (!registration) return;
+    const origin = documents.originOf(contextId);
+    const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
+    const isMainFrame = documents.isWebViewTop(contextId);
+    const replyProxy = { postMessage: (message: string) => replyTo(documents, contextId, jsObjectName, message) };
+    for (const data of decodeQueue(queue)) {
+      this.observeMessage(data, origin);
+      if (allowed) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
+    }
   }
 }
 
-interface HostScreen {
-  __hostScreen: { loadWebView(url: string): boolean; focusWebView(): boolean };
+function bindingNameOf(jsObjectName: string): string {
+  return `__webMessage_${jsObjectName}`;
 }
 
-/** An origin rule is an exact origin or "*"; a rule with a path, such as "http://localhost:8749/", means its origin. */
-export function originAllowed(origin: string, rules: readonly string[]): boolean {
-  return rules.some((rule) => rule === '*' || originOf(rule) === origin);
-}
-
-/** Defines the object, before the page's first script, only in documents of an allowed origin. */
-function bridgeObjectScript(jsObjectName: string, bindingName: string, rules: readonly string[]): string {
-  const origins = rules.map((rule) => (rule === '*' ? '*' : originOf(rule))).filter((origin) => origin !== null);
-  return `(() => {
-  const origins = ${JSON.stringify(origins)};
-  const name = ${JSON.stringify(jsObjectName)};
-  if (!origins.includes('*') && !origins.includes(location.origin)) return;
-  if (Object.prototype.hasOwnProperty.call(window, name)) return;
-  const send = (data) => { const binding = window[${JSON.stringify(bindingName)}]; if (typeof binding === 'function') binding(data).catch(() => {}); };
-  const asBytes = (value) => Array.from(new Uint8Array(ArrayBuffer.isView(value) ? value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) : value));
-  const bridge = {
-    onmessage: null,
-    postMessage(message) {
-      if (message instanceof ArrayBuffer || ArrayBuffer.isView(message)) send({ bytes: asBytes(message) });
-      else send(String(message));
-    },
-  };
-  Object.defineProperty(window, name, { value: bridge, enumerable: false, configurable: false, writable: false });
-})();`;
-}
-
-/** Text as posted; bytes as bytes; anything else a page may push through the binding, as text. */
-function webMessageData(data: unknown): WebMessageData {
-  if (typeof data === 'string') return data;
-  const bytes = (data as { bytes?: unknown } | null)?.bytes;
-  if (Array.isArray(bytes) && bytes.every((byte) => Number.isInteger(byte))) return Uint8Array.from(bytes as number[]);
-  return data === null || data === undefined ? null : String(data);
-}
-
-async function replyTo(frame: Frame, jsObjectName: string, message: string): Promise<void> {
-  await frame.evaluate(
-    ([name, data]) => {
-      const bridge = (window as unknown as Record<string, { onmessage?: unknown } | undefined>)[name];
-      if (typeof bridge?.onmessage === 'function') (bridge.onmessage as (event: { data: string }) => void)({ data });
-    },
-    [jsObjectName, message] as const,
-  );
+async function replyTo(documents: WebViewDocuments, executionContextId: number, jsObjectName: string, message: string): Promise<void> {
+  await documents.session.send('Runtime.callFunctionOn', {
+    functionDeclaration: `function (name, data) {
+      const bridge = window[name];
+      if (typeof bridge?.onmessage === 'function') bridge.onmessage({ data });
+    }`,
+    executionContextId,
+    arguments: [{ value: jsObjectName }, { value: message }],
+    returnByValue: true,
+  });
 }

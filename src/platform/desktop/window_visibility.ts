@@ -1,3 +1,4 @@
+import { HOST_EVENT_BINDING, HOST_EVENTS } from './host_page_api.ts';
 import type { HostWindow } from './host_window.ts';
 import type { WindowLifecycle } from './lifecycle.ts';
 
@@ -11,8 +12,8 @@ export class WindowVisibility {
     private readonly window: HostWindow,
     private readonly lifecycle: WindowLifecycle,
   ) {
-    window.events.on('__hostEvent', (name, payload) => {
-      if (name !== 'visibility') return;
+    window.events.on(HOST_EVENT_BINDING, (name, payload) => {
+      if (name !== HOST_EVENTS.visibility) return;
       if (payload === 'hidden') lifecycle.windowHidden();
       if (payload === 'visible') lifecycle.windowShown();
     });

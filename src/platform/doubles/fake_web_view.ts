@@ -1,10 +1,54 @@
+import { createContext, runInContext, type Context } from 'node:vm';
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import type { PageLoadedHandler, UrlRequest, WebMessage, WebMessageHandler, WebViewController, WebViewSettings } from '../web_view.ts';
+import {
+  originMatches,
+  originOfRule,
+  type PageLoadedHandler,
+  type UrlRequest,
+  type WebMessage,
+  type WebMessageHandler,
+  type WebViewController,
+  type WebViewSettings,
+} from '../web_view.ts';
 
 export interface RegisteredListener {
   readonly name: string;
   readonly allowedOrigins: readonly string[];
   readonly handler: WebMessageHandler;
+}
+
+/**
+ * The document the fake shows. Scripts run in it as in a page whose window
+ * knows only what the host's scripts use: `postMessage` (each call is one
+ * message the page heard) and `dispatchEvent` of a `KeyboardEvent`.
+ */
+export class FakeDocument {
+  /** The data of every message event the page's window received. */
+  readonly heard: unknown[] = [];
+  /** Every event dispatched on the page's window. */
+  readonly events: unknown[] = [];
+  private context: Context | null = null;
+
+  constructor(readonly url: string | null) {}
+
+  /** The origin documents of this URL have; "null" when opaque. */
+  get origin(): string {
+    return (this.url === null ? null : originOfRule(this.url)) ?? 'null';
+  }
+
+  run(script: string): unknown {
+    return runInContext(script, (this.context ??= this.createWindow()));
+  }
+
+  private createWindow(): Context {
+    const context = createContext({
+      // A message event carries a copy of the data, as the structured clone a browser makes.
+      postMessage: (data: unknown) => void this.heard.push(structuredClone(data)),
+      dispatchEvent: (event: unknown) => (this.events.push(event), true),
+    });
+    runInContext('var window = globalThis; class KeyboardEvent { constructor(type, init) { Object.assign(this, init, { type }); } }', context);
+    return context;
+  }
 }
 
 /** A web view that records what the host asks of it and lets a test play the page. */
@@ -16,6 +60,8 @@ export class FakeWebView implements WebViewController {
   /** What `requestFocus` answers; an Error makes it fail. */
   focusAnswer: boolean | null | Error = true;
   failRegistration: Error | null = null;
+  /** Shown until a page has loaded: an empty page, as a new web view has. */
+  document = new FakeDocument(null);
 
   constructor(
     readonly settings: WebViewSettings,
@@ -40,12 +86,12 @@ export class FakeWebView implements WebViewController {
 
   async evaluateJavascript(script: string): Promise<unknown> {
     this.scripts.push(script);
-    return null;
+    return this.document.run(script);
   }
 
   /** A document of `origin` calls `postMessage` on the named object, if it was offered one. */
   postFromPage(data: WebMessage['data'], origin = 'http://localhost:8749', objectName = 'flutter'): boolean {
-    const listener = this.listeners.find((candidate) => candidate.name === objectName && candidate.allowedOrigins.includes(origin));
+    const listener = this.listeners.find((candidate) => candidate.name === objectName && originMatches(origin, candidate.allowedOrigins));
     if (!listener) return false;
     this.deliver(listener.handler, { data }, origin);
     return true;
@@ -56,7 +102,9 @@ export class FakeWebView implements WebViewController {
     for (const listener of this.listeners) this.deliver(listener.handler, message, origin);
   }
 
+  /** A document of `url` (by default the last one asked for) has loaded in place of the one shown. */
   finishPageLoad(url = this.loadedUrls.at(-1) ?? null): void {
+    this.document = new FakeDocument(url);
     deliverEvent(this.errors, this.onPageLoaded, this, url);
   }
 

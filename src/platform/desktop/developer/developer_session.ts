@@ -22,7 +22,7 @@ export interface DeveloperSessionOptions {
  * error and the controls on standard input. Standard output is left to the
  * device's log alone.
  */
-export function developerSession(options: DeveloperSessionOptions, io = processIo()): DeveloperSession {
+export function developerSession(options: DeveloperSessionOptions, userFolder: string, io = processIo(userFolder)): DeveloperSession {
   // A standard error whose reader has gone (a pipe into a closed pager) must not end the host.
   io.stderr.on('error', () => {});
   const sink = createDeveloperReporter({ stream: io.stderr, env: io.env, quiet: options.quiet });
@@ -60,12 +60,11 @@ export function developerSession(options: DeveloperSessionOptions, io = processI
   };
 }
 
-function processIo() {
+function processIo(userFolder: string) {
   return {
     stdin: process.stdin as ControlInput,
     stderr: process.stderr,
     env: process.env,
-    // npm start runs the command in the package's folder; the developer typed it in this one.
-    userFolder: process.env['INIT_CWD'] || process.cwd(),
+    userFolder,
   };
 }

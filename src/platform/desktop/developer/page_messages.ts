@@ -1,4 +1,5 @@
 import type { ShellState } from '../../../main.ts';
+import { textForm } from '../../../webhost/page_bridge.ts';
 import type { WebMessageData } from '../../web_view.ts';
 import { GAME_ORIGIN, type FullScreenAdKind, type PageMessageOutcome } from './developer_events.ts';
 import type { AdWatch } from './observed_ads.ts';
@@ -45,9 +46,7 @@ function memberText(message: object, member: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The posted value as the log shows it. */
+/** The posted value as the log's receipt line shows it, so a huge message costs no more than a long line. */
 export function postedText(data: WebMessageData): string {
-  if (typeof data === 'string') return data;
-  if (data === null) return 'null';
-  return `[${Array.from(data).join(', ')}]`;
+  return textForm(data);
 }

@@ -1,0 +1,36 @@
+import type { TestAdMode } from '../test_ads/ad_stage.ts';
+import { viewportOf, type Device } from './device.ts';
+import type { FolderSummary } from './folder_summary.ts';
+
+export interface StartupFacts {
+  readonly folder: string;
+  readonly summary: FolderSummary;
+  readonly url: string;
+  readonly device: Device;
+  readonly browser: { readonly path: string; readonly version: string | null };
+  readonly ads: TestAdMode;
+  readonly allowNetwork: boolean;
+  readonly headless: boolean;
+  readonly readyMs: number;
+}
+
+/** The lines the host says once the game's first load has finished. */
+export function startupBlock(facts: StartupFacts): string[] {
+  const { device } = facts;
+  const css = viewportOf(device);
+  const rows: [string, string][] = [
+    ['game', `${facts.folder} (${facts.summary.files} ${facts.summary.files === 1 ? 'file' : 'files'}, ${sizeText(facts.summary.bytes)})`],
+    ['url', facts.url],
+    ['device', `${device.physicalWidth}x${device.physicalHeight} px, ${css.width}x${css.height} CSS px at ${device.devicePixelRatio}`],
+    ['browser', `${facts.browser.version ? `Chromium ${facts.browser.version}` : 'Chromium'} (${facts.browser.path})${facts.headless ? ', headless' : ''}`],
+    ['ads', facts.ads],
+    ['network', facts.allowNetwork ? 'open: the game may reach any host' : 'offline: no host but localhost resolves (--allow-network lets the game out)'],
+  ];
+  return [...rows.map(([name, value]) => `${name.padEnd(8)} ${value}`), `ready in ${Math.round(facts.readyMs)} ms`];
+}
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}

@@ -1,0 +1,236 @@
+// The webgame-host command as a user gets it: packed, installed into a prefix
+// of its own, and run from another folder.
+
+import assert from 'node:assert/strict';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { FIXTURE_GAME } from './harness.ts';
+
+const run = promisify(execFile);
+const REPO = join(import.meta.dirname, '../..');
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** The start of a line the host writes for the developer, with or without the reporter's source tag. */
+const HOST_LINE = '^(?:\\[host\\] )?';
+
+let work: string;
+let command: string;
+/** The user's folder: the game is named relative to it. */
+let userFolder: string;
+
+before(async () => {
+  work = await mkdtemp(join(tmpdir(), 'webgame-host-install-'));
+  const packs = join(work, 'packs');
+  await mkdir(packs);
+  await run('npm', ['pack', '--silent', '--pack-destination', packs], { cwd: REPO });
+  // The machine may be offline: the driver comes from the tree the tests run with, not the registry.
+  await run('npm', ['pack', '--silent', '--pack-destination', packs, join(REPO, 'node_modules/playwright-core')], { cwd: REPO });
+  const prefix = join(work, 'prefix');
+  await mkdir(prefix);
+  const tarballs = (await readdir(packs)).map((name) => join(packs, name));
+  await run('npm', ['install', '--prefix', prefix, '--offline', '--no-save', '--no-audit', '--no-fund', ...tarballs], { cwd: work });
+  command = join(prefix, 'node_modules/.bin/webgame-host');
+  userFolder = join(work, 'user');
+  await cp(FIXTURE_GAME, join(userFolder, 'my-game'), { recursive: true });
+});
+
+after(() => rm(work, { recursive: true, force: true }));
+
+interface Finished {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv = {}, program = command): { child: ChildProcess; finished: Promise<Finished> } {
+  const child = spawn(program, args, { cwd: userFolder, env: { ...process.env, XDG_CACHE_HOME: join(work, 'cache'), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const finished = new Promise<Finished>((done) => child.on('close', (status) => done({ status, stdout, stderr })));
+  return { child, finished };
+}
+
+const answer = (args: string[], env?: NodeJS.ProcessEnv) => start(args, env).finished;
+
+/** Every process under `pid`, read from /proc. */
+async function descendantsOf(pid: number): Promise<number[]> {
+  const parents = new Map<number, number>();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid) parents.set(Number(name), ppid);
+  }
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, of] of parents) if (of === parent) found.push(child), visit(child);
+  };
+  visit(pid);
+  return found;
+}
+
+/** The processes among `pids` that still run; a zombie has ended and only waits for its reaper. */
+async function running(pids: number[]): Promise<number[]> {
+  const states = await Promise.all(pids.map(async (pid) => stateOf(await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => ''))));
+  return pids.filter((_, index) => states[index] !== undefined && states[index] !== 'Z');
+}
+
+function stateOf(stat: string): string | undefined {
+  return stat ? stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0] : undefined;
+}
+
+async function portFree(port: number): Promise<boolean> {
+  const probe = createServer();
+  const free = await new Promise<boolean>((done) => probe.once('error', () => done(false)).listen(port, '127.0.0.1', () => done(true)));
+  if (free) await new Promise<void>((done) => probe.close(() => done()));
+  return free;
+}
+
+async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
+describe('the installed webgame-host command', () => {
+  it('runs a relative game folder headless, writes the screenshot into the user folder, logs the device log, and ends on SIGTERM with nothing left', async () => {
+    const { child, finished } = start(['my-game', '--headless', '--devtools', '--screenshot', 'shot.png']);
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await until('the screenshot', () => stderr.includes('Screenshot saved to'));
+    const processes = await descendantsOf(child.pid!);
+    assert.ok(processes.length > 0, 'the browser runs under the command');
+    child.kill('SIGTERM');
+    // A second signal while the host shuts down changes nothing.
+    setTimeout(() => child.kill('SIGINT'), 20);
+    const result = await finished;
+
+    assert.equal(result.status, 0);
+    assert.deepEqual([...(await readFile(join(userFolder, 'shot.png'))).subarray(0, 8)], PNG_SIGNATURE);
+    assert.match(result.stderr, new RegExp(`${HOST_LINE}game +${join(userFolder, 'my-game')} \\(2 files, .*\\)$`, 'm'));
+    assert.match(result.stderr, new RegExp(`${HOST_LINE}ready in \\d+ ms$`, 'm'));
+    assert.match(result.stderr, /--devtools has no effect with --headless/);
+    const log = result.stdout.split('\n');
+    assert.deepEqual(log.slice(0, 2), ['main init', 'Server started on port 8749']);
+    assert.ok(log.includes('WebView Created!'));
+    assert.equal(log.at(-2), 'Server stopped');
+    assert.ok(!/ready in|Screenshot saved|^game /m.test(result.stdout), 'developer lines stay off the device log');
+    assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
+    assert.ok(await portFree(8749));
+    // The driver's compiled code is kept for the next start.
+    assert.ok((await readdir(join(work, 'cache/webgame-host/code-cache'))).some((name) => name.endsWith('.bin')));
+  });
+
+  it('answers --help and --version on standard output, status 0', async () => {
+    const help = await answer(['--help']);
+    assert.equal(help.status, 0);
+    assert.match(help.stdout, /^Usage: webgame-host \[DIR\] \[options\]/);
+    const version = await answer(['--version']);
+    assert.deepEqual([version.status, version.stdout], [0, `${JSON.parse(await readFile(join(REPO, 'package.json'), 'utf8')).version}\n`]);
+  });
+
+  it('refuses a bad start in one line on standard error, status 2, before any browser starts', async () => {
+    await writeFile(join(userFolder, 'not-a-folder.txt'), 'x');
+    await mkdir(join(userFolder, 'empty'), { recursive: true });
+    await mkdir(join(userFolder, 'built/dist'), { recursive: true });
+    await writeFile(join(userFolder, 'built/dist/index.html'), '<!doctype html>');
+    await writeFile(join(userFolder, 'not-executable'), '#!/bin/sh\n');
+    await chmod(join(userFolder, 'not-executable'), 0o644);
+    const cases: [string[], RegExp][] = [
+      [['--headles'], /^unknown option "--headles": did you mean --headless\?/],
+      [['no-such-game'], new RegExp(`^The game folder ${join(userFolder, 'no-such-game')} does not exist: `)],
+      [['not-a-folder.txt'], /not-a-folder\.txt is a file, not a folder: /],
+      [['empty'], /empty has no index\.html at its root, .*: add one, or pass the folder that holds it\.$/m],
+      [['built'], new RegExp(`built has no index\\.html at its root, .*; ${join(userFolder, 'built/dist')} has one: pass that folder\\.$`, 'm')],
+      [['my-game', '--screenshot', 'shot.jpg'], /^--screenshot .*shot\.jpg: the screenshot is a PNG, so its name must end in \.png\.$/],
+      [['my-game', '--screenshot', 'no-folder/shot.png'], /^--screenshot .*: the folder .*no-folder does not exist/],
+      [['my-game', '--browser', './not-executable'], new RegExp(`^--browser ${join(userFolder, 'not-executable')}: is not executable; `)],
+      [['my-game', '--browser', '/nonexistent/chromium'], /^--browser \/nonexistent\/chromium: no such file; /],
+    ];
+    for (const [args, problem] of cases) {
+      const result = await answer(args);
+      assert.equal(result.status, 2, args.join(' '));
+      assert.equal(result.stdout, '', args.join(' '));
+      assert.match(result.stderr.trimEnd(), problem, args.join(' '));
+      assert.equal(result.stderr.split('\n').length, 2, `one line for ${args.join(' ')}`);
+    }
+    const fromEnv = await answer(['my-game'], { HOST_BROWSER: '/nonexistent/chromium' });
+    assert.equal(fromEnv.status, 2);
+    assert.match(fromEnv.stderr, /^\$HOST_BROWSER \/nonexistent\/chromium: no such file; /);
+  });
+});
+
+describe('npm start', () => {
+  it('takes the game folder from where npm was typed, and a SIGTERM to npm ends the host and its browser', async () => {
+    const { child, finished } = start(['--prefix', REPO, 'start', '--', 'my-game', '--headless', '--screenshot', 'npm-shot.png'], {}, 'npm');
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await until('the screenshot', () => stderr.includes('Screenshot saved to'));
+    const processes = await descendantsOf(child.pid!);
+    child.kill('SIGTERM');
+    const result = await finished;
+
+    assert.match(result.stderr, new RegExp(`${HOST_LINE}Screenshot saved to ${join(userFolder, 'npm-shot.png')}$`, 'm'));
+    assert.match(result.stdout, /^Server stopped$/m);
+    assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
+    assert.ok(await portFree(8749));
+  });
+
+  it('ends the host when the npm that started it is killed outright', async () => {
+    // A shell stands for npm: killed with SIGKILL, it forwards nothing, and the host is reparented.
+    const { child } = start(['-c', `"${command}" my-game --headless & wait`], { npm_lifecycle_event: 'npx' }, 'sh');
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await until('the host to be ready', () => /ready in \d+ ms/.test(stderr));
+    const processes = await descendantsOf(child.pid!);
+    child.kill('SIGKILL');
+    const deadline = Date.now() + 10_000;
+    while ((await running(processes)).length > 0 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
+    assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
+    assert.ok(await portFree(8749));
+  });
+});
+
+const hasX = ['Xvfb', 'xwininfo'].every((tool) => {
+  try {
+    execFileSync('which', [tool], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+describe('a headed window', { skip: hasX ? false : 'needs Xvfb and xwininfo' }, () => {
+  it('is scaled on the screen by --zoom while the screenshot keeps the phone\'s physical size; --devtools opens the tools on the game', async () => {
+    const display = `:${90 + (process.pid % 9)}`;
+    const screen = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    try {
+      const { child, finished } = start(['my-game', '--zoom', '0.3', '--devtools', '--screenshot', 'headed.png'], { DISPLAY: display });
+      let stderr = '';
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      await until('the screenshot', () => stderr.includes('Screenshot saved to'));
+      const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' });
+      child.kill('SIGTERM');
+      const result = await finished;
+      assert.equal(result.status, 0);
+      assert.match(tree, /"DevTools - /);
+      assert.doesNotMatch(result.stderr, /developer tools stay on the host page/);
+
+      const window = /"Game host".*?\s(\d+)x(\d+)\+/.exec(tree);
+      assert.ok(window, tree);
+      assert.deepEqual([Number(window[1]), Number(window[2])], [Math.round(412 * 2.625 * 0.3), Math.round(915 * 2.625 * 0.3)]);
+      const png = await readFile(join(userFolder, 'headed.png'));
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1082, 2402]);
+    } finally {
+      screen.kill();
+    }
+  });
+});
