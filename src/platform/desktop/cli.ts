@@ -17,7 +17,9 @@ import { checkBeforeStart } from './start_checks.ts';
  * any other first word belongs to the host's own command line. Each loads its
  * code only when chosen.
  */
-const SUBCOMMANDS: Readonly<Record<string, Command>> = {};
+const SUBCOMMANDS: Readonly<Record<string, Command>> = {
+  check: async (args, context) => (await import('./check/check_command.ts')).runCheckCommand(args, context),
+};
 
 const runHostCommand: Command = async (args, context) => {
   const parsed = parseCliOptions(args, {

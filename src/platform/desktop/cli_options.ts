@@ -176,10 +176,10 @@ function unknownOption(name: string, isSwitch: boolean): string {
 const KNOWN_OPTIONS = [...Object.keys(VALUE_OPTIONS), ...Object.keys(SWITCHES)].filter((name) => name.startsWith('--'));
 
 /** The known option closest in spelling, when it is close enough to be what was meant. */
-export function nearestOption(name: string): string | null {
+export function nearestOption(name: string, options: readonly string[] = KNOWN_OPTIONS): string | null {
   const typed = `--${name.replace(/^-+/, '')}`;
   let best: { name: string; distance: number } | null = null;
-  for (const known of KNOWN_OPTIONS) {
+  for (const known of options) {
     const distance = known.startsWith(typed) && typed.length >= 4 ? 0 : editDistance(typed, known);
     if (!best || distance < best.distance) best = { name: known, distance };
   }

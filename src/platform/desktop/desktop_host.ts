@@ -46,6 +46,8 @@ export interface DesktopHostOptions {
   readonly log: DebugLog;
   /** Where uncaught errors of handlers go; by default one log line each. */
   readonly uncaughtErrors?: UncaughtErrorReport;
+  /** Runs once the window is open and before the game's first document loads, as a check's probe must. */
+  readonly prepareWindow?: (window: HostWindow) => Promise<void>;
   /** Where the host's own lines for the developer go; standard error unless given. */
   readonly notice?: (line: string) => void;
   /** Hears what the game, the network, the bridge and the ads do, for the developer; never the device's log. */
@@ -101,7 +103,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const errors = options.uncaughtErrors ?? logLineReport(options.log);
   const profile = await profileFolder(options.profileDir);
   const notice = options.notice ?? ((line: string) => void process.stderr.write(`${line}\n`));
-  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false, notice });
+  const windowOpening = openHostWindow({ ...options, executablePath, device, profileDir: profile.path, allowNetwork: options.allowNetwork ?? false, notice }).then((opened) =>
+    prepared(opened, options.prepareWindow),
+  );
   windowOpening.catch(() => {});
 
   const timers = new NodeTimers(errors);
@@ -184,6 +188,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     }),
     close,
   };
+}
+
+async function prepared(window: HostWindow, prepare: DesktopHostOptions['prepareWindow']): Promise<HostWindow> {
+  try {
+    await prepare?.(window);
+    return window;
+  } catch (error) {
+    await window.close();
+    throw error;
+  }
 }
 
 /** A file no request can name is said once to the developer, never in the device's log. */

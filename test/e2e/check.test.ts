@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { checkGame } from '../../src/platform/desktop/check/check_game.ts';
+import type { CheckReport } from '../../src/platform/desktop/check/check_report.ts';
+import { SEVERITIES, type FindingCode, type Severity } from '../../src/platform/desktop/check/findings.ts';
+import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
+import { gameFolder } from './check_games.ts';
+
+const DEMO = fileURLToPath(new URL('../../assets/', import.meta.url));
+const SECONDS = 2;
+
+/** A game that does everything right: it listens on window and declares its viewport. */
+const GOOD_HEAD = '<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">';
+const GOOD_LISTENERS = `<script>
+  for (const type of ['keydown', 'keyup', 'message']) window.addEventListener(type, () => {});
+</script>`;
+const page = (body: string, head = GOOD_HEAD) => `<!doctype html><html><head>${head}${GOOD_LISTENERS}</head><body><p>game</p>${body}</body></html>`;
+
+async function check(folder: string, more: { screenshot?: string; strict?: boolean } = {}): Promise<{ report: CheckReport; text: string; status: 0 | 1 }> {
+  const browserPath = findBrowser(undefined);
+  assert.ok(browserPath, 'a Chromium to check with');
+  return checkGame({ folder, seconds: SECONDS, browserPath, screenshot: more.screenshot, json: false, strict: more.strict ?? false }, false);
+}
+
+const atLeast = (severity: Severity) => SEVERITIES.slice(0, SEVERITIES.indexOf(severity) + 1);
+
+interface Case {
+  readonly problem: string;
+  readonly files: Record<string, string>;
+  readonly code: FindingCode;
+  readonly severity: Severity;
+}
+
+/** Each game has one problem: its finding, at its severity, and nothing as severe or more besides. */
+const CASES: readonly Case[] = [
+  { problem: 'a script the folder lacks', files: { 'index.html': page('<script src="engine.js"></script>') }, code: 'missing-file', severity: 'error' },
+  { problem: 'a module the folder lacks', files: { 'index.html': page('<script type="module" src="game.mjs"></script>') }, code: 'missing-file', severity: 'error' },
+  {
+    problem: 'a module script whose extension has no row',
+    files: { 'index.html': page('<script type="module" src="main.cjs"></script>'), 'main.cjs': 'console.log("never runs");' },
+    code: 'refused-type',
+    severity: 'error',
+  },
+  {
+    problem: 'a worker whose extension has no row',
+    files: { 'index.html': page("<script>new Worker('physics.ts');</script>"), 'physics.ts': 'postMessage(1);' },
+    code: 'refused-type',
+    severity: 'error',
+  },
+  {
+    problem: 'a style sheet whose extension has no row',
+    files: { 'index.html': page('', `${GOOD_HEAD}<link rel="stylesheet" href="theme.scss">`), 'theme.scss': 'body { color: red; }' },
+    code: 'refused-type',
+    severity: 'error',
+  },
+  // Thrown on every tick: one cause, one finding.
+  { problem: 'an uncaught error', files: { 'index.html': page('<script>setInterval(() => null.start(), 200);</script>') }, code: 'uncaught-error', severity: 'error' },
+  { problem: 'a script that never ends', files: { 'index.html': page('<script>for (;;) {}</script>') }, code: 'not-loaded', severity: 'error' },
+  { problem: 'an unhandled rejection', files: { 'index.html': page('<script>Promise.reject(new Error("no save"));</script>') }, code: 'unhandled-rejection', severity: 'error' },
+  { problem: 'a console error', files: { 'index.html': page('<script>console.error("level data broken");</script>') }, code: 'console-error', severity: 'error' },
+  {
+    problem: 'an object posted instead of JSON text',
+    files: { 'index.html': page("<script>flutter.postMessage({ name: 'ads', data: 'showRewardedAd' });</script>") },
+    code: 'bridge-not-json',
+    severity: 'error',
+  },
+  {
+    problem: 'a misspelled request',
+    files: { 'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewardAd' }));</script>`) },
+    code: 'bridge-unknown-request',
+    severity: 'error',
+  },
+  {
+    problem: 'keys heard on document only',
+    files: { 'index.html': page("<script>document.addEventListener('keydown', () => {});</script>").replace("'keydown', 'keyup', ", '') },
+    code: 'keys-not-on-window',
+    severity: 'warning',
+  },
+  {
+    problem: 'no message listener',
+    files: { 'index.html': page('').replace(", 'message'", '') },
+    code: 'no-message-listener',
+    severity: 'warning',
+  },
+  { problem: 'an image from another host', files: { 'index.html': page('<img src="https://cdn.example.com/logo.png">') }, code: 'needs-network', severity: 'warning' },
+  { problem: 'a window opened by script', files: { 'index.html': page("<script>window.open('about:blank');</script>") }, code: 'window-open', severity: 'warning' },
+  { problem: 'no viewport declaration', files: { 'index.html': page('', '<meta charset="utf-8">') }, code: 'no-viewport', severity: 'warning' },
+  { problem: 'a model file without a row, fetched', files: { 'index.html': page('<script>fetch("ship.glb");</script>'), 'ship.glb': 'glTF' }, code: 'no-row', severity: 'info' },
+];
+
+describe('webgame-host check on fixture games', () => {
+  for (const { problem, files, code, severity } of CASES) {
+    it(`finds ${problem}: ${code} (${severity})`, async () => {
+      const { report, status } = await check(await gameFolder(files));
+      const shown = JSON.stringify(report.findings, null, 2);
+      const asSevere = report.findings.filter((each) => atLeast(severity).includes(each.severity));
+      if (severity === 'info') {
+        assert.ok(asSevere.every((each) => each.severity === 'info') && asSevere.some((each) => each.code === code), shown);
+      } else {
+        // The good game's own findings are all infos, so the one problem stands alone at its severity.
+        assert.deepEqual(asSevere.map((each) => [each.code, each.severity]), [[code, severity]], shown);
+      }
+      assert.equal(status, severity === 'error' ? 1 : 0);
+    });
+  }
+
+  it('checks the bundled demo clean, with its load, requests and keys', async () => {
+    const { report, text, status } = await check(DEMO);
+    assert.deepEqual(
+      report.findings.filter((each) => each.severity !== 'info'),
+      [],
+      text,
+    );
+    assert.equal(status, 0);
+    assert.ok(report.findings.some((each) => each.code === 'keys-heard'));
+    assert.ok(report.figures.loadEventMs !== null && report.figures.bytesAtLoad !== null && report.figures.bytesAtLoad > 0);
+    const loaded = new Map(report.requests.map((request) => [new URL(request.url).pathname, request]));
+    const sizeOf = (file: string) => statSync(join(DEMO, file)).size;
+    assert.deepEqual(
+      ['/', '/game.css', '/game.js'].map((path) => [path, loaded.get(path)?.status, loaded.get(path)?.contentType, loaded.get(path)?.bytes]),
+      [
+        ['/', 200, 'text/html; charset=utf-8', sizeOf('index.html')],
+        ['/game.css', 200, 'text/css; charset=utf-8', sizeOf('game.css')],
+        ['/game.js', 200, 'application/javascript; charset=utf-8', sizeOf('game.js')],
+      ],
+    );
+    assert.match(text, /^0 errors, 0 warnings, \d+ info: ready for the device$/m);
+  });
+});
