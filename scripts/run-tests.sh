@@ -12,7 +12,12 @@ done
 e2e=(test/e2e/**/*.test.ts)
 
 out=$(mktemp)
-trap 'rm -f "$out"' EXIT
+java_classes=$(mktemp -d)
+trap 'rm -rf "$out" "$java_classes"' EXIT
+
+# The device's Java helpers, compiled once for all the test files that drive them.
+bash scripts/compile-java.sh "$java_classes"
+export DEVICE_JAVA_CLASSES=$java_classes
 run() { node --import tsx --test "$@" | tee -a "$out"; }
 
 status=0

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run the host and its tests:
-# the system's Chromium (never a downloaded browser), the locked npm tree and
-# the built command.
+# the system's Chromium (never a downloaded browser), a JDK, the locked npm
+# tree and the built command.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +11,17 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${HOST_BROWSER:-}" ]; then
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
   else
     echo "Chromium is missing: install it (Debian: sudo apt-get install -y chromium) or set HOST_BROWSER" >&2
+    exit 1
+  fi
+fi
+
+# The device's Java helpers are compiled and tested by npm test.
+if ! command -v javac >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq default-jdk-headless >/dev/null
+  else
+    echo "A JDK is missing: install one (Debian: sudo apt-get install -y default-jdk-headless)" >&2
     exit 1
   fi
 fi

@@ -4,6 +4,7 @@ import { FakeHttpServer, type FakeAnswer } from '../../src/platform/doubles/fake
 import type { HttpBindOptions, HttpRequestHandler, HttpServerCapability } from '../../src/platform/http_server.ts';
 import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
 import type { StreamedBytes } from '../../src/platform/streamed_bytes.ts';
+import { createJavaHttpServer } from '../support/java_http_server.ts';
 import { freePort, rawRequest } from '../support/raw_http.ts';
 
 interface Subject {
@@ -13,6 +14,7 @@ interface Subject {
 
 const SUBJECTS: Array<[name: string, make: () => Subject]> = [
   ['node:http', () => ({ server: createNodeHttpServer(), request: (port, target) => rawRequest(port, target) })],
+  ['device (Java server, driven over a pipe)', () => ({ server: createJavaHttpServer(), request: (port, target) => rawRequest(port, target) })],
   [
     'in-memory double',
     () => {

@@ -1,0 +1,71 @@
+// The app's own Java classes (app/App_Resources/Android/src/main/java/org/webgamehost).
+
+declare module org {
+  export module webgamehost {
+    export class LoopbackHttpServer extends java.lang.Object {
+      public static class: java.lang.Class<org.webgamehost.LoopbackHttpServer>;
+      /** Throws java.net.BindException ("listen EADDRINUSE: ...") when the port is taken. */
+      public static bind(
+        address: string,
+        port: number,
+        backlog: number,
+        callbacks: java.util.concurrent.Executor,
+        listener: org.webgamehost.LoopbackHttpServer.Listener,
+      ): org.webgamehost.LoopbackHttpServer;
+      public port(): number;
+      public closeWithForce(): void;
+    }
+
+    export module LoopbackHttpServer {
+      export class Listener extends java.lang.Object {
+        public static class: java.lang.Class<org.webgamehost.LoopbackHttpServer.Listener>;
+        public constructor(implementation: {
+          onRequest(exchange: org.webgamehost.HttpExchange): void;
+          onError(message: string): void;
+        });
+        public constructor();
+        public onRequest(exchange: org.webgamehost.HttpExchange): void;
+        public onError(message: string): void;
+      }
+    }
+
+    export class HttpExchange extends java.lang.Object {
+      public static class: java.lang.Class<org.webgamehost.HttpExchange>;
+      public method(): string;
+      public target(): string;
+      /** Headers as name, value, name, value...; false when already answered or dropped. */
+      public respond(headers: java.util.List<string>, body: java.nio.ByteBuffer | null): boolean;
+      /** The head with this body length; the pieces follow through write. */
+      public respondStreamed(headers: java.util.List<string>, byteLength: number): boolean;
+      public write(piece: java.nio.ByteBuffer, written: org.webgamehost.HttpExchange.PieceCallback): void;
+      public fail(): void;
+      public isDropped(): boolean;
+    }
+
+    export module HttpExchange {
+      export class PieceCallback extends java.lang.Object {
+        public static class: java.lang.Class<org.webgamehost.HttpExchange.PieceCallback>;
+        public constructor(implementation: { onWritten(wantMore: boolean): void });
+        public constructor();
+        public onWritten(wantMore: boolean): void;
+      }
+    }
+
+    export class StreamReader extends java.lang.Object {
+      public static class: java.lang.Class<org.webgamehost.StreamReader>;
+      public static readAll(input: java.io.InputStream, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;
+      /** The next piece of at most maxBytes; shorter only at the stream's end. The stream stays open. */
+      public static readPiece(input: java.io.InputStream, maxBytes: number, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;
+    }
+
+    export module StreamReader {
+      export class Callback extends java.lang.Object {
+        public static class: java.lang.Class<org.webgamehost.StreamReader.Callback>;
+        public constructor(implementation: { onRead(bytes: java.nio.ByteBuffer): void; onFailed(message: string): void });
+        public constructor();
+        public onRead(bytes: java.nio.ByteBuffer): void;
+        public onFailed(message: string): void;
+      }
+    }
+  }
+}
