@@ -17,6 +17,12 @@ export interface WebViewController {
   requestFocus(): Promise<boolean | null>;
   /** Runs the script in the page's document and yields its value. */
   evaluateJavascript(script: string): Promise<unknown>;
+  /**
+   * While blocked, nothing is loaded from the network: a document asked for,
+   * a script, a fetch or a worker's request fails as a refused load, and the
+   * document shown stays as it is. Completes once the change is in force.
+   */
+  setNetworkLoadsBlocked(blocked: boolean): Promise<void>;
 }
 
 /**

@@ -11,6 +11,9 @@ export const EMPTY_PAGE_URL = 'about:blank';
  * bind fails the web view leaves the game's origin for an empty page, and
  * the game comes back from the page URL when a later bind succeeds.
  * Meanwhile the bridge hears nothing and no finished load counts as the game's.
+ * During an ordinary pause the game's page stays, so the web view loads
+ * nothing from the network until the port is held again: a script, a fetch
+ * or a reload the page starts then would be answered by whoever took the port.
  */
 export class GameOriginGuard {
   private readonly gameOrigin: string;
@@ -30,7 +33,8 @@ export class GameOriginGuard {
   /** Takes the web view once its bridge is registered; until the port is held, the bind's outcome decides when the game is requested. */
   async attach(controller: WebViewController): Promise<void> {
     this.controller = controller;
-    if (this.portHold.isHeld) await this.loadGame(controller);
+    if (this.portHold.isHeld) await this.resumeGame(controller);
+    else await controller.setNetworkLoadsBlocked(true);
   }
 
   /** The page's messages, heard only while the game shows from a port this process holds. */
@@ -51,8 +55,15 @@ export class GameOriginGuard {
   private portChanged(state: PortHoldState): void {
     const controller = this.controller;
     if (controller === null) return;
-    if (state === 'held' && !this.showsGame) detach(this.errors, this.loadGame(controller));
-    else if (state === 'lost' && this.showsGame) this.leaveGame(controller);
+    if (state === 'held') return detach(this.errors, this.resumeGame(controller));
+    detach(this.errors, controller.setNetworkLoadsBlocked(true));
+    if (state === 'lost' && this.showsGame) this.leaveGame(controller);
+  }
+
+  /** Loads are let through before the game is asked for; the port may have gone again meanwhile. */
+  private async resumeGame(controller: WebViewController): Promise<void> {
+    await controller.setNetworkLoadsBlocked(false);
+    if (this.portHold.isHeld && !this.showsGame) await this.loadGame(controller);
   }
 
   private loadGame(controller: WebViewController): Promise<void> {

@@ -38,6 +38,8 @@ interface Subject {
   reloadFromPage(): Promise<void>;
   /** The data of every message event the document shown has heard. */
   heard(): Promise<unknown[]>;
+  /** Whether a fetch the document shown makes of the URL gets an answer. */
+  fetchFromPage(url: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,7 @@ async function chromiumSubject(): Promise<Subject> {
       await pageLoaded();
     },
     heard: async () => (await document()).evaluate('window.__heard') as Promise<unknown[]>,
+    fetchFromPage: async (url) => (await document()).evaluate((url) => fetch(url).then(() => true, () => false), url),
     async close() {
       await window.close();
       await Promise.all([game, other].map(({ server }) => new Promise((done) => server.close(done).closeAllConnections())));
@@ -117,6 +120,7 @@ async function fakeSubject(): Promise<Subject> {
     post: async (messages, from) => messages.every((data) => fake.postFromPage(data, from === 'document' ? fake.document.origin : 'null')),
     reloadFromPage: async () => fake.finishPageLoad(fake.document.url ?? undefined),
     heard: async () => fake.document.heard,
+    fetchFromPage: async (url) => (fake.document.run(`fetch(${JSON.stringify(url)})`) as Promise<unknown>).then(() => true, () => false),
     close: async () => {},
   };
 }
@@ -185,6 +189,22 @@ for (const [name, make] of SUBJECTS) {
       assert.equal(await subject.controller.evaluateJavascript('6 * 7'), 42);
       await subject.reloadFromPage();
       assert.deepEqual(await subject.heard(), []);
+    });
+
+    test('loads nothing from the network while told so, and loads again once allowed', async () => {
+      await open(subject.urls.game);
+      await subject.controller.setNetworkLoadsBlocked(true);
+      try {
+        assert.equal(await subject.fetchFromPage(subject.urls.game), false);
+        assert.equal(await subject.fetchFromPage(`${subject.urls.game}later.js`), false);
+      } finally {
+        await subject.controller.setNetworkLoadsBlocked(false);
+      }
+      assert.equal(await subject.fetchFromPage(subject.urls.game), true);
+      await open(subject.urls.game);
+      assert.equal(await subject.post(['after the block'], 'document'), true);
+      await eventually('the message', () => received.length > 0);
+      assert.deepEqual(received.splice(0).map((message) => message.data), ['after the block']);
     });
   });
 }

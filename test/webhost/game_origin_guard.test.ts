@@ -28,6 +28,7 @@ describe('the game\'s port held by another program', () => {
     const view = host.webView();
     assert.equal(view.listeners.length, 1);
     assert.deepEqual(view.loadedUrls, []);
+    assert.equal(view.networkLoadsBlocked, true);
     host.ads.interstitials[0]!.succeedLoad();
     const mark = host.log.mark();
     view.postFromPage(ASK);
@@ -79,5 +80,29 @@ describe('the game\'s port held by another program', () => {
     host.ui.changeLifecycle('resumed');
     await settle();
     assert.deepEqual(view.loadedUrls, [GAME, 'about:blank', GAME]);
+  });
+
+  test('while the port is not ours the game\'s page loads nothing from the network; loads are let through again before the game is asked for', async () => {
+    const host = await startHost();
+    const view = host.webView();
+    view.finishPageLoad();
+    const pageFetches = () => view.document.run("fetch('http://localhost:8749/later.js').then(() => 'answered', () => 'refused')");
+
+    host.ui.changeLifecycle('paused');
+    await settle();
+    assert.equal(await pageFetches(), 'refused');
+    host.ui.changeLifecycle('resumed');
+    await settle();
+    assert.equal(await pageFetches(), 'answered', 'an ordinary resume lets the page go on, without loading it again');
+    assert.deepEqual(view.loadedUrls, [GAME]);
+
+    const mark = host.log.mark();
+    await squatWhilePaused(host);
+    assert.equal(await pageFetches(), 'refused');
+    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank']);
+    await resumeAfterSquatterLeft(host);
+    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank', GAME]);
+    assert.deepEqual(view.refusedLoads, ['http://localhost:8749/later.js', 'http://localhost:8749/later.js']);
+    assert.deepEqual(mark().filter((line) => !/^(Server|Trying)/.test(line)), [], 'no line of its own');
   });
 });

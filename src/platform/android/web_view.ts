@@ -51,6 +51,10 @@ export class AndroidWebView implements WebViewController {
     return this.view.requestFocus();
   }
 
+  async setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
+    this.view.getSettings().setBlockNetworkLoads(blocked);
+  }
+
   /** The web view hands back the script's value as JSON text ("null" for undefined). */
   evaluateJavascript(script: string): Promise<unknown> {
     return new Promise((resolve) => {

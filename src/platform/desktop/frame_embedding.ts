@@ -19,6 +19,7 @@ export interface PausedResponse {
   readonly requestId: string;
   readonly request: { readonly url: string };
   readonly resourceType: string;
+  readonly responseErrorReason?: string;
   readonly responseStatusCode?: number;
   readonly responseStatusText?: string;
   readonly responseHeaders?: readonly Header[];
@@ -31,6 +32,11 @@ export function headersWithoutFraming(paused: PausedResponse): Header[] | null {
   if (paused.resourceType !== 'Document' && !PAGE_TYPES.has(mediaTypeOf(headers))) return null;
   const kept = headers.filter((header) => header.name.toLowerCase() !== FRAMING_HEADER);
   return kept.length === headers.length ? null : kept;
+}
+
+/** Paused before it was sent: neither an answer nor a failure has come. */
+function isUnsent(paused: PausedResponse): boolean {
+  return paused.responseStatusCode === undefined && paused.responseErrorReason === undefined;
 }
 
 function mediaTypeOf(headers: readonly Header[]): string {
@@ -58,9 +64,14 @@ export interface BrowserSession {
  * would count it as a public page and refuse its requests to other loopback
  * ports. The window (whose top document Chromium asks) and the game are
  * granted the loopback access the game has when served directly.
+ *
+ * While network loads are blocked, every request to those origins, from the
+ * frame, its workers or anything else in the browser, is refused before it is
+ * sent, as the device's web view refuses a blocked load.
  */
 export class GameFrameEmbedding {
   private readonly origins = new Set<string>();
+  private blocked = false;
 
   constructor(
     private readonly context: Pick<BrowserContext, 'grantPermissions'>,
@@ -76,14 +87,27 @@ export class GameFrameEmbedding {
     if (this.origins.has(origin)) return;
     this.origins.add(origin);
     for (const granted of [this.hostOrigin, origin]) await this.context.grantPermissions(['local-network-access'], { origin: granted });
-    const patterns = [...this.origins].flatMap((known) =>
-      PAUSED_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: `${known}/*`, resourceType, requestStage: 'Response' as const })),
-    );
+    await this.intercept();
+  }
+
+  /** Completes once requests to the allowed origins are refused, or let through again. */
+  async setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
+    if (blocked === this.blocked) return;
+    this.blocked = blocked;
+    await this.intercept();
+  }
+
+  private async intercept(): Promise<void> {
+    const patterns = [...this.origins].flatMap((known) => [
+      ...PAUSED_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: `${known}/*`, resourceType, requestStage: 'Response' as const })),
+      ...(this.blocked ? [{ urlPattern: `${known}/*`, requestStage: 'Request' as const }] : []),
+    ]);
     await this.browser.send('Fetch.enable', { patterns });
   }
 
   /** A response that keeps its headers goes on as it is; one that fails to go on was given up by its page. */
   private async pass(paused: PausedResponse): Promise<void> {
+    if (isUnsent(paused)) return this.sendOrRefuse(paused);
     const headers = headersWithoutFraming(paused);
     if (headers === null) await this.continueAsReceived(paused);
     else await this.handOver(paused, headers).catch((error: unknown) => this.handOverFailed(paused, error));
@@ -106,6 +130,15 @@ export class GameFrameEmbedding {
   private async handOverFailed(paused: PausedResponse, error: unknown): Promise<void> {
     this.notice(`The game's frame got ${paused.request.url} with its framing header still on: ${errorMessage(error)}`);
     await this.continueAsReceived(paused);
+  }
+
+  /** A request let through again while it was paused goes out as asked. */
+  private async sendOrRefuse(paused: PausedResponse): Promise<void> {
+    const { requestId } = paused;
+    const sent = this.blocked
+      ? this.browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      : this.browser.send('Fetch.continueRequest', { requestId });
+    await sent.catch(() => {});
   }
 
   private async continueAsReceived(paused: PausedResponse): Promise<void> {

@@ -90,6 +90,11 @@ export class GameWebView implements WebViewController {
     return this.evaluateInWebView(script);
   }
 
+  /** Refuses every request to the origins the web view was told to load, whoever in the browser makes it. */
+  setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
+    return this.embedding.setNetworkLoadsBlocked(blocked);
+  }
+
   /** The binding and the object's script, once on each host page. */
   private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
     const installed = this.installed.get(documents) ?? new Set<string>();

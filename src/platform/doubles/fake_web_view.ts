@@ -17,10 +17,24 @@ export interface RegisteredListener {
   readonly handler: WebMessageHandler;
 }
 
+/** Whether the web view lets a load of this URL go to the network; a refused one is recorded. */
+export type NetworkLoad = (url: string) => boolean;
+
+const NETWORK_SCHEMES = new Set(['http:', 'https:']);
+
+function isNetworkUrl(url: string): boolean {
+  try {
+    return NETWORK_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The document the fake shows. Scripts run in it as in a page whose window
  * knows only what the host's scripts use: `postMessage` (each call is one
- * message the page heard) and `dispatchEvent` of a `KeyboardEvent`.
+ * message the page heard) and `dispatchEvent` of a `KeyboardEvent`, and
+ * `fetch`, which answers an empty success unless the web view refuses the load.
  */
 export class FakeDocument {
   /** The data of every message event the page's window received. */
@@ -29,7 +43,10 @@ export class FakeDocument {
   readonly events: unknown[] = [];
   private context: Context | null = null;
 
-  constructor(readonly url: string | null) {}
+  constructor(
+    readonly url: string | null,
+    private readonly networkLoad: NetworkLoad = () => true,
+  ) {}
 
   /** The origin documents of this URL have; "null" when opaque. */
   get origin(): string {
@@ -45,6 +62,7 @@ export class FakeDocument {
       // A message event carries a copy of the data, as the structured clone a browser makes.
       postMessage: (data: unknown) => void this.heard.push(structuredClone(data)),
       dispatchEvent: (event: unknown) => (this.events.push(event), true),
+      fetch: (url: string) => (this.networkLoad(url) ? Promise.resolve({ ok: true }) : Promise.reject(new TypeError('Failed to fetch'))),
     });
     runInContext('var window = globalThis; class KeyboardEvent { constructor(type, init) { Object.assign(this, init, { type }); } }', context);
     return context;
@@ -60,8 +78,16 @@ export class FakeWebView implements WebViewController {
   /** What `requestFocus` answers; an Error makes it fail. */
   focusAnswer: boolean | null | Error = true;
   failRegistration: Error | null = null;
+  networkLoadsBlocked = false;
+  /** Every URL the web view or its document was asked to load from the network while that was blocked. */
+  readonly refusedLoads: string[] = [];
+  private readonly networkLoad: NetworkLoad = (url) => {
+    if (!this.networkLoadsBlocked || !isNetworkUrl(url)) return true;
+    this.refusedLoads.push(url);
+    return false;
+  };
   /** Shown until a page has loaded: an empty page, as a new web view has. */
-  document = new FakeDocument(null);
+  document = new FakeDocument(null, this.networkLoad);
 
   constructor(
     readonly settings: WebViewSettings,
@@ -74,8 +100,13 @@ export class FakeWebView implements WebViewController {
     this.listeners.push({ name, allowedOrigins: [...allowedOrigins], handler });
   }
 
+  /** A refused load starts nothing: the document shown stays. */
   async loadUrl(request: UrlRequest): Promise<void> {
-    this.loadedUrls.push(request.url);
+    if (this.networkLoad(request.url)) this.loadedUrls.push(request.url);
+  }
+
+  async setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
+    this.networkLoadsBlocked = blocked;
   }
 
   async requestFocus(): Promise<boolean | null> {
@@ -104,7 +135,7 @@ export class FakeWebView implements WebViewController {
 
   /** A document of `url` (by default the last one asked for) has loaded in place of the one shown. */
   finishPageLoad(url = this.loadedUrls.at(-1) ?? null): void {
-    this.document = new FakeDocument(url);
+    this.document = new FakeDocument(url, this.networkLoad);
     deliverEvent(this.errors, this.onPageLoaded, this, url);
   }
 
