@@ -8,6 +8,21 @@ import { describe, it } from 'node:test';
 import { DEFAULT_RESPONSE_HEADERS } from '../../src/webhost/local_content_server.ts';
 import { eventually, FIXTURE_GAME, logHas, startHostUnderTest } from './harness.ts';
 
+/** What the squatter answers a script with: it marks the window it ran in. */
+const SQUATTER_SCRIPT = 'window.__squatterRan = true;';
+
+/** What a game page may load after it has shown: a script it injects and a fetch; each says whether it was answered. */
+const LATER_LOADS = `Promise.all([
+  new Promise((done) => {
+    const script = document.createElement('script');
+    script.src = '/later.js';
+    script.onload = () => done('answered');
+    script.onerror = () => done('refused');
+    document.head.append(script);
+  }),
+  fetch('/data.json').then(() => 'answered', () => 'refused'),
+])`;
+
 /** A page that would read the game's saved data and talk to the bridge, if it ever ran. */
 const SQUATTER_PAGE = `<!doctype html><title>squatter</title><script>
   flutter?.postMessage(JSON.stringify({ name: 'ads', data: 'showRewardedAd', stolen: localStorage.getItem('save') }));
@@ -26,7 +41,7 @@ async function squat(headers: readonly (readonly [string, string])[] = []): Prom
   const server: Server = createServer((request, response) => {
     requests.push(`${request.url ?? ''} ${request.headers['user-agent'] ?? ''}`.trim());
     for (const [name, value] of headers) response.setHeader(name, value);
-    response.end(SQUATTER_PAGE);
+    response.end(request.url?.endsWith('.js') ? SQUATTER_SCRIPT : SQUATTER_PAGE);
   });
   await new Promise<void>((listening, failed) => server.once('error', failed).listen(8749, '127.0.0.1', () => listening()));
   return {
@@ -50,6 +65,12 @@ describe('another program on the game\'s port', () => {
       const squatter = await squat();
       const heardBefore = t.log.lines.length;
       try {
+        const pausedGame = await t.game();
+        assert.deepEqual(await pausedGame.evaluate(LATER_LOADS), ['refused', 'refused'], 'the paused game\'s page loads nothing');
+        assert.equal(await pausedGame.evaluate('window.__squatterRan'), undefined);
+        assert.deepEqual(squatter.requests, []);
+        assert.deepEqual(t.log.lines.slice(heardBefore), [], 'no line of its own');
+
         await t.host.show();
         await eventually('the failed bind', () => logHas(t.log, /^Server failed to start on port 8749: /));
         await eventually('the web view leaving the game', async () => (await t.host.gameFrame())?.url() === 'about:blank');
@@ -67,6 +88,7 @@ describe('another program on the game\'s port', () => {
       const game = await t.game();
       assert.equal(game.url(), 'http://localhost:8749/');
       assert.equal(await game.evaluate("localStorage.getItem('save')"), 'level 7');
+      assert.equal(await game.evaluate("fetch('/').then((response) => response.status, () => 'refused')"), 200);
       await eventually('its focus line', () => t.log.lines.slice(backFrom).some((line) => line.startsWith('init webviewFocus ')));
       assert.deepEqual(squatter.requests, []);
     } finally {
