@@ -16,7 +16,6 @@ export const EMPTY_PAGE_URL = 'about:blank';
  * or a reload the page starts then would be answered by whoever took the port.
  */
 export class GameOriginGuard {
-  private readonly gameOrigin: string;
   private controller: WebViewController | null = null;
   /** The game's page has been requested and not left since. */
   private showsGame = false;
@@ -26,7 +25,6 @@ export class GameOriginGuard {
     private readonly portHold: PortHold,
     private readonly errors: UncaughtErrorReport,
   ) {
-    this.gameOrigin = new URL(initialUrl).origin;
     portHold.listen((state) => this.portChanged(state));
   }
 
@@ -44,10 +42,15 @@ export class GameOriginGuard {
     };
   }
 
-  /** Whether a finished load is the game's. A document of the game's origin loaded while the port is not ours came from someone else, and is left at once. */
+  /**
+   * Whether a finished load is the game's. Whatever loads while the port is
+   * not ours is not: a document of the game's origin came from someone else,
+   * and anything else (the error page of a blocked reload) has replaced the
+   * game. Either is left at once, and the game comes back once the port is held.
+   */
   takesLoad(controller: WebViewController, url: string | null): boolean {
     if (!this.showsGame || url === EMPTY_PAGE_URL) return false;
-    if (this.portHold.isHeld || url === null || originOrNull(url) !== this.gameOrigin) return true;
+    if (this.portHold.isHeld) return true;
     this.leaveGame(controller);
     return false;
   }
@@ -74,13 +77,5 @@ export class GameOriginGuard {
   private leaveGame(controller: WebViewController): void {
     this.showsGame = false;
     detach(this.errors, controller.loadUrl({ url: EMPTY_PAGE_URL }));
-  }
-}
-
-function originOrNull(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
   }
 }

@@ -68,6 +68,8 @@ describe('another program on the game\'s port', () => {
         const pausedGame = await t.game();
         assert.deepEqual(await pausedGame.evaluate(LATER_LOADS), ['refused', 'refused'], 'the paused game\'s page loads nothing');
         assert.equal(await pausedGame.evaluate('window.__squatterRan'), undefined);
+        await pausedGame.evaluate('setTimeout(() => location.reload(), 0)');
+        await eventually('the web view leaving the refused reload', async () => (await t.host.gameFrame())?.url() === 'about:blank');
         assert.deepEqual(squatter.requests, []);
         assert.deepEqual(t.log.lines.slice(heardBefore), [], 'no line of its own');
 

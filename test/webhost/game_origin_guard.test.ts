@@ -67,20 +67,27 @@ describe('the game\'s port held by another program', () => {
     assert.equal(host.log.lines.at(-1), 'init webviewFocus true');
   });
 
-  test('a document of the game\'s origin that loads while the port is not ours is not taken for the game', async () => {
-    const host = await startHost();
-    const view = host.webView();
-    host.ui.changeLifecycle('paused');
-    await settle();
-    const mark = host.log.mark();
-    view.finishPageLoad(GAME);
-    await settle();
-    assert.deepEqual(mark(), []);
-    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank']);
-    host.ui.changeLifecycle('resumed');
-    await settle();
-    assert.deepEqual(view.loadedUrls, [GAME, 'about:blank', GAME]);
-  });
+  const loadsWhilePaused: Array<[what: string, url: string | null]> = [
+    ['a document of the game\'s origin, which came from someone else', GAME],
+    ['the error page of a reload the web view refused', 'chrome-error://chromewebdata/'],
+    ['a document the web view gives no URL for', null],
+  ];
+  for (const [what, url] of loadsWhilePaused) {
+    test(`a load that finishes while the port is not ours is left, and the game comes back: ${what}`, async () => {
+      const host = await startHost();
+      const view = host.webView();
+      host.ui.changeLifecycle('paused');
+      await settle();
+      const mark = host.log.mark();
+      view.finishPageLoad(url);
+      await settle();
+      assert.deepEqual(mark(), []);
+      assert.deepEqual(view.loadedUrls, [GAME, 'about:blank']);
+      host.ui.changeLifecycle('resumed');
+      await settle();
+      assert.deepEqual(view.loadedUrls, [GAME, 'about:blank', GAME]);
+    });
+  }
 
   test('while the port is not ours the game\'s page loads nothing from the network; loads are let through again before the game is asked for', async () => {
     const host = await startHost();
