@@ -73,3 +73,25 @@ describe('handing a paused document over', () => {
     assert.deepEqual(await handOver(['Fetch.continueResponse'], paused('XHR', [png, FRAMING])), { sent: ['Fetch.continueResponse'], notices: [] });
   });
 });
+
+describe('requests while network loads are blocked', () => {
+  it('refuses a request paused before it was sent, lets it go once allowed again, and leaves answered ones to the framing rules', async () => {
+    const session = new ScriptedSession(new Set());
+    const embedding = new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', () => {});
+    const sentFor = async (response: PausedResponse) => {
+      session.sent.length = 0;
+      session.pause(response);
+      await new Promise((done) => setImmediate(done));
+      return [...session.sent];
+    };
+    const unsent: PausedResponse = { requestId: 'r2', request: { url: 'http://localhost:8749/later.js' }, resourceType: 'Script' };
+
+    await embedding.setNetworkLoadsBlocked(true);
+    assert.deepEqual(session.sent, [], 'with no origin allowed yet there is nothing to intercept');
+    await embedding.allow('http://localhost:8749');
+    assert.deepEqual(await sentFor(unsent), ['Fetch.failRequest']);
+    assert.deepEqual(await sentFor({ ...unsent, responseErrorReason: 'ConnectionRefused' }), ['Fetch.continueResponse']);
+    await embedding.setNetworkLoadsBlocked(false);
+    assert.deepEqual(await sentFor(unsent), ['Fetch.continueRequest']);
+  });
+});

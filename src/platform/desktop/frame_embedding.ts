@@ -102,7 +102,8 @@ export class GameFrameEmbedding {
       ...PAUSED_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: `${known}/*`, resourceType, requestStage: 'Response' as const })),
       ...(this.blocked ? [{ urlPattern: `${known}/*`, requestStage: 'Request' as const }] : []),
     ]);
-    await this.browser.send('Fetch.enable', { patterns });
+    // Enabled without patterns, the domain would pause every request of the browser.
+    if (patterns.length > 0) await this.browser.send('Fetch.enable', { patterns });
   }
 
   /** A response that keeps its headers goes on as it is; one that fails to go on was given up by its page. */
