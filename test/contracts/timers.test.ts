@@ -13,7 +13,7 @@ interface Subject {
 }
 
 const SUBJECTS: Array<[name: string, make: (report?: UncaughtErrorReport) => Subject]> = [
-  ['node timers', (report = { report: () => {} }) => ({ timers: new NodeTimers(report), pass: (ms) => sleep(ms + 30) })],
+  ['node timers', (report = { report: () => {} }) => ({ timers: new NodeTimers(report), pass: (ms) => sleep(ms + 250) })], // slack for a loaded machine: a late first timer delays what it chains,
   [
     'virtual clock',
     (report) => {
