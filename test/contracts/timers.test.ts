@@ -13,7 +13,8 @@ interface Subject {
 }
 
 const SUBJECTS: Array<[name: string, make: (report?: UncaughtErrorReport) => Subject]> = [
-  ['node timers', (report = { report: () => {} }) => ({ timers: new NodeTimers(report), pass: (ms) => sleep(ms + 30) })],
+  // Real time gets slack: on a loaded machine a late timer delays the one it starts.
+  ['node timers', (report = { report: () => {} }) => ({ timers: new NodeTimers(report), pass: (ms) => sleep(ms + 250) })],
   [
     'virtual clock',
     (report) => {

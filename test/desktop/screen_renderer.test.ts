@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { NodePlan } from '../../src/platform/desktop/screen_plan.ts';
 import { ScreenRenderer } from '../../src/platform/desktop/screen_renderer.ts';
@@ -28,7 +29,14 @@ class DrawnPage {
 }
 
 const slotOf = (visible: boolean): ScreenElement => ({ kind: 'box', width: visible ? 320 : 0, height: visible ? 50 : 0, child: null });
-const settle = () => new Promise((done) => setTimeout(done, 20));
+/** Waits until the part holds `expected`; only a failing test waits out the limit. */
+async function drawnAs(host: DrawnPage, container: string, expected: NodePlan): Promise<void> {
+  for (let waited = 0; waited < 5000; waited += 5) {
+    if (isDeepStrictEqual(host.drawn.get(container), expected)) return;
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  assert.deepEqual(host.drawn.get(container), expected);
+}
 
 describe('drawing the screen', () => {
   it('draws a rebuilt part again when its value changed while the screen was on its way to the page', async () => {
@@ -40,12 +48,10 @@ describe('drawing the screen', () => {
 
     host.whileDrawing = () => bannerVisible.set(true);
     await renderer.drawRoot(root);
-    await settle();
-    assert.deepEqual(host.drawn.get('n.0'), { kind: 'box', id: 'n.0.0', width: 320, height: 50, child: null });
+    await drawnAs(host, 'n.0', { kind: 'box', id: 'n.0.0', width: 320, height: 50, child: null });
 
     bannerVisible.set(false);
-    await settle();
-    assert.deepEqual(host.drawn.get('n.0'), { kind: 'box', id: 'n.0.0', width: 0, height: 0, child: null });
+    await drawnAs(host, 'n.0', { kind: 'box', id: 'n.0.0', width: 0, height: 0, child: null });
     assert.deepEqual(errors.errors, []);
   });
 });
