@@ -1,6 +1,7 @@
 import type { TestAdMode } from '../test_ads/ad_stage.ts';
 import { viewportOf, type Device } from './device.ts';
 import type { FolderSummary } from './folder_summary.ts';
+import { sizeText } from './size_text.ts';
 
 export interface StartupFacts {
   readonly folder: string;
@@ -27,10 +28,4 @@ export function startupBlock(facts: StartupFacts): string[] {
     ['network', facts.allowNetwork ? 'open: the game may reach any host' : 'offline: no host but localhost resolves (--allow-network lets the game out)'],
   ];
   return [...rows.map(([name, value]) => `${name.padEnd(8)} ${value}`), `ready in ${Math.round(facts.readyMs)} ms`];
-}
-
-function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }

@@ -2,6 +2,7 @@ import { shortUrl } from '../developer/event_text.ts';
 import { paint, visibleText, type Colour } from '../developer/terminal_style.ts';
 import type { CheckReport, LoadedRequest } from './check_report.ts';
 import { FINDING_KINDS, GROUP_TITLES, type Finding, type FindingGroup, type Severity } from './findings.ts';
+import { sizeText } from '../size_text.ts';
 
 /** Requests listed in the terminal; the JSON document holds all of them. */
 const LISTED_REQUESTS = 25;
@@ -78,8 +79,3 @@ function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 || word === 'info' ? '' : 's'}`;
 }
 
-export function sizeText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
