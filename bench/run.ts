@@ -11,7 +11,7 @@ import { checkTargets, FIGURES, type FigureName, type Sample, type Summary } fro
 import { runColdLoad } from './load/cold_load.ts';
 import { chooseLoadGenerator, runLoad, type LoadGeneratorName, type LoadOutcome, type LoadRun } from './load/load_generator.ts';
 import { renderTable, renderTargets } from './report.ts';
-import { launchServer, SERVERS, type RunningServer, type ServerKind } from './servers/launch.ts';
+import { buildServers, launchServer, SERVERS, type RunningServer, type ServerKind } from './servers/launch.ts';
 import { spreadOf } from './stats.ts';
 
 const MB = 1024 * 1024;
@@ -93,6 +93,7 @@ function expectBytes(got: number, wanted: number, what: string): void {
 async function main(): Promise<void> {
   const config = settings();
   const fixture = await ensureFixture();
+  await buildServers(config.servers);
   const fixtureMB = fixture.totalBytes / MB;
   const logFolder = join(tmpdir(), `bench-logs-${process.pid}`);
   await mkdir(logFolder, { recursive: true });

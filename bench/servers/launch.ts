@@ -1,15 +1,35 @@
-// Starts one bench server in its own process and watches its memory.
+// Starts one bench server in its own process and watches its memory. Every
+// server runs as plain JavaScript, as it would be deployed: the peers bundled
+// from their entries here, the whole host as its built command. None pays for
+// a TypeScript loader, which costs a process tens of megabytes.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { openSync, closeSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { closeSync, openSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 
-export interface ServerKind {
+const REPOSITORY = join(import.meta.dirname, '..', '..');
+
+/** A server of the bench: an entry of this folder, or a command that says on standard error when it is ready. */
+export type ServerKind = BundledServer | CommandServer;
+
+interface BundledServer {
   readonly name: string;
   readonly entry: string;
-  /** A server that binds a port of its own choosing rather than the one it is given. */
-  readonly fixedPort?: number;
+}
+
+interface CommandServer {
+  readonly name: string;
+  /** Arguments to node, given the game folder. */
+  readonly command: (root: string) => readonly string[];
+  /** The port it binds whatever it is given. */
+  readonly fixedPort: number;
+  /** A line of its standard error once it serves. */
+  readonly readyLine: RegExp;
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export const SERVERS: readonly ServerKind[] = [
@@ -17,7 +37,16 @@ export const SERVERS: readonly ServerKind[] = [
   { name: 'sirv', entry: 'sirv.ts' },
   { name: 'serve-static', entry: 'serve_static.ts' },
   { name: 'in-memory', entry: 'in_memory.ts' },
-  { name: 'host', entry: 'host.ts', fixedPort: 8749 },
+  {
+    // The whole desktop host as a user runs it: its server on the fixed port,
+    // its browser showing the fixture's page, its log on, its developer lines
+    // read. Its profile and compiled-code cache are the bench's own.
+    name: 'host',
+    command: (root) => [join(REPOSITORY, 'dist', 'cli.js'), '--headless', root],
+    fixedPort: 8749,
+    readyLine: /^\[host\] ready in \d+ ms$/,
+    env: { XDG_CACHE_HOME: join(REPOSITORY, 'bench', '.cache'), NO_COLOR: '1' },
+  },
 ];
 
 export interface RunningServer {
@@ -31,22 +60,45 @@ export interface RunningServer {
 }
 
 const STARTUP_LIMIT_MS = 30_000;
+const BUILD_FOLDER = join(REPOSITORY, 'bench', '.build');
+
+/** Builds what the chosen servers run: the peers' bundles and, for the host, the command. */
+export async function buildServers(kinds: readonly ServerKind[]): Promise<void> {
+  await mkdir(BUILD_FOLDER, { recursive: true });
+  const bundled = kinds.filter((kind): kind is BundledServer => 'entry' in kind);
+  if (bundled.length > 0) {
+    await build({
+      absWorkingDir: REPOSITORY,
+      entryPoints: Object.fromEntries(bundled.map((kind) => [kind.name, join(import.meta.dirname, kind.entry)])),
+      outdir: BUILD_FOLDER,
+      outExtension: { '.js': '.mjs' },
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  }
+  if (kinds.some((kind) => 'command' in kind)) await import(pathToFileURL(join(REPOSITORY, 'scripts', 'build.mjs')).href);
+}
 
 /**
- * Standard output goes to `stdoutFile`: the host's server writes its header
- * log there, as it writes to its own standard output in the host.
+ * Standard output goes to `stdoutFile`: the servers write their header log
+ * there, as the host writes it to its own standard output.
  */
 export async function launchServer(kind: ServerKind, port: number, root: string, stdoutFile: string): Promise<RunningServer> {
   const out = openSync(stdoutFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, kind.entry), String(port), root], {
-    stdio: ['ignore', out, 'inherit', 'ipc'],
-  });
+  const child =
+    'entry' in kind
+      ? spawn(process.execPath, [join(BUILD_FOLDER, `${kind.name}.mjs`), String(port), root], { stdio: ['ignore', out, 'inherit', 'ipc'] })
+      : spawn(process.execPath, kind.command(root), { stdio: ['ignore', out, 'pipe'], env: { ...withoutColour(process.env), ...kind.env } });
   closeSync(out);
-  await readiness(child, kind.name);
+  await readiness(child, kind);
   const pid = child.pid!;
   return {
     pid,
-    url: `http://127.0.0.1:${kind.fixedPort ?? port}`,
+    url: `http://127.0.0.1:${'fixedPort' in kind ? kind.fixedPort : port}`,
     // Writing 5 to clear_refs resets the kernel's high-water mark (VmHWM) of the process.
     resetPeakMemory: () => writeFile(`/proc/${pid}/clear_refs`, '5'),
     peakMemory: async () => statusField(await readFile(`/proc/${pid}/status`, 'utf8'), 'VmHWM'),
@@ -54,21 +106,36 @@ export async function launchServer(kind: ServerKind, port: number, root: string,
   };
 }
 
-function readiness(child: ChildProcess, name: string): Promise<void> {
+function readiness(child: ChildProcess, kind: ServerKind): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error(`${name} did not start within ${STARTUP_LIMIT_MS} ms`)), STARTUP_LIMIT_MS);
+    const stderrLines: string[] = [];
+    const timer = setTimeout(() => fail(new Error(`${kind.name} did not start within ${STARTUP_LIMIT_MS} ms`)), STARTUP_LIMIT_MS);
     const fail = (error: Error) => {
       clearTimeout(timer);
       child.kill('SIGKILL');
-      reject(error);
+      reject(stderrLines.length > 0 ? new Error(`${error.message}; it said:\n${stderrLines.join('\n')}`) : error);
     };
-    child.once('exit', (code) => fail(new Error(`${name} exited with ${code} before it was ready`)));
-    child.once('message', () => {
+    const ready = () => {
       clearTimeout(timer);
       child.removeAllListeners('exit');
       resolve();
+    };
+    child.once('exit', (code) => fail(new Error(`${kind.name} exited with ${code} before it was ready`)));
+    if ('entry' in kind) {
+      child.once('message', ready);
+      return;
+    }
+    // Read to the end, so that a full pipe never stalls the host.
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      if (kind.readyLine.test(line)) ready();
+      else if (stderrLines.length < 50) stderrLines.push(line);
     });
   });
+}
+
+function withoutColour(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { FORCE_COLOR: _force, ...rest } = env;
+  return rest;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
