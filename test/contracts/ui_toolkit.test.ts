@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_DEVICE } from '../../src/platform/desktop/device.ts';
 import { DesktopUi } from '../../src/platform/desktop/desktop_ui.ts';
-import { HostAdStage } from '../../src/platform/desktop/host_ad_stage.ts';
+import { LocalWindowPort } from '../../src/platform/desktop/local_window_port.ts';
+import { PortAdStage } from '../../src/platform/desktop/port_ad_stage.ts';
 import { NodeTimers } from '../../src/platform/node/timers.ts';
 import { openHostWindow } from '../../src/platform/desktop/host_window.ts';
 import { WindowLifecycle } from '../../src/platform/desktop/lifecycle.ts';
@@ -196,12 +197,13 @@ async function desktopSubject(): Promise<Subject> {
   const errors = new RecordedErrors(new RecordedLog());
   const profileDir = await mkdtemp(join(tmpdir(), 'ui-contract-'));
   const hostWindow = await openHostWindow({ executablePath: '/usr/bin/chromium', profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
+  const port = new LocalWindowPort(hostWindow, errors);
   const timers = new NodeTimers(errors);
-  const network = createTestAdNetwork(new HostAdStage(Promise.resolve(hostWindow), async () => {}, errors, true), timers, errors, { mode: 'no-fill' });
-  const parts = new HostScreenParts(hostWindow, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
+  const network = createTestAdNetwork(new PortAdStage(Promise.resolve(port), errors, true), timers, errors, { mode: 'no-fill' });
+  const parts = new HostScreenParts(port, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
   const lifecycle = new WindowLifecycle(errors);
-  const visibility = new WindowVisibility(hostWindow, lifecycle);
-  const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(hostWindow, parts, errors)), errors);
+  const visibility = new WindowVisibility(port, lifecycle);
+  const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(port, parts, errors)), errors);
   return {
     ui,
     errors,

@@ -9,7 +9,8 @@ import { findBrowser } from '../../src/platform/desktop/browser_launch.ts';
 import { DEFAULT_DEVICE } from '../../src/platform/desktop/device.ts';
 import { hostScreen, webViewFrame } from '../../src/platform/desktop/host_page_api.ts';
 import { openHostWindow } from '../../src/platform/desktop/host_window.ts';
-import { GameWebView } from '../../src/platform/desktop/web_view_controller.ts';
+import { LocalWindowPort } from '../../src/platform/desktop/local_window_port.ts';
+import { PortWebView } from '../../src/platform/desktop/port_web_view.ts';
 import { framePlanOf } from '../../src/platform/desktop/web_view_settings.ts';
 import { FakeWebView } from '../../src/platform/doubles/fake_web_view.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
@@ -62,7 +63,9 @@ async function chromiumSubject(): Promise<Subject> {
   const window = await openHostWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
   await hostScreen.render(window.page, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
   const loads: (string | null)[] = [];
-  const controller = new GameWebView(window, new RecordedErrors(new RecordedLog()));
+  // The web view as the core holds it: through the window's port, as in the host.
+  const errors = new RecordedErrors(new RecordedLog());
+  const controller = new PortWebView(new LocalWindowPort(window, errors), errors);
   controller.setPageLoadedHandler((_view, url) => void loads.push(url));
   let awaited = 0;
   const document = async () => (await webViewFrame(window.page))!;

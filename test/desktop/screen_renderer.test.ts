@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import type { Page } from 'playwright-core';
 import type { NodePlan } from '../../src/platform/desktop/screen_plan.ts';
 import { ScreenRenderer } from '../../src/platform/desktop/screen_renderer.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
@@ -14,18 +13,14 @@ class DrawnPage {
   readonly drawn = new Map<string, NodePlan>();
   whileDrawing: (() => void) | null = null;
 
-  readonly page = {
-    isClosed: () => false,
-    // As the host page's API is called: its global, the function's name, then the function's arguments.
-    evaluate: async (_call: unknown, [, , [container, [plan]]]: readonly [string, string, readonly [string, readonly NodePlan[]]]) => {
-      const during = this.whileDrawing;
-      this.whileDrawing = null;
-      during?.();
-      await new Promise((done) => setImmediate(done));
-      this.drawn.set(container, plan!);
-      return true;
-    },
-  } as unknown as Page;
+  async render(container: string, [plan]: readonly NodePlan[]): Promise<boolean> {
+    const during = this.whileDrawing;
+    this.whileDrawing = null;
+    during?.();
+    await new Promise((done) => setImmediate(done));
+    this.drawn.set(container, plan!);
+    return true;
+  }
 }
 
 const slotOf = (visible: boolean): ScreenElement => ({ kind: 'box', width: visible ? 320 : 0, height: visible ? 50 : 0, child: null });

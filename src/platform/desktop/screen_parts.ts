@@ -2,10 +2,10 @@ import type { BannerAd } from '../ads_sdk.ts';
 import type { WebViewElement } from '../screen.ts';
 import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdNetwork } from '../test_ads/ad_stage.ts';
-import type { HostWindow } from './host_window.ts';
+import { PortWebView } from './port_web_view.ts';
 import type { ScreenParts } from './screen_renderer.ts';
-import { GameWebView, type WebMessageObserver } from './web_view_controller.ts';
-import { applyTextSettings } from './web_view_settings.ts';
+import type { WebMessageObserver } from './web_view_controller.ts';
+import type { WindowPort } from './window_port.ts';
 
 /** Moments of the window that a caller may wait for, such as a screenshot. */
 export interface ScreenMilestones {
@@ -14,38 +14,37 @@ export interface ScreenMilestones {
 }
 
 /**
- * The parts of the screen that live in node: the one web view, made at its
- * first draw and kept across every later one, and the banner views.
+ * The parts of the screen that live beside the core: the one web view, made
+ * at its first draw and kept across every later one, and the banner views.
  */
 export class HostScreenParts implements ScreenParts {
-  private webView: GameWebView | null = null;
-  /** The host page the web view was last drawn on. */
-  private drawnOn: HostWindow['page'] | null = null;
+  private webView: PortWebView | null = null;
+  /** Host pages replaced since the start: a fresh one needs the web view's settings and page again. */
+  private pagesReplaced = 0;
+  private drawnOn = -1;
 
   constructor(
-    private readonly window: HostWindow,
+    private readonly port: WindowPort,
     private readonly network: TestAdNetwork,
     private readonly milestones: ScreenMilestones,
     private readonly report: UncaughtErrorReport,
     private readonly observeMessage?: WebMessageObserver,
-  ) {}
-
-  get gameWebView(): GameWebView | null {
-    return this.webView;
+  ) {
+    port.on('pageReplaced', () => void (this.pagesReplaced += 1));
   }
 
   webViewDrawn(element: WebViewElement): void {
     const isFirst = this.webView === null;
-    const webView = (this.webView ??= new GameWebView(this.window, this.report, this.observeMessage));
+    const webView = (this.webView ??= new PortWebView(this.port, this.report, this.observeMessage));
     webView.setPageLoadedHandler((controller, url) => {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);
     });
-    const freshPage = this.drawnOn !== this.window.page;
-    this.drawnOn = this.window.page;
-    if (freshPage) detach(this.report, applyTextSettings(this.window.cdp, element.settings));
+    const freshPage = this.drawnOn !== this.pagesReplaced;
+    this.drawnOn = this.pagesReplaced;
+    if (freshPage) detach(this.report, this.port.applyTextSettings(element.settings));
     if (isFirst) {
-      webView.setOriginPermissions(element.settings.geolocationEnabled ? ['geolocation'] : []);
+      detach(this.report, webView.setOriginPermissions(element.settings.geolocationEnabled ? ['geolocation'] : []));
       deliverEvent(this.report, element.onViewCreated, webView);
     } else if (freshPage) detach(this.report, webView.loadAgain());
   }

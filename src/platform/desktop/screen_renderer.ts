@@ -1,11 +1,9 @@
-import type { Page } from 'playwright-core';
 import type { BannerAd } from '../ads_sdk.ts';
 import type { KeyEventHandler, RebuiltElement, ScreenElement, WebViewElement } from '../screen.ts';
 import { deliverEvent, detach, type UncaughtErrorReport } from '../uncaught_errors.ts';
-import { hostScreen } from './host_page_api.ts';
-import type { HostWindow } from './host_window.ts';
 import type { CapturedKey } from './key_forwarding.ts';
-import { planScreen, type ScreenMounts } from './screen_plan.ts';
+import { planScreen, type NodePlan, type ScreenMounts } from './screen_plan.ts';
+import type { WindowPort } from './window_port.ts';
 
 /** What drawing the screen asks of the rest of the host. */
 export interface ScreenParts {
@@ -16,6 +14,14 @@ export interface ScreenParts {
 }
 
 const ROOT_ID = 'n';
+
+/** Where the screen is drawn: the host page, wherever it lives. */
+export interface ScreenSurface {
+  render(containerId: string, plans: readonly NodePlan[]): Promise<boolean>;
+}
+
+/** Failures of a draw that say only that the page or the window went while it was under way. */
+const GONE_WHILE_DRAWING = new Set(['PageClosedError', 'LinkClosedError']);
 
 /**
  * Draws the core's screen description into the host page. A rebuilt part is
@@ -30,16 +36,16 @@ export class ScreenRenderer {
   private root: ScreenElement | null = null;
 
   /** The renderer of a window's screen: keys reach its focus wrappers, and a fresh host page after a crash gets the screen again. */
-  static inWindow(window: HostWindow, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
+  static inWindow(window: WindowPort, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
     const renderer = new ScreenRenderer(window, parts, report);
-    window.onKey((key) => renderer.keyReached(key));
-    window.onPageReplaced(() => detach(report, renderer.redrawRoot()));
+    window.on('key', (key) => renderer.keyReached(key));
+    window.on('pageReplaced', () => detach(report, renderer.redrawRoot()));
     return renderer;
   }
 
   constructor(
-    /** The page is read at each draw: a fresh one replaces a crashed one. */
-    private readonly screen: { readonly page: Page },
+    /** Draws go to the host page shown at the time: a fresh one replaces a crashed one. */
+    private readonly screen: ScreenSurface,
     private readonly parts: ScreenParts,
     private readonly report: UncaughtErrorReport,
   ) {}
@@ -63,7 +69,7 @@ export class ScreenRenderer {
 
   private enqueue(task: () => Promise<void>): Promise<void> {
     const run = this.drawing.then(task).catch((error: unknown) => {
-      if (!this.screen.page.isClosed()) this.report.report(error);
+      if (!GONE_WHILE_DRAWING.has((error as Error | null)?.name ?? '')) this.report.report(error);
     });
     this.drawing = run;
     return run;
@@ -72,7 +78,7 @@ export class ScreenRenderer {
   private async draw(containerId: string, id: string, wrapperId: string | null, build: () => ScreenElement): Promise<void> {
     const { plan, mounts } = planScreen(build(), id, wrapperId);
     this.forgetBelow(id);
-    const drawn = await hostScreen.render(this.screen.page, containerId, [plan]);
+    const drawn = await this.screen.render(containerId, [plan]);
     if (!drawn) throw new Error(`the screen has no place ${containerId} to draw into`);
     this.mount(mounts);
   }

@@ -6,6 +6,7 @@ import { GameFrameEmbedding } from './frame_embedding.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from './host_page_api.ts';
 import type { HostWindow } from './host_window.ts';
 import { WebViewDocuments } from './web_view_documents.ts';
+import type { WebMessageBatch } from './window_port.ts';
 
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 
@@ -14,6 +15,9 @@ const EVALUATION_GROUP = 'web-view-evaluation';
 
 /** Hears every call of a bridge object, the dropped ones too, before it is handled. */
 export type WebMessageObserver = (data: WebMessageData, origin: string | null) => void;
+
+/** Takes each binding call's messages instead of the registered handlers, as the window's port does. */
+export type WebMessageTap = (batch: WebMessageBatch) => void;
 
 interface Registration {
   readonly allowedOrigins: readonly string[];
@@ -38,7 +42,7 @@ export class GameWebView implements WebViewController {
   constructor(
     private readonly window: HostWindow,
     private readonly report: UncaughtErrorReport,
-    private readonly observeMessage: WebMessageObserver = () => {},
+    private readonly tap: WebMessageTap | null = null,
   ) {
     this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
     void this.documents().catch(() => {});
@@ -169,11 +173,20 @@ export class GameWebView implements WebViewController {
     const origin = documents.originOf(contextId);
     const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
     const isMainFrame = documents.isWebViewTop(contextId);
-    const replyProxy = { postMessage: (message: string) => replyTo(documents, contextId, jsObjectName, message) };
-    for (const data of decodeQueue(queue)) {
-      this.observeMessage(data, origin);
-      if (allowed) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
+    const items = decodeQueue(queue);
+    if (this.tap) {
+      this.tap({ objectName: jsObjectName, items, origin, isMainFrame, allowed, replyTo: String(contextId) });
+      return;
     }
+    if (!allowed) return;
+    const replyProxy = { postMessage: (message: string) => replyTo(documents, contextId, jsObjectName, message) };
+    for (const data of items) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
+  }
+
+  /** Answers the document that `replyTo` of a tapped batch names, if it is still there. */
+  async reply(replyToDocument: string, jsObjectName: string, message: string): Promise<void> {
+    const documents = await this.documents();
+    await replyTo(documents, Number(replyToDocument), jsObjectName, message);
   }
 }
 

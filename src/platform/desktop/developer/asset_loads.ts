@@ -3,6 +3,11 @@ import type { AssetStore } from '../../assets.ts';
 /** Why the server answered a key with the empty 200. */
 export type AssetFailure = { readonly kind: 'missing' } | { readonly kind: 'unreadable'; readonly reason: string };
 
+/** Why the server answered a key with the empty 200, as far as the browser's side can ask; it may live in another process. */
+export interface AssetFailures {
+  failureOf(key: string): AssetFailure | null | Promise<AssetFailure | null>;
+}
+
 /** Failures kept for the browser's side to explain; a page asking for endless missing names must not grow it without end. */
 const FAILURES_KEPT = 1000;
 
@@ -21,7 +26,7 @@ const ERROR_WORDS: Readonly<Record<string, string>> = {
  * load with the empty 200 and no word; this is how the browser's side learns
  * why.
  */
-export class AssetLoads {
+export class AssetLoads implements AssetFailures {
   private readonly failures = new Map<string, AssetFailure>();
 
   constructor(private readonly inner: AssetStore) {}

@@ -4,7 +4,7 @@ import { contentTypeFor, extensionLookupKey } from '../../../webhost/content_typ
 import { mediaTypeForExtension } from '../../../webhost/extension_table.ts';
 import { assetKeyFor } from '../../../webhost/request_handler.ts';
 import { requestedPathOf } from '../../../webhost/request_path.ts';
-import type { AssetLoads } from './asset_loads.ts';
+import type { AssetFailures } from './asset_loads.ts';
 import { GAME_ORIGIN, type DeveloperEvent, type DeveloperEventSink, type StrictLoad } from './developer_events.ts';
 
 /** The browser's error codes in words; a code not listed is shown as the browser names it. */
@@ -62,7 +62,7 @@ export interface ObservedRequest {
 
 export interface NetworkReportOptions {
   readonly page: Page;
-  readonly loads: AssetLoads;
+  readonly loads: AssetFailures;
   readonly allowNetwork: boolean;
   readonly sink: DeveloperEventSink;
 }
@@ -89,7 +89,7 @@ export function reportNetwork({ page, loads, allowNetwork, sink }: NetworkReport
 export type RequestOutcome = { readonly status: number; readonly statusText: string } | 'failed';
 
 /** The one event a request's end leaves, or null when nothing went wrong. */
-export async function explainRequest(request: ObservedRequest, outcome: RequestOutcome, loads: AssetLoads, allowNetwork: boolean): Promise<DeveloperEvent | null> {
+export async function explainRequest(request: ObservedRequest, outcome: RequestOutcome, loads: AssetFailures, allowNetwork: boolean): Promise<DeveloperEvent | null> {
   const url = new URL(request.url());
   const isGames = url.origin === GAME_ORIGIN;
   const explained = isGames ? await explainGameRequest(request, url, loads) : null;
@@ -108,10 +108,10 @@ export async function explainRequest(request: ObservedRequest, outcome: RequestO
 }
 
 /** The game's own server: what the store said of the key, else whether the type it was sent as was refused. */
-async function explainGameRequest(request: ObservedRequest, url: URL, loads: AssetLoads): Promise<DeveloperEvent | null> {
+async function explainGameRequest(request: ObservedRequest, url: URL, loads: AssetFailures): Promise<DeveloperEvent | null> {
   const requestedPath = requestedPathOf(url.pathname);
   const key = keyOf(requestedPath);
-  const failure = key === null ? { kind: 'missing' as const } : loads.failureOf(key);
+  const failure = key === null ? { kind: 'missing' as const } : await loads.failureOf(key);
   if (failure?.kind === 'missing') {
     return { kind: 'missing-file', path: url.pathname, requestedBy: await requesterOf(request), loadedAs: LOAD_WORDS[request.resourceType()] ?? 'a request' };
   }
