@@ -102,8 +102,14 @@ describe('the window going away', () => {
   });
 });
 
+/** What is killed under the running command: the browser, or the process that drives it. */
+const KILLED: readonly { readonly what: string; readonly command: RegExp }[] = [
+  { what: 'the browser', command: /^chrom/ },
+  { what: 'the window process', command: /^node$/ },
+];
+
 describe('npm start when the browser is killed', () => {
-  it('writes the line on standard error and exits with status 1', async () => {
+  for (const { what, command } of KILLED) it(`writes the line on standard error and exits with status 1 when ${what} is killed`, async () => {
     const folder = await mkdtemp(join(tmpdir(), 'host-killed-'));
     try {
       const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
@@ -114,7 +120,7 @@ describe('npm start when the browser is killed', () => {
         let stderr = '';
         child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
         child.stdout.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('init webviewFocus')) killBrowserOf(child.pid!);
+          if (chunk.toString().includes('init webviewFocus')) killDescendant(child.pid!, command);
         });
         child.on('exit', (status) => done({ status, stderr }));
       });
@@ -129,10 +135,15 @@ describe('npm start when the browser is killed', () => {
   });
 });
 
-/** The browser is the host's own child; its helpers are the browser's. */
-function killBrowserOf(hostPid: number): void {
-  const children = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(hostPid)], { encoding: 'utf8' });
-  const browser = children.split('\n').map((line) => line.trim().split(/\s+/)).find(([, command]) => command?.startsWith('chrom'));
-  assert.ok(browser, `no browser among the host's children:\n${children}`);
-  process.kill(Number(browser[0]), 'SIGKILL');
+/** The window process is the host's child and the browser its child; the browser's helpers are the browser's. */
+function killDescendant(hostPid: number, command: RegExp): void {
+  const childrenOf = (pid: string) =>
+    execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', pid], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([pid]) => pid);
+  const near = [...childrenOf(String(hostPid)), ...childrenOf(String(hostPid)).flatMap(([pid]) => childrenOf(pid!))];
+  const found = near.find(([, name]) => name !== undefined && command.test(name));
+  assert.ok(found, `nothing like ${command} under the host:\n${near.map((row) => row.join(' ')).join('\n')}`);
+  process.kill(Number(found[0]), 'SIGKILL');
 }

@@ -5,12 +5,16 @@
 
 import { join } from 'node:path';
 import { errorMessage } from '../uncaught_errors.ts';
-import { parseCliOptions, USAGE } from './cli_options.ts';
+import { parseCliOptions, USAGE, type CliOptions } from './cli_options.ts';
 import type { Command, CommandContext } from './command_context.ts';
 import { say } from './developer_line.ts';
-import { prepareDriverLoading } from './driver_loading.ts';
-import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from './package_info.ts';
+import { folderTypedIn, packageRoot, packageVersion, userCacheDir, userProfileDir } from './package_info.ts';
 import { checkBeforeStart } from './start_checks.ts';
+import { startWindowProcess } from './window_process/spawn_window_process.ts';
+import type { WindowProcessSettings } from './window_process/window_settings.ts';
+
+/** The origin the game is served from; the developer tools follow its documents. */
+const GAME_ORIGIN = 'http://localhost:8749';
 
 /**
  * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
@@ -44,10 +48,27 @@ const runHostCommand: Command = async (args, context) => {
     say(checked.problem);
     return 2;
   }
-  const codeCache = prepareDriverLoading(userCacheDir());
+  const options = { ...parsed.options, browserPath: checked.browserPath };
+  // The window first: its browser launches while this process loads and starts the core.
+  const windowProcess = startWindowProcess(windowSettings(options), { notice: say, failures: () => null });
   const { runHost } = await import('./host_run.ts');
-  return runHost({ ...parsed.options, browserPath: checked.browserPath }, context, codeCache);
+  return runHost(options, context, windowProcess);
 };
+
+function windowSettings(options: CliOptions & { readonly browserPath: string }): WindowProcessSettings {
+  return {
+    executablePath: options.browserPath,
+    profileDir: userProfileDir(),
+    device: options.device,
+    headless: options.headless,
+    allowNetwork: options.allowNetwork,
+    devtools: options.devtools,
+    ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
+    ...(options.zoom !== undefined ? { zoom: options.zoom } : {}),
+    cacheDir: userCacheDir(),
+    gameOrigin: GAME_ORIGIN,
+  };
+}
 
 function commandContext(): CommandContext {
   const root = packageRoot();

@@ -1,21 +1,13 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, type BrowserLaunchOptions } from './browser_launch.ts';
-import { CRASH_LOOP, CrashLoopWatch } from './crash_loop.ts';
+import { CrashLoopWatch } from './crash_loop.ts';
 import { HostEvents } from './host_events.ts';
 import { startHostPageServer, type HostPageServer } from './host_page.ts';
 import { installKeyForwarding, type CapturedKey } from './key_forwarding.ts';
 import { fitWindow } from './window_fit.ts';
+import { WINDOW_NOTICES, type WindowGone } from './window_notices.ts';
 
-/** Why the window went away: closed by the host, closed by the user, the browser gone, or a renderer that keeps crashing. */
-export type WindowGone = 'closed' | 'window-closed' | 'browser-gone' | 'renderer-crashed';
-
-/** What the window tells the developer at the terminal, one line each. */
-export const WINDOW_NOTICES = {
-  rendererCrashed: "The game's window crashed (its renderer is gone): starting the game again",
-  crashLoop: `The game's window crashed ${CRASH_LOOP.crashes} times within a minute: the host stops`,
-  browserGone: 'The browser went away: the host stops',
-  notReopened: "The game's window could not be opened again after a crash: the host stops",
-} as const;
+export { WINDOW_NOTICES, type WindowGone } from './window_notices.ts';
 
 /** The developer tools (--devtools) are pages of the browser too, but never the window's. */
 const isWindowPage = (page: Page) => !page.url().startsWith('devtools://');

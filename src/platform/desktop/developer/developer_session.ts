@@ -1,5 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import type { DesktopHost } from '../desktop_host.ts';
+import type { RunningHost } from '../desktop_core.ts';
 import { numberedScreenshotPath, readControls, type ControlInput } from './control_input.ts';
 import { createDeveloperReporter, type DeveloperReporter } from './developer_reporter.ts';
 import { HostControls, KEYS_HINT } from './host_controls.ts';
@@ -8,7 +8,7 @@ export interface DeveloperSession {
   /** Where the host's developer events go: standard error, as lines. */
   readonly sink: DeveloperReporter;
   /** Starts reading the controls once the host runs. */
-  hostStarted(host: DesktopHost): void;
+  hostStarted(host: RunningHost): void;
   /** Gives the terminal back and writes what is still counted. */
   end(): void;
 }

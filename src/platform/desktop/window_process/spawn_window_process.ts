@@ -1,0 +1,91 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AssetFailures } from '../developer/asset_loads.ts';
+import type { WindowGone } from '../host_window.ts';
+import { WINDOW_NOTICES } from '../window_notices.ts';
+import { Link, revived } from './link.ts';
+import { RemoteWindowPort, type OpenedWindowInfo } from './remote_window_port.ts';
+import { WINDOW_LINK, type WindowProcessSettings } from './window_settings.ts';
+
+/** How long a window process has to end once its window has closed. */
+const END_WAIT_MS = 3000;
+
+/** What the host gives the window process once its own side is there; the window may start before. */
+export interface WindowProcessHooks {
+  /** Lines the window itself says to the developer. */
+  notice: (line: string) => void;
+  /** Where the server's reasons for the empty 200 are asked. */
+  failures: () => AssetFailures | null;
+}
+
+export interface WindowProcess {
+  /** The window's port, once the window is open. */
+  readonly opened: Promise<RemoteWindowPort>;
+  readonly hooks: WindowProcessHooks;
+}
+
+/**
+ * Starts the window process at once, so that the browser driver loads and
+ * the browser launches while this process loads and starts the core.
+ */
+export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowProcessHooks): WindowProcess {
+  const opened = openedPort(settings, hooks);
+  opened.catch(() => {});
+  return { opened, hooks };
+}
+
+function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks): Promise<RemoteWindowPort> {
+  const child = fork(windowEntry(), [JSON.stringify(settings)], { serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const link = new Link(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  link.listen(WINDOW_LINK.notice, (line: string) => options.notice(line));
+  link.handle(WINDOW_LINK.assetFailure, (key: string) => options.failures()?.failureOf(key) ?? null);
+  const gone = new Promise<WindowGone>((resolve) => {
+    link.listen(WINDOW_LINK.gone, (reason: WindowGone) => resolve(reason));
+    void exited.then(() => {
+      link.close();
+      resolve('browser-gone');
+    });
+  });
+  // A window process that dies leaves no window: the host says so as it does when the browser goes.
+  void exited.then(async () => {
+    if (!ended) options.notice(WINDOW_NOTICES.browserGone);
+  });
+  let ended = false;
+  const end = async () => {
+    ended = true;
+    child.disconnect?.();
+    await Promise.race([exited, delay(END_WAIT_MS).then(() => void child.kill('SIGKILL'))]);
+  };
+  return new Promise<RemoteWindowPort>((resolve, reject) => {
+    link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => resolve(new RemoteWindowPort(link, info, gone, end)));
+    link.listen(WINDOW_LINK.failed, (error: Parameters<typeof revived>[0]) => {
+      reject(revived(error));
+      void end();
+    });
+    void exited.then(() => reject(new Error(`the window process ended (${describeExit(child)}) before its window opened`)));
+  });
+}
+
+/** The built command runs the built window process; the sources run the sources', under the same loader. */
+function windowEntry(): string {
+  const here = fileURLToPath(import.meta.url);
+  if (here.endsWith('.ts')) return join(here, '..', 'entry.ts');
+  return join(packageDist(here), 'window_process.js');
+}
+
+/** The folder of the built command: the built chunks sit one folder below it. */
+function packageDist(builtFile: string): string {
+  const parts = builtFile.split('/');
+  const dist = parts.lastIndexOf('dist');
+  return parts.slice(0, dist + 1).join('/');
+}
+
+function describeExit(child: ChildProcess): string {
+  return child.signalCode ? `signal ${child.signalCode}` : `status ${String(child.exitCode)}`;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
+}

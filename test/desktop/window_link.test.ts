@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { describe, it } from 'node:test';
+import { Link, LinkClosedError, type IpcEndpoint } from '../../src/platform/desktop/window_process/link.ts';
+
+/** Two ends of a channel in one process; messages cross a structured clone and a turn of the loop, as IPC's do. */
+function channel(): [IpcEndpoint & { disconnect(): void }, IpcEndpoint & { disconnect(): void }] {
+  type End = IpcEndpoint & EventEmitter & { other?: EventEmitter; disconnect(): void };
+  const make = (): End => {
+    const end: End = Object.assign(new EventEmitter(), {
+      send: (message: unknown) => {
+        const copy = structuredClone(message);
+        setImmediate(() => end.other!.emit('message', copy));
+      },
+      disconnect: () => {
+        end.emit('disconnect');
+        end.other!.emit('disconnect');
+      },
+    });
+    return end;
+  };
+  const [a, b] = [make(), make()];
+  a.other = b;
+  b.other = a;
+  return [a, b];
+}
+
+describe('the link between the host and its window process', () => {
+  it('answers calls either way, bytes and text intact, and carries a failure back as an error', async () => {
+    const [hostEnd, windowEnd] = channel();
+    const host = new Link(hostEnd);
+    const window = new Link(windowEnd);
+    window.handle('echo', async (text: string, bytes: Uint8Array) => ({ text, bytes }));
+    window.handle('refuse', () => {
+      throw new TypeError('no such frame');
+    });
+    host.handle('failureOf', (key: string) => (key === 'assets/gone.png' ? { kind: 'missing' } : null));
+
+    const bytes = new Uint8Array([0, 255, 10]);
+    assert.deepEqual(await host.call('echo', 'caf\u00e9 \u{1f3ae}', bytes), { text: 'caf\u00e9 \u{1f3ae}', bytes });
+    await assert.rejects(host.call('refuse'), { name: 'TypeError', message: 'no such frame' });
+    await assert.rejects(host.call('unknown'), /nothing answers unknown/);
+    assert.deepEqual(await window.call('failureOf', 'assets/gone.png'), { kind: 'missing' });
+  });
+
+  it('delivers notices in the order they were told', async () => {
+    const [hostEnd, windowEnd] = channel();
+    const host = new Link(hostEnd);
+    const window = new Link(windowEnd);
+    const heard: number[] = [];
+    const all = new Promise<void>((done) => host.listen('key', (n: number) => (heard.push(n), heard.length === 100 && done())));
+    for (let n = 0; n < 100; n++) window.tell('key', n);
+    await all;
+    assert.deepEqual(heard, [...Array(100).keys()]);
+  });
+
+  it('fails every waiting call once the other side has gone, and every later one at once', async () => {
+    const [hostEnd, windowEnd] = channel();
+    const host = new Link(hostEnd);
+    new Link(windowEnd).handle('slow', () => new Promise(() => {}));
+    const waiting = host.call('slow');
+    hostEnd.disconnect();
+    await assert.rejects(waiting, LinkClosedError);
+    await assert.rejects(host.call('slow'), LinkClosedError);
+  });
+
+  it('works over a real IPC channel with advanced serialization', async () => {
+    const answerer = "process.on('message', (m) => m.t === 'call' && process.send({ t: 'answer', id: m.id, value: m.args[0].byteLength }))";
+    const child = spawn(process.execPath, ['-e', answerer], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    try {
+      const link = new Link(child);
+      assert.equal(await link.call('size', new Uint8Array(16 * 1024 * 1024)), 16 * 1024 * 1024);
+    } finally {
+      child.kill();
+    }
+  });
+});
