@@ -119,8 +119,14 @@ describe('npm start when the browser is killed', () => {
         });
         let stderr = '';
         child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        // The log may arrive in any pieces: the line is looked for in all of it, and the kill made once.
+        let stdout = '';
+        let killed = false;
         child.stdout.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('init webviewFocus')) killDescendant(child.pid!, command);
+          stdout += chunk.toString();
+          if (killed || !stdout.includes('init webviewFocus')) return;
+          killed = true;
+          killDescendant(child.pid!, command);
         });
         child.on('exit', (status) => done({ status, stderr }));
       });

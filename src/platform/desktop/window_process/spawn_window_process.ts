@@ -55,7 +55,7 @@ function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks
   let ended = false;
   const end = async () => {
     ended = true;
-    child.disconnect?.();
+    if (child.connected) child.disconnect();
     await Promise.race([exited, delay(END_WAIT_MS).then(() => void child.kill('SIGKILL'))]);
   };
   return new Promise<RemoteWindowPort>((resolve, reject) => {
