@@ -22,7 +22,8 @@ export const FIGURES: readonly Figure[] = [
   { name: 'coldMs', label: 'cold load, 50 clients, ms', higherIsBetter: false, decimals: 0 },
 ];
 
-export type Sample = Record<FigureName, number>;
+/** One round's figures of one server; `helperPeakMB` is its Node child processes' peak, reported beside the table. */
+export type Sample = Record<FigureName, number> & { readonly helperPeakMB?: number };
 export type Summary = Record<string, Record<FigureName, Spread>>;
 
 export interface TargetCheck {
@@ -36,7 +37,12 @@ export function checkTargets(summary: Summary, fixtureMB: number): TargetCheck[]
   const ours = summary['ours'];
   const sirv = summary['sirv'];
   const ceiling = summary['in-memory'];
-  if (!ours || !sirv || !ceiling) return [];
+  if (!ours || !sirv) return [];
+  return [...(ceiling ? serverTargets(ours, sirv, ceiling, fixtureMB) : []), ...wholeHostTargets(summary, fixtureMB)];
+}
+
+/** The content server alone, against its peers and the ceiling of one Node process. */
+function serverTargets(ours: Record<FigureName, Spread>, sirv: Record<FigureName, Spread>, ceiling: Record<FigureName, Spread>, fixtureMB: number): TargetCheck[] {
   const ratio = (name: FigureName, of: Record<FigureName, Spread>) => ours[name].median / of[name].median;
   const atLeast = (target: string, value: number, bound: number): TargetCheck => ({ target, measured: `${value.toFixed(2)}x`, met: value >= bound });
   const atMost = (target: string, value: number, bound: number, unit = 'x'): TargetCheck => ({ target, measured: `${value.toFixed(2)}${unit}`, met: value <= bound });
@@ -48,7 +54,6 @@ export function checkTargets(summary: Summary, fixtureMB: number): TargetCheck[]
     atMost('cold load <= 0.6 x sirv', ratio('coldMs', sirv), 0.6),
     atLeast('8 MB file MB/s >= 2.0 x sirv', ratio('bigMBps', sirv), 2),
     atMost(`peak RSS <= fixture + 100 MB (${(fixtureMB + 100).toFixed(0)} MB)`, ours.mixedPeakMB.median, fixtureMB + 100, ' MB'),
-    ...wholeHostTargets(summary, fixtureMB),
   ];
 }
 

@@ -55,8 +55,8 @@ const SCENARIOS: readonly Scenario[] = [
   },
   async (server, fixture, settings) => {
     const mixed = await steadyLoad(settings, { url: server.url, paths: pathsOf(fixture), connections: 64 }, () => server.resetPeakMemory());
-    const peak = await server.peakMemory();
-    return { mixedRps: mixed.requestsPerSecond, mixedMBps: mixed.bytesPerSecond / MB, mixedP99: mixed.p99Ms, mixedPeakMB: peak / MB };
+    const [peak, helperPeak] = await Promise.all([server.peakMemory(), server.helperPeakMemory()]);
+    return { mixedRps: mixed.requestsPerSecond, mixedMBps: mixed.bytesPerSecond / MB, mixedP99: mixed.p99Ms, mixedPeakMB: peak / MB, helperPeakMB: helperPeak / MB };
   },
   async (server, _fixture, settings) => {
     const big = await steadyLoad(settings, { url: server.url, paths: ['/wasm/game.wasm'], connections: 16 });
@@ -131,6 +131,10 @@ async function main(): Promise<void> {
   const targets = checkTargets(summary, fixtureMB);
   process.stdout.write(`\nMedians of ${config.rounds} rounds, (min-max), xN = ratio to sirv's median; ${machine.cores} cores\n\n${renderTable(summary, names)}\n\n`);
   if (targets.length > 0) process.stdout.write(`${renderTargets(targets)}\n`);
+  for (const [name, list] of samples) {
+    const helper = spreadOf(list.map((sample) => sample.helperPeakMB ?? 0));
+    if (helper.max > 0) process.stdout.write(`\n${name}: its Node child processes (the window process) peaked at ${helper.median.toFixed(0)} MB (${helper.min.toFixed(0)}-${helper.max.toFixed(0)}) in the mixed run, beside the ${summary[name]!.mixedPeakMB.median.toFixed(0)} MB of the process that serves\n`);
+  }
   process.stdout.write(`\nheader log of ours per round: ${(logBytes['ours'] ?? []).map((size) => `${(size / MB).toFixed(0)} MB`).join(', ')}\n`);
 
   const resultsFolder = join(import.meta.dirname, 'results');

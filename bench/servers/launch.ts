@@ -56,6 +56,8 @@ export interface RunningServer {
   resetPeakMemory(): Promise<void>;
   /** The highest resident memory, in bytes, since the start or the last reset. */
   peakMemory(): Promise<number>;
+  /** The same for the server's own Node child processes (the host's window process), summed; 0 for none. */
+  helperPeakMemory(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -100,8 +102,11 @@ export async function launchServer(kind: ServerKind, port: number, root: string,
     pid,
     url: `http://127.0.0.1:${'fixedPort' in kind ? kind.fixedPort : port}`,
     // Writing 5 to clear_refs resets the kernel's high-water mark (VmHWM) of the process.
-    resetPeakMemory: () => writeFile(`/proc/${pid}/clear_refs`, '5'),
-    peakMemory: async () => statusField(await readFile(`/proc/${pid}/status`, 'utf8'), 'VmHWM'),
+    resetPeakMemory: async () => {
+      for (const process of [pid, ...(await nodeChildren(pid))]) await writeFile(`/proc/${process}/clear_refs`, '5');
+    },
+    peakMemory: () => peakOf(pid),
+    helperPeakMemory: async () => (await Promise.all((await nodeChildren(pid)).map(peakOf))).reduce((sum, bytes) => sum + bytes, 0),
     stop: () => stopChild(child),
   };
 }
@@ -144,6 +149,18 @@ function stopChild(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
+
+async function peakOf(pid: number): Promise<number> {
+  return statusField(await readFile(`/proc/${pid}/status`, 'utf8'), 'VmHWM');
+}
+
+/** The process's children that run Node, as the host's window process does; the browser is not one. */
+async function nodeChildren(pid: number): Promise<number[]> {
+  const children = (await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '')).split(' ').filter(Boolean).map(Number);
+  const isNode = async (child: number) => (await readFile(`/proc/${child}/comm`, 'utf8').catch(() => '')).trim() === 'node';
+  const flags = await Promise.all(children.map(isNode));
+  return children.filter((_, index) => flags[index]);
 }
 
 function statusField(status: string, field: string): number {
