@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetFailures } from '../developer/asset_loads.ts';
 import type { WindowGone } from '../host_window.ts';
@@ -75,11 +75,10 @@ function windowEntry(): string {
   return join(packageDist(here), 'window_process.js');
 }
 
-/** The folder of the built command: the built chunks sit one folder below it. */
+/** The folder of the built command: the built chunks sit in it or one folder below it. */
 function packageDist(builtFile: string): string {
-  const parts = builtFile.split('/');
-  const dist = parts.lastIndexOf('dist');
-  return parts.slice(0, dist + 1).join('/');
+  for (let folder = dirname(builtFile); dirname(folder) !== folder; folder = dirname(folder)) if (basename(folder) === 'dist') return folder;
+  throw new Error(`the built command at ${builtFile} is not in a dist folder`);
 }
 
 function describeExit(child: ChildProcess): string {
