@@ -31,9 +31,13 @@ export interface WindowEvents {
   /** The web view finished loading a page of a URL it was asked to load. */
   webViewLoaded: (url: string | null) => void;
   webMessages: (batch: WebMessageBatch) => void;
-  /** Something the developer sees: the game's console, its requests, its keys. */
+  /**
+   * Something the developer sees (the game's console, its requests, its
+   * keys), and an error of the window's own work for the host's report. Only
+   * a window in another process tells these; in the host's own process they
+   * go to the sink and the report directly.
+   */
   developer: (event: DeveloperEvent) => void;
-  /** An error of the window's own work, for the host's report. */
   error: (error: Error) => void;
 }
 

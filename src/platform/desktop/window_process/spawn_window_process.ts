@@ -41,25 +41,30 @@ function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   link.listen(WINDOW_LINK.notice, (line: string) => options.notice(line));
   link.handle(WINDOW_LINK.assetFailure, (key: string) => options.failures()?.failureOf(key) ?? null);
+  // Set once the window is open, once it has said it went, and once the host ends the process.
+  const state = { opened: false, wentAway: false, ended: false };
   const gone = new Promise<WindowGone>((resolve) => {
-    link.listen(WINDOW_LINK.gone, (reason: WindowGone) => resolve(reason));
+    link.listen(WINDOW_LINK.gone, (reason: WindowGone) => {
+      state.wentAway = true;
+      resolve(reason);
+    });
     void exited.then(() => {
       link.close();
+      // A window process that dies leaves no window: the host says so as it does when the browser goes.
+      if (state.opened && !state.wentAway && !state.ended) options.notice(WINDOW_NOTICES.browserGone);
       resolve('browser-gone');
     });
   });
-  // A window process that dies leaves no window: the host says so as it does when the browser goes.
-  void exited.then(async () => {
-    if (!ended) options.notice(WINDOW_NOTICES.browserGone);
-  });
-  let ended = false;
   const end = async () => {
-    ended = true;
+    state.ended = true;
     if (child.connected) child.disconnect();
     await Promise.race([exited, delay(END_WAIT_MS).then(() => void child.kill('SIGKILL'))]);
   };
   return new Promise<RemoteWindowPort>((resolve, reject) => {
-    link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => resolve(new RemoteWindowPort(link, info, gone, end)));
+    link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => {
+      state.opened = true;
+      resolve(new RemoteWindowPort(link, info, gone, end));
+    });
     link.listen(WINDOW_LINK.failed, (error: Parameters<typeof revived>[0]) => {
       reject(revived(error));
       void end();
