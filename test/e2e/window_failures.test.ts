@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -143,9 +142,10 @@ describe('npm start when the browser is killed', () => {
 
 /** The window process is the host's child and the browser its child; the browser's helpers are the browser's. */
 function killDescendant(hostPid: number, command: RegExp): void {
+  // ps exits with status 1 when a process has no children: that is an answer, not a failure.
   const childrenOf = (pid: string) =>
-    execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', pid], { encoding: 'utf8' })
-      .split('\n')
+    spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', pid], { encoding: 'utf8' })
+      .stdout.split('\n')
       .map((line) => line.trim().split(/\s+/))
       .filter(([pid]) => pid);
   const near = [...childrenOf(String(hostPid)), ...childrenOf(String(hostPid)).flatMap(([pid]) => childrenOf(pid!))];
