@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { AS_BUILT } from '../plain_javascript.ts';
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 
@@ -74,12 +75,7 @@ export async function buildServers(kinds: readonly ServerKind[]): Promise<void> 
       entryPoints: Object.fromEntries(bundled.map((kind) => [kind.name, join(import.meta.dirname, kind.entry)])),
       outdir: BUILD_FOLDER,
       outExtension: { '.js': '.mjs' },
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'warning',
+      ...AS_BUILT,
     });
   }
   if (kinds.some((kind) => 'command' in kind)) await import(pathToFileURL(join(REPOSITORY, 'scripts', 'build.mjs')).href);

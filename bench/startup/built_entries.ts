@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { AS_BUILT } from '../plain_javascript.ts';
 import { spreadOf, type Spread } from '../stats.ts';
 
 /** Bundles the baseline into `folder` (under the repository, so playwright-core resolves); answers its path. */
@@ -13,12 +14,7 @@ export async function buildBaseline(folder: string): Promise<string> {
   await build({
     entryPoints: [join(import.meta.dirname, 'baseline_process.ts')],
     outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
+    ...AS_BUILT,
   });
   return outfile;
 }

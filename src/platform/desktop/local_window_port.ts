@@ -8,7 +8,7 @@ import type { NodePlan } from './screen_plan.ts';
 import { GameWebView, type OriginPermission } from './web_view_controller.ts';
 import { applyTextSettings } from './web_view_settings.ts';
 import { captureScreen } from './window_fit.ts';
-import type { WindowEvents, WindowPort } from './window_port.ts';
+import { WindowEventListeners, type WindowEvents, type WindowPort } from './window_port.ts';
 
 /** A draw that went to a host page which has since closed: nothing is wrong with the screen. */
 export class PageClosedError extends Error {
@@ -18,15 +18,13 @@ export class PageClosedError extends Error {
   }
 }
 
-type Listeners = { [Name in keyof WindowEvents]: WindowEvents[Name][] };
-
 /**
  * The window's port over the browser window itself, in the process that
  * drives the browser: every call goes to the host page shown now, and the
  * window's events are handed on as plain data.
  */
 export class LocalWindowPort implements WindowPort {
-  private readonly listeners: Listeners = { key: [], pageReplaced: [], visibility: [], adStageEvent: [], webViewLoaded: [], webMessages: [], developer: [], error: [] };
+  private readonly listeners = new WindowEventListeners();
   private webView: GameWebView | null = null;
   private closing: Promise<void> | null = null;
   readonly gone: HostWindow['gone'];
@@ -37,12 +35,12 @@ export class LocalWindowPort implements WindowPort {
     private readonly closeWindow: () => Promise<void> = () => window.close(),
   ) {
     this.gone = window.gone;
-    window.onKey((key) => this.emit('key', key));
-    window.onPageReplaced(() => this.emit('pageReplaced'));
+    window.onKey((key) => this.listeners.emit('key', key));
+    window.onPageReplaced(() => this.listeners.emit('pageReplaced'));
     window.events.on(HOST_EVENT_BINDING, (name, payload) => {
-      if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.emit('visibility', payload);
+      if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.listeners.emit('visibility', payload);
     });
-    window.events.on(AD_STAGE_EVENT_BINDING, (name, payload) => this.emit('adStageEvent', name, payload));
+    window.events.on(AD_STAGE_EVENT_BINDING, (name, payload) => this.listeners.emit('adStageEvent', name, payload));
   }
 
   get headless(): boolean {
@@ -54,7 +52,7 @@ export class LocalWindowPort implements WindowPort {
   }
 
   on<Name extends keyof WindowEvents>(name: Name, listener: WindowEvents[Name]): void {
-    this.listeners[name].push(listener);
+    this.listeners.on(name, listener);
   }
 
   async render(containerId: string, plans: readonly NodePlan[]): Promise<boolean> {
@@ -147,12 +145,8 @@ export class LocalWindowPort implements WindowPort {
   /** The one web view, made at its first use: the host page exists by then. */
   private gameWebView(): GameWebView {
     if (this.webView) return this.webView;
-    const webView = new GameWebView(this.window, this.report, (batch) => this.emit('webMessages', batch));
-    webView.setPageLoadedHandler((_controller, url) => this.emit('webViewLoaded', url));
+    const webView = new GameWebView(this.window, this.report, (batch) => this.listeners.emit('webMessages', batch));
+    webView.setPageLoadedHandler((_controller, url) => this.listeners.emit('webViewLoaded', url));
     return (this.webView = webView);
-  }
-
-  private emit<Name extends keyof WindowEvents>(name: Name, ...args: Parameters<WindowEvents[Name]>): void {
-    for (const listener of this.listeners[name]) (listener as (...values: Parameters<WindowEvents[Name]>) => void)(...args);
   }
 }

@@ -81,3 +81,19 @@ export interface WindowPort {
   nextFrames(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Every event of the window, in one list, for whoever hands them on. */
+export const WINDOW_EVENT_NAMES = ['key', 'pageReplaced', 'visibility', 'adStageEvent', 'webViewLoaded', 'webMessages', 'developer', 'error'] as const satisfies readonly (keyof WindowEvents)[];
+
+/** The listeners of a port's events, and the one way to call them. */
+export class WindowEventListeners {
+  private readonly listeners = new Map<keyof WindowEvents, ((...args: never[]) => void)[]>();
+
+  on<Name extends keyof WindowEvents>(name: Name, listener: WindowEvents[Name]): void {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener as (...args: never[]) => void]);
+  }
+
+  emit<Name extends keyof WindowEvents>(name: Name, ...args: Parameters<WindowEvents[Name]>): void {
+    for (const listener of this.listeners.get(name) ?? []) listener(...(args as never[]));
+  }
+}

@@ -2,12 +2,8 @@ import type { WebViewSettings } from '../../web_view.ts';
 import type { WindowGone } from '../host_window.ts';
 import type { NodePlan } from '../screen_plan.ts';
 import type { OriginPermission } from '../web_view_controller.ts';
-import type { WindowEvents, WindowPort } from '../window_port.ts';
+import { WINDOW_EVENT_NAMES, WindowEventListeners, type WindowEvents, type WindowPort } from '../window_port.ts';
 import type { Link } from './link.ts';
-
-type Listeners = { [Name in keyof WindowEvents]: WindowEvents[Name][] };
-
-const EVENTS: readonly (keyof WindowEvents)[] = ['key', 'pageReplaced', 'visibility', 'adStageEvent', 'webViewLoaded', 'webMessages', 'developer', 'error'];
 
 /** What the window process says of its window once it is open. */
 export interface OpenedWindowInfo {
@@ -17,7 +13,7 @@ export interface OpenedWindowInfo {
 
 /** The window's port in the host's process: each call crosses to the window process and its answer comes back. */
 export class RemoteWindowPort implements WindowPort {
-  private readonly listeners: Listeners = { key: [], pageReplaced: [], visibility: [], adStageEvent: [], webViewLoaded: [], webMessages: [], developer: [], error: [] };
+  private readonly listeners = new WindowEventListeners();
   readonly headless: boolean;
   readonly browserVersion: string | null;
 
@@ -29,11 +25,11 @@ export class RemoteWindowPort implements WindowPort {
   ) {
     this.headless = info.headless;
     this.browserVersion = info.browserVersion;
-    for (const name of EVENTS) link.listen(name, (...args: never[]) => this.emit(name, args));
+    for (const name of WINDOW_EVENT_NAMES) link.listen(name, (...args: never[]) => this.listeners.emit(name, ...(args as Parameters<WindowEvents[typeof name]>)));
   }
 
   on<Name extends keyof WindowEvents>(name: Name, listener: WindowEvents[Name]): void {
-    this.listeners[name].push(listener);
+    this.listeners.on(name, listener);
   }
 
   render(containerId: string, plans: readonly NodePlan[]): Promise<boolean> {
@@ -112,9 +108,5 @@ export class RemoteWindowPort implements WindowPort {
   async close(): Promise<void> {
     await this.link.call('close').catch(() => {});
     await this.ended();
-  }
-
-  private emit(name: keyof WindowEvents, args: never[]): void {
-    for (const listener of this.listeners[name]) (listener as (...values: never[]) => void)(...args);
   }
 }

@@ -2,7 +2,7 @@ import { followGameInDevtools } from '../devtools_on_game.ts';
 import { errorMessage, type UncaughtErrorReport } from '../../uncaught_errors.ts';
 import type { AssetFailure } from '../developer/asset_loads.ts';
 import type { LocalWindowPort } from '../local_window_port.ts';
-import type { WindowEvents, WindowPort } from '../window_port.ts';
+import { WINDOW_EVENT_NAMES, type WindowPort } from '../window_port.ts';
 import { openWindow } from '../window_opening.ts';
 import { crossed, Link } from './link.ts';
 import { WINDOW_LINK, type WindowProcessSettings } from './window_settings.ts';
@@ -30,8 +30,8 @@ const PORT_CALLS = [
   'close',
 ] as const satisfies readonly (keyof WindowPort)[];
 
-/** The window's events, each told to the host as it happens. */
-const PORT_EVENTS = ['key', 'pageReplaced', 'visibility', 'adStageEvent', 'webViewLoaded', 'webMessages'] as const satisfies readonly (keyof WindowEvents)[];
+/** The window's events, each told to the host as it happens; the developer's and the errors are told where they arise. */
+const PORT_EVENTS = WINDOW_EVENT_NAMES.filter((name) => name !== 'developer' && name !== 'error');
 
 /**
  * The window process's work: opens the browser window and serves its port to

@@ -1,15 +1,9 @@
-import type { Device } from '../device.ts';
+import type { BrowserLaunchOptions } from '../browser_launch.ts';
 
 /** What the window process is started with: plain data, on its command line. */
-export interface WindowProcessSettings {
-  readonly executablePath: string;
+export interface WindowProcessSettings extends Omit<BrowserLaunchOptions, 'profileDir'> {
+  /** A browser profile kept between runs; without one, a fresh folder removed at close. */
   readonly profileDir?: string;
-  readonly device: Device;
-  readonly headless: boolean;
-  readonly allowNetwork: boolean;
-  readonly devtools?: boolean;
-  readonly remoteDebuggingPort?: number;
-  readonly zoom?: number;
   /** Where the browser driver's compiled code is kept between runs. */
   readonly cacheDir: string;
   /** The developer tools, when opened, follow the game's documents of this origin. */
