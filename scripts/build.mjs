@@ -12,7 +12,7 @@ const outdir = join(root, 'dist');
 await rm(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { cli: 'src/platform/desktop/cli.ts', window_process: 'src/platform/desktop/window_process/entry.ts' },
+  entryPoints: { cli: 'src/cli/cli.ts', window_process: 'src/platform/desktop/window/entry.ts' },
   outdir,
   bundle: true,
   splitting: true,

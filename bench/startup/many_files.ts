@@ -33,7 +33,7 @@ async function ensureGames(): Promise<{ empty: string; many: string }> {
 
 function hostOn(folder: string): Launch {
   return {
-    command: [process.execPath, '--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--ads', 'no-fill', '--assets', folder],
+    command: [process.execPath, '--import', 'tsx', 'src/cli/cli.ts', '--headless', '--ads', 'no-fill', '--assets', folder],
     env: { XDG_CACHE_HOME: join(FIXTURE_FOLDER, 'startup-cache') },
     isBridgeMessage: (line) => line.startsWith(BRIDGE_LINE),
   };

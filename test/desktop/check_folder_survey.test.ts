@@ -4,9 +4,9 @@ import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { folderFindings } from '../../src/platform/desktop/check/folder_findings.ts';
+import { folderFindings } from '../../src/check/folder_findings.ts';
 import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
-import { surveyFolder } from '../../src/platform/desktop/check/folder_survey.ts';
+import { surveyFolder } from '../../src/check/folder_survey.ts';
 
 async function folderWith(files: Record<string, string>): Promise<{ root: string; game: string }> {
   const root = await mkdtemp(join(tmpdir(), 'check-survey-'));

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { buildReport } from '../../src/platform/desktop/check/check_report.ts';
-import { finding, FINDINGS_PER_CODE } from '../../src/platform/desktop/check/findings.ts';
-import type { FolderSurvey } from '../../src/platform/desktop/check/folder_survey.ts';
-import { reportText } from '../../src/platform/desktop/check/report_text.ts';
+import { buildReport } from '../../src/check/report.ts';
+import { finding, FINDINGS_PER_CODE } from '../../src/check/findings.ts';
+import type { FolderSurvey } from '../../src/check/folder_survey.ts';
+import { reportText } from '../../src/cli/check_report_text.ts';
 
 const SURVEY: FolderSurvey = { folder: '/game', hasIndex: true, files: [], unservable: [], totalBytes: 0, largest: null };
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
-import { AdWatch } from '../../src/platform/desktop/developer/observed_ads.ts';
-import { pageMessageOutcome } from '../../src/platform/desktop/developer/page_messages.ts';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
+import { AdWatch } from '../../src/platform/desktop/host/instruments/observed_ads.ts';
+import { pageMessageOutcome } from '../../src/platform/desktop/host/instruments/page_messages.ts';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
 import { pageMessage, startHost } from '../support/host.ts';
 

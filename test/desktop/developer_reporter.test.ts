@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
-import { createDeveloperReporter, type ReporterStream } from '../../src/platform/desktop/developer/developer_reporter.ts';
-import type { FoldingClock } from '../../src/platform/desktop/developer/repeat_folding.ts';
-import { wantsColour } from '../../src/platform/desktop/developer/terminal_style.ts';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
+import { createDeveloperReporter, type ReporterStream } from '../../src/cli/terminal/reporter.ts';
+import type { FoldingClock } from '../../src/cli/terminal/repeat_folding.ts';
+import { wantsColour } from '../../src/cli/terminal/style.ts';
 
 /** A clock whose one pending window ends when the test says so. */
 function manualClock() {

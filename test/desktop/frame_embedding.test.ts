@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { GameFrameEmbedding, headersWithoutFraming, type BrowserSession, type PausedResponse } from '../../src/platform/desktop/frame_embedding.ts';
+import { GameFrameEmbedding, headersWithoutFraming, type BrowserSession, type PausedResponse } from '../../src/platform/desktop/window/game_frame/embedding.ts';
 
 const FRAMING = { name: 'X-Frame-Options', value: 'SAMEORIGIN' };
 const html = { name: 'content-type', value: 'text/html; charset=utf-8' };

@@ -3,10 +3,10 @@ import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
-import { readControls } from '../../src/platform/desktop/developer/control_input.ts';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
-import { HostControls, type ControlledHost } from '../../src/platform/desktop/developer/host_controls.ts';
-import { reloadOnChange } from '../../src/platform/desktop/developer/watch_reload.ts';
+import { readControls } from '../../src/cli/terminal/control_input.ts';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
+import { HostControls, type ControlledHost } from '../../src/cli/terminal/controls.ts';
+import { reloadOnChange } from '../../src/platform/desktop/host/instruments/watch_reload.ts';
 
 /** A host that records what it was asked to do. */
 function recordingHost() {

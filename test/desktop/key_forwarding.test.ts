@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseCapturedKey } from '../../src/platform/desktop/key_forwarding.ts';
+import { parseCapturedKey } from '../../src/platform/desktop/window/keys.ts';
 
 const sent = (fields: Record<string, unknown>) => JSON.stringify(fields);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CrashLoopWatch } from '../../src/platform/desktop/crash_loop.ts';
-import { WindowLifecycle } from '../../src/platform/desktop/lifecycle.ts';
+import { CrashLoopWatch } from '../../src/platform/desktop/window/crash_loop.ts';
+import { WindowLifecycle } from '../../src/platform/desktop/host/lifecycle.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import type { AppLifecycleState } from '../../src/platform/ui_toolkit.ts';

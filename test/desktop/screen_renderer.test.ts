@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import type { NodePlan } from '../../src/platform/desktop/screen_plan.ts';
-import { ScreenRenderer } from '../../src/platform/desktop/screen_renderer.ts';
+import { ScreenRenderer } from '../../src/platform/desktop/host/screen_renderer.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import type { ScreenElement } from '../../src/platform/screen.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_DEVICE } from '../../src/platform/desktop/device.ts';
-import { fitZoom } from '../../src/platform/desktop/window_fit.ts';
+import { fitZoom } from '../../src/platform/desktop/window/fit.ts';
 
 describe('fitting the phone to the screen', () => {
   it('shrinks the window until the phone fits, never past its physical size', () => {

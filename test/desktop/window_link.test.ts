@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
-import { Link, LinkClosedError, type IpcEndpoint } from '../../src/platform/desktop/window_process/link.ts';
+import { Link, LinkClosedError, type IpcEndpoint } from '../../src/platform/desktop/link.ts';
 
 /** Two ends of a channel in one process; messages cross a structured clone and a turn of the loop, as IPC's do. */
 function channel(): [IpcEndpoint & { disconnect(): void }, IpcEndpoint & { disconnect(): void }] {

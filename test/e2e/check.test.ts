@@ -3,9 +3,9 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { checkGame } from '../../src/platform/desktop/check/check_game.ts';
-import type { CheckReport } from '../../src/platform/desktop/check/check_report.ts';
-import { SEVERITIES, type FindingCode, type Severity } from '../../src/platform/desktop/check/findings.ts';
+import { checkGame } from '../../src/check/check_game.ts';
+import type { CheckReport } from '../../src/check/report.ts';
+import { SEVERITIES, type FindingCode, type Severity } from '../../src/check/findings.ts';
 import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
 import { gameFolder } from './check_games.ts';
 

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { CheckReport } from '../../src/platform/desktop/check/check_report.ts';
+import type { CheckReport } from '../../src/check/report.ts';
 import { gameFolder } from './check_games.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
-const CLI = join(REPO, 'src/platform/desktop/cli.ts');
+const CLI = join(REPO, 'src/cli/cli.ts');
 
 function command(args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}, started?: (child: ChildProcess) => void): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((done, fail) => {

@@ -226,7 +226,7 @@ describe('npm start', () => {
     try {
       const shot = join(folder, 'out.png');
       const status = await new Promise<number | null>((done) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--assets', FIXTURE_GAME, '--screenshot', shot], {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', '--assets', FIXTURE_GAME, '--screenshot', shot], {
           env: { ...process.env, XDG_CACHE_HOME: folder },
           stdio: ['ignore', 'ignore', 'pipe'],
         });
@@ -245,7 +245,7 @@ describe('npm start', () => {
 
   it('says in one line how to get Chromium when there is none, and fails', async () => {
     const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless'], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless'], {
         env: { ...process.env, PATH: '/nonexistent', HOST_BROWSER: '' },
         stdio: ['ignore', 'ignore', 'pipe'],
       });

@@ -3,8 +3,8 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer/developer_events.ts';
-import { startDesktopHost } from '../../src/platform/desktop/desktop_host.ts';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
+import { startInProcessHost } from '../../src/platform/desktop/in_process.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { eventually, FIXTURE_GAME } from './harness.ts';
@@ -17,7 +17,7 @@ class HostCommand {
   private readonly child: ChildProcessWithoutNullStreams;
 
   constructor(args: readonly string[], cacheFolder: string) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', ...args], {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', ...args], {
       env: { ...process.env, XDG_CACHE_HOME: cacheFolder, NO_COLOR: '1', FORCE_COLOR: undefined },
     });
     collectLines(this.child.stdout, this.stdout);
@@ -244,7 +244,7 @@ describe('a game that floods its console', () => {
 describe('the events a host hands to its developer sink', () => {
   it('tells each arrow key forwarded and each page request, and nothing of the host page itself', async () => {
     const events: DeveloperEvent[] = [];
-    const host = await startDesktopHost({ assetsDir: FIXTURE_GAME, headless: true, ads: { mode: 'fill', loadDelayMs: 50 }, log: new RecordedLog(), developer: { emit: (event) => events.push(event) } });
+    const host = await startInProcessHost({ assetsDir: FIXTURE_GAME, headless: true, ads: { mode: 'fill', loadDelayMs: 50 }, log: new RecordedLog(), developer: { emit: (event) => events.push(event) } });
     try {
       await host.firstPageLoaded;
       await host.window.page.keyboard.press('ArrowLeft');

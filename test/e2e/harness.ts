@@ -3,12 +3,12 @@ import type { Frame } from 'playwright-core';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
-import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host.ts';
+import { startInProcessHost, type InProcessHost } from '../../src/platform/desktop/in_process.ts';
 
 export const FIXTURE_GAME = fileURLToPath(new URL('./fixtures/game/', import.meta.url));
 
 export interface HostUnderTest {
-  readonly host: DesktopHost;
+  readonly host: InProcessHost;
   readonly log: RecordedLog;
   readonly errors: RecordedErrors;
   /** The host's lines for the developer, which would go to standard error. */
@@ -27,7 +27,7 @@ export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = 
   const log = new RecordedLog();
   const errors = new RecordedErrors(log);
   const notices: string[] = [];
-  const host = await startDesktopHost({
+  const host = await startInProcessHost({
     assetsDir,
     headless: true,
     ads: { mode, countdownMs: 200, loadDelayMs: 50 },

@@ -108,7 +108,7 @@ describe('another program on the game\'s port', () => {
       const profile = await mkdtemp(join(tmpdir(), 'host-squatted-'));
       try {
         const result = await new Promise<{ status: number | null; stdout: string; stderr: string }>((done) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--assets', FIXTURE_GAME], {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', '--assets', FIXTURE_GAME], {
             env: { ...process.env, XDG_CACHE_HOME: profile },
             stdio: ['ignore', 'pipe', 'pipe'],
           });

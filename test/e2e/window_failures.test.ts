@@ -1,3 +1,4 @@
+import { WINDOW_NOTICES } from '../../src/platform/desktop/protocol.ts';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -5,7 +6,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { WINDOW_NOTICES } from '../../src/platform/desktop/host_window.ts';
 import { countOf, eventually, FIXTURE_GAME, logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
 
 const FIRST_SCRIPT_LINE = 'onMessageReceived from WebView: {"name":"quit","data":"first script"}';
@@ -112,7 +112,7 @@ describe('npm start when the browser is killed', () => {
     const folder = await mkdtemp(join(tmpdir(), 'host-killed-'));
     try {
       const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--headless', '--quiet', '--ads', 'no-fill', '--assets', FIXTURE_GAME], {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', '--quiet', '--ads', 'no-fill', '--assets', FIXTURE_GAME], {
           env: { ...process.env, XDG_CACHE_HOME: folder },
           stdio: ['ignore', 'pipe', 'pipe'],
         });

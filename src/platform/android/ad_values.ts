@@ -1,5 +1,5 @@
 import type { AdError, LoadAdError, ResponseInfo, RewardItem } from '../ads_sdk.ts';
-import { responseInfoText } from '../test_ads/text_forms.ts';
+import { responseInfoText } from '../ad_text_forms.ts';
 
 type SdkAdError = com.google.android.gms.ads.AdError;
 type SdkLoadAdError = com.google.android.gms.ads.LoadAdError;

@@ -1,5 +1,5 @@
 import type { AdSize, BannerAd, BannerAdListener, BannerAdOptions } from '../ads_sdk.ts';
-import { adText } from '../test_ads/text_forms.ts';
+import { adText } from '../ad_text_forms.ts';
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import { activityHub } from './activity_hub.ts';
 import { emptyAdRequest, loadAdErrorOf } from './ad_values.ts';

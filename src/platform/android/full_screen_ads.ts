@@ -1,5 +1,5 @@
 import type { AdError, FullScreenAd, FullScreenContentCallback, InterstitialAd, RewardedAd, UserEarnedRewardHandler } from '../ads_sdk.ts';
-import { adText } from '../test_ads/text_forms.ts';
+import { adText } from '../ad_text_forms.ts';
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import { activityHub } from './activity_hub.ts';
 import { adErrorOf, hostAdError, rewardItemOf } from './ad_values.ts';

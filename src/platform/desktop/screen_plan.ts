@@ -1,6 +1,30 @@
 import type { BannerAd } from '../ads_sdk.ts';
 import type { FocusElement, KeyEventHandler, RebuiltElement, ScreenElement, WebViewElement } from '../screen.ts';
-import { framePlanOf, type WebViewFramePlan } from './web_view_settings.ts';
+import type { WebViewSettings } from '../web_view.ts';
+
+/** How the game's frame is drawn, from the settings that an iframe carries. */
+export interface WebViewFramePlan {
+  readonly background: string;
+  /** Features the game's frame may use although it is of another origin than the host page. */
+  readonly allow: string;
+  /** null: no sandbox. A sandbox is only used to turn page scripts off. */
+  readonly sandbox: string | null;
+}
+
+/** Delegated to the game's frame, as a top-level web view would have them. */
+const FRAME_FEATURES = ['autoplay', 'fullscreen', 'gamepad', 'clipboard-read', 'clipboard-write', 'screen-wake-lock', 'accelerometer', 'gyroscope'];
+
+/** Everything a page may do except run scripts. */
+const SCRIPTLESS_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-popups allow-pointer-lock allow-downloads allow-presentation';
+
+export function framePlanOf(settings: WebViewSettings): WebViewFramePlan {
+  const features = settings.geolocationEnabled ? [...FRAME_FEATURES, 'geolocation'] : FRAME_FEATURES;
+  return {
+    background: settings.transparentBackground ? 'transparent' : '#fff',
+    allow: features.join('; '),
+    sandbox: settings.javaScriptEnabled ? null : SCRIPTLESS_SANDBOX,
+  };
+}
 
 /**
  * The screen as the host page draws it: plain data, one node per element,

@@ -1,5 +1,5 @@
 import type { AdError, LoadAdError, ResponseInfo } from '../ads_sdk.ts';
-import { responseInfoText } from './text_forms.ts';
+import { responseInfoText } from '../ad_text_forms.ts';
 
 export const TEST_AD_ERROR_DOMAIN = 'test-ads';
 

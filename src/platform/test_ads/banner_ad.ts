@@ -5,7 +5,7 @@ import { LOAD_ERRORS, TestLoadAdError, type ErrorEntry } from './ad_errors.ts';
 import { bannerMarkup } from './creative/banner_markup.ts';
 import type { HostEventTarget, TestAdAction } from './host_event_router.ts';
 import type { NetworkContext } from './network_context.ts';
-import { adText } from './text_forms.ts';
+import { adText } from '../ad_text_forms.ts';
 
 type BannerLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 

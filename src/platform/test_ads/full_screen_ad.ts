@@ -6,7 +6,7 @@ import { overlayMarkup, type OverlayContent, type OverlayTexts } from './creativ
 import type { CountdownState, FullScreenKind } from './full_screen_kinds.ts';
 import type { HostEventTarget, TestAdAction } from './host_event_router.ts';
 import type { NetworkContext } from './network_context.ts';
-import { adText } from './text_forms.ts';
+import { adText } from '../ad_text_forms.ts';
 
 /**
  * An ad is shown at most once. It is 'closing' from the user's close until its

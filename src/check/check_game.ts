@@ -1,0 +1,30 @@
+import { buildReport, countsOf, type CheckReport, type RunOutcome } from './report.ts';
+import { runGameCheck, type CheckRunOptions } from './check_run.ts';
+import { exitStatusOf, type Finding } from './findings.ts';
+import { folderFindings } from './folder_findings.ts';
+import { surveyFolder } from './folder_survey.ts';
+import { reportText } from '../cli/check_report_text.ts';
+
+export { CheckInterrupted } from './check_run.ts';
+export { BrowserMissingError } from '../platform/desktop/in_process.ts';
+export { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
+
+/** A file without a row that the browser then refused has one finding, the refusal. */
+function notRestated(folder: readonly Finding[], page: readonly Finding[]): Finding[] {
+  const refused = new Set(page.flatMap((found) => (found.code === 'refused-type' && found.file !== undefined ? [found.file] : [])));
+  return folder.filter((found) => !(found.code === 'no-row' && found.file !== undefined && refused.has(found.file)));
+}
+
+export interface CheckGameOptions extends CheckRunOptions {
+  readonly json: boolean;
+  readonly strict: boolean;
+}
+
+/** Surveys the folder, runs the game when it has a page, and answers the report and the exit status. */
+export async function checkGame(options: CheckGameOptions, colour: boolean): Promise<{ report: CheckReport; text: string; status: 0 | 1 }> {
+  const survey = await surveyFolder(options.folder);
+  const run: RunOutcome = survey.hasIndex ? await runGameCheck(options) : { ran: false, requests: [], findings: [], load: null, seconds: options.seconds };
+  const report = buildReport(survey, { ...run, findings: [...notRestated(folderFindings(survey), run.findings), ...run.findings] });
+  const text = options.json ? `${JSON.stringify(report, null, 2)}\n` : reportText(report, colour);
+  return { report, text, status: exitStatusOf(countsOf(report), options.strict) };
+}

@@ -1,0 +1,130 @@
+import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome } from '../platform/desktop/developer_events.ts';
+import { eventText, shortUrl } from '../platform/desktop/event_text.ts';
+import { finding, type Finding, type FindingCode } from './findings.ts';
+import { ARROW_KEYS, type ListenerTarget, type ProbeNote } from './page_probe.ts';
+
+type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
+
+/**
+ * What became of the page's requests. Each failed request is one cause, so
+ * its URL is claimed: the browser's own console line and any page error about
+ * the same URL say nothing new and are left out of the errors.
+ */
+export function requestFindings(events: readonly DeveloperEvent[]): { findings: Finding[]; claimedUrls: Set<string> } {
+  const findings: Finding[] = [];
+  const claimedUrls = new Set<string>();
+  const claim = (url: string, found: Finding) => {
+    if (claimedUrls.has(url)) return;
+    claimedUrls.add(url);
+    findings.push(found);
+  };
+  // A missing file is the root cause even when the browser then refuses its empty answer.
+  for (const event of ofKind(events, 'missing-file')) claim(gameUrl(event.path), finding('missing-file', eventText(event), aboutFile(event.path)));
+  for (const event of ofKind(events, 'unreadable-file')) claim(gameUrl(event.path), finding('unreadable-file', eventText(event), aboutFile(event.path)));
+  for (const event of ofKind(events, 'refused-type')) claim(event.url, finding('refused-type', eventText(event), { ...aboutFile(event.path), request: event.url }));
+  for (const event of ofKind(events, 'offline-host')) {
+    claim(event.url, finding('needs-network', `${event.url} is on another host (${event.host}): it fails when the player is offline`, { request: event.url }));
+  }
+  for (const event of ofKind(events, 'request-failed')) claim(event.url, finding('request-failed', eventText(event), { request: event.url }));
+  return { findings, claimedUrls };
+}
+
+const PAGE_ERROR_CODES: Readonly<Record<EventOf<'page-error'>['cause'], FindingCode>> = { uncaught: 'uncaught-error', rejection: 'unhandled-rejection' };
+
+/** Uncaught errors, unhandled rejections and console errors, except those about a request already reported. */
+export function errorFindings(events: readonly DeveloperEvent[], claimedUrls: ReadonlySet<string>): Finding[] {
+  const aboutClaimed = (text: string, url: string | undefined) => (url !== undefined && claimedUrls.has(url)) || [...claimedUrls].some((claimed) => text.includes(claimed));
+  const found: Finding[] = [];
+  for (const event of events) {
+    if (event.kind === 'page-error' && !aboutClaimed(event.message, event.frame?.url)) {
+      found.push(finding(PAGE_ERROR_CODES[event.cause], eventText(event), fileOf(event.frame?.url)));
+    } else if (event.kind === 'console' && event.level === 'error' && !aboutClaimed(event.text, event.location?.url)) {
+      found.push(finding('console-error', eventText(event), fileOf(event.location?.url)));
+    }
+  }
+  return found;
+}
+
+/** Where the page listens, gathered over all its documents. */
+export type Listeners = ReadonlyMap<string, ReadonlySet<ListenerTarget>>;
+
+export function listenersOf(notes: readonly ProbeNote[], handlers: readonly { target: ListenerTarget; type: string }[]): Listeners {
+  const listeners = new Map<string, Set<ListenerTarget>>();
+  for (const { target, type } of [...notes.flatMap((note) => (note.kind === 'listener' ? [note] : [])), ...handlers]) {
+    listeners.set(type, (listeners.get(type) ?? new Set()).add(target));
+  }
+  return listeners;
+}
+
+/** Whether the page hears the arrow keys: the host dispatches them on window alone. */
+export function keyFindings(listeners: Listeners, notes: readonly ProbeNote[], keysPressed: boolean): Finding[] {
+  const targets = new Set([...(listeners.get('keydown') ?? []), ...(listeners.get('keyup') ?? [])]);
+  if (targets.size === 0) return [finding('no-key-listener', 'The page listens for no keydown or keyup: the arrow keys do nothing in this game')];
+  if (!targets.has('window')) {
+    const where = [...targets].join(', ');
+    return [finding('keys-not-on-window', `The page listens for keys on ${where} only: the host dispatches the arrow keys on window, so the game never hears them`)];
+  }
+  if (!keysPressed) return [];
+  const heard = new Set(notes.flatMap((note) => (note.kind === 'key' && note.type === 'keydown' && note.heard ? [note.key] : [])));
+  const missed = ARROW_KEYS.filter((key) => !heard.has(key));
+  if (missed.length > 0) {
+    return [finding('keys-not-heard', `${missed.join(', ')} pressed, but no keydown listener on window was there to hear ${missed.length > 1 ? 'them' : 'it'}`)];
+  }
+  return [finding('keys-heard', `${ARROW_KEYS.join(', ')} reached the page's keydown listener on window`)];
+}
+
+const OUTCOME_CODES: Readonly<Record<PageMessageOutcome['kind'], FindingCode>> = {
+  shown: 'bridge-message',
+  'already-showing': 'bridge-message',
+  'not-loaded': 'bridge-message',
+  quit: 'bridge-message',
+  'unknown-request': 'bridge-unknown-request',
+  'not-json': 'bridge-not-json',
+  'other-origin': 'bridge-other-origin',
+};
+
+const AD_REQUESTS = new Set<PageMessageOutcome['kind']>(['shown', 'already-showing', 'not-loaded']);
+
+/** Each message the page posted and what the host made of it; whether it listens for the host's messages. */
+export function bridgeFindings(events: readonly DeveloperEvent[], listeners: Listeners): Finding[] {
+  const messages = ofKind(events, 'page-message');
+  const found = messages.map((event) => finding(OUTCOME_CODES[event.outcome.kind], messageText(event)));
+  if (!listeners.get('message')?.has('window')) {
+    found.push(finding('no-message-listener', 'The page has no message listener on window: it never hears contentPause, contentResume or giveReward'));
+  }
+  if (!messages.some((event) => AD_REQUESTS.has(event.outcome.kind))) found.push(finding('no-ad-request', 'The page asked for no ad during the check'));
+  return found;
+}
+
+/** A posted object arrives as "[object Object]": say what the page did, not only what arrived. */
+function messageText(event: EventOf<'page-message'>): string {
+  const text = eventText(event);
+  return event.text === '[object Object]' ? `The page posted an object, not JSON text: ${text}` : `The page posted ${text}`;
+}
+
+function ofKind<Kind extends DeveloperEvent['kind']>(events: readonly DeveloperEvent[], kind: Kind): EventOf<Kind>[] {
+  return events.filter((event): event is EventOf<Kind> => event.kind === kind);
+}
+
+/** A request path of the game as the folder's file it names, and as the URL it was asked for by. */
+function aboutFile(path: string): { file: string; request: string } {
+  const plain = path.replace(/^\//, '').split(/[?#]/)[0] ?? '';
+  let file = plain;
+  try {
+    file = decodeURIComponent(plain);
+  } catch {
+    // An escape that is not UTF-8 names no file; the path as requested says most.
+  }
+  return { file, request: gameUrl(path) };
+}
+
+function gameUrl(path: string): string {
+  return `${GAME_ORIGIN}${path.startsWith('/') ? path : `/${path}`}`;
+}
+
+/** The game's own file a location is in, when it is one. */
+function fileOf(url: string | undefined): { file?: string } {
+  if (url === undefined || !url.startsWith(`${GAME_ORIGIN}/`)) return {};
+  const path = shortUrl(url).slice(1).split(/[?#]/)[0] ?? '';
+  return { file: path === '' ? 'index.html' : path };
+}

@@ -1,0 +1,58 @@
+import type { BrowserContext, Request } from 'playwright-core';
+import type { LoadedRequest } from './report.ts';
+
+/** Requests kept at most: a game that polls forever must not grow the check without end. */
+const KEPT_REQUESTS = 5000;
+
+/**
+ * Every request of the game's documents as it was answered (or failed), in
+ * the order they ended. The host page's own requests are not the game's.
+ */
+export class RequestList {
+  private readonly ended: Promise<LoadedRequest | null>[] = [];
+  private hostOrigin = '';
+
+  /** Hears the window's requests from now on; those of `hostOrigin`, the host page's, are left out. */
+  watch(context: BrowserContext, hostOrigin: string): void {
+    this.hostOrigin = hostOrigin;
+    context.on('requestfinished', (request) => this.keep(request, true));
+    context.on('requestfailed', (request) => this.keep(request, false));
+  }
+
+  /** The requests that have ended so far. */
+  async requests(): Promise<LoadedRequest[]> {
+    return (await Promise.all(this.ended)).filter((request) => request !== null);
+  }
+
+  private keep(request: Request, answered: boolean): void {
+    if (this.ended.length >= KEPT_REQUESTS || !this.isGames(request.url())) return;
+    this.ended.push(describe(request, answered).catch(() => null));
+  }
+
+  private isGames(url: string): boolean {
+    return /^https?:/.test(url) && !url.startsWith(`${this.hostOrigin}/`);
+  }
+}
+
+async function describe(request: Request, answered: boolean): Promise<LoadedRequest> {
+  const response = answered ? await request.response() : null;
+  const headers = response?.headers() ?? {};
+  return {
+    url: request.url(),
+    type: request.resourceType(),
+    status: response?.status() ?? null,
+    contentType: headers['content-type'] ?? null,
+    bytes: answered ? await bodySize(request, headers['content-length']) : 0,
+    failure: answered ? null : (request.failure()?.errorText ?? 'failed'),
+  };
+}
+
+/**
+ * The length the server sent: a document the host hands on to its frame is
+ * counted short by the browser, so the server's own Content-Length comes first.
+ */
+async function bodySize(request: Request, contentLength: string | undefined): Promise<number> {
+  const declared = Number(contentLength);
+  if (contentLength !== undefined && Number.isSafeInteger(declared) && declared >= 0) return declared;
+  return (await request.sizes()).responseBodySize;
+}

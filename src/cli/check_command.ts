@@ -1,0 +1,70 @@
+import { stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Command } from './command_context.ts';
+import { say } from './developer_line.ts';
+import { prepareDriverLoading } from '../platform/desktop/window/driver/loading.ts';
+import { listenForEnd } from './end_signals.ts';
+import { chooseBrowser } from '../platform/desktop/find_browser.ts';
+import { userCacheDir } from './package_info.ts';
+import { screenshotProblem } from './preflight.ts';
+import { wantsColour } from './terminal/style.ts';
+import { CHECK_USAGE, parseCheckOptions, type CheckOptions } from './check_options.ts';
+
+/**
+ * `webgame-host check DIR`: status 1 when the game will fail on the device
+ * (with --strict: or behave otherwise), 0 when not, 2 when the check could
+ * not be run as asked. The browser driver is loaded only once the arguments
+ * hold, so usage errors are answered at once.
+ */
+export const runCheckCommand: Command = async (args, context) => {
+  const parsed = parseCheckOptions(args);
+  if (!parsed.ok) return usageError(parsed.problem);
+  if (parsed.options.help) {
+    process.stdout.write(CHECK_USAGE);
+    return 0;
+  }
+  const options: CheckOptions = {
+    ...parsed.options,
+    folder: resolve(context.cwd, parsed.options.folder),
+    screenshot: parsed.options.screenshot === undefined ? undefined : resolve(context.cwd, parsed.options.screenshot),
+  };
+  const problem = (await folderProblem(options.folder)) ?? (options.screenshot ? await screenshotProblem(options.screenshot) : null);
+  if (problem) return usageError(problem);
+  // A bare name is looked up on PATH, as a shell would.
+  const browser = chooseBrowser(options.browserPath?.includes('/') ? resolve(context.cwd, options.browserPath) : options.browserPath);
+  if (!browser.ok) return usageError(browser.problem);
+
+  const ending = listenForEnd({ watchParent: context.startedByNpm });
+  const codeCache = prepareDriverLoading(userCacheDir());
+  const { checkGame, CheckInterrupted, PortInUseError, BrowserMissingError } = await import('../check/check_game.ts');
+  try {
+    const { text, status } = await checkGame({ ...options, browserPath: browser.path, stop: ending.requested }, wantsColour(process.stdout, process.env));
+    process.stdout.write(text);
+    codeCache.save();
+    return status;
+  } catch (error) {
+    // The game is not at fault when the host cannot start: the check could not run.
+    if (error instanceof PortInUseError || error instanceof BrowserMissingError) return usageError(error.message);
+    if (!(error instanceof CheckInterrupted)) throw error;
+    const reason = await ending.requested;
+    say(`check: ended by ${reason} before the report`);
+    return INTERRUPTED_STATUS[reason] ?? 1;
+  } finally {
+    ending.dispose();
+  }
+};
+
+/** The shell's convention: 128 and the signal's number. */
+const INTERRUPTED_STATUS: Readonly<Record<string, number>> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
+
+function usageError(problem: string): number {
+  say(problem);
+  return 2;
+}
+
+/** A folder without index.html is checked (that is a finding); one that is not a folder cannot be. */
+async function folderProblem(folder: string): Promise<string | null> {
+  const found = await stat(folder).catch((error: NodeJS.ErrnoException) => error.code ?? 'unreadable');
+  if (typeof found === 'string') return found === 'ENOENT' ? `check: the game folder ${folder} does not exist` : `check: the game folder ${folder} cannot be read (${found})`;
+  return found.isDirectory() ? null : `check: ${folder} is not a folder: name the folder that holds the game's index.html`;
+}

@@ -1,0 +1,81 @@
+import { shortUrl } from '../platform/desktop/event_text.ts';
+import { paint, visibleText, type Colour } from './terminal/style.ts';
+import type { CheckReport, LoadedRequest } from '../check/report.ts';
+import { FINDING_KINDS, GROUP_TITLES, type Finding, type FindingGroup, type Severity } from '../check/findings.ts';
+import { sizeText } from './size_text.ts';
+
+/** Requests listed in the terminal; the JSON document holds all of them. */
+const LISTED_REQUESTS = 25;
+
+const NO_ANSWER = 'no answer';
+
+const SEVERITY_COLOURS: Readonly<Record<Severity, Colour>> = { error: 'red', warning: 'yellow', info: 'blue' };
+
+/** The report as a person reads it in a terminal: grouped, each finding with its way out, the counts last. */
+export function reportText(report: CheckReport, colour: boolean): string {
+  const lines: string[] = [paint(`Check of ${visibleText(report.folder.path)}`, 'bold', colour), ''];
+  for (const group of Object.keys(GROUP_TITLES) as FindingGroup[]) {
+    if (group !== 'folder' && !report.ran) continue;
+    lines.push(paint(GROUP_TITLES[group], 'bold', colour), ...groupFacts(report, group));
+    const found = report.findings.filter((each) => FINDING_KINDS[each.code].group === group);
+    for (const each of found) lines.push(...findingLines(each, colour));
+    if (found.length === 0) lines.push(paint('  nothing to report', 'grey', colour));
+    lines.push('');
+  }
+  if (!report.ran) lines.push('The page was not run: the folder has no index.html.', '');
+  lines.push(closingLine(report, colour));
+  return `${lines.join('\n')}\n`;
+}
+
+function groupFacts(report: CheckReport, group: FindingGroup): string[] {
+  const { figures } = report;
+  if (group === 'folder') {
+    const largest = figures.largest ? `; the largest is ${visibleText(figures.largest.path)} (${sizeText(figures.largest.bytes)})` : '';
+    return [`  ${plural(figures.files, 'file')}, ${sizeText(figures.bytes)}${largest}`, ...mediaTypeLine(report)];
+  }
+  if (group === 'requests') {
+    const load = figures.loadEventMs === null ? 'no load event' : `the load event at ${figures.loadEventMs} ms with ${sizeText(figures.bytesAtLoad ?? 0)} loaded`;
+    return [`  ${plural(figures.requests, 'request')} in ${figures.seconds} s; ${load}`, ...requestLines(report.requests)];
+  }
+  return [];
+}
+
+/** How many files go out as each media type, the most common first. */
+function mediaTypeLine(report: CheckReport): string[] {
+  const counts = new Map<string, number>();
+  for (const file of report.folder.files) counts.set(file.contentType, (counts.get(file.contentType) ?? 0) + 1);
+  if (counts.size === 0) return [];
+  const parts = [...counts].sort(([, a], [, b]) => b - a).map(([type, count]) => `${count} ${type}`);
+  return [`  sent as: ${parts.join(', ')}`];
+}
+
+function requestLines(requests: readonly LoadedRequest[]): string[] {
+  const shown = requests.slice(0, LISTED_REQUESTS);
+  const answerOf = (request: LoadedRequest) => request.contentType ?? request.failure ?? NO_ANSWER;
+  const typeWidth = Math.max(0, ...shown.map((request) => answerOf(request).length));
+  const listed = shown.map(
+    (request) =>
+      `    ${String(request.status ?? '---').padEnd(4)}${answerOf(request).padEnd(typeWidth)} ${sizeText(request.bytes).padStart(8)}  ${visibleText(shortUrl(request.url))}`,
+  );
+  const more = requests.length - listed.length;
+  return more > 0 ? [...listed, `    … and ${more} more (--json lists them all)`] : listed;
+}
+
+function findingLines(found: Finding, colour: boolean): string[] {
+  const label = paint(found.severity.padEnd(7), SEVERITY_COLOURS[found.severity], colour);
+  const times = found.count ? ` (${found.count} times)` : '';
+  const lines = [`  ${label} ${visibleText(found.message)}${times} ${paint(`[${found.code}]`, 'grey', colour)}`];
+  if (found.wayOut) lines.push(`          ${paint('→', 'green', colour)} ${found.wayOut}`);
+  return lines;
+}
+
+function closingLine(report: CheckReport, colour: boolean): string {
+  const { errors, warnings, infos } = report.figures;
+  const verdict = errors > 0 ? paint('the game will fail on the device', 'red', colour) : warnings > 0 ? paint('the game will behave otherwise on the device', 'yellow', colour) : paint('ready for the device', 'green', colour);
+  return `${plural(errors, 'error')}, ${plural(warnings, 'warning')}, ${plural(infos, 'info')}: ${verdict}`;
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 || word === 'info' ? '' : 's'}`;
+}
+

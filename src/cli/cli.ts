@@ -1,0 +1,90 @@
+#!/usr/bin/env node
+// The webgame-host command. Help, version, option errors and the checks of
+// the game folder are answered without the browser driver or the core: those
+// are loaded only once a host is to run.
+
+import { join } from 'node:path';
+import { errorMessage } from '../platform/uncaught_errors.ts';
+import { parseCliOptions, USAGE, type CliOptions } from './options.ts';
+import type { Command, CommandContext } from './command_context.ts';
+import { say } from './developer_line.ts';
+import { folderTypedIn, packageRoot, packageVersion, userCacheDir, userProfileDir } from './package_info.ts';
+import { checkBeforeStart } from './preflight.ts';
+import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
+import type { WindowProcessSettings } from '../platform/desktop/protocol.ts';
+
+/** The origin the game is served from; the developer tools follow its documents. */
+const GAME_ORIGIN = 'http://localhost:8749';
+
+/**
+ * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
+ * any other first word belongs to the host's own command line. Each loads its
+ * code only when chosen.
+ */
+const SUBCOMMANDS: Readonly<Record<string, Command>> = {
+  check: async (args, context) => (await import('./check_command.ts')).runCheckCommand(args, context),
+};
+
+const runHostCommand: Command = async (args, context) => {
+  const parsed = parseCliOptions(args, {
+    assetsDir: join(context.packageRoot, 'assets'),
+    hasDisplay: Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']),
+    cwd: context.cwd,
+  });
+  if (!parsed.ok) {
+    say(parsed.problem);
+    return 2;
+  }
+  if (parsed.options.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (parsed.options.version) {
+    process.stdout.write(`${packageVersion(context.packageRoot)}\n`);
+    return 0;
+  }
+  const checked = await checkBeforeStart(parsed.options);
+  if (!checked.ok) {
+    say(checked.problem);
+    return 2;
+  }
+  const options = { ...parsed.options, browserPath: checked.browserPath };
+  // The window first: its browser launches while this process loads and starts the core.
+  const windowProcess = startWindowProcess(windowSettings(options), { notice: say, failures: () => null });
+  const { runHost } = await import('./run_host.ts');
+  return runHost(options, context, windowProcess);
+};
+
+function windowSettings(options: CliOptions & { readonly browserPath: string }): WindowProcessSettings {
+  return {
+    executablePath: options.browserPath,
+    profileDir: userProfileDir(),
+    device: options.device,
+    headless: options.headless,
+    allowNetwork: options.allowNetwork,
+    devtools: options.devtools,
+    ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
+    ...(options.zoom !== undefined ? { zoom: options.zoom } : {}),
+    cacheDir: userCacheDir(),
+    gameOrigin: GAME_ORIGIN,
+  };
+}
+
+function commandContext(): CommandContext {
+  const root = packageRoot();
+  return { cwd: folderTypedIn(root), packageRoot: root, startedByNpm: Boolean(process.env['npm_lifecycle_event']) };
+}
+
+async function run(args: readonly string[]): Promise<number> {
+  const [first = '', ...rest] = args;
+  const subcommand = Object.hasOwn(SUBCOMMANDS, first) ? SUBCOMMANDS[first] : undefined;
+  return subcommand ? subcommand(rest, commandContext()) : runHostCommand(args, commandContext());
+}
+
+run(process.argv.slice(2)).then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    say(`The host failed: ${errorMessage(error)}`);
+    process.exit(1);
+  },
+);

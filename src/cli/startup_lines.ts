@@ -1,0 +1,31 @@
+import type { TestAdMode } from '../platform/test_ads/ad_stage.ts';
+import { viewportOf, type Device } from '../platform/desktop/device.ts';
+import type { FolderSummary } from '../platform/desktop/host/folder_summary.ts';
+import { sizeText } from './size_text.ts';
+
+export interface StartupFacts {
+  readonly folder: string;
+  readonly summary: FolderSummary;
+  readonly url: string;
+  readonly device: Device;
+  readonly browser: { readonly path: string; readonly version: string | null };
+  readonly ads: TestAdMode;
+  readonly allowNetwork: boolean;
+  readonly headless: boolean;
+  readonly readyMs: number;
+}
+
+/** The lines the host says once the game's first load has finished. */
+export function startupBlock(facts: StartupFacts): string[] {
+  const { device } = facts;
+  const css = viewportOf(device);
+  const rows: [string, string][] = [
+    ['game', `${facts.folder} (${facts.summary.files} ${facts.summary.files === 1 ? 'file' : 'files'}, ${sizeText(facts.summary.bytes)})`],
+    ['url', facts.url],
+    ['device', `${device.physicalWidth}x${device.physicalHeight} px, ${css.width}x${css.height} CSS px at ${device.devicePixelRatio}`],
+    ['browser', `${facts.browser.version ? `Chromium ${facts.browser.version}` : 'Chromium'} (${facts.browser.path})${facts.headless ? ', headless' : ''}`],
+    ['ads', facts.ads],
+    ['network', facts.allowNetwork ? 'open: the game may reach any host' : 'offline: no host but localhost resolves (--allow-network lets the game out)'],
+  ];
+  return [...rows.map(([name, value]) => `${name.padEnd(8)} ${value}`), `ready in ${Math.round(facts.readyMs)} ms`];
+}

@@ -1,0 +1,142 @@
+import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../platform/test_ads/test_ad_network.ts';
+import type { TestAdMode } from '../../platform/test_ads/ad_stage.ts';
+import type { DeveloperEventSink } from '../../platform/desktop/developer_events.ts';
+import { errorMessage } from '../../platform/uncaught_errors.ts';
+
+/** What the controls drive: the running host, as the developer sees it. */
+export interface ControlledHost {
+  readonly paused: boolean;
+  hide(): Promise<void>;
+  show(): Promise<void>;
+  reload(): Promise<void>;
+  adMode(): TestAdMode;
+  setAdMode(mode: TestAdMode): void;
+  /** Saves a PNG of the window; `path` as the user typed it, or a fresh numbered file when absent. Yields where it went. */
+  screenshot(path: string | null): Promise<string>;
+  openDevTools(): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Action = (host: ControlledHost, tell: Tell, argument: string) => Promise<void>;
+type Tell = (severity: 'info' | 'warning' | 'error', text: string) => void;
+
+const pause: Action = async (host, tell) => {
+  if (host.paused) return tell('info', 'already paused');
+  await host.hide();
+  tell('info', 'paused (as when the window is hidden); resume with p or "resume"');
+};
+
+const resume: Action = async (host, tell) => {
+  if (!host.paused) return tell('info', 'not paused');
+  await host.show();
+  tell('info', 'resumed');
+};
+
+const setAds = (host: ControlledHost, tell: Tell, mode: TestAdMode) => {
+  host.setAdMode(mode);
+  tell('info', `ad mode ${mode} for the ad requests from now on`);
+};
+
+const ACTIONS = {
+  reload: async (host, tell) => {
+    await host.reload();
+    tell('info', 'game reloaded');
+  },
+  pause,
+  resume,
+  toggle: async (host, tell, argument) => (host.paused ? resume : pause)(host, tell, argument),
+  nextAds: async (host, tell) => {
+    const modes = TEST_AD_MODE_NAMES;
+    setAds(host, tell, modes[(modes.indexOf(host.adMode()) + 1) % modes.length] ?? 'fill');
+  },
+  ads: async (host, tell, argument) => {
+    if (!isTestAdMode(argument)) return tell('warning', `ads wants one of ${TEST_AD_MODE_NAMES.join(', ')}, not "${argument}"`);
+    setAds(host, tell, argument);
+  },
+  screenshot: async (host, tell, argument) => {
+    if (argument && !argument.toLowerCase().endsWith('.png')) return tell('warning', `screenshot wants a .png file, not "${argument}"`);
+    tell('info', `screenshot saved to ${await host.screenshot(argument || null)}`);
+  },
+  devtools: async (host, tell) => {
+    await host.openDevTools();
+    tell('info', 'developer tools opened');
+  },
+  quit: async (host, tell) => {
+    tell('info', 'quitting');
+    await host.close();
+  },
+  help: async (_host, tell, argument) => tell('info', argument === 'words' ? WORDS_HELP : KEYS_HELP),
+  unknown: async (_host, tell, word) => tell('warning', `unknown control "${word}"; ${WORDS_HELP}`),
+} satisfies Record<string, Action>;
+
+type ActionName = keyof typeof ACTIONS;
+
+/** Single keys in a terminal. */
+export const KEYS: Readonly<Record<string, ActionName>> = {
+  r: 'reload',
+  p: 'toggle',
+  a: 'nextAds',
+  s: 'screenshot',
+  d: 'devtools',
+  q: 'quit',
+  h: 'help',
+  '\u0003': 'quit',
+};
+
+/** Words, one a line, when standard input is not a terminal. */
+export const WORDS: Readonly<Record<string, ActionName>> = {
+  reload: 'reload',
+  pause: 'pause',
+  resume: 'resume',
+  ads: 'ads',
+  screenshot: 'screenshot',
+  devtools: 'devtools',
+  quit: 'quit',
+  help: 'help',
+};
+
+const KEYS_HELP = 'keys: r reload, p pause/resume, a next ad mode, s screenshot, d developer tools, q quit, h this list';
+const WORDS_HELP = 'words on standard input: reload, pause, resume, ads MODE, screenshot FILE, devtools, quit, help';
+export const KEYS_HINT = 'press h for the keys (r reload, p pause, q quit)';
+
+/**
+ * Runs the developer's controls one after the other, each to its end, so a
+ * burst of keys never interleaves two pauses. A control that fails says why
+ * and leaves the host running.
+ */
+export class HostControls {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: ControlledHost,
+    private readonly sink: DeveloperEventSink,
+  ) {}
+
+  key(key: string): void {
+    const action = Object.hasOwn(KEYS, key) ? KEYS[key] : undefined;
+    if (action) this.run(action, '');
+  }
+
+  /** One line of standard input. */
+  line(line: string): void {
+    const [word = '', ...rest] = line.trim().split(/\s+/);
+    if (word === '') return;
+    const action = Object.hasOwn(WORDS, word) ? WORDS[word] : undefined;
+    if (action) this.run(action, action === 'help' ? 'words' : rest.join(' '));
+    else this.run('unknown', word.slice(0, 40));
+  }
+
+  /** Settles when every control asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private run(name: ActionName, argument: string): void {
+    const tell: Tell = (severity, text) => this.tell(severity, text);
+    this.queue = this.queue.then(() => ACTIONS[name](this.host, tell, argument)).catch((error: unknown) => tell('error', `${name}: ${errorMessage(error)}`));
+  }
+
+  private tell(severity: 'info' | 'warning' | 'error', text: string): void {
+    this.sink.emit({ kind: 'host', severity, text });
+  }
+}

@@ -1,0 +1,89 @@
+import { severityOf, sourceOf, type DeveloperEvent, type DeveloperEventSink, type DeveloperSeverity, type DeveloperSource } from '../../platform/desktop/developer_events.ts';
+import { eventText } from '../../platform/desktop/event_text.ts';
+import { RepeatFolding, type FoldingClock, type FoldingOptions } from './repeat_folding.ts';
+import { fitLine, lineWidth, paint, visibleText, wantsColour, type Colour, type TerminalInfo } from './style.ts';
+
+/** Standard error, or anything shaped like it; never standard output, which is the device's log. */
+export interface ReporterStream extends TerminalInfo {
+  write(text: string): unknown;
+}
+
+export interface DeveloperReporterOptions {
+  readonly stream: ReporterStream;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Keeps only errors. */
+  readonly quiet?: boolean;
+  readonly clock?: FoldingClock;
+  readonly folding?: FoldingOptions;
+}
+
+export interface DeveloperReporter extends DeveloperEventSink {
+  /** Writes the counts of repeats still gathered; call it before the process ends. */
+  flush(): void;
+}
+
+const SOURCE_COLOUR: Readonly<Record<DeveloperSource, Colour>> = {
+  game: 'cyan',
+  network: 'magenta',
+  bridge: 'blue',
+  ads: 'yellow',
+  host: 'green',
+};
+
+const SEVERITY_LABEL: Readonly<Record<DeveloperSeverity, { text: string; colour: Colour } | null>> = {
+  error: { text: 'error', colour: 'red' },
+  warning: { text: 'warning', colour: 'yellow' },
+  info: null,
+};
+
+/** The text the page chose, the one part of a line that can be long enough to need cutting. */
+function pageTextOf(event: DeveloperEvent): string | null {
+  if (event.kind === 'console' || event.kind === 'page-message') return event.text;
+  if (event.kind === 'page-error') return event.message;
+  return null;
+}
+
+/**
+ * Writes the desktop's developer events as short lines on standard error:
+ * "[game] error: uncaught TypeError: ... (/main.js:3:9)". Each line names its
+ * source; colour only where a terminal shows it.
+ */
+export function createDeveloperReporter(options: DeveloperReporterOptions): DeveloperReporter {
+  const env = options.env ?? process.env;
+  const colour = wantsColour(options.stream, env);
+  const write = (line: string) => void options.stream.write(`${line}\n`);
+  const folding = new RepeatFolding(
+    write,
+    (line, repeats) => `${line} ${paint(`(repeated ${repeats} more ${repeats === 1 ? 'time' : 'times'})`, 'grey', colour)}`,
+    (count) => paint(`[host] ${count} more ${count === 1 ? 'line' : 'lines'} in the last second not shown`, 'grey', colour),
+    options.clock,
+    options.folding,
+  );
+
+  return {
+    emit(event) {
+      const severity = severityOf(event);
+      if (options.quiet && severity !== 'error') return;
+      const source = sourceOf(event);
+      const text = visibleText(eventText(event));
+      const prefix = (painted: boolean) => `${tag(source, painted)} ${label(severity, painted)}`;
+      // Read for each line: a terminal may be resized while the host runs.
+      const room = Math.max(30, lineWidth(options.stream, env) - prefix(false).length);
+      const pageText = pageTextOf(event);
+      const fitted = pageText === null ? text : fitLine(text, room, pageText.length);
+      const plain = `${prefix(false)}${text}`;
+      const shown = `${prefix(colour)}${fitted}`;
+      folding.add(plain, shown);
+    },
+    flush: () => folding.flush(),
+  };
+
+  function tag(source: DeveloperSource, painted: boolean): string {
+    return paint(`[${source}]`, SOURCE_COLOUR[source], painted);
+  }
+
+  function label(severity: DeveloperSeverity, painted: boolean): string {
+    const entry = SEVERITY_LABEL[severity];
+    return entry ? `${paint(entry.text, entry.colour, painted)}: ` : '';
+  }
+}

@@ -1,0 +1,70 @@
+import { isAbsolute, resolve } from 'node:path';
+import type { RunningHost } from '../../platform/desktop/host/start_host.ts';
+import { numberedScreenshotPath, readControls, type ControlInput } from './control_input.ts';
+import { createDeveloperReporter, type DeveloperReporter } from './reporter.ts';
+import { HostControls, KEYS_HINT } from './controls.ts';
+
+export interface DeveloperSession {
+  /** Where the host's developer events go: standard error, as lines. */
+  readonly sink: DeveloperReporter;
+  /** Starts reading the controls once the host runs. */
+  hostStarted(host: RunningHost): void;
+  /** Gives the terminal back and writes what is still counted. */
+  end(): void;
+}
+
+export interface DeveloperSessionOptions {
+  readonly quiet: boolean;
+}
+
+/**
+ * The developer's side of one run of the command: the lines on standard
+ * error and the controls on standard input. Standard output is left to the
+ * device's log alone.
+ */
+export function developerSession(options: DeveloperSessionOptions, userFolder: string, io = processIo(userFolder)): DeveloperSession {
+  // A standard error whose reader has gone (a pipe into a closed pager) must not end the host.
+  io.stderr.on('error', () => {});
+  const sink = createDeveloperReporter({ stream: io.stderr, env: io.env, quiet: options.quiet });
+  let stopReading = () => {};
+  return {
+    sink,
+    hostStarted(host) {
+      const controls = new HostControls(
+        {
+          get paused() {
+            return host.paused;
+          },
+          hide: () => host.hide(),
+          show: () => host.show(),
+          reload: () => host.reload(),
+          adMode: () => host.adMode(),
+          setAdMode: (mode) => host.setAdMode(mode),
+          screenshot: async (path) => {
+            const file = path === null ? numberedScreenshotPath(io.userFolder) : isAbsolute(path) ? path : resolve(io.userFolder, path);
+            await host.screenshot(file);
+            return file;
+          },
+          openDevTools: () => host.openDevTools(),
+          close: () => host.close(),
+        },
+        sink,
+      );
+      stopReading = readControls(io.stdin, controls);
+      if (io.stdin.isTTY) sink.emit({ kind: 'host', severity: 'info', text: KEYS_HINT });
+    },
+    end() {
+      stopReading();
+      sink.flush();
+    },
+  };
+}
+
+function processIo(userFolder: string) {
+  return {
+    stdin: process.stdin as ControlInput,
+    stderr: process.stderr,
+    env: process.env,
+    userFolder,
+  };
+}

@@ -1,0 +1,63 @@
+import type { ShellState } from '../../../../main.ts';
+import type { AssetStore } from '../../../assets.ts';
+import type { TestAdNetwork } from '../../../test_ads/ad_stage.ts';
+import type { WebMessageObserver } from '../../protocol.ts';
+import { AssetLoads } from '../../asset_loads.ts';
+import { fanOut, type DeveloperEventSink } from '../../developer_events.ts';
+import { AdWatch } from './observed_ads.ts';
+import { pageMessageOutcome, postedText } from './page_messages.ts';
+
+/**
+ * Where the desktop watches the host for the developer: the asset store the
+ * server reads, the ads network the core is given, the bridge object's calls,
+ * and, through `hearWindow` where the browser is driven, the window's console,
+ * errors, requests and keys. Each is seen on its way through an adapter; the
+ * core is never changed or asked.
+ */
+export class DeveloperInstruments {
+  private loads: AssetLoads | null = null;
+  private readonly adWatch: AdWatch;
+  private shell: ShellState | null = null;
+  private readonly sink: DeveloperEventSink;
+
+  constructor(
+    sink: DeveloperEventSink,
+    readonly allowNetwork: boolean,
+  ) {
+    // Whatever a listener does, the host's own work goes on: a throw stops at the sink.
+    this.sink = fanOut(sink);
+    this.adWatch = new AdWatch(this.sink);
+  }
+
+  assets(store: AssetStore): AssetStore {
+    this.loads = new AssetLoads(store);
+    return this.loads.store;
+  }
+
+  ads(network: TestAdNetwork): TestAdNetwork {
+    return this.adWatch.observe(network);
+  }
+
+  /** Runs inside the bridge's own call: it must never keep the message from the core. */
+  readonly webMessages: WebMessageObserver = (data, origin) => {
+    try {
+      this.sink.emit({ kind: 'page-message', text: postedText(data), outcome: pageMessageOutcome(data, origin, this.shell, this.adWatch) });
+    } catch {
+      // The developer misses one line; the game does not miss its message.
+    }
+  };
+
+  shellStarted(shell: ShellState): void {
+    this.shell = shell;
+  }
+
+  /** What the window's side needs to tell the developer of the game's requests. */
+  get assetFailures(): AssetLoads | null {
+    return this.loads;
+  }
+
+  /** Where the window's side tells its events; a throw stops here. */
+  get events(): DeveloperEventSink {
+    return this.sink;
+  }
+}

@@ -1,0 +1,30 @@
+import { request } from 'node:http';
+import { DEFAULT_RESPONSE_HEADERS, LOOPBACK_ADDRESS } from '../../../webhost/local_content_server.ts';
+
+const PROBE_TIMEOUT_MS = 1000;
+
+/** The host cannot run its game while another program holds the game's port. */
+export class PortInUseError extends Error {
+  constructor(port: number, looksLikeHost: boolean) {
+    super(`Port ${port} is in use by another program${looksLikeHost ? ', which looks like another game host' : ''}; the host cannot start.`);
+    this.name = 'PortInUseError';
+  }
+}
+
+/** Says who holds the port, as far as one request to it can tell. */
+export async function portInUseError(port: number): Promise<PortInUseError> {
+  return new PortInUseError(port, await answersLikeHost(port));
+}
+
+/** Another host answers with this host's own header set; anything else, or no answer, is some other program. */
+function answersLikeHost(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = request({ host: LOOPBACK_ADDRESS, port, path: '/', method: 'GET', timeout: PROBE_TIMEOUT_MS }, (response) => {
+      response.resume();
+      resolve(DEFAULT_RESPONSE_HEADERS.slice(1).every(([name, value]) => response.headers[name] === value));
+    });
+    probe.on('timeout', () => probe.destroy());
+    probe.on('error', () => resolve(false));
+    probe.end();
+  });
+}

@@ -1,0 +1,93 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AssetFailures } from '../asset_loads.ts';
+import { Link } from '../link.ts';
+import { WINDOW_LINK, WINDOW_NOTICES, type DesktopWindow, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
+import { remoteWindow } from './remote_window.ts';
+
+/** How long a window process has to end once its window has closed. */
+const END_WAIT_MS = 3000;
+
+/** What the host gives the window process once its own side is there; the window may start before. */
+export interface WindowProcessHooks {
+  /** Lines the window itself says to the developer. */
+  notice: (line: string) => void;
+  /** Where the server's reasons for the empty 200 are asked. */
+  failures: () => AssetFailures | null;
+}
+
+export interface WindowProcess {
+  /** The window's port, once the window is open. */
+  readonly opened: Promise<DesktopWindow>;
+  readonly hooks: WindowProcessHooks;
+}
+
+/**
+ * Starts the window process at once, so that the browser driver loads and
+ * the browser launches while this process loads and starts the core.
+ */
+export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowProcessHooks): WindowProcess {
+  const opened = openedPort(settings, hooks);
+  opened.catch(() => {});
+  return { opened, hooks };
+}
+
+function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks): Promise<DesktopWindow> {
+  const child = fork(windowEntry(), [JSON.stringify(settings)], { serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const link = new Link(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  link.listen(WINDOW_LINK.notice, (line: string) => options.notice(line));
+  link.handle(WINDOW_LINK.assetFailure, (key: string) => options.failures()?.failureOf(key) ?? null);
+  // Set once the window is open, once it has said it went, and once the host ends the process.
+  const state = { opened: false, wentAway: false, ended: false };
+  const gone = new Promise<WindowGone>((resolve) => {
+    link.listen(WINDOW_LINK.gone, (reason: WindowGone) => {
+      state.wentAway = true;
+      resolve(reason);
+    });
+    void exited.then(() => {
+      link.close();
+      // A window process that dies leaves no window: the host says so as it does when the browser goes.
+      if (state.opened && !state.wentAway && !state.ended) options.notice(WINDOW_NOTICES.browserGone);
+      resolve('browser-gone');
+    });
+  });
+  const end = async () => {
+    state.ended = true;
+    if (child.connected) child.disconnect();
+    await Promise.race([exited, delay(END_WAIT_MS).then(() => void child.kill('SIGKILL'))]);
+  };
+  return new Promise<DesktopWindow>((resolve, reject) => {
+    link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => {
+      state.opened = true;
+      resolve(remoteWindow(link, info, gone, end));
+    });
+    link.listen(WINDOW_LINK.failed, (error: Error) => {
+      reject(error);
+      void end();
+    });
+    void exited.then(() => reject(new Error(`the window process ended (${describeExit(child)}) before its window opened`)));
+  });
+}
+
+/** The built command runs the built window process; the sources run the sources', under the same loader. */
+function windowEntry(): string {
+  const here = fileURLToPath(import.meta.url);
+  if (here.endsWith('.ts')) return fileURLToPath(new URL('../window/entry.ts', import.meta.url));
+  return join(packageDist(here), 'window_process.js');
+}
+
+/** The folder of the built command: the built chunks sit in it or one folder below it. */
+function packageDist(builtFile: string): string {
+  for (let folder = dirname(builtFile); dirname(folder) !== folder; folder = dirname(folder)) if (basename(folder) === 'dist') return folder;
+  throw new Error(`the built command at ${builtFile} is not in a dist folder`);
+}
+
+function describeExit(child: ChildProcess): string {
+  return child.signalCode ? `signal ${child.signalCode}` : `status ${String(child.exitCode)}`;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
+}

@@ -1,0 +1,242 @@
+import { type BrowserLaunchOptions, type CapturedKey } from '../protocol.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from './launch.ts';
+import { CrashLoopWatch } from './crash_loop.ts';
+import { ScreenPageEvents } from './screen_page/events.ts';
+import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
+import { installKeyForwarding } from './keys.ts';
+import { fitWindow } from './fit.ts';
+import { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
+
+export { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
+
+/** The developer tools (--devtools) are pages of the browser too, but never the window's. */
+const isWindowPage = (page: Page) => !page.url().startsWith('devtools://');
+
+/** How long a headed browser has to show its app window's page. */
+const APP_PAGE_WAIT_MS = 10_000;
+
+/** The browser window with the host page loaded in it: the desktop's screen. */
+export interface AppWindow {
+  readonly context: BrowserContext;
+  /** The host page shown now; after a renderer crash a fresh one takes its place. */
+  readonly page: Page;
+  /** A session of the host page shown now. */
+  readonly cdp: CDPSession;
+  /** A session of the browser itself: it outlives every host page and sees the service workers' requests. */
+  readonly browserCdp: CDPSession;
+  readonly events: ScreenPageEvents;
+  readonly headless: boolean;
+  /** Settles once, when the window has gone, with the reason. */
+  readonly gone: Promise<WindowGone>;
+  /** Writes one line for the developer (standard error), never to the device's log. */
+  notice(line: string): void;
+  /** Receives the keys that reach a focus wrapper. */
+  onKey(handler: (key: CapturedKey) => void): void;
+  /** Hears each fresh host page, loaded and empty, that took the place of a crashed one. */
+  onPageReplaced(handler: () => void): void;
+  close(): Promise<void>;
+}
+
+export interface AppWindowOptions extends BrowserLaunchOptions {
+  readonly notice: (line: string) => void;
+  /** The clock that crash loops are timed by. */
+  readonly now?: () => number;
+}
+
+/**
+ * Launches the browser and opens the host page in its window. Bindings and
+ * the key capture are in place before the host page loads, so they hold in
+ * every document from the first on.
+ */
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const hostPage = await startScreenPageServer();
+  let context: BrowserContext | null = null;
+  try {
+    context = await launchBrowser(options);
+    return await BrowserAppWindow.open(context, hostPage, options);
+  } catch (error) {
+    await context?.close().catch(() => {});
+    await hostPage.close();
+    throw error;
+  }
+}
+
+interface ShownPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+class BrowserAppWindow implements AppWindow {
+  private shown: ShownPage | null = null;
+  /** A page the host is opening itself, which the guard against the game's windows must spare. */
+  private arriving: Page | 'awaited' | null = null;
+  private readonly keyHandlers: ((key: CapturedKey) => void)[] = [];
+  private readonly replacedHandlers: (() => void)[] = [];
+  private readonly crashes = new CrashLoopWatch();
+  private readonly contextClosed: Promise<void>;
+  private settle!: (reason: WindowGone) => void;
+  private hasGone = false;
+  private closing: Promise<void> | null = null;
+  readonly gone = new Promise<WindowGone>((resolve) => (this.settle = resolve));
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly browserCdp: CDPSession,
+    readonly events: ScreenPageEvents,
+    private readonly hostPage: ScreenPageServer,
+    private readonly options: AppWindowOptions,
+  ) {
+    this.contextClosed = new Promise((resolve) => context.once('close', () => resolve()));
+    void this.contextClosed.then(() => this.end('browser-gone', WINDOW_NOTICES.browserGone));
+    context.on('page', (page) => this.closeUnlessOurs(page));
+  }
+
+  static async open(context: BrowserContext, hostPage: ScreenPageServer, options: AppWindowOptions): Promise<BrowserAppWindow> {
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser has no session of its own');
+    const events = new ScreenPageEvents(hostPage.origin);
+    await events.install(context);
+    const browserCdp = await browser.newBrowserCDPSession();
+    // Only the browser can tell a window that closed from a connection that broke.
+    await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+    const window = new BrowserAppWindow(context, browserCdp, events, hostPage, options);
+    await window.show(context.pages().find(isWindowPage) ?? (await (options.headless ? window.openPage() : window.appPage())));
+    return window;
+  }
+
+  get page(): Page {
+    return this.current().page;
+  }
+
+  get cdp(): CDPSession {
+    return this.current().cdp;
+  }
+
+  get headless(): boolean {
+    return this.options.headless;
+  }
+
+  notice(line: string): void {
+    this.options.notice(line);
+  }
+
+  onKey(handler: (key: CapturedKey) => void): void {
+    this.keyHandlers.push(handler);
+  }
+
+  onPageReplaced(handler: () => void): void {
+    this.replacedHandlers.push(handler);
+  }
+
+  close(): Promise<void> {
+    return (this.closing ??= this.closeAll());
+  }
+
+  private current(): ShownPage {
+    if (!this.shown) throw new Error('the window has no host page yet');
+    return this.shown;
+  }
+
+  private async show(page: Page): Promise<void> {
+    this.events.setHostPage(page);
+    const cdp = await this.context.newCDPSession(page);
+    if (!this.options.headless) await fitWindow(cdp, page, this.options.device, this.options.zoom);
+    await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
+    page.on('crash', () => void this.crashed(page));
+    page.once('close', () => void this.pageClosed(page, targetDestroyed));
+    this.shown = { page, cdp };
+    await page.goto(this.hostPage.url);
+  }
+
+  private async openPage(): Promise<Page> {
+    this.arriving = 'awaited';
+    try {
+      const page = await this.context.newPage();
+      this.arriving = page;
+      return page;
+    } catch (error) {
+      this.arriving = null;
+      throw error;
+    }
+  }
+
+  /**
+   * A headed browser opens its app window's page itself, later than the
+   * launch returns when the developer tools open with it; a page of our own
+   * would leave that window behind.
+   */
+  private async appPage(): Promise<Page> {
+    this.arriving = 'awaited';
+    try {
+      const page = await this.context.waitForEvent('page', { predicate: isWindowPage, timeout: APP_PAGE_WAIT_MS });
+      this.arriving = page;
+      return page;
+    } catch (error) {
+      this.arriving = null;
+      throw error;
+    }
+  }
+
+  /** The web view supports no second window: whatever the game opens is closed. */
+  private closeUnlessOurs(page: Page): void {
+    if (!isWindowPage(page)) return;
+    if (this.arriving === 'awaited') this.arriving = page;
+    if (page === this.arriving || page === this.shown?.page) return;
+    void page.close().catch(() => {});
+  }
+
+  /** A fresh host page takes the crashed one's place; the crashed one closes only then, so a headed browser keeps a window. */
+  private async crashed(page: Page): Promise<void> {
+    if (page !== this.shown?.page || this.closing || this.hasGone) return;
+    if (this.crashes.crashed((this.options.now ?? Date.now)())) {
+      this.end('renderer-crashed', WINDOW_NOTICES.crashLoop);
+      return;
+    }
+    this.notice(WINDOW_NOTICES.rendererCrashed);
+    try {
+      await this.show(await this.openPage());
+    } catch {
+      this.end('renderer-crashed', WINDOW_NOTICES.notReopened);
+      return;
+    }
+    await page.close().catch(() => {});
+    for (const handler of this.replacedHandlers) handler();
+  }
+
+  /**
+   * The page of a window the user closed is destroyed while the browser is
+   * still there to say so; when the browser dies, the connection ends first.
+   */
+  private async pageClosed(page: Page, targetDestroyed: Promise<void>): Promise<void> {
+    if (page !== this.shown?.page || this.closing) return;
+    const windowClosed = await Promise.race([targetDestroyed.then(() => true), this.contextClosed.then(() => false)]);
+    if (windowClosed) this.end('window-closed', null);
+  }
+
+  private targetDestroyed(targetId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = (event: { targetId: string }) => {
+        if (event.targetId !== targetId) return;
+        this.browserCdp.off('Target.targetDestroyed', listener);
+        resolve();
+      };
+      this.browserCdp.on('Target.targetDestroyed', listener);
+    });
+  }
+
+  private end(reason: WindowGone, line: string | null): void {
+    if (this.hasGone) return;
+    this.hasGone = true;
+    if (line) this.notice(line);
+    this.settle(reason);
+  }
+
+  private async closeAll(): Promise<void> {
+    this.end('closed', null);
+    await this.context.close().catch(() => {});
+    await this.hostPage.close();
+  }
+}

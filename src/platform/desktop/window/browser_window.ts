@@ -1,0 +1,153 @@
+import { type OriginPermission } from '../protocol.ts';
+import { writeFile } from 'node:fs/promises';
+import type { UncaughtErrorReport } from '../../uncaught_errors.ts';
+import type { WebViewSettings } from '../../web_view.ts';
+import { openDevTools, reloadGame } from './instruments/game_window.ts';
+import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING, HOST_EVENTS, hostScreen, webViewFrame } from './screen_page/api.ts';
+import type { AppWindow } from './app_window.ts';
+import type { NodePlan } from '../screen_plan.ts';
+import { GameWebView } from './game_frame/controller.ts';
+import { applyTextSettings } from './game_frame/settings.ts';
+import { captureScreen } from './fit.ts';
+import { WindowEventListeners, type WindowEvents, type DesktopWindow } from '../protocol.ts';
+
+/** A draw that went to a host page which has since closed: nothing is wrong with the screen. */
+export class PageClosedError extends Error {
+  constructor() {
+    super('the host page closed during the draw');
+    this.name = 'PageClosedError';
+  }
+}
+
+/**
+ * The window's port over the browser window itself, in the process that
+ * drives the browser: every call goes to the host page shown now, and the
+ * window's events are handed on as plain data.
+ */
+export class BrowserWindow implements DesktopWindow {
+  private readonly listeners = new WindowEventListeners();
+  private webView: GameWebView | null = null;
+  private closing: Promise<void> | null = null;
+  readonly gone: AppWindow['gone'];
+
+  constructor(
+    readonly window: AppWindow,
+    private readonly report: UncaughtErrorReport,
+    private readonly closeWindow: () => Promise<void> = () => window.close(),
+  ) {
+    this.gone = window.gone;
+    window.onKey((key) => this.listeners.emit('key', key));
+    window.onPageReplaced(() => this.listeners.emit('pageReplaced'));
+    window.events.on(HOST_EVENT_BINDING, (name, payload) => {
+      if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.listeners.emit('visibility', payload);
+    });
+    window.events.on(AD_STAGE_EVENT_BINDING, (name, payload) => this.listeners.emit('adStageEvent', name, payload));
+  }
+
+  get headless(): boolean {
+    return this.window.headless;
+  }
+
+  get browserVersion(): string | null {
+    return this.window.context.browser()?.version() ?? null;
+  }
+
+  on<Name extends keyof WindowEvents>(name: Name, listener: WindowEvents[Name]): void {
+    this.listeners.on(name, listener);
+  }
+
+  async render(containerId: string, plans: readonly NodePlan[]): Promise<boolean> {
+    const { page } = this.window;
+    try {
+      return await hostScreen.render(page, containerId, plans);
+    } catch (error) {
+      throw page.isClosed() ? new PageClosedError() : error;
+    }
+  }
+
+  applyTextSettings(settings: WebViewSettings): Promise<void> {
+    return applyTextSettings(this.window.cdp, settings);
+  }
+
+  async setOriginPermissions(permissions: readonly OriginPermission[]): Promise<void> {
+    this.gameWebView().setOriginPermissions(permissions);
+  }
+
+  addWebMessageListener(objectName: string, allowedOriginRules: readonly string[]): Promise<void> {
+    // The tap takes every call; this handler never runs.
+    return this.gameWebView().addWebMessageListener(objectName, allowedOriginRules, () => {});
+  }
+
+  replyToWebMessage(replyTo: string, objectName: string, message: string): Promise<void> {
+    return this.gameWebView().reply(replyTo, objectName, message);
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.gameWebView().loadUrl({ url });
+  }
+
+  loadAgain(): Promise<void> {
+    return this.gameWebView().loadAgain();
+  }
+
+  requestFocus(): Promise<boolean | null> {
+    return this.gameWebView().requestFocus();
+  }
+
+  evaluateJavascript(script: string): Promise<unknown> {
+    return this.gameWebView().evaluateJavascript(script);
+  }
+
+  setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
+    return this.gameWebView().setNetworkLoadsBlocked(blocked);
+  }
+
+  viewportSize(): Promise<{ width: number; height: number }> {
+    return this.window.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  }
+
+  evaluateInHost(functionSource: string, arg: unknown): Promise<unknown> {
+    // The source is the host's own drawing code, handed over as text because functions do not cross processes.
+    const pageFunction = new Function(`return (${functionSource});`)() as (arg: unknown) => unknown;
+    return this.window.page.mainFrame().evaluate(pageFunction, arg);
+  }
+
+  focusWebView(): Promise<boolean> {
+    return hostScreen.focusWebView(this.window.page);
+  }
+
+  async setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {
+    if (this.window.headless) return;
+    const { windowId } = await this.window.cdp.send('Browser.getWindowForTarget');
+    await this.window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await writeFile(path, await captureScreen(this.window.cdp));
+  }
+
+  reloadGame(): Promise<void> {
+    return reloadGame(() => webViewFrame(this.window.page));
+  }
+
+  openDevTools(): Promise<void> {
+    return openDevTools(this.window);
+  }
+
+  async nextFrames(): Promise<void> {
+    const frame = await webViewFrame(this.window.page).catch(() => null);
+    await frame?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))))').catch(() => {});
+  }
+
+  close(): Promise<void> {
+    return (this.closing ??= this.closeWindow());
+  }
+
+  /** The one web view, made at its first use: the host page exists by then. */
+  private gameWebView(): GameWebView {
+    if (this.webView) return this.webView;
+    const webView = new GameWebView(this.window, this.report, (batch) => this.listeners.emit('webMessages', batch));
+    webView.setPageLoadedHandler((_controller, url) => this.listeners.emit('webViewLoaded', url));
+    return (this.webView = webView);
+  }
+}

@@ -1,0 +1,63 @@
+import type { BrowserContext, CDPSession } from 'playwright-core';
+
+/** How long the browser has to open its developer tools at start. */
+const DEVTOOLS_WAIT_MS = 10_000;
+
+/**
+ * Runs inside the developer tools' own page: their console is set to the
+ * game's document, now and after every load of the game, rather than to the
+ * host page around it. It reaches the tools' own modules, which have no
+ * stable interface: the caller reports a failure and the tools stay as they
+ * opened.
+ */
+const FOLLOW_GAME = (origin: string) => `(async () => {
+  const SDK = await import('../core/sdk/sdk.js');
+  const UI = await import('../ui/legacy/legacy.js');
+  const targets = SDK.TargetManager.TargetManager.instance();
+  for (let tries = 0; !targets.primaryPageTarget() && tries < 100; tries++) await new Promise((done) => setTimeout(done, 100));
+  const runtime = targets.primaryPageTarget().model(SDK.RuntimeModel.RuntimeModel);
+  const isGame = (context) => context.isDefault && context.origin === ${JSON.stringify(origin)};
+  const select = (context) => UI.Context.Context.instance().setFlavor(SDK.RuntimeModel.ExecutionContext, context);
+  runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => isGame(data) && select(data));
+  const current = runtime.executionContexts().filter(isGame).at(-1);
+  if (current) select(current);
+  return UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext)?.origin ?? null;
+})()`;
+
+/** Points the developer tools that the browser opened for the window at the game's frame. */
+export async function followGameInDevtools(context: BrowserContext, gameOrigin: string): Promise<void> {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser to reach the developer tools through');
+  const session = await browser.newBrowserCDPSession();
+  const targetId = await devtoolsTarget(session);
+  const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: false });
+  const reply = await sendToTarget(session, sessionId, 'Runtime.evaluate', { expression: FOLLOW_GAME(gameOrigin), awaitPromise: true, returnByValue: true });
+  if (reply['exceptionDetails'] || reply['error']) throw new Error(`the developer tools refused: ${JSON.stringify(reply).slice(0, 200)}`);
+}
+
+async function devtoolsTarget(session: CDPSession): Promise<string> {
+  const deadline = Date.now() + DEVTOOLS_WAIT_MS;
+  for (;;) {
+    const { targetInfos } = await session.send('Target.getTargets');
+    const found = targetInfos.find((target) => target.url.startsWith('devtools://'));
+    if (found) return found.targetId;
+    if (Date.now() > deadline) throw new Error('the developer tools did not open');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** One command to a target attached without flattening, through the browser's session. */
+function sendToTarget(session: CDPSession, sessionId: string, method: string, params: object): Promise<Record<string, unknown>> {
+  const id = 1;
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('the developer tools did not answer')), DEVTOOLS_WAIT_MS).unref();
+    const onMessage = (event: { sessionId: string; message: string }) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: { exceptionDetails?: unknown }; error?: unknown };
+      if (event.sessionId !== sessionId || message.id !== id) return;
+      session.off('Target.receivedMessageFromTarget', onMessage);
+      resolve({ ...(message.result ?? {}), ...(message.error ? { error: message.error } : {}) });
+    };
+    session.on('Target.receivedMessageFromTarget', onMessage);
+    void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+  });
+}

@@ -1,0 +1,206 @@
+import type { OriginPermission } from '../../protocol.ts';
+import type { Page } from 'playwright-core';
+import { deliverEvent, type UncaughtErrorReport } from '../../../uncaught_errors.ts';
+import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebMessageData, type WebMessageHandler, type WebViewController } from '../../../web_view.ts';
+import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
+import { GameFrameEmbedding } from './embedding.ts';
+import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
+import type { AppWindow } from '../app_window.ts';
+import { WebViewDocuments } from './documents.ts';
+import type { WebMessageBatch } from '../../protocol.ts';
+
+const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
+
+/** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
+const EVALUATION_GROUP = 'web-view-evaluation';
+
+/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
+
+/** Takes each binding call's messages instead of the registered handlers, as the window's port does. */
+export type WebMessageTap = (batch: WebMessageBatch) => void;
+
+interface Registration {
+  readonly allowedOrigins: readonly string[];
+  readonly handler: WebMessageHandler;
+}
+
+/** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
+
+/** The game's frame in the host page, driven as the device's web view. */
+export class GameWebView implements WebViewController {
+  private readonly registrations = new Map<string, Registration>();
+  private readonly bindings = new Map<string, string>();
+  private pageLoadedHandler: PageLoadedHandler | null = null;
+  private lastRequest: UrlRequest | null = null;
+  private permissions: readonly OriginPermission[] = [];
+  private readonly embedding: GameFrameEmbedding;
+  /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
+  private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
+  private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
+
+  constructor(
+    private readonly window: AppWindow,
+    private readonly report: UncaughtErrorReport,
+    private readonly tap: WebMessageTap | null = null,
+  ) {
+    this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
+    void this.documents().catch(() => {});
+    window.events.on(HOST_EVENT_BINDING, (name) => {
+      if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
+    });
+  }
+
+  setPageLoadedHandler(handler: PageLoadedHandler): void {
+    this.pageLoadedHandler = handler;
+  }
+
+  /** Granted, with the web view's own access, to the origin of every URL it is asked to load. */
+  setOriginPermissions(permissions: readonly OriginPermission[]): void {
+    this.permissions = permissions;
+  }
+
+  async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
+    const isNew = !this.registrations.has(jsObjectName);
+    this.registrations.set(jsObjectName, { allowedOrigins: allowedOriginRules, handler: onPostMessage });
+    if (!isNew) return;
+    this.bindings.set(bindingNameOf(jsObjectName), jsObjectName);
+    await this.install(await this.documents(), jsObjectName);
+  }
+
+  async loadUrl(request: UrlRequest): Promise<void> {
+    const url = new URL(request.url);
+    if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
+    if (url.origin !== 'null') await this.grantTo(url.origin);
+    await this.documents();
+    this.lastRequest = request;
+    const started = await hostScreen.loadWebView(this.window.page, request.url);
+    if (!started) throw new Error('the web view is not on the screen');
+  }
+
+  /** A fresh frame after a crash shows the page the host asked for last, from the start. */
+  async loadAgain(): Promise<void> {
+    if (this.lastRequest) await this.loadUrl(this.lastRequest);
+  }
+
+  async requestFocus(): Promise<boolean | null> {
+    if (this.window.page.isClosed()) return null;
+    const focused = await hostScreen.focusWebView(this.window.page);
+    if (!focused) return null;
+    return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
+  }
+
+  evaluateJavascript(script: string): Promise<unknown> {
+    return this.evaluateInWebView(script);
+  }
+
+  /** Refuses every request to the origins the web view was told to load, whoever in the browser makes it. */
+  setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
+    return this.embedding.setNetworkLoadsBlocked(blocked);
+  }
+
+  /** The binding and the object's script, once on each host page. */
+  private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
+    const installed = this.installed.get(documents) ?? new Set<string>();
+    this.installed.set(documents, installed);
+    const registration = this.registrations.get(jsObjectName);
+    if (!registration || installed.has(jsObjectName)) return;
+    installed.add(jsObjectName);
+    const bindingName = bindingNameOf(jsObjectName);
+    await documents.session.send('Runtime.addBinding', { name: bindingName });
+    const origins = registration.allowedOrigins.map((rule) => (rule === '*' ? '*' : originOfRule(rule))).filter((origin) => origin !== null);
+    await documents.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeObjectScript({ objectName: jsObjectName, bindingName, origins }),
+      runImmediately: true,
+    });
+  }
+
+  /** Follows the host page shown now, with every registered object in place before anything loads in it. */
+  private documents(): Promise<WebViewDocuments> {
+    const { page } = this.window;
+    if (this.followed?.page !== page) this.followed = { page, documents: this.follow(page) };
+    return this.followed.documents;
+  }
+
+  private async follow(page: Page): Promise<WebViewDocuments> {
+    const documents = await WebViewDocuments.open(this.window.context, page);
+    this.hearBindings(documents);
+    for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
+    return documents;
+  }
+
+  private async evaluateInWebView(expression: string): Promise<unknown> {
+    const documents = await this.documents();
+    const contextId = documents.webViewWorld();
+    if (contextId === null) throw new Error('the web view has no document');
+    const { result, exceptionDetails } = await documents.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+      objectGroup: EVALUATION_GROUP,
+    });
+    if (!exceptionDetails) return result.value;
+    void documents.session.send('Runtime.releaseObjectGroup', { objectGroup: EVALUATION_GROUP }).catch(() => {});
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+
+  private async grantTo(origin: string): Promise<void> {
+    await this.embedding.allow(origin);
+    if (this.permissions.length > 0) await this.window.context.grantPermissions([...this.permissions], { origin });
+  }
+
+  private pageFinished(): void {
+    const handler = this.pageLoadedHandler;
+    if (!this.lastRequest || !handler) return;
+    void this.documents().then((documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()), (error: unknown) => this.report.report(error));
+  }
+
+  private hearBindings(documents: WebViewDocuments): void {
+    documents.session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const jsObjectName = this.bindings.get(name);
+      if (jsObjectName !== undefined) this.webMessages(documents, jsObjectName, payload, executionContextId);
+    });
+  }
+
+  /**
+   * The origin is the calling document's, as the browser holds it, checked on
+   * every call: the binding exists in every document of the window, and a
+   * page cannot say where it is from.
+   */
+  private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
+    const registration = this.registrations.get(jsObjectName);
+    if (!registration) return;
+    const origin = documents.originOf(contextId);
+    const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
+    const isMainFrame = documents.isWebViewTop(contextId);
+    const items = decodeQueue(queue);
+    if (this.tap) {
+      this.tap({ objectName: jsObjectName, items, origin, isMainFrame, allowed, replyTo: String(contextId) });
+      return;
+    }
+    if (!allowed) return;
+    const replyProxy = { postMessage: (message: string) => replyTo(documents, contextId, jsObjectName, message) };
+    for (const data of items) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
+  }
+
+  /** Answers the document that `replyTo` of a tapped batch names, if it is still there. */
+  async reply(replyToDocument: string, jsObjectName: string, message: string): Promise<void> {
+    const documents = await this.documents();
+    await replyTo(documents, Number(replyToDocument), jsObjectName, message);
+  }
+}
+
+function bindingNameOf(jsObjectName: string): string {
+  return `__webMessage_${jsObjectName}`;
+}
+
+async function replyTo(documents: WebViewDocuments, executionContextId: number, jsObjectName: string, message: string): Promise<void> {
+  await documents.session.send('Runtime.callFunctionOn', {
+    functionDeclaration: `function (name, data) {
+      const bridge = window[name];
+      if (typeof bridge?.onmessage === 'function') bridge.onmessage({ data });
+    }`,
+    executionContextId,
+    arguments: [{ value: jsObjectName }, { value: message }],
+    returnByValue: true,
+  });
+}

@@ -1,0 +1,166 @@
+import type { CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
+import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from '../../developer_events.ts';
+
+const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
+  log: 'log',
+  debug: 'debug',
+  info: 'info',
+  warning: 'warning',
+  error: 'error',
+  assert: 'error',
+  trace: 'log',
+  dir: 'log',
+  dirxml: 'log',
+  table: 'log',
+  count: 'log',
+  timeEnd: 'log',
+};
+
+/**
+ * The browser's own messages about a request, which the network report
+ * already tells in words with the file and its cause: repeating them would
+ * give one fault two lines.
+ */
+const NETWORK_ECHOES = [/^Failed to load resource: /, /^Refused to execute script from '/, /^Refused to apply style from '/, /^Failed to load module script: /];
+
+/** The protocol's exception report, as far as it is read here. */
+interface ExceptionThrown {
+  readonly exceptionDetails: {
+    readonly text: string;
+    readonly url?: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+    readonly stackTrace?: StackTrace;
+    readonly exception?: RemoteValue;
+    readonly executionContextId?: number;
+  };
+}
+
+/** The protocol's console call, as far as it is read here. */
+interface ConsoleApiCalled {
+  readonly type: string;
+  readonly args: readonly RemoteValue[];
+  readonly executionContextId: number;
+  readonly stackTrace?: StackTrace;
+}
+
+interface LogEntryAdded {
+  readonly entry: { readonly source: string; readonly level: string; readonly text: string; readonly url?: string; readonly lineNumber?: number };
+}
+
+interface ContextCreated {
+  readonly context: { readonly id: number; readonly origin: string; readonly auxData?: { readonly isDefault?: boolean } };
+}
+
+interface StackTrace {
+  readonly callFrames: readonly { readonly url: string; readonly lineNumber: number; readonly columnNumber: number }[];
+}
+
+/** How the browser words a worker's uncaught error or unhandled rejection. */
+const WORKER_ERROR = /^Uncaught (\(in promise\) )?(.*)$/s;
+
+const LOG_LEVEL: Readonly<Record<string, ConsoleLevel>> = { verbose: 'debug', info: 'info', warning: 'warning', error: 'error' };
+
+export interface PageConsoleOptions {
+  readonly page: Page;
+  /** A session of the window's page with the Runtime domain on. */
+  readonly cdp: CDPSession;
+  /** The host page's origin: its own lines are not the game's. */
+  readonly hostOrigin: string;
+  readonly sink: DeveloperEventSink;
+}
+
+/**
+ * Every console message, uncaught error and unhandled rejection of the
+ * game's documents, read from the protocol's own events: a game that logs
+ * thousands of lines a second costs a little text each, nothing more.
+ */
+export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOptions): void {
+  // A worker is a target of its own: its lines come through the driver, a few at a time.
+  page.on('worker', (worker: Worker) => {
+    if (worker.url().startsWith(`${hostOrigin}/`)) return;
+    worker.on('console', (message: ConsoleMessage) => {
+      const { url, lineNumber, columnNumber } = message.location();
+      sink.emit({ kind: 'console', level: LEVEL_BY_TYPE[message.type()] ?? 'log', text: message.text(), location: locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1) });
+    });
+  });
+  const gameContexts = new Set<number>();
+  cdp.on('Runtime.executionContextCreated', ({ context }: ContextCreated) => {
+    if (context.origin !== hostOrigin && context.auxData?.isDefault !== false) gameContexts.add(context.id);
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => gameContexts.delete(executionContextId));
+  cdp.on('Runtime.executionContextsCleared', () => gameContexts.clear());
+
+  cdp.on('Runtime.consoleAPICalled', (call: ConsoleApiCalled) => {
+    if (!gameContexts.has(call.executionContextId)) return;
+    const text = call.args.map(remoteText).join(' ');
+    sink.emit({ kind: 'console', level: LEVEL_BY_TYPE[call.type] ?? 'log', text, location: topOf(call.stackTrace) });
+  });
+  cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: details }: ExceptionThrown) => {
+    if (details.executionContextId !== undefined && !gameContexts.has(details.executionContextId)) return;
+    const frame = topOf(details.stackTrace) ?? locationOf(details.url, details.lineNumber + 1, details.columnNumber + 1);
+    const cause = details.text.includes('(in promise)') ? 'rejection' : 'uncaught';
+    sink.emit({ kind: 'page-error', cause, message: exceptionMessage(details), frame });
+  });
+  // The browser's own messages about the page: its interventions, security refusals, deprecations.
+  cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
+    // Requests are told in words by the network report.
+    if (!entry.url || entry.url.startsWith(`${hostOrigin}/`) || entry.source === 'network') return;
+    // A worker's console lines come from the worker itself; only its uncaught errors come this way.
+    if (entry.source === 'worker') {
+      const error = WORKER_ERROR.exec(entry.text);
+      if (error) sink.emit({ kind: 'page-error', cause: error[1] ? 'rejection' : 'uncaught', message: error[2] ?? '', frame: locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1) });
+      return;
+    }
+    if (NETWORK_ECHOES.some((echo) => echo.test(entry.text))) return;
+    sink.emit({ kind: 'console', level: LOG_LEVEL[entry.level] ?? 'info', text: entry.text, location: locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1) });
+  });
+  void cdp.send('Log.enable').catch(() => {});
+}
+
+/** The first line of the error's description (its name and message); a thrown value that is no error, as it is. */
+function exceptionMessage(details: ExceptionThrown['exceptionDetails']): string {
+  const { exception } = details;
+  if (exception?.description) return exception.description.split('\n')[0] ?? exception.description;
+  if (exception) return remoteText(exception);
+  return details.text;
+}
+
+/** A value as the console shows it in one line: text as it is, an object by its preview. */
+interface RemoteValue {
+  readonly type?: string;
+  readonly subtype?: string;
+  readonly value?: unknown;
+  readonly unserializableValue?: string;
+  readonly description?: string;
+  readonly preview?: { readonly type?: string; readonly subtype?: string; readonly overflow?: boolean; readonly properties?: readonly { readonly name: string; readonly value?: string; readonly type?: string }[] };
+}
+
+function remoteText(value: RemoteValue): string {
+  if (value.type === 'string') return String(value.value);
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  if (value.type === 'undefined') return 'undefined';
+  if (value.type !== 'object' && value.type !== 'function' && 'value' in value) return String(value.value);
+  if (value.subtype === 'null') return 'null';
+  if (value.subtype === 'error') return value.description?.split('\n')[0] ?? 'Error';
+  const preview = value.preview;
+  if (preview?.properties && (value.subtype === 'array' || preview.subtype === 'array' || !value.subtype)) {
+    const items = preview.properties.map((property) => (value.subtype === 'array' ? shown(property) : `${property.name}: ${shown(property)}`));
+    const more = preview.overflow ? ', …' : '';
+    return value.subtype === 'array' ? `[${items.join(', ')}${more}]` : `{${items.join(', ')}${more}}`;
+  }
+  return value.description ?? String(value.type);
+}
+
+function shown(property: { readonly value?: string; readonly type?: string }): string {
+  return property.type === 'string' ? JSON.stringify(property.value ?? '') : (property.value ?? property.type ?? '');
+}
+
+function topOf(stackTrace: StackTrace | undefined): SourceLocation | null {
+  const top = stackTrace?.callFrames[0];
+  return top ? locationOf(top.url, top.lineNumber + 1, top.columnNumber + 1) : null;
+}
+
+function locationOf(url: string | undefined, line: number, column: number): SourceLocation | null {
+  return url ? { url, line, column } : null;
+}

@@ -1,0 +1,36 @@
+import type { AppWindow } from '../app_window.ts';
+import type { AssetFailures } from '../../asset_loads.ts';
+import type { DeveloperEventSink } from '../../developer_events.ts';
+import { reportNetwork } from './network_report.ts';
+import { reportPageConsole } from './page_console.ts';
+
+const ARROW_KEYS = new Set(['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown']);
+const KEY_TYPES = { down: 'keydown', up: 'keyup' } as const;
+
+export interface WindowInstrumentsOptions {
+  readonly sink: DeveloperEventSink;
+  /** Why the server gave a key the empty 200; null tells no missing or unreadable files. */
+  readonly failures: AssetFailures | null;
+  readonly allowNetwork: boolean;
+}
+
+/**
+ * Starts hearing the window for the developer: its console, errors, requests
+ * and keys. Called before the game's first load, so nothing of it is missed;
+ * it runs where the browser driver runs.
+ */
+export function hearWindow(window: AppWindow, options: WindowInstrumentsOptions): void {
+  hearPage(window, options);
+  // A fresh host page after a renderer crash has its own console and requests.
+  window.onPageReplaced(() => hearPage(window, options));
+  window.onKey(({ event }) => {
+    if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;
+    options.sink.emit({ kind: 'key', key: event.logicalKey, type: KEY_TYPES[event.kind] });
+  });
+}
+
+function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions): void {
+  const hostOrigin = new URL(window.page.url()).origin;
+  reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink });
+  if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
+}

@@ -1,0 +1,54 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { UncaughtErrorReport } from '../../uncaught_errors.ts';
+import type { AssetFailures } from '../asset_loads.ts';
+import type { DeveloperEventSink } from '../developer_events.ts';
+import { hearWindow } from './instruments/window_instruments.ts';
+import { openAppWindow, type AppWindow, type AppWindowOptions } from './app_window.ts';
+import { BrowserWindow } from './browser_window.ts';
+
+export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir'> {
+  /** A browser profile kept between runs; without one, a fresh folder removed at close. */
+  readonly profileDir?: string;
+  readonly report: UncaughtErrorReport;
+  /** Where the window's console, requests and keys are told, and how the server's failures are learnt. */
+  readonly developer: { readonly sink: DeveloperEventSink; readonly failures: AssetFailures };
+  /** Runs once the window is open and before the game's first document loads, as a check's probe must. */
+  readonly prepareWindow?: (window: AppWindow) => Promise<void>;
+}
+
+export interface OpenedWindow {
+  readonly window: AppWindow;
+  /** Closing it closes the browser and removes a fresh profile. */
+  readonly port: BrowserWindow;
+}
+
+/** Launches the browser with the host page, where the browser driver runs. */
+export async function openWindow(options: WindowOpeningOptions): Promise<OpenedWindow> {
+  const profile = await profileFolder(options.profileDir);
+  let window: AppWindow | null = null;
+  try {
+    window = await openAppWindow({ ...options, profileDir: profile.path });
+    await options.prepareWindow?.(window);
+    hearWindow(window, { sink: options.developer.sink, failures: options.developer.failures, allowNetwork: options.allowNetwork });
+  } catch (error) {
+    await window?.close();
+    await profile.remove();
+    throw error;
+  }
+  const opened = window;
+  const port = new BrowserWindow(opened, options.report, async () => {
+    await opened.close();
+    await profile.remove();
+  });
+  return { window: opened, port };
+}
+
+/** The user's folder as given, or a fresh one that goes away with the host. */
+async function profileFolder(kept: string | undefined): Promise<{ path: string; remove(): Promise<void> }> {
+  if (kept) return { path: kept, remove: async () => {} };
+  const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
+  // A killed browser's helpers may still be writing into it for a moment.
+  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
+}

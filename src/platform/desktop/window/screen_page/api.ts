@@ -1,0 +1,79 @@
+import type { Frame, Page } from 'playwright-core';
+import type { NodePlan } from '../../screen_plan.ts';
+
+/**
+ * What the host page and the host say to each other: the functions the page
+ * offers under one global, the bindings it calls back on and the element that
+ * is the web view. The page's script is built from these names and the host
+ * calls through them, so both sides cannot drift apart.
+ */
+export const HOST_SCREEN_GLOBAL = '__hostScreen';
+
+/** The two channels the host page's scripts speak on: the screen's own and the ads'. */
+export const HOST_EVENT_BINDING = '__hostEvent';
+export const AD_STAGE_EVENT_BINDING = '__adStageEvent';
+
+/** Events of the screen's own channel. */
+export const HOST_EVENTS = {
+  /** The web view's frame fired `load`. */
+  webViewLoaded: 'webViewLoaded',
+  /** The document's visibility changed; the payload is its visibility state. */
+  visibility: 'visibility',
+} as const;
+
+/** The attribute that marks the one iframe that is the web view. */
+export const WEB_VIEW_ATTRIBUTE = 'data-web-view';
+export const WEB_VIEW_SELECTOR = `iframe[${WEB_VIEW_ATTRIBUTE}]`;
+
+export interface WebViewBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The functions of `window.__hostScreen`. */
+export interface HostScreenApi {
+  /** Draws the plans as the children of the element with that node id ("" is the screen itself). */
+  render(containerId: string, plans: readonly NodePlan[]): boolean;
+  /** Whether the web view exists; gives it, and the document in it, the focus. */
+  focusWebView(): boolean;
+  /** Starts a load of the web view; the load's end comes as a webViewLoaded event. */
+  loadWebView(url: string): boolean;
+  webViewBox(): WebViewBox | null;
+}
+
+type HostScreenCall = {
+  [Name in keyof HostScreenApi]: (page: Page, ...args: Parameters<HostScreenApi[Name]>) => Promise<ReturnType<HostScreenApi[Name]>>;
+};
+
+function call<Name extends keyof HostScreenApi>(name: Name) {
+  return (page: Page, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
+    page.evaluate(
+      ([global, fn, params]) => {
+        const api = (window as unknown as Record<string, Record<string, (...values: unknown[]) => unknown>>)[global];
+        return api![fn]!(...params);
+      },
+      [HOST_SCREEN_GLOBAL, name, args] as [string, string, unknown[]],
+    ) as Promise<ReturnType<HostScreenApi[Name]>>;
+}
+
+/** The host's side of the host page's functions, one call each. */
+export const hostScreen: HostScreenCall = {
+  render: call('render'),
+  focusWebView: call('focusWebView'),
+  loadWebView: call('loadWebView'),
+  webViewBox: call('webViewBox'),
+};
+
+/** The frame the game's documents load in; the element's handle is released at once. */
+export async function webViewFrame(page: Page): Promise<Frame | null> {
+  if (page.isClosed()) return null;
+  const element = await page.$(WEB_VIEW_SELECTOR);
+  if (!element) return null;
+  try {
+    return await element.contentFrame();
+  } finally {
+    await element.dispose().catch(() => {});
+  }
+}

@@ -1,0 +1,127 @@
+import { HOST_EVENT_BINDING, HOST_EVENTS, HOST_SCREEN_GLOBAL, WEB_VIEW_ATTRIBUTE, WEB_VIEW_SELECTOR } from './api.ts';
+
+/**
+ * The host page's own script, as text: it runs in the browser, so it is kept
+ * out of the TypeScript build and written as plain JavaScript. It draws the
+ * screen's plan (see screen_plan.ts) and reports the game frame's loads and
+ * the window's visibility through the host's binding. Its names come from host_page_api.ts.
+ */
+export const HOST_PAGE_SCRIPT = String.raw`
+(() => {
+  // Functions that the host hands to evaluate() may call the compiler's name helper.
+  globalThis.__name ??= (target) => target;
+
+  const STYLE_BY_KIND = {
+    column: 'display:flex;flex-direction:column;align-items:center;width:100%;height:100%;',
+    fill: 'display:flex;flex-direction:column;flex:1 1 0;min-height:0;align-self:stretch;',
+    focus: 'display:flex;flex-direction:column;flex:1 1 0;min-height:0;outline:none;',
+    rebuilt: 'display:contents;',
+    box: 'flex:none;position:relative;overflow:hidden;',
+    bannerView: 'position:relative;width:100%;height:100%;overflow:hidden;',
+    webView: 'display:block;flex:1 1 0;min-height:0;width:100%;border:0;margin:0;padding:0;',
+  };
+
+  const sendHostEvent = (name, payload) => {
+    try { window[${JSON.stringify(HOST_EVENT_BINDING)}]?.(name, payload); } catch {}
+  };
+
+  const webViewFrame = () => document.querySelector(${JSON.stringify(WEB_VIEW_SELECTOR)});
+
+  const childPlans = (plan) => {
+    if (plan.kind === 'column') return plan.children;
+    if (plan.kind === 'box') return plan.child ? [plan.child] : [];
+    if (plan.kind === 'bannerView' || plan.kind === 'webView') return null;
+    return [plan.child];
+  };
+
+  const reusable = (node, plan) =>
+    node !== undefined && node.dataset.kind === plan.kind && plan.kind !== 'bannerView';
+
+  const createWebView = () => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute(${JSON.stringify(WEB_VIEW_ATTRIBUTE)}, '');
+    // A new frame's own empty document is no page load: only loads after the first request count.
+    frame.addEventListener('load', () => {
+      if (frame.dataset.loadRequested !== undefined) sendHostEvent(${JSON.stringify(HOST_EVENTS.webViewLoaded)}, null);
+    });
+    return frame;
+  };
+
+  // The one web view survives every re-render: an existing frame is reused, never a second made.
+  const createNode = (plan) => {
+    if (plan.kind === 'webView') return webViewFrame() ?? createWebView();
+    const node = document.createElement('div');
+    if (plan.kind === 'focus') {
+      node.tabIndex = -1;
+      node.dataset.focusWrapper = '';
+    }
+    return node;
+  };
+
+  const updateNode = (node, plan) => {
+    node.dataset.kind = plan.kind;
+    node.dataset.node = plan.id;
+    let style = STYLE_BY_KIND[plan.kind] ?? '';
+    if (plan.kind === 'box') style += 'width:' + plan.width + 'px;height:' + plan.height + 'px;';
+    if (plan.kind === 'webView') {
+      style += 'background:' + plan.frame.background + ';';
+      node.allow = plan.frame.allow;
+      if (plan.frame.sandbox === null) node.removeAttribute('sandbox');
+      else node.setAttribute('sandbox', plan.frame.sandbox);
+    }
+    node.style.cssText = style;
+    const children = childPlans(plan);
+    if (children !== null) renderChildren(node, children);
+  };
+
+  const renderChildren = (container, plans) => {
+    const created = [];
+    plans.forEach((plan, index) => {
+      const existing = container.children[index];
+      let node = existing;
+      if (!reusable(existing, plan)) {
+        node = createNode(plan);
+        if (node !== existing) container.insertBefore(node, existing ?? null);
+        created.push([node, plan]);
+      }
+      updateNode(node, plan);
+    });
+    while (container.children.length > plans.length) container.lastElementChild.remove();
+    for (const [node, plan] of created) if (plan.kind === 'focus' && plan.autofocus) node.focus();
+  };
+
+  // The functions of HostScreenApi, host_page_api.ts.
+  window[${JSON.stringify(HOST_SCREEN_GLOBAL)}] = {
+    render(containerId, plans) {
+      const container = containerId === ''
+        ? document.getElementById('screen')
+        : document.querySelector('[data-node="' + CSS.escape(containerId) + '"]');
+      if (!container) return false;
+      renderChildren(container, plans);
+      return true;
+    },
+    focusWebView() {
+      const frame = webViewFrame();
+      if (!frame) return false;
+      frame.focus();
+      try { frame.contentWindow?.focus(); } catch {}
+      return true;
+    },
+    loadWebView(url) {
+      const frame = webViewFrame();
+      if (!frame) return false;
+      frame.dataset.loadRequested = '';
+      frame.src = url;
+      return true;
+    },
+    webViewBox() {
+      const frame = webViewFrame();
+      if (!frame) return null;
+      const box = frame.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    },
+  };
+
+  document.addEventListener('visibilitychange', () => sendHostEvent(${JSON.stringify(HOST_EVENTS.visibility)}, document.visibilityState));
+})();
+`;

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { build, type Metafile } from 'esbuild';
+
+const REPO = join(import.meta.dirname, '../..');
+const DESKTOP = 'src/platform/desktop';
+const DRIVER_MODULE = `${DESKTOP}/window/launch.ts`;
+
+/** Every source a process running `entry` may load, leaving out the dynamic imports of `unless`. */
+function reachable(metafile: Metafile, entry: string, unless: readonly string[] = []): Set<string> {
+  const seen = new Set<string>();
+  const visit = (path: string) => {
+    if (seen.has(path) || !metafile.inputs[path]) return;
+    seen.add(path);
+    for (const next of metafile.inputs[path].imports) if (!next.external && !unless.includes(next.path)) visit(next.path);
+  };
+  visit(entry);
+  return seen;
+}
+
+/** The sources under `folder`, each with the repository paths it imports. */
+function importsUnder(folder: string): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const entry of readdirSync(join(REPO, folder), { recursive: true, encoding: 'utf8' })) {
+    if (!entry.endsWith('.ts')) continue;
+    const file = join(folder, entry);
+    const text = readFileSync(join(REPO, file), 'utf8');
+    const specifiers = [...text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].map((match) => match[1]!);
+    found.set(file, specifiers.map((specifier) => relative(REPO, resolve(REPO, dirname(file), specifier))));
+  }
+  return found;
+}
+
+function crossings(from: string, to: string): string[] {
+  return [...importsUnder(from)].flatMap(([file, targets]) => targets.filter((target) => target.startsWith(`${to}/`)).map((target) => `${file} → ${target}`));
+}
+
+describe('the two processes of the desktop host', () => {
+  // The content server's process must not carry the browser driver: its code
+  // alone is tens of megabytes of memory, and its traffic would share the loop.
+  it("keeps the browser driver out of the host's own process and in the window process", async () => {
+    const { metafile } = await build({
+      absWorkingDir: REPO,
+      entryPoints: ['src/cli/cli.ts', `${DESKTOP}/window/entry.ts`],
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      packages: 'external',
+      outdir: 'unused',
+      write: false,
+      metafile: true,
+      logLevel: 'silent',
+    });
+    // The check of a game drives its browser itself; only the host's run is split.
+    const host = reachable(metafile, 'src/cli/cli.ts', ['src/cli/check_command.ts']);
+    assert.ok(host.has('src/cli/run_host.ts'));
+    const windowSide = [...host].filter((path) => path.startsWith(`${DESKTOP}/window/`));
+    assert.deepEqual(windowSide, [], "the host's process would load the window's code");
+    assert.ok(!host.has(DRIVER_MODULE));
+    assert.ok(reachable(metafile, `${DESKTOP}/window/entry.ts`).has(DRIVER_MODULE));
+  });
+
+  it('keeps each room to itself: they meet only in the protocol and the shared files beside it', () => {
+    assert.deepEqual(crossings(`${DESKTOP}/host`, `${DESKTOP}/window`), []);
+    assert.deepEqual(crossings(`${DESKTOP}/window`, `${DESKTOP}/host`), []);
+    const shared = [...importsUnder(DESKTOP)].filter(([file]) => dirname(file) === DESKTOP && !file.endsWith('in_process.ts'));
+    const reaching = shared.flatMap(([file, targets]) => targets.filter((target) => /\/desktop\/(host|window)\//.test(target)).map((target) => `${file} → ${target}`));
+    assert.deepEqual(reaching, []);
+  });
+
+  it('keeps the driver in the window room and the one-process host that joins the rooms', () => {
+    const joins = [`${DESKTOP}/in_process.ts`];
+    const users = [...importsUnder('src')].filter(
+      ([file]) => /from 'playwright-core'/.test(readFileSync(join(REPO, file), 'utf8')) && !file.startsWith(`${DESKTOP}/window/`) && !joins.includes(file) && !file.startsWith('src/check/'),
+    );
+    assert.deepEqual(users.map(([file]) => file), []);
+  });
+});
