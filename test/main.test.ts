@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { main, POST_START_LINE, PRE_START_LINE } from '../src/main.ts';
 import { createTestPlatform } from '../src/platform/doubles/test_platform.ts';
 import { settle } from '../src/platform/doubles/virtual_clock.ts';
-import { startHost } from './support/host.ts';
+import { startHostCore } from './support/host.ts';
 
 const STARTUP_LINES = [
   'main init',
@@ -19,7 +19,7 @@ const STARTUP_LINES = [
 
 describe('start-up', () => {
   test('an undisturbed start writes its lines in order, then the web view loads the page', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     assert.deepEqual(host.log.lines, [...STARTUP_LINES, 'WebView Created!']);
     host.webView().finishPageLoad();
     await settle();
@@ -28,7 +28,7 @@ describe('start-up', () => {
   });
 
   test('prepares the platform and hands the toolkit the root settings', async () => {
-    const { ui, ads, http, webView } = await startHost();
+    const { ui, ads, http, webView } = await startHostCore();
     assert.equal(ui.initialized, true);
     assert.deepEqual(ui.uiModes, ['immersiveSticky']);
     assert.equal(ui.observers.length, 1);
@@ -44,7 +44,7 @@ describe('start-up', () => {
   });
 
   test('"server started" follows the size line whatever the server does', async () => {
-    const host = await startHost(({ http }) => http.takenPorts.add(8749));
+    const host = await startHostCore(({ http }) => http.takenPorts.add(8749));
     const lines = host.log.lines;
     assert.ok(lines.indexOf('server started') === lines.indexOf('adSize: 411x61') + 1);
     assert.equal(lines.indexOf('server started') + 1, lines.indexOf('loadInterstitialAd'));
@@ -71,7 +71,7 @@ describe('start-up', () => {
   });
 
   test('without the ads SDK the game still shows: no banner, no ad requests', async () => {
-    const host = await startHost(({ ads }) => (ads.initializeFailure = new Error('no network')));
+    const host = await startHostCore(({ ads }) => (ads.initializeFailure = new Error('no network')));
     assert.deepEqual(host.log.lines, ['main init', 'Server started on port 8749', 'MobileAds.initialize failed: no network', 'server started', PRE_START_LINE, POST_START_LINE, 'WebView Created!']);
     assert.deepEqual(host.ads.calls, []);
     assert.deepEqual(host.ui.layout(411, 914).webView.height, 914);

@@ -3,7 +3,7 @@ import { installProcessErrorReport } from '../platform/node/uncaught_errors.ts';
 import { errorMessage } from '../platform/uncaught_errors.ts';
 import type { CliOptions } from './options.ts';
 import type { CommandContext } from './command_context.ts';
-import { startHost, type RunningHost } from '../platform/desktop/host/start_host.ts';
+import { startHostCore, type RunningHost } from '../platform/desktop/host/start_host.ts';
 import { DeveloperInstruments } from '../platform/desktop/host/instruments/developer_instruments.ts';
 import type { DeveloperSeverity } from '../platform/desktop/developer_events.ts';
 import { developerSession, type DeveloperSession } from './terminal/session.ts';
@@ -61,7 +61,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
     return port;
   });
   try {
-    return await startHost(
+    return await startHostCore(
       { assetsDir: options.assetsDir, device: options.device, headless: options.headless, ads: { mode: options.ads }, log, errors, instruments, developer: developer.sink, watch: options.watch },
       window,
     );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { main } from '../../src/main.ts';
 import { createTestPlatform } from '../../src/platform/doubles/test_platform.ts';
-import { startHost, WINDOW } from '../support/host.ts';
+import { startHostCore, WINDOW } from '../support/host.ts';
 
 describe('banner width wait', () => {
   const cases: Array<{ name: string; widthAppearsAtMs: number | null; line: string; request: number }> = [
@@ -38,7 +38,7 @@ describe('banner width wait', () => {
   });
 
   test('no size from the SDK: "adSize: nullxnull", no banner, and the start-up goes on', async () => {
-    const host = await startHost(({ ads }) => (ads.bannerHeightFor = () => null));
+    const host = await startHostCore(({ ads }) => (ads.bannerHeightFor = () => null));
     assert.ok(host.log.lines.includes('adSize: nullxnull'));
     assert.deepEqual(host.ads.banners, []);
     assert.equal(host.state.bannerAd, null);
@@ -47,14 +47,14 @@ describe('banner width wait', () => {
   });
 
   test('a ratio that is not positive gives a logical width of 0', async () => {
-    const host = await startHost(({ ui }) => (ui.display = { physicalWidth: 1080, devicePixelRatio: 0 }));
+    const host = await startHostCore(({ ui }) => (ui.display = { physicalWidth: 1080, devicePixelRatio: 0 }));
     assert.ok(host.log.lines.includes('screenWidth (0 tries): 0'));
   });
 });
 
 describe('banner ad', () => {
   test('is created with its size and fires its load; the slot is empty until it has loaded', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const [banner] = host.ads.banners;
     assert.ok(banner);
     assert.deepEqual(banner.size, { width: 411, height: 61 });
@@ -65,7 +65,7 @@ describe('banner ad', () => {
   });
 
   test('once loaded, the web view is shorter by the banner, which is centred below it', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     host.ads.banners[0]?.loaded();
     const layout = host.ui.layout(500, 900);
     assert.deepEqual(layout.webView, { left: 0, top: 0, width: 500, height: 839 });
@@ -75,7 +75,7 @@ describe('banner ad', () => {
   });
 
   test('a failure, also after it has shown, logs, disposes and gives the height back for good', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const banner = host.ads.banners[0]!;
     banner.loaded();
     banner.failed();
@@ -87,7 +87,7 @@ describe('banner ad', () => {
   });
 
   test('opened, closed, impression and a second load change nothing but the load line', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const banner = host.ads.banners[0]!;
     banner.loaded();
     const builds = host.ui.slotBuilds;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
-import { pageMessage, startHost, type Host } from '../support/host.ts';
+import { pageMessage, startHostCore, type Host } from '../support/host.ts';
 
 const SCRIPTS = {
   pause: "window.postMessage({name:'ads', data:'contentPause'}, '*');",
@@ -15,7 +15,7 @@ function ask(host: Host, request: 'showInterstitialAd' | 'showRewardedAd'): void
 
 describe('full-screen ad slots', () => {
   test('the typical request: a rewarded ad pauses, rewards and resumes the page, then the next one is requested', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const ad = host.ads.rewardeds[0]!;
     assert.equal(ad.adUnitId, 'ca-app-pub-3940256099942544/5224354917');
     ad.succeedLoad();
@@ -39,7 +39,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('an interstitial pauses and resumes the page and is replaced at once', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const ad = host.ads.interstitials[0]!;
     assert.equal(ad.adUnitId, 'ca-app-pub-3940256099942544/1033173712');
     ad.succeedLoad();
@@ -53,7 +53,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('a failed load is retried exactly 60 seconds later, every time', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     for (let attempt = 0; attempt < 3; attempt++) {
       const ad = host.ads.interstitials.at(-1)!;
       ad.failLoad();
@@ -68,7 +68,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('a failed show disposes the ad and ends that slot for good, while the other slot goes on', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const rewarded = host.ads.rewardeds[0]!;
     const interstitial = host.ads.interstitials[0]!;
     rewarded.succeedLoad();
@@ -88,7 +88,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('a show request finds nothing to show before the first ad and while a retry waits', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     ask(host, 'showInterstitialAd');
     host.ads.interstitials[0]!.failLoad();
     ask(host, 'showInterstitialAd');
@@ -97,7 +97,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('a double tap while the ad shows reaches the SDK once: the page gets one resume for its pause and the slot goes on', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const ad = host.ads.interstitials[0]!;
     ad.succeedLoad();
     ask(host, 'showInterstitialAd');
@@ -111,7 +111,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('a failed show after the ad went on screen ends the showing: one resume, the ad released, the next one requested', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const ad = host.ads.rewardeds[0]!;
     ad.succeedLoad();
     ask(host, 'showRewardedAd');
@@ -125,7 +125,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('one slot failing to load leaves the other slot\'s ad in place', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     host.ads.interstitials[0]!.succeedLoad();
     host.ads.rewardeds[0]!.failLoad();
     await host.clock.advance(60_000);
@@ -135,7 +135,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('notices without a web view are logged and not sent; the cycle goes on', async () => {
-    const host = await startHost(({ ui }) => {
+    const host = await startHostCore(({ ui }) => {
       // The toolkit has not mounted the screen yet when the first ads arrive.
       ui.runApp = (settings) => void (ui.app = settings);
     });
@@ -150,7 +150,7 @@ describe('full-screen ad slots', () => {
   });
 
   test('a throwing page-side send is reported and the slot still moves on', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     host.webView().evaluateJavascript = async () => {
       throw new Error('renderer gone');
     };

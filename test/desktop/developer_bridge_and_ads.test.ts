@@ -4,13 +4,13 @@ import type { DeveloperEvent } from '../../src/platform/desktop/developer_events
 import { AdWatch } from '../../src/platform/desktop/host/instruments/observed_ads.ts';
 import { pageMessageOutcome } from '../../src/platform/desktop/host/instruments/page_messages.ts';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
-import { pageMessage, startHost } from '../support/host.ts';
+import { pageMessage, startHostCore } from '../support/host.ts';
 
 /** The core on the doubles, its ads seen through the watch, as the desktop wires it. */
 async function watchedHost() {
   const events: DeveloperEvent[] = [];
   let watch: AdWatch | null = null;
-  const host = await startHost((doubles) => {
+  const host = await startHostCore((doubles) => {
     watch = new AdWatch({ emit: (event) => events.push(event) }, () => doubles.clock.now);
     Object.assign(doubles.platform, { ads: watch.observe(doubles.ads) });
   });

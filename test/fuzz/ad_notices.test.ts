@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { FakeFullScreenAd } from '../../src/platform/doubles/fake_ads_sdk.ts';
-import { startHost, pageMessage, type Host } from '../support/host.ts';
+import { startHostCore, pageMessage, type Host } from '../support/host.ts';
 import { fuzzOptions } from './fuzz_options.ts';
 
 const PAUSE = "window.postMessage({name:'ads', data:'contentPause'}, '*');";
@@ -62,7 +62,7 @@ describe('ad notices to the page', () => {
   test('whatever the page asks and the SDK does, every pause gets exactly one resume, and a slot whose ad was on screen goes on', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
-        const host = await startHost();
+        const host = await startHostCore();
         const sdk = new SdkPlayer(host);
         for (const next of steps) {
           if (next.kind === 'page') host.webView().postFromPage(pageMessage('ads', next.request));

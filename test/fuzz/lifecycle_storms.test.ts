@@ -12,7 +12,7 @@ import { LifecycleWatcher } from '../../src/shell/lifecycle_watcher.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { createServerOperations } from '../../src/webhost/server_operations.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
-import { startHost } from '../support/host.ts';
+import { startHostCore } from '../support/host.ts';
 import { fuzzOptions } from './fuzz_options.ts';
 import { canBind, exchange, freePort, getRequest } from '../support/raw_http.ts';
 
@@ -50,7 +50,7 @@ describe('lifecycle storms', () => {
     await fc.assert(
       // Half the storms fire every notification at once, the other half spread some over virtual time.
       fc.asyncProperty(fc.boolean(), fc.array(stormStep, { maxLength: 40 }), async (noWaits, steps) => {
-        const host = await startHost();
+        const host = await startHostCore();
         const { ui, http, clock, log, errors } = host;
         const delivered: AppLifecycleState[] = [];
         const notify = (state: AppLifecycleState): void => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { WebMessage } from '../../src/platform/web_view.ts';
-import { type Host, startHost } from '../support/host.ts';
+import { type Host, startHostCore } from '../support/host.ts';
 import { fuzzOptions } from './fuzz_options.ts';
 
 type Posted =
@@ -101,7 +101,7 @@ function traces(host: Host) {
 }
 
 async function hostWithAds(): Promise<Host> {
-  const host = await startHost();
+  const host = await startHostCore();
   host.ads.interstitials[0]!.succeedLoad();
   host.ads.rewardeds[0]!.succeedLoad();
   return host;

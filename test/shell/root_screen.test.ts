@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { startHost } from '../support/host.ts';
+import { startHostCore } from '../support/host.ts';
 
 describe('root screen', () => {
   test('building again yields the same description and never a second web view', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const first = host.ui.root;
     host.ui.rebuildRoot();
     host.ui.rebuildRoot();
@@ -13,7 +13,7 @@ describe('root screen', () => {
   });
 
   test('a change of the banner flag rebuilds only the banner slot', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const rootBuilds = host.ui.rootBuilds;
     const slotBuilds = host.ui.slotBuilds;
     host.ads.banners[0]!.loaded();
@@ -23,7 +23,7 @@ describe('root screen', () => {
   });
 
   test('the column is the fill area with the focused web view, then the banner slot', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const root = host.ui.root;
     assert.equal(root?.kind, 'column');
     if (root?.kind !== 'column') return;
@@ -33,7 +33,7 @@ describe('root screen', () => {
   });
 
   test('a key the forwarder ignores is not consumed by the focus wrapper', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     assert.equal(host.ui.sendKey({ kind: 'down', logicalKey: 'Tab' }), 'ignored');
     assert.equal(host.ui.sendKey({ kind: 'down', logicalKey: 'ArrowUp' }), 'handled');
   });

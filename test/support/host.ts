@@ -6,7 +6,7 @@ import type { FakeWebView } from '../../src/platform/doubles/fake_web_view.ts';
 export const WINDOW = { width: 411, height: 914 } as const;
 
 /** Runs the whole start-up on the doubles, up to the web view's first page load. */
-export async function startHost(configure: (doubles: ReturnType<typeof createTestPlatform>) => void = () => {}) {
+export async function startHostCore(configure: (doubles: ReturnType<typeof createTestPlatform>) => void = () => {}) {
   const doubles = createTestPlatform({ 'assets/index.html': '<!doctype html><title>game</title>' });
   configure(doubles);
   const state = await main(doubles.platform);
@@ -19,7 +19,7 @@ export async function startHost(configure: (doubles: ReturnType<typeof createTes
   return { ...doubles, state, webView };
 }
 
-export type Host = Awaited<ReturnType<typeof startHost>>;
+export type Host = Awaited<ReturnType<typeof startHostCore>>;
 
 export function pageMessage(name: unknown, data: unknown): string {
   return JSON.stringify({ name, data });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createArrowKeyForwarder } from '../../src/webhost/arrow_keys.ts';
-import { startHost } from '../support/host.ts';
+import { startHostCore } from '../support/host.ts';
 
 const ARROWS: Array<[key: string, code: number]> = [
   ['ArrowUp', 38],
@@ -12,7 +12,7 @@ const ARROWS: Array<[key: string, code: number]> = [
 
 describe('arrow keys', () => {
   test('a press and a release of each arrow dispatch keydown and keyup on the page window', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     for (const [key, code] of ARROWS) {
       assert.equal(host.ui.sendKey({ kind: 'down', logicalKey: key }), 'handled');
       assert.equal(host.ui.sendKey({ kind: 'up', logicalKey: key }), 'handled');
@@ -25,7 +25,7 @@ describe('arrow keys', () => {
   });
 
   test('repeats, other keys and odd events are ignored and send nothing', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const ignored = [
       { kind: 'repeat', logicalKey: 'ArrowDown' },
       { kind: 'down', logicalKey: 'Enter' },
@@ -40,7 +40,7 @@ describe('arrow keys', () => {
   });
 
   test('an arrow before the web view exists is consumed and lost', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const handleKeyEvent = createArrowKeyForwarder({ ...host.state, webViewController: null }, host.errors);
     assert.equal(handleKeyEvent({ kind: 'down', logicalKey: 'ArrowLeft' }), 'handled');
     assert.deepEqual(host.webView().scripts, []);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
-import { startHost, type Host } from '../support/host.ts';
+import { startHostCore, type Host } from '../support/host.ts';
 
 describe('the game\'s port held by another program', () => {
   const GAME = 'http://localhost:8749/';
@@ -24,7 +24,7 @@ describe('the game\'s port held by another program', () => {
   }
 
   test('at start: the bridge is registered but nothing of the port is loaded or heard, until a resume binds', async () => {
-    const host = await startHost(({ http }) => http.takenPorts.add(8749));
+    const host = await startHostCore(({ http }) => http.takenPorts.add(8749));
     const view = host.webView();
     assert.equal(view.listeners.length, 1);
     assert.deepEqual(view.loadedUrls, []);
@@ -46,7 +46,7 @@ describe('the game\'s port held by another program', () => {
   });
 
   test('a squatter that took the port while paused is left at once, its empty page is not the game\'s, and the game comes back', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const view = host.webView();
     view.finishPageLoad();
     await squatWhilePaused(host);
@@ -74,7 +74,7 @@ describe('the game\'s port held by another program', () => {
   ];
   for (const [what, url] of loadsWhilePaused) {
     test(`a load that finishes while the port is not ours is left, and the game comes back: ${what}`, async () => {
-      const host = await startHost();
+      const host = await startHostCore();
       const view = host.webView();
       host.ui.changeLifecycle('paused');
       await settle();
@@ -90,7 +90,7 @@ describe('the game\'s port held by another program', () => {
   }
 
   test('while the port is not ours the game\'s page loads nothing from the network; loads are let through again before the game is asked for', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const view = host.webView();
     view.finishPageLoad();
     const pageFetches = () => view.document.run("fetch('http://localhost:8749/later.js').then(() => 'answered', () => 'refused')");

@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
-import { pageMessage, startHost } from '../support/host.ts';
+import { pageMessage, startHostCore } from '../support/host.ts';
 
 /** Starts the host with both slots holding an ad, so any show request would be seen. */
 async function hostWithAds() {
-  const host = await startHost();
+  const host = await startHostCore();
   host.ads.interstitials[0]!.succeedLoad();
   host.ads.rewardeds[0]!.succeedLoad();
   return host;
 }
 
-function shows(host: Awaited<ReturnType<typeof startHost>>): string[] {
+function shows(host: Awaited<ReturnType<typeof startHostCore>>): string[] {
   return host.ads.calls.filter((call) => call.call === 'show').map((call) => call.kind);
 }
 
@@ -95,7 +95,7 @@ describe('page messages', () => {
   });
 
   test('a show request while the slot is empty is ignored', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     host.webView().postFromPage(pageMessage('ads', 'showInterstitialAd'));
     assert.deepEqual(shows(host), []);
     assert.deepEqual(host.webView().scripts, []);
@@ -104,7 +104,7 @@ describe('page messages', () => {
 
 describe('messages to the page', () => {
   test('before the web view exists they are logged and dropped', async () => {
-    const host = await startHost(({ ui }) => (ui.runApp = (settings) => void (ui.app = settings)));
+    const host = await startHostCore(({ ui }) => (ui.runApp = (settings) => void (ui.app = settings)));
     host.ads.interstitials[0]!.succeedLoad();
     host.ads.interstitials[0]!.showed();
     await settle();

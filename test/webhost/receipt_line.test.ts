@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { RECEIPT_TEXT_LIMIT } from '../../src/webhost/page_bridge.ts';
-import { startHost } from '../support/host.ts';
+import { startHostCore } from '../support/host.ts';
 
 const RECEIPT = 'onMessageReceived from WebView: ';
 
@@ -21,7 +21,7 @@ describe('the receipt line of a message longer than the log holds', () => {
   ];
   for (const [name, data, check] of cases) {
     test(name, async () => {
-      const host = await startHost();
+      const host = await startHostCore();
       const mark = host.log.mark();
       host.webView().postFromPage(data);
       const [receipt = ''] = mark();

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
-import { startHost } from '../support/host.ts';
+import { startHostCore } from '../support/host.ts';
 
 describe('web view setup', () => {
   test('the handle is stored first, the bridge registered before the page is requested', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const view = host.webView();
     assert.equal(host.state.webViewController, view);
     assert.equal(view.listeners.length, 1);
@@ -14,7 +14,7 @@ describe('web view setup', () => {
   });
 
   test('every finished load, reloads included, asks for focus once and logs the answer', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const view = host.webView();
     const mark = host.log.mark();
     view.finishPageLoad();
@@ -28,7 +28,7 @@ describe('web view setup', () => {
   });
 
   test('a failed focus request writes no focus line; the error is reported', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     host.webView().focusAnswer = new Error('web view gone');
     const mark = host.log.mark();
     host.webView().finishPageLoad();
@@ -37,7 +37,7 @@ describe('web view setup', () => {
   });
 
   test('a failed registration ends the set-up: no "WebView Created!", no page, the handle stays', async () => {
-    const host = await startHost(({ ui }) => (ui.configureWebView = (view) => (view.failRegistration = new Error('no listener'))));
+    const host = await startHostCore(({ ui }) => (ui.configureWebView = (view) => (view.failRegistration = new Error('no listener'))));
     assert.equal(host.state.webViewController, host.webView());
     assert.deepEqual(host.webView().loadedUrls, []);
     assert.equal(host.log.lines.at(-1), 'Uncaught error: Error: no listener');
@@ -45,7 +45,7 @@ describe('web view setup', () => {
   });
 
   test('the settings are those the host asks for', async () => {
-    const host = await startHost();
+    const host = await startHostCore();
     const settings = host.webView().settings;
     assert.equal(settings.mediaPlaybackRequiresUserGesture, false);
     assert.equal(settings.javaScriptEnabled, true);

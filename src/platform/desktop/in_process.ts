@@ -4,7 +4,7 @@ import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
 import { findBrowser, INSTALL_HINT } from './find_browser.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
-import { startHost, type RunningHost } from './host/start_host.ts';
+import { startHostCore, type RunningHost } from './host/start_host.ts';
 import { DeveloperInstruments } from './host/instruments/developer_instruments.ts';
 import type { DeveloperEventSink } from './developer_events.ts';
 import { webViewFrame } from './window/screen_page/api.ts';
@@ -80,7 +80,7 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
     developer: { sink: instruments.events, failures: { failureOf: (key) => instruments.assetFailures?.failureOf(key) ?? null } },
   });
   opening.catch(() => {});
-  const host = await startHost({ ...options, device, errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
+  const host = await startHostCore({ ...options, device, errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
   const { window } = await opening;
   return Object.assign(host, { window, gameFrame: async () => webViewFrame(window.page) });
 }

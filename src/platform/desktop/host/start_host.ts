@@ -22,7 +22,7 @@ import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
 import type { DesktopWindow } from '../protocol.ts';
 
-export interface HostOptions {
+export interface HostCoreOptions {
   /** The game's folder; its files are served as the packaged assets. */
   readonly assetsDir: string;
   readonly device: Device;
@@ -73,7 +73,7 @@ export interface RunningHost {
  * opening: the core's start-up, the folder's index and the browser's launch
  * all go on at once, and the core's screen is drawn once the window is there.
  */
-export async function startHost(options: HostOptions, windowOpening: Promise<DesktopWindow>): Promise<RunningHost> {
+export async function startHostCore(options: HostCoreOptions, windowOpening: Promise<DesktopWindow>): Promise<RunningHost> {
   const { errors, instruments } = options;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
