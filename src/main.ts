@@ -13,7 +13,7 @@ import { LocalContentServer } from './webhost/local_content_server.ts';
 import { createOutboundBridge, createPageMessageHandler } from './webhost/page_bridge.ts';
 import { PortHold } from './webhost/port_hold.ts';
 import { createServerOperations } from './webhost/server_operations.ts';
-import { createWebViewHandlers, originOf } from './webhost/web_view_setup.ts';
+import { createWebViewHandlers, gameOriginOf } from './webhost/web_view_setup.ts';
 
 export type { ShellState } from './shell/shell_state.ts';
 
@@ -69,7 +69,7 @@ export async function main(platform: Platform): Promise<ShellState> {
   }
 
   const handleKeyEvent = createArrowKeyForwarder(state, errors);
-  const onPageMessage = createPageMessageHandler(originOf(state.initialUrl), slots, log);
+  const onPageMessage = createPageMessageHandler(gameOriginOf(state.initialUrl), slots, log);
   const webView = createWebViewHandlers(state, onPageMessage, portHold, log, errors);
 
   log.write(PRE_START_LINE);

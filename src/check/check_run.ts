@@ -4,7 +4,7 @@ import { WEB_VIEW_SETTINGS } from '../webhost/web_view_setup.ts';
 import { GAME_ORIGIN, type DeveloperEvent } from '../platform/desktop/developer_events.ts';
 import { startInProcessHost, type InProcessHost } from '../platform/desktop/in_process.ts';
 import { say } from '../cli/developer_line.ts';
-import { originOf } from '../platform/desktop/window/screen_page/events.ts';
+import { originOf } from '../platform/web_view.ts';
 import type { RunOutcome } from './report.ts';
 import { finding, type Finding } from './findings.ts';
 import { bridgeFindings, errorFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';

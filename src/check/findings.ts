@@ -112,10 +112,6 @@ export function finding(code: FindingCode, message: string, about: { file?: stri
   };
 }
 
-export function groupOf(found: Finding): FindingGroup {
-  return FINDING_KINDS[found.code].group;
-}
-
 export type SeverityCounts = Readonly<Record<Severity, number>>;
 
 export function countBySeverity(findings: readonly Finding[]): SeverityCounts {

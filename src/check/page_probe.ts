@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame } from 'playwright-core';
-import { originOf, type BindingSource } from '../platform/desktop/window/screen_page/events.ts';
+import type { BindingSource } from '../platform/desktop/window/screen_page/events.ts';
+import { originOf } from '../platform/web_view.ts';
 
 export const PROBE_BINDING = '__webgameCheckProbe';
 

@@ -1,4 +1,4 @@
-import { nearestOption } from './options.ts';
+import { readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 
 export interface CheckOptions {
   readonly folder: string;
@@ -28,9 +28,9 @@ Exit status: 1 when there is an error (--strict: or a warning), 0 otherwise,
 `;
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
-type ValueReader = (options: Mutable<CheckOptions>, value: string) => string | null;
+type Parsing = Mutable<CheckOptions> & { readonly folders: string[] };
 
-const VALUE_OPTIONS: Readonly<Record<string, ValueReader>> = {
+const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
   '--seconds': (options, value) => {
     const seconds = Number(value);
     if (!/^\d+(\.\d+)?$/.test(value) || seconds <= 0 || seconds > 3600) return `--seconds wants a number of seconds above 0, up to 3600, not "${value}"`;
@@ -45,7 +45,7 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader>> = {
   '--browser': (options, value) => ((options.browserPath = value), null),
 };
 
-const SWITCHES: Readonly<Record<string, (options: Mutable<CheckOptions>) => void>> = {
+const SWITCHES: Readonly<Record<string, (options: Parsing) => void>> = {
   '--json': (options) => (options.json = true),
   '--strict': (options) => (options.strict = true),
   '--help': (options) => (options.help = true),
@@ -54,39 +54,20 @@ const SWITCHES: Readonly<Record<string, (options: Mutable<CheckOptions>) => void
 
 export type CheckParse = { readonly ok: true; readonly options: CheckOptions } | { readonly ok: false; readonly problem: string };
 
+const TABLE: OptionTable<Parsing> = {
+  values: VALUE_OPTIONS,
+  switches: SWITCHES,
+  positional: (options, word) => (options.folders.push(word), null),
+  helpHint: 'see check --help',
+};
+
 /** The arguments after "check": one folder and options, "--name value" or "--name=value". */
 export function parseCheckOptions(args: readonly string[]): CheckParse {
-  const options: Mutable<CheckOptions> = { folder: '', seconds: DEFAULT_SECONDS, json: false, strict: false, screenshot: undefined, browserPath: undefined, help: false };
-  const folders: string[] = [];
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index] ?? '';
-    if (!arg.startsWith('-') || arg === '-') {
-      folders.push(arg);
-      continue;
-    }
-    const at = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const [name, inlineValue] = at > 0 ? [arg.slice(0, at), arg.slice(at + 1)] : [arg, undefined];
-    const toggle = SWITCHES[name];
-    if (toggle && inlineValue === undefined) {
-      toggle(options);
-      continue;
-    }
-    const reader = VALUE_OPTIONS[name];
-    if (!reader) return { ok: false, problem: `check: unknown option "${arg}"${suggestion(name)} (see check --help)` };
-    const value = inlineValue ?? args[++index];
-    if (value === undefined) return { ok: false, problem: `check: ${name} needs a value` };
-    const problem = reader(options, value);
-    if (problem) return { ok: false, problem: `check: ${problem}` };
-  }
-  if (options.help) return { ok: true, options };
+  const options: Parsing = { folder: '', seconds: DEFAULT_SECONDS, json: false, strict: false, screenshot: undefined, browserPath: undefined, help: false, folders: [] };
+  const problem = readArguments(args, TABLE, options);
+  if (problem) return { ok: false, problem: `check: ${problem}` };
+  const { folders, ...parsed } = options;
+  if (parsed.help) return { ok: true, options: parsed };
   if (folders.length !== 1) return { ok: false, problem: folders.length === 0 ? 'check: name the game folder: webgame-host check DIR' : `check: one game folder at a time, not ${folders.length}` };
-  options.folder = folders[0] ?? '';
-  return { ok: true, options };
-}
-
-const KNOWN_OPTIONS = [...Object.keys(VALUE_OPTIONS), ...Object.keys(SWITCHES)].filter((name) => name.startsWith('--'));
-
-function suggestion(name: string): string {
-  const nearest = nearestOption(name, KNOWN_OPTIONS);
-  return nearest ? `; did you mean ${nearest}?` : '';
+  return { ok: true, options: { ...parsed, folder: folders[0] ?? '' } };
 }

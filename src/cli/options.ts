@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
+import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import type { TestAdMode } from '../platform/test_ads/ad_stage.ts';
+import { TEST_AD_MODE_NAMES } from '../platform/test_ads/ad_modes.ts';
 import { DEFAULT_DEVICE, parseDevice, type Device } from '../platform/desktop/device.ts';
 
 export interface CliOptions {
@@ -48,14 +50,13 @@ Paths are taken from the folder the command is typed in. Standard output is
 the device's debug log; the host's own lines go to standard error.
 `;
 
-const AD_MODES: readonly TestAdMode[] = ['fill', 'no-fill', 'fail-show', 'slow'];
+const AD_MODES = TEST_AD_MODE_NAMES;
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
 type Parsing = Mutable<CliOptions> & { readonly cwd: string; gameGiven: boolean };
-type ValueReader = (options: Parsing, value: string) => string | null;
 
 /** Options that take a value: each reads it into the options, or answers what is wrong with it. */
-const VALUE_OPTIONS: Readonly<Record<string, ValueReader>> = {
+const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
   '--assets': (options, value) => chooseGame(options, value),
   '--browser': (options, value) => ((options.browserPath = browserPathOf(value, options.cwd)), null),
   '--screenshot': (options, value) => ((options.screenshot = resolve(options.cwd, value)), null),
@@ -126,31 +127,8 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     cwd: defaults.cwd,
     gameGiven: false,
   };
-  let optionsEnded = false;
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index] ?? '';
-    if (optionsEnded || !arg.startsWith('-') || arg === '-') {
-      const problem = chooseGame(options, arg);
-      if (problem) return { ok: false, problem };
-      continue;
-    }
-    if (arg === '--') {
-      optionsEnded = true;
-      continue;
-    }
-    const [name = '', inlineValue] = arg.startsWith('--') && arg.includes('=') ? splitOnce(arg) : [arg, undefined];
-    const toggle = SWITCHES[name];
-    if (toggle && inlineValue === undefined) {
-      toggle(options);
-      continue;
-    }
-    const reader = VALUE_OPTIONS[name];
-    if (!reader) return { ok: false, problem: unknownOption(name, toggle !== undefined) };
-    const value = inlineValue ?? args[++index];
-    if (value === undefined) return { ok: false, problem: `${name} needs a value` };
-    const problem = reader(options, value);
-    if (problem) return { ok: false, problem };
-  }
+  const problem = readArguments(args, TABLE, options);
+  if (problem) return { ok: false, problem };
   const { cwd: _cwd, gameGiven: _gameGiven, ...parsed } = options;
   return { ok: true, options: parsed };
 }
@@ -167,40 +145,11 @@ function browserPathOf(value: string, cwd: string): string {
   return value.includes('/') ? resolve(cwd, value) : value;
 }
 
-function unknownOption(name: string, isSwitch: boolean): string {
-  if (isSwitch) return `${name} takes no value (see --help)`;
-  const nearest = nearestOption(name);
-  return nearest ? `unknown option "${name}": did you mean ${nearest}? (see --help)` : `unknown option "${name}" (see --help)`;
-}
+const TABLE: OptionTable<Parsing> = { values: VALUE_OPTIONS, switches: SWITCHES, positional: chooseGame, helpHint: 'see --help' };
 
 const KNOWN_OPTIONS = [...Object.keys(VALUE_OPTIONS), ...Object.keys(SWITCHES)].filter((name) => name.startsWith('--'));
 
-/** The known option closest in spelling, when it is close enough to be what was meant. */
-export function nearestOption(name: string, options: readonly string[] = KNOWN_OPTIONS): string | null {
-  const typed = `--${name.replace(/^-+/, '')}`;
-  let best: { name: string; distance: number } | null = null;
-  for (const known of options) {
-    const distance = known.startsWith(typed) && typed.length >= 4 ? 0 : editDistance(typed, known);
-    if (!best || distance < best.distance) best = { name: known, distance };
-  }
-  return best && best.distance <= Math.max(2, Math.floor(best.name.length / 4)) ? best.name : null;
-}
-
-/** Insertions, deletions and substitutions between two strings. */
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, column) => column);
-  for (let row = 1; row <= a.length; row++) {
-    const current = [row];
-    for (let column = 1; column <= b.length; column++) {
-      const substitution = previous[column - 1]! + (a[row - 1] === b[column - 1] ? 0 : 1);
-      current.push(Math.min(substitution, previous[column]! + 1, current[column - 1]! + 1));
-    }
-    previous = current;
-  }
-  return previous[b.length]!;
-}
-
-function splitOnce(arg: string): [string, string] {
-  const at = arg.indexOf('=');
-  return [arg.slice(0, at), arg.slice(at + 1)];
+/** The host's option closest in spelling, when it is close enough to be what was meant. */
+export function nearestOption(name: string): string | null {
+  return nearestIn(name, KNOWN_OPTIONS);
 }

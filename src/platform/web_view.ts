@@ -30,6 +30,15 @@ export interface WebViewController {
  * rule with a path, such as "http://localhost:8749/", stands for its origin.
  * Null for an opaque origin ("null") and for a text that is no origin.
  */
+/** Scheme, host and port of a URL; null for text that is no URL. */
+export function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 export function originOfRule(text: string): string | null {
   try {
     const origin = new URL(text).origin;

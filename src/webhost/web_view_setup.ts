@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
-import type { PageLoadedHandler, WebMessageHandler, WebViewController, WebViewCreatedHandler, WebViewSettings } from '../platform/web_view.ts';
+import { originOf, type PageLoadedHandler, type WebMessageHandler, type WebViewController, type WebViewCreatedHandler, type WebViewSettings } from '../platform/web_view.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 import { BRIDGE_OBJECT_NAME } from './page_bridge.ts';
 import { GameOriginGuard } from './game_origin_guard.ts';
@@ -65,9 +65,11 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
   needInitialFocus: true,
 });
 
-/** Scheme, host and port of a URL: the one origin that gets the bridge object. */
-export function originOf(url: string): string {
-  return new URL(url).origin;
+/** Scheme, host and port of the page URL: the one origin that gets the bridge object. */
+export function gameOriginOf(pageUrl: string): string {
+  const origin = originOf(pageUrl);
+  if (origin === null) throw new Error(`the page URL ${pageUrl} is not a URL`);
+  return origin;
 }
 
 export interface WebViewHandlers {
@@ -91,7 +93,7 @@ export function createWebViewHandlers(
   /** The bridge is registered before the page is requested, so the page's first script has it. */
   async function onViewCreated(controller: WebViewController): Promise<void> {
     fields.webViewController = controller;
-    await controller.addWebMessageListener(BRIDGE_OBJECT_NAME, [originOf(fields.initialUrl)], guard.hearing(onPageMessage));
+    await controller.addWebMessageListener(BRIDGE_OBJECT_NAME, [gameOriginOf(fields.initialUrl)], guard.hearing(onPageMessage));
     log.write('WebView Created!');
     await guard.attach(controller);
   }

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
-import { Link, LinkClosedError, type IpcEndpoint } from '../../src/platform/desktop/link.ts';
+import { channelPair, Link, LinkClosedError, type IpcEndpoint } from '../../src/platform/desktop/link.ts';
+import { WINDOW_CALL_NAMES, WINDOW_EVENT_NAMES, WindowEventListeners, type DesktopWindow, type WindowCalls } from '../../src/platform/desktop/protocol.ts';
+import { remoteWindow } from '../../src/platform/desktop/host/remote_window.ts';
+import { serveWindowCalls } from '../../src/platform/desktop/window/serve.ts';
 
 /** Two ends of a channel in one process; messages cross a structured clone and a turn of the loop, as IPC's do. */
 function channel(): [IpcEndpoint & { disconnect(): void }, IpcEndpoint & { disconnect(): void }] {
@@ -65,6 +68,18 @@ describe('the link between the host and its window process', () => {
     await assert.rejects(host.call('slow'), LinkClosedError);
   });
 
+  it('carries an Error told as a notice as an Error, with its name and message', async () => {
+    const [hostEnd, windowEnd] = channelPair();
+    const host = new Link(hostEnd);
+    const heard = new Promise<unknown>((done) => host.listen('error', done));
+    new Link(windowEnd).tell('error', new RangeError('frame detached'));
+    const error = await heard;
+    assert.ok(error instanceof Error);
+    assert.equal(error.name, 'RangeError');
+    assert.equal(error.message, 'frame detached');
+    assert.equal(String(error), 'RangeError: frame detached');
+  });
+
   it('works over a real IPC channel with advanced serialization', async () => {
     const answerer = "process.on('message', (m) => m.t === 'call' && process.send({ t: 'answer', id: m.id, value: m.args[0].byteLength }))";
     const child = spawn(process.execPath, ['-e', answerer], {
@@ -77,5 +92,46 @@ describe('the link between the host and its window process', () => {
     } finally {
       child.kill();
     }
+  });
+});
+
+/** A window that answers every call with what it was called with, and fails the one named `failing`. */
+function echoingWindow(failing: string): { window: DesktopWindow; events: WindowEventListeners } {
+  const events = new WindowEventListeners();
+  const calls = Object.fromEntries(
+    WINDOW_CALL_NAMES.map((name) => [
+      name,
+      async (...args: unknown[]) => {
+        if (name === failing) throw new TypeError(`${name} failed`);
+        return { name, args };
+      },
+    ]),
+  ) as unknown as WindowCalls;
+  return { window: { ...calls, headless: true, browserVersion: '1.0', gone: new Promise(() => {}), on: (name, listener) => events.on(name, listener) }, events };
+}
+
+describe("the window's protocol, across the link", () => {
+  it('forwards every call of the window with its arguments and brings back its answer or its error', async () => {
+    const [hostEnd, windowEnd] = channelPair();
+    const { window } = echoingWindow('screenshot');
+    serveWindowCalls(new Link(windowEnd), window);
+    const remote = remoteWindow(new Link(hostEnd), { headless: true, browserVersion: '1.0' }, window.gone, async () => {});
+    for (const name of WINDOW_CALL_NAMES.filter((call) => call !== 'screenshot' && call !== 'close')) {
+      const args = [name, { bytes: new Uint8Array([1, 2]) }];
+      assert.deepEqual(await (remote[name] as (...values: unknown[]) => Promise<unknown>)(...args), { name, args }, name);
+    }
+    await assert.rejects(remote.screenshot('/tmp/x.png'), { name: 'TypeError', message: 'screenshot failed' });
+  });
+
+  it("hands on the window's events, but leaves the developer's and the errors to where they arise", async () => {
+    const [hostEnd, windowEnd] = channelPair();
+    const { window, events } = echoingWindow('');
+    serveWindowCalls(new Link(windowEnd), window);
+    const remote = remoteWindow(new Link(hostEnd), { headless: true, browserVersion: '1.0' }, window.gone, async () => {});
+    const heard: string[] = [];
+    for (const name of WINDOW_EVENT_NAMES) remote.on(name, (() => heard.push(name)) as never);
+    for (const name of WINDOW_EVENT_NAMES) (events.emit as (event: string) => void).call(events, name);
+    await new Promise((done) => setTimeout(done, 20));
+    assert.deepEqual(heard, WINDOW_EVENT_NAMES.filter((name) => name !== 'developer' && name !== 'error'));
   });
 });

@@ -1,6 +1,6 @@
 import { type CapturedKey } from '../protocol.ts';
 import type { BannerAd } from '../../ads_sdk.ts';
-import type { KeyEventHandler, RebuiltElement, ScreenElement, WebViewElement } from '../../screen.ts';
+import type { KeyEventHandler, ScreenElement, WebViewElement } from '../../screen.ts';
 import { deliverEvent, detach, type UncaughtErrorReport } from '../../uncaught_errors.ts';
 import { planScreen, type NodePlan, type ScreenMounts } from '../screen_plan.ts';
 import type { DesktopWindow } from '../protocol.ts';

@@ -74,8 +74,7 @@ export class BrowserWindow implements DesktopWindow {
   }
 
   addWebMessageListener(objectName: string, allowedOriginRules: readonly string[]): Promise<void> {
-    // The tap takes every call; this handler never runs.
-    return this.gameWebView().addWebMessageListener(objectName, allowedOriginRules, () => {});
+    return this.gameWebView().addWebMessageListener(objectName, allowedOriginRules);
   }
 
   replyToWebMessage(replyTo: string, objectName: string, message: string): Promise<void> {

@@ -7,10 +7,9 @@ import type {
   InterstitialAd,
   RewardedAd,
 } from '../../../ads_sdk.ts';
+import { RETRY_DELAY_MS } from '../../../../ads/full_screen_slots.ts';
 import type { AdEventName, AdKind, DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../developer_events.ts';
 
-/** The core retries a failed full-screen request after this long. */
-const RETRY_DELAY_MS = 60_000;
 
 type SlotWatch =
   | { readonly state: 'loading' }

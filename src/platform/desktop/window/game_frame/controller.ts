@@ -1,7 +1,7 @@
 import type { OriginPermission } from '../../protocol.ts';
 import type { Page } from 'playwright-core';
 import { deliverEvent, type UncaughtErrorReport } from '../../../uncaught_errors.ts';
-import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebMessageData, type WebMessageHandler, type WebViewController } from '../../../web_view.ts';
+import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebViewController } from '../../../web_view.ts';
 import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding } from './embedding.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
@@ -16,12 +16,11 @@ const EVALUATION_GROUP = 'web-view-evaluation';
 
 /** Hears every call of a bridge object, the dropped ones too, before it is handled. */
 
-/** Takes each binding call's messages instead of the registered handlers, as the window's port does. */
+/** Takes each binding call's messages, with what the host needs to judge and answer them. */
 export type WebMessageTap = (batch: WebMessageBatch) => void;
 
 interface Registration {
   readonly allowedOrigins: readonly string[];
-  readonly handler: WebMessageHandler;
 }
 
 /** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
@@ -41,7 +40,7 @@ export class GameWebView implements WebViewController {
   constructor(
     private readonly window: AppWindow,
     private readonly report: UncaughtErrorReport,
-    private readonly tap: WebMessageTap | null = null,
+    private readonly tap: WebMessageTap,
   ) {
     this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
     void this.documents().catch(() => {});
@@ -59,9 +58,9 @@ export class GameWebView implements WebViewController {
     this.permissions = permissions;
   }
 
-  async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
+  async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[]): Promise<void> {
     const isNew = !this.registrations.has(jsObjectName);
-    this.registrations.set(jsObjectName, { allowedOrigins: allowedOriginRules, handler: onPostMessage });
+    this.registrations.set(jsObjectName, { allowedOrigins: allowedOriginRules });
     if (!isNew) return;
     this.bindings.set(bindingNameOf(jsObjectName), jsObjectName);
     await this.install(await this.documents(), jsObjectName);
@@ -173,13 +172,7 @@ export class GameWebView implements WebViewController {
     const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
     const isMainFrame = documents.isWebViewTop(contextId);
     const items = decodeQueue(queue);
-    if (this.tap) {
-      this.tap({ objectName: jsObjectName, items, origin, isMainFrame, allowed, replyTo: String(contextId) });
-      return;
-    }
-    if (!allowed) return;
-    const replyProxy = { postMessage: (message: string) => replyTo(documents, contextId, jsObjectName, message) };
-    for (const data of items) deliverEvent(this.report, registration.handler, { data }, origin, isMainFrame, replyProxy);
+    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, allowed, replyTo: String(contextId) });
   }
 
   /** Answers the document that `replyTo` of a tapped batch names, if it is still there. */

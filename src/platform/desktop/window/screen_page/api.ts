@@ -25,13 +25,6 @@ export const HOST_EVENTS = {
 export const WEB_VIEW_ATTRIBUTE = 'data-web-view';
 export const WEB_VIEW_SELECTOR = `iframe[${WEB_VIEW_ATTRIBUTE}]`;
 
-export interface WebViewBox {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The functions of `window.__hostScreen`. */
 export interface HostScreenApi {
   /** Draws the plans as the children of the element with that node id ("" is the screen itself). */
@@ -40,7 +33,6 @@ export interface HostScreenApi {
   focusWebView(): boolean;
   /** Starts a load of the web view; the load's end comes as a webViewLoaded event. */
   loadWebView(url: string): boolean;
-  webViewBox(): WebViewBox | null;
 }
 
 type HostScreenCall = {
@@ -63,7 +55,6 @@ export const hostScreen: HostScreenCall = {
   render: call('render'),
   focusWebView: call('focusWebView'),
   loadWebView: call('loadWebView'),
-  webViewBox: call('webViewBox'),
 };
 
 /** The frame the game's documents load in; the element's handle is released at once. */

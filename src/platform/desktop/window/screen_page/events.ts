@@ -1,3 +1,4 @@
+import { originOf } from '../../../web_view.ts';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING } from './api.ts';
 
@@ -49,10 +50,3 @@ export class ScreenPageEvents {
   }
 }
 
-export function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}

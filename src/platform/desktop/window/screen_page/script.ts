@@ -114,12 +114,6 @@ export const HOST_PAGE_SCRIPT = String.raw`
       frame.src = url;
       return true;
     },
-    webViewBox() {
-      const frame = webViewFrame();
-      if (!frame) return null;
-      const box = frame.getBoundingClientRect();
-      return { x: box.x, y: box.y, width: box.width, height: box.height };
-    },
   };
 
   document.addEventListener('visibilitychange', () => sendHostEvent(${JSON.stringify(HOST_EVENTS.visibility)}, document.visibilityState));
