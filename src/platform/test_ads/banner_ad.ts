@@ -3,7 +3,7 @@ import { detach } from '../uncaught_errors.ts';
 import { AdEvents } from './ad_events.ts';
 import { LOAD_ERRORS, TestLoadAdError, type ErrorEntry } from './ad_errors.ts';
 import { bannerMarkup } from './creative/banner_markup.ts';
-import type { HostEventTarget, TestAdAction } from './host_event_router.ts';
+import type { HostEventTarget, TestAdAction } from './stage_event_router.ts';
 import type { NetworkContext } from './network_context.ts';
 import { adText } from '../ad_text_forms.ts';
 

@@ -4,7 +4,7 @@ import { AdEvents, type HandlerArgs } from './ad_events.ts';
 import { SHOW_ERRORS, TestAdError, type ErrorEntry } from './ad_errors.ts';
 import { overlayMarkup, type OverlayContent, type OverlayTexts } from './creative/overlay_markup.ts';
 import type { CountdownState, FullScreenKind } from './full_screen_kinds.ts';
-import type { HostEventTarget, TestAdAction } from './host_event_router.ts';
+import type { HostEventTarget, TestAdAction } from './stage_event_router.ts';
 import type { NetworkContext } from './network_context.ts';
 import { adText } from '../ad_text_forms.ts';
 

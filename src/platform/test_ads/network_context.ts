@@ -2,8 +2,8 @@ import type { AdStage } from './ad_stage.ts';
 import type { Timers } from '../timers.ts';
 import type { UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { NetworkSettings } from './ad_modes.ts';
-import type { HostDrawing } from './creative/host_drawing.ts';
-import type { HostEventRouter } from './host_event_router.ts';
+import type { HostDrawing } from './creative/stage_drawing.ts';
+import type { HostEventRouter } from './stage_event_router.ts';
 
 /** What every ad of one network shares. */
 export interface NetworkContext {

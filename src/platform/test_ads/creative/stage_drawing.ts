@@ -1,5 +1,5 @@
 import type { AdStage } from '../ad_stage.ts';
-import { HOST_EVENT_PREFIX } from '../host_event_router.ts';
+import { HOST_EVENT_PREFIX } from '../stage_event_router.ts';
 import {
   drawBannerInHost,
   drawOverlayInHost,
@@ -7,7 +7,7 @@ import {
   removeDrawingFromHost,
   updateDrawingInHost,
   type HostSetup,
-} from './host_scripts.ts';
+} from './stage_scripts.ts';
 import { TEST_AD_CSS } from './styles.ts';
 
 const HOST_SETUP: HostSetup = {
