@@ -1,37 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
-import { channelPair, Link, LinkClosedError, type IpcEndpoint } from '../../src/platform/desktop/link.ts';
+import { channelPair, Link, LinkClosedError } from '../../src/platform/desktop/link.ts';
 import { WINDOW_CALL_NAMES, WINDOW_EVENT_NAMES, WindowEventListeners, type DesktopWindow, type WindowCalls } from '../../src/platform/desktop/protocol.ts';
 import { remoteWindow } from '../../src/platform/desktop/host/remote_window.ts';
 import { serveWindowCalls } from '../../src/platform/desktop/window/serve.ts';
 
-/** Two ends of a channel in one process; messages cross a structured clone and a turn of the loop, as IPC's do. */
-function channel(): [IpcEndpoint & { disconnect(): void }, IpcEndpoint & { disconnect(): void }] {
-  type End = IpcEndpoint & EventEmitter & { other?: EventEmitter; disconnect(): void };
-  const make = (): End => {
-    const end: End = Object.assign(new EventEmitter(), {
-      send: (message: unknown) => {
-        const copy = structuredClone(message);
-        setImmediate(() => end.other!.emit('message', copy));
-      },
-      disconnect: () => {
-        end.emit('disconnect');
-        end.other!.emit('disconnect');
-      },
-    });
-    return end;
-  };
-  const [a, b] = [make(), make()];
-  a.other = b;
-  b.other = a;
-  return [a, b];
-}
-
 describe('the link between the host and its window process', () => {
   it('answers calls either way, bytes and text intact, and carries a failure back as an error', async () => {
-    const [hostEnd, windowEnd] = channel();
+    const [hostEnd, windowEnd] = channelPair();
     const host = new Link(hostEnd);
     const window = new Link(windowEnd);
     window.handle('echo', async (text: string, bytes: Uint8Array) => ({ text, bytes }));
@@ -48,7 +25,7 @@ describe('the link between the host and its window process', () => {
   });
 
   it('delivers notices in the order they were told', async () => {
-    const [hostEnd, windowEnd] = channel();
+    const [hostEnd, windowEnd] = channelPair();
     const host = new Link(hostEnd);
     const window = new Link(windowEnd);
     const heard: number[] = [];
@@ -59,7 +36,7 @@ describe('the link between the host and its window process', () => {
   });
 
   it('fails every waiting call once the other side has gone, and every later one at once', async () => {
-    const [hostEnd, windowEnd] = channel();
+    const [hostEnd, windowEnd] = channelPair();
     const host = new Link(hostEnd);
     new Link(windowEnd).handle('slow', () => new Promise(() => {}));
     const waiting = host.call('slow');

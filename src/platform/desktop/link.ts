@@ -140,15 +140,25 @@ function incoming(value: unknown): unknown {
   return typeof value === 'object' && value !== null && error && typeof error.message === 'string' ? revived(error) : value;
 }
 
+/** One end of a channel inside one process; `disconnect` closes both ends, as a dying process would. */
+export type LocalEndpoint = IpcEndpoint & { disconnect(): void };
+
 /**
  * Two ends of a channel inside one process, each message cloned and
  * delivered on a later turn as IPC would, so the one-process host crosses the
  * same link as the two-process command.
  */
-export function channelPair(): [IpcEndpoint, IpcEndpoint] {
+export function channelPair(): [LocalEndpoint, LocalEndpoint] {
   type Listener = (message: unknown) => void;
   const ends = [0, 1].map(() => ({ message: [] as Listener[], disconnect: [] as (() => void)[], closed: false }));
-  const endpoint = (own: number): IpcEndpoint => {
+  const close = () => {
+    for (const end of ends) {
+      if (end.closed) continue;
+      end.closed = true;
+      for (const listener of end.disconnect) listener();
+    }
+  };
+  const endpoint = (own: number): LocalEndpoint => {
     const self = ends[own]!;
     const other = ends[1 - own]!;
     return {
@@ -165,7 +175,8 @@ export function channelPair(): [IpcEndpoint, IpcEndpoint] {
         else self.disconnect.push(listener as () => void);
         return this;
       },
-    } as IpcEndpoint;
+      disconnect: close,
+    } as LocalEndpoint;
   };
   return [endpoint(0), endpoint(1)];
 }
