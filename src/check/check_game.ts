@@ -6,7 +6,7 @@ import { surveyFolder } from './folder_survey.ts';
 import { reportText } from '../cli/check_report_text.ts';
 
 export { CheckInterrupted } from './check_run.ts';
-export { BrowserMissingError } from '../platform/desktop/in_process.ts';
+export { BrowserMissingError } from '../platform/desktop/find_browser.ts';
 export { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
 
 /** A file without a row that the browser then refused has one finding, the refusal. */

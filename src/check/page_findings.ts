@@ -1,7 +1,7 @@
 import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome } from '../platform/desktop/developer_events.ts';
 import { eventText, shortUrl } from '../platform/desktop/event_text.ts';
 import { finding, type Finding, type FindingCode } from './findings.ts';
-import { ARROW_KEYS, type ListenerTarget, type ProbeNote } from './page_probe.ts';
+import { ARROW_KEYS, type ListenerTarget, type ProbeNote } from '../platform/desktop/probe_readings.ts';
 
 type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
 

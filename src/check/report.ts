@@ -1,18 +1,8 @@
 import { capPerCode, countBySeverity, FINDING_KINDS, foldRepeats, GROUP_TITLES, SEVERITIES, type Finding, type FindingGroup, type SeverityCounts } from './findings.ts';
 import type { FolderSurvey, SurveyedFile, UnservableEntry } from './folder_survey.ts';
+import type { LoadedRequest } from '../platform/desktop/probe_readings.ts';
 
-/** One request of the game's documents, as the browser saw it answered. */
-export interface LoadedRequest {
-  readonly url: string;
-  /** What the browser loaded it as: document, script, stylesheet, image, fetch, ... */
-  readonly type: string;
-  /** null when no answer came (the request failed). */
-  readonly status: number | null;
-  readonly contentType: string | null;
-  readonly bytes: number;
-  /** Why no answer came, in the browser's words (net::ERR_NAME_NOT_RESOLVED); null when one came. */
-  readonly failure: string | null;
-}
+export type { LoadedRequest } from '../platform/desktop/probe_readings.ts';
 
 export interface CheckFigures {
   readonly files: number;

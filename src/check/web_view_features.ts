@@ -1,6 +1,6 @@
 import type { WebViewSettings } from '../platform/web_view.ts';
 import { finding, type Finding } from './findings.ts';
-import type { PageLayout } from './page_probe.ts';
+import type { PageLayout } from '../platform/desktop/probe_readings.ts';
 
 /** What the check saw of the page that the device's web view settings decide. */
 export interface FeatureFacts {

@@ -2,7 +2,6 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Command } from './command_context.ts';
 import { say } from './developer_line.ts';
-import { prepareDriverLoading } from '../platform/desktop/window/driver/loading.ts';
 import { listenForEnd } from './end_signals.ts';
 import { chooseBrowser } from '../platform/desktop/find_browser.ts';
 import { userCacheDir } from './package_info.ts';
@@ -13,8 +12,8 @@ import { CHECK_USAGE, parseCheckOptions, type CheckOptions } from './check_optio
 /**
  * `webgame-host check DIR`: status 1 when the game will fail on the device
  * (with --strict: or behave otherwise), 0 when not, 2 when the check could
- * not be run as asked. The browser driver is loaded only once the arguments
- * hold, so usage errors are answered at once.
+ * not be run as asked. The host and its window process start only once the
+ * arguments hold, so usage errors are answered at once.
  */
 export const runCheckCommand: Command = async (args, context) => {
   const parsed = parseCheckOptions(args);
@@ -35,12 +34,10 @@ export const runCheckCommand: Command = async (args, context) => {
   if (!browser.ok) return usageError(browser.problem);
 
   const ending = listenForEnd({ watchParent: context.startedByNpm });
-  const codeCache = prepareDriverLoading(userCacheDir());
   const { checkGame, CheckInterrupted, PortInUseError, BrowserMissingError } = await import('../check/check_game.ts');
   try {
-    const { text, status } = await checkGame({ ...options, browserPath: browser.path, stop: ending.requested }, wantsColour(process.stdout, process.env));
+    const { text, status } = await checkGame({ ...options, browserPath: browser.path, cacheDir: userCacheDir(), stop: ending.requested }, wantsColour(process.stdout, process.env));
     process.stdout.write(text);
-    codeCache.save();
     return status;
   } catch (error) {
     // The game is not at fault when the host cannot start: the check could not run.

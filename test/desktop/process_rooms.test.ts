@@ -54,9 +54,9 @@ describe('the two processes of the desktop host', () => {
       metafile: true,
       logLevel: 'silent',
     });
-    // The check of a game drives its browser itself; only the host's run is split.
-    const host = reachable(metafile, 'src/cli/cli.ts', ['src/cli/check_command.ts']);
-    assert.ok(host.has('src/cli/run_host.ts'));
+    // The check of a game runs its window in a window process too, as the host's run does.
+    const host = reachable(metafile, 'src/cli/cli.ts');
+    assert.ok(host.has('src/cli/run_host.ts') && host.has('src/check/check_run.ts'));
     const windowSide = [...host].filter((path) => path.startsWith(`${DESKTOP}/window/`));
     assert.deepEqual(windowSide, [], "the host's process would load the window's code");
     assert.ok(!host.has(DRIVER_MODULE));
@@ -74,7 +74,7 @@ describe('the two processes of the desktop host', () => {
   it('keeps the driver in the window room and the one-process host that joins the rooms', () => {
     const joins = [`${DESKTOP}/in_process.ts`];
     const users = [...importsUnder('src')].filter(
-      ([file]) => /from 'playwright-core'/.test(readFileSync(join(REPO, file), 'utf8')) && !file.startsWith(`${DESKTOP}/window/`) && !joins.includes(file) && !file.startsWith('src/check/'),
+      ([file]) => /from 'playwright-core'/.test(readFileSync(join(REPO, file), 'utf8')) && !file.startsWith(`${DESKTOP}/window/`) && !joins.includes(file),
     );
     assert.deepEqual(users.map(([file]) => file), []);
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ import { gameFolder } from './check_games.ts';
 
 const DEMO = fileURLToPath(new URL('../../assets/', import.meta.url));
 const SECONDS = 2;
+const CACHE_DIR = join(tmpdir(), 'webgame-host-check-test-cache');
 
 /** A game that does everything right: it listens on window and declares its viewport. */
 const GOOD_HEAD = '<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">';
@@ -22,7 +24,7 @@ const page = (body: string, head = GOOD_HEAD) => `<!doctype html><html><head>${h
 async function check(folder: string, more: { screenshot?: string; strict?: boolean } = {}): Promise<{ report: CheckReport; text: string; status: 0 | 1 }> {
   const browserPath = findBrowser(undefined);
   assert.ok(browserPath, 'a Chromium to check with');
-  return checkGame({ folder, seconds: SECONDS, browserPath, screenshot: more.screenshot, json: false, strict: more.strict ?? false }, false);
+  return checkGame({ folder, seconds: SECONDS, browserPath, cacheDir: CACHE_DIR, screenshot: more.screenshot, json: false, strict: more.strict ?? false }, false);
 }
 
 const atLeast = (severity: Severity) => SEVERITIES.slice(0, SEVERITIES.indexOf(severity) + 1);

@@ -7,6 +7,13 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', '
 export const INSTALL_HINT =
   'Chromium was not found: install it (Debian: apt-get install -y chromium) or pass --browser PATH';
 
+export class BrowserMissingError extends Error {
+  constructor() {
+    super(INSTALL_HINT);
+    this.name = 'BrowserMissingError';
+  }
+}
+
 /** The explicit path, else $HOST_BROWSER, else the first Chromium on PATH; never downloads one. */
 export function findBrowser(explicitPath: string | undefined, env: NodeJS.ProcessEnv = process.env): string | null {
   const chosen = explicitPath ?? env['HOST_BROWSER'];

@@ -2,7 +2,7 @@ import type { Frame } from 'playwright-core';
 import type { DebugLog } from '../debug_log.ts';
 import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
-import { findBrowser, INSTALL_HINT } from './find_browser.ts';
+import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import { DEFAULT_DEVICE, type Device } from './device.ts';
 import { startHostCore, type RunningHost } from './host/start_host.ts';
 import { DeveloperInstruments } from './host/instruments/developer_instruments.ts';
@@ -32,8 +32,8 @@ export interface InProcessHostOptions {
   readonly log: DebugLog;
   /** Where uncaught errors of handlers go; by default one log line each. */
   readonly uncaughtErrors?: UncaughtErrorReport;
-  /** Runs once the window is open and before the game's first document loads, as a check's probe must. */
-  readonly prepareWindow?: (window: AppWindow) => Promise<void>;
+  /** Watches the game's documents as a check of the game does, from before the first one loads. */
+  readonly probe?: boolean;
   /** Where the host's own lines for the developer go; standard error unless given. */
   readonly notice?: (line: string) => void;
   /** Hears what the game, the network, the bridge and the ads do, for the developer; never the device's log. */
@@ -47,13 +47,6 @@ export interface InProcessHost extends RunningHost {
   readonly window: AppWindow;
   /** The game's frame; null once the window has gone. */
   gameFrame(): Promise<Frame | null>;
-}
-
-export class BrowserMissingError extends Error {
-  constructor() {
-    super(INSTALL_HINT);
-    this.name = 'BrowserMissingError';
-  }
 }
 
 /**

@@ -8,6 +8,7 @@ import type { WebMessageData, WebViewSettings } from '../web_view.ts';
 import type { Device } from './device.ts';
 import type { NodePlan } from './screen_plan.ts';
 import type { DeveloperEvent } from './developer_events.ts';
+import type { ProbeReadings } from './probe_readings.ts';
 
 /** So many renderer crashes within so long mean the game cannot run here: starting it again would only repeat them. */
 export const CRASH_LOOP = { crashes: 3, withinMs: 60_000 } as const;
@@ -54,6 +55,8 @@ export interface WindowProcessSettings extends Omit<BrowserLaunchOptions, 'profi
   readonly cacheDir: string;
   /** The developer tools, when opened, follow the game's documents of this origin. */
   readonly gameOrigin: string;
+  /** Watches the game's documents for a check of the game: where they listen, what they load, how they lay out. */
+  readonly probe?: boolean;
 }
 
 /** What the window process says of its window once it is open. */
@@ -152,6 +155,10 @@ export interface DesktopWindow {
   openDevTools(): Promise<void>;
   /** Lets the game draw what it drew in its first frames. */
   nextFrames(): Promise<void>;
+  /** Real presses of these keys in the window, one after the other, through the host's own key forwarding. */
+  pressKeys(keys: readonly string[]): Promise<void>;
+  /** What the check's probe saw; null for a window opened without one. */
+  probeReadings(): Promise<ProbeReadings | null>;
   close(): Promise<void>;
 }
 
@@ -179,6 +186,8 @@ const CALLS: Record<WindowCallName, true> = {
   reloadGame: true,
   openDevTools: true,
   nextFrames: true,
+  pressKeys: true,
+  probeReadings: true,
   close: true,
 };
 

@@ -9,7 +9,13 @@ import type { NodePlan } from '../screen_plan.ts';
 import { GameWebView } from './game_frame/controller.ts';
 import { applyTextSettings } from './game_frame/settings.ts';
 import { captureScreen } from './fit.ts';
+import type { PageProbe } from './instruments/page_probe.ts';
+import type { ProbeReadings } from '../probe_readings.ts';
 import { WindowEventListeners, type WindowEvents, type DesktopWindow } from '../protocol.ts';
+
+/** How long a pressed key is held, and the pause before the next: a game polling its keys each frame sees each press. */
+const KEY_HOLD_MS = 60;
+const BETWEEN_KEYS_MS = 120;
 
 /** A draw that went to a host page which has since closed: nothing is wrong with the screen. */
 export class PageClosedError extends Error {
@@ -33,6 +39,7 @@ export class BrowserWindow implements DesktopWindow {
   constructor(
     readonly window: AppWindow,
     private readonly report: UncaughtErrorReport,
+    private readonly probe: PageProbe | null = null,
     private readonly closeWindow: () => Promise<void> = () => window.close(),
   ) {
     this.gone = window.gone;
@@ -138,6 +145,20 @@ export class BrowserWindow implements DesktopWindow {
     await frame?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))))').catch(() => {});
   }
 
+  async pressKeys(keys: readonly string[]): Promise<void> {
+    const { keyboard } = this.window.page;
+    for (const key of keys) {
+      await keyboard.down(key);
+      await delay(KEY_HOLD_MS);
+      await keyboard.up(key);
+      await delay(BETWEEN_KEYS_MS);
+    }
+  }
+
+  async probeReadings(): Promise<ProbeReadings | null> {
+    return this.probe ? this.probe.readings() : null;
+  }
+
   close(): Promise<void> {
     return (this.closing ??= this.closeWindow());
   }
@@ -149,4 +170,8 @@ export class BrowserWindow implements DesktopWindow {
     webView.setPageLoadedHandler((_controller, url) => this.listeners.emit('webViewLoaded', url));
     return (this.webView = webView);
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
 }

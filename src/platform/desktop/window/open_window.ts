@@ -7,6 +7,7 @@ import type { DeveloperEventSink } from '../developer_events.ts';
 import { hearWindow } from './instruments/window_instruments.ts';
 import { openAppWindow, type AppWindow, type AppWindowOptions } from './app_window.ts';
 import { BrowserWindow } from './browser_window.ts';
+import { PageProbe } from './instruments/page_probe.ts';
 
 export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir'> {
   /** A browser profile kept between runs; without one, a fresh folder removed at close. */
@@ -14,8 +15,8 @@ export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir
   readonly report: UncaughtErrorReport;
   /** Where the window's console, requests and keys are told, and how the server's failures are learnt. */
   readonly developer: { readonly sink: DeveloperEventSink; readonly failures: AssetFailures };
-  /** Runs once the window is open and before the game's first document loads, as a check's probe must. */
-  readonly prepareWindow?: (window: AppWindow) => Promise<void>;
+  /** Watches the game's documents for a check of the game, from before the first one loads. */
+  readonly probe?: boolean;
 }
 
 export interface OpenedWindow {
@@ -28,9 +29,10 @@ export interface OpenedWindow {
 export async function openWindow(options: WindowOpeningOptions): Promise<OpenedWindow> {
   const profile = await profileFolder(options.profileDir);
   let window: AppWindow | null = null;
+  let probe: PageProbe | null = null;
   try {
     window = await openAppWindow({ ...options, profileDir: profile.path });
-    await options.prepareWindow?.(window);
+    if (options.probe) probe = await PageProbe.install(window);
     hearWindow(window, { sink: options.developer.sink, failures: options.developer.failures, allowNetwork: options.allowNetwork });
   } catch (error) {
     await window?.close();
@@ -38,7 +40,7 @@ export async function openWindow(options: WindowOpeningOptions): Promise<OpenedW
     throw error;
   }
   const opened = window;
-  const port = new BrowserWindow(opened, options.report, async () => {
+  const port = new BrowserWindow(opened, options.report, probe, async () => {
     await opened.close();
     await profile.remove();
   });

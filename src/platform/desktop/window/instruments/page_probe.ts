@@ -1,21 +1,17 @@
-import type { BrowserContext, Frame } from 'playwright-core';
-import type { BindingSource } from '../platform/desktop/window/screen_page/events.ts';
-import { originOf } from '../platform/web_view.ts';
+import type { Frame, Page } from 'playwright-core';
+import { ARROW_KEYS, type ListenerTarget, type PageLayout, type ProbeNote, type ProbeReadings } from '../../probe_readings.ts';
+import { GAME_ORIGIN } from '../../developer_events.ts';
+import { originOf } from '../../../web_view.ts';
+import type { AppWindow } from '../app_window.ts';
+import type { BindingSource } from '../screen_page/events.ts';
+import { RequestList } from './request_list.ts';
 
 export const PROBE_BINDING = '__webgameCheckProbe';
 
-/** Where a page listens: the one target the host's keys and messages reach is window. */
-export type ListenerTarget = 'window' | 'document' | 'body' | 'element';
-
-/** What the probe in a game document tells the check, one note at a time. */
-export type ProbeNote =
-  | { readonly kind: 'listener'; readonly target: ListenerTarget; readonly type: string }
-  | { readonly kind: 'key'; readonly type: string; readonly key: string; readonly heard: boolean }
-  | { readonly kind: 'load'; readonly ms: number; readonly bytes: number }
-  | { readonly kind: 'window-open'; readonly url: string };
-
-/** The keys the host forwards, in the order the check presses them. */
-export const ARROW_KEYS: readonly string[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
+/** Notes kept at most: a page that floods its listeners must not grow the check without end. */
+const KEPT_NOTES = 50_000;
+/** How long the game's document may take to answer a read; a busy page gets no longer. */
+const PAGE_ANSWER_MS = 2000;
 
 /** The event types whose listeners matter to the host. */
 const WATCHED_TYPES = ['keydown', 'keyup', 'message'];
@@ -85,18 +81,57 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
 }
 
 /**
- * Installs the probe in every game document loaded from now on and hands
- * each note to `onNote`. The binding is reachable from every frame, so calls
- * from documents of other origins are dropped, and whatever a page pushes
- * through it is read as a note or not at all.
+ * The check's probe in the window: installed in every game document loaded
+ * after it, it keeps what the documents tell and every request they make, and
+ * answers them as plain data when asked. It only watches: the game runs as it
+ * would without it.
  */
-export async function installPageProbe(context: BrowserContext, gameOrigin: string, onNote: (note: ProbeNote) => void): Promise<void> {
-  await context.exposeBinding(PROBE_BINDING, (source: BindingSource, payload: unknown) => {
-    if (originOf(source.frame.url()) !== gameOrigin) return;
-    const note = parseNote(payload);
-    if (note) onNote(note);
-  });
-  await context.addInitScript(probeScript(gameOrigin, PROBE_BINDING, WATCHED_TYPES));
+export class PageProbe {
+  private readonly notes: ProbeNote[] = [];
+  private readonly requests = new RequestList();
+
+  private constructor(private readonly window: AppWindow) {}
+
+  /** Before the game's first document loads, so that nothing of it is missed. */
+  static async install(window: AppWindow): Promise<PageProbe> {
+    const probe = new PageProbe(window);
+    probe.requests.watch(window.context, new URL(window.page.url()).origin);
+    // The binding is reachable from every frame: calls from documents of other origins are dropped.
+    await window.context.exposeBinding(PROBE_BINDING, (source: BindingSource, payload: unknown) => {
+      if (originOf(source.frame.url()) !== GAME_ORIGIN) return;
+      const note = parseNote(payload);
+      if (note && probe.notes.length < KEPT_NOTES) probe.notes.push(note);
+    });
+    await window.context.addInitScript(probeScript(GAME_ORIGIN, PROBE_BINDING, WATCHED_TYPES));
+    return probe;
+  }
+
+  /** What the probe holds now. A game that never gives its renderer back (a script that never ends) must not hold the answer. */
+  async readings(): Promise<ProbeReadings> {
+    const frame = gameFrameIn(this.window.page);
+    const [layout, requests] = await Promise.all([
+      frame ? bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null,
+      bounded(this.requests.requests(), PAGE_ANSWER_MS, []),
+    ]);
+    return { notes: [...this.notes], requests, layout };
+  }
+}
+
+/**
+ * The game's frame from the driver's own list, without a round trip to the
+ * host page: that page shares the game's renderer, which a busy game keeps
+ * from answering.
+ */
+function gameFrameIn(page: Page): Frame | null {
+  if (page.isClosed()) return null;
+  return page.frames().find((frame) => frame.parentFrame() === page.mainFrame() && originOf(frame.url()) === GAME_ORIGIN) ?? null;
+}
+
+/** The promise's value, or `fallback` once `ms` have passed without one. */
+function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((done) => (timer = setTimeout(() => done(fallback), ms)));
+  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
 const TARGETS = new Set<string>(['window', 'document', 'body', 'element']);
@@ -138,18 +173,7 @@ function parseNote(payload: unknown): ProbeNote | null {
   }
 }
 
-/** What the game's document shows at the end of the check, for the features the device lays out otherwise. */
-export interface PageLayout {
-  /** The content of `<meta name="viewport">`, or null without one. */
-  readonly viewport: string | null;
-  /** Elements whose own text is set smaller than 8 CSS pixels, at most a few. */
-  readonly smallText: readonly { readonly element: string; readonly px: number }[];
-  readonly scrolls: boolean;
-  /** Handlers set as properties (window.onkeydown = ..., <body onkeydown>), which add no listener. */
-  readonly handlers: readonly { readonly target: ListenerTarget; readonly type: string }[];
-}
-
-export async function readPageLayout(frame: Frame): Promise<PageLayout | null> {
+async function readPageLayout(frame: Frame): Promise<PageLayout | null> {
   const script = `(() => {
     const meta = document.querySelector('meta[name="viewport" i]');
     const small = [];

@@ -1,5 +1,5 @@
 import type { BrowserContext, Request } from 'playwright-core';
-import type { LoadedRequest } from './report.ts';
+import type { LoadedRequest } from '../../probe_readings.ts';
 
 /** Requests kept at most: a game that polls forever must not grow the check without end. */
 const KEPT_REQUESTS = 5000;

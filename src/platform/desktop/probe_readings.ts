@@ -1,0 +1,49 @@
+// What the check's probe in the window process saw of the game's documents:
+// plain data, so that it crosses from the window process to the check as the
+// rest of the window's answers do.
+
+/** Where a page listens: the one target the host's keys and messages reach is window. */
+export type ListenerTarget = 'window' | 'document' | 'body' | 'element';
+
+/** What the probe in a game document tells, one note at a time. */
+export type ProbeNote =
+  | { readonly kind: 'listener'; readonly target: ListenerTarget; readonly type: string }
+  | { readonly kind: 'key'; readonly type: string; readonly key: string; readonly heard: boolean }
+  | { readonly kind: 'load'; readonly ms: number; readonly bytes: number }
+  | { readonly kind: 'window-open'; readonly url: string };
+
+/** The arrow keys the host forwards, in the order the check presses them. */
+export const ARROW_KEYS: readonly string[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
+
+/** What the game's document shows at the end of the check, for the features the device lays out otherwise. */
+export interface PageLayout {
+  /** The content of `<meta name="viewport">`, or null without one. */
+  readonly viewport: string | null;
+  /** Elements whose own text is set smaller than 8 CSS pixels, at most a few. */
+  readonly smallText: readonly { readonly element: string; readonly px: number }[];
+  readonly scrolls: boolean;
+  /** Handlers set as properties (window.onkeydown = ..., <body onkeydown>), which add no listener. */
+  readonly handlers: readonly { readonly target: ListenerTarget; readonly type: string }[];
+}
+
+/** One request of the game's documents, as the browser saw it answered. */
+export interface LoadedRequest {
+  readonly url: string;
+  /** What the browser loaded it as: document, script, stylesheet, image, fetch, ... */
+  readonly type: string;
+  /** null when no answer came (the request failed). */
+  readonly status: number | null;
+  readonly contentType: string | null;
+  readonly bytes: number;
+  /** Why no answer came, in the browser's words (net::ERR_NAME_NOT_RESOLVED); null when one came. */
+  readonly failure: string | null;
+}
+
+/** Everything the probe holds when asked, each part read within its own time limit. */
+export interface ProbeReadings {
+  readonly notes: readonly ProbeNote[];
+  /** The requests that had ended when asked, in the order they ended. */
+  readonly requests: readonly LoadedRequest[];
+  /** null when the game's document gave no answer in time, or there was none. */
+  readonly layout: PageLayout | null;
+}
