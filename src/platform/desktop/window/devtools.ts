@@ -11,8 +11,9 @@ const DEVTOOLS_WAIT_MS = 10_000;
  * opened.
  */
 const FOLLOW_GAME = (origin: string) => `(async () => {
-  const SDK = await import('../core/sdk/sdk.js');
-  const UI = await import('../ui/legacy/legacy.js');
+  // Against the tools' page itself: the base of an evaluated script's own imports differs between browser versions.
+  const SDK = await import(new URL('core/sdk/sdk.js', location.href).href);
+  const UI = await import(new URL('ui/legacy/legacy.js', location.href).href);
   const targets = SDK.TargetManager.TargetManager.instance();
   for (let tries = 0; !targets.primaryPageTarget() && tries < 100; tries++) await new Promise((done) => setTimeout(done, 100));
   const runtime = targets.primaryPageTarget().model(SDK.RuntimeModel.RuntimeModel);
