@@ -10,6 +10,7 @@ import type { Command, CommandContext } from './command_context.ts';
 import { say } from './developer_line.ts';
 import { folderTypedIn, packageRoot, packageVersion, userCacheDir, userProfileDir } from './package_info.ts';
 import { checkBeforeStart } from './preflight.ts';
+import { hasDisplay } from './display.ts';
 import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
 import type { WindowProcessSettings } from '../platform/desktop/protocol.ts';
 
@@ -23,12 +24,16 @@ const GAME_ORIGIN = 'http://localhost:8749';
  */
 const SUBCOMMANDS: Readonly<Record<string, Command>> = {
   check: async (args, context) => (await import('./check_command.ts')).runCheckCommand(args, context),
+  help: async () => {
+    process.stdout.write(USAGE);
+    return 0;
+  },
 };
 
 const runHostCommand: Command = async (args, context) => {
   const parsed = parseCliOptions(args, {
     assetsDir: join(context.packageRoot, 'assets'),
-    hasDisplay: Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']),
+    hasDisplay: hasDisplay(process.env),
     cwd: context.cwd,
   });
   if (!parsed.ok) {

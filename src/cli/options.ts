@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import type { TestAdMode } from '../platform/test_ads/ad_stage.ts';
 import { TEST_AD_MODE_NAMES } from '../platform/test_ads/ad_modes.ts';
-import { DEFAULT_DEVICE, parseDevice, type Device } from '../platform/desktop/device.ts';
+import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, parseDevice, type Device } from '../platform/desktop/device.ts';
 
 export interface CliOptions {
   readonly assetsDir: string;
@@ -23,9 +23,18 @@ export interface CliOptions {
 }
 
 export const USAGE = `Usage: webgame-host [DIR] [options]
+       webgame-host check DIR [options]
+       webgame-host help
 
 Runs the game in DIR (a folder with an index.html; default: the bundled demo)
 in a phone-shaped Chromium window, served from http://localhost:8749/ with test ads.
+
+Commands:
+  check DIR                     run the game headless and report what will go wrong on the device
+                                (webgame-host check --help lists its options)
+  help                          show this text
+
+Options:
 
   --assets DIR                  the game's folder, as DIR above
   --browser PATH                the Chromium to use (default: $HOST_BROWSER, else chromium on PATH)
@@ -127,10 +136,17 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     cwd: defaults.cwd,
     gameGiven: false,
   };
-  const problem = readArguments(args, TABLE, options);
+  const problem = readArguments(args, TABLE, options) ?? zoomProblem(options);
   if (problem) return { ok: false, problem };
   const { cwd: _cwd, gameGiven: _gameGiven, ...parsed } = options;
   return { ok: true, options: parsed };
+}
+
+/** The zoom and the phone are read apart; only together do they say whether the browser can draw the window. */
+function zoomProblem({ zoom, device }: Parsing): string | null {
+  if (zoom === undefined || zoom <= maxZoomOf(device)) return null;
+  const scale = Math.round(zoom * device.devicePixelRatio * 1000) / 1000;
+  return `--zoom ${zoom} draws this phone (pixel ratio ${device.devicePixelRatio}) at ${scale} times its CSS size, past the browser's limit of ${MAX_PAGE_SCALE}: use --zoom ${maxZoomOf(device)} or less`;
 }
 
 function chooseGame(options: Parsing, folder: string): string | null {

@@ -5,8 +5,9 @@ import type { CliOptions } from './options.ts';
 import type { CommandContext } from './command_context.ts';
 import { startHostCore, type RunningHost } from '../platform/desktop/host/start_host.ts';
 import { DeveloperInstruments } from '../platform/desktop/host/instruments/developer_instruments.ts';
-import type { DeveloperSeverity } from '../platform/desktop/developer_events.ts';
+import type { DeveloperEventSink, DeveloperSeverity } from '../platform/desktop/developer_events.ts';
 import { developerSession, type DeveloperSession } from './terminal/session.ts';
+import { noWindowReason } from './display.ts';
 import { say } from './developer_line.ts';
 import { listenForEnd } from './end_signals.ts';
 import { summarizeFolder } from '../platform/desktop/host/folder_summary.ts';
@@ -31,7 +32,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   const ending = listenForEnd({ watchParent: context.startedByNpm });
   const developer = developerSession(options, context.cwd);
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
-  if (options.devtools && options.headless) hostSays('warning')('--devtools has no effect with --headless: there is no window to open them in');
+  if (options.devtools && options.headless) hostSays('warning')(`--devtools has no effect: there is no window to open them in, ${noWindowReason(process.env)}`);
   const log = createStdoutDebugLog();
   const host = await start(options, log, developer, windowProcess, hostSays('error'));
   if (!host) return 1;
@@ -41,7 +42,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
     return host.close();
   });
 
-  void reportWhenReady(host, options, options.browserPath, hostSays('info'));
+  void reportWhenReady(host, options, options.browserPath, developer.sink);
   if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads, hostSays);
   const reason = await host.closed;
   ending.dispose();
@@ -73,7 +74,7 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
   }
 }
 
-async function reportWhenReady(host: RunningHost, options: CliOptions, browserPath: string, tell: (line: string) => void): Promise<void> {
+async function reportWhenReady(host: RunningHost, options: CliOptions, browserPath: string, sink: DeveloperEventSink): Promise<void> {
   const summary = summarizeFolder(options.assetsDir);
   await host.firstPageLoaded;
   const readyMs = performance.now();
@@ -88,7 +89,8 @@ async function reportWhenReady(host: RunningHost, options: CliOptions, browserPa
     headless: options.headless,
     readyMs,
   });
-  for (const line of lines) tell(line);
+  // The last line says the host is ready: a developer driving it needs that even under --quiet.
+  lines.forEach((text, index) => sink.emit({ kind: 'host', severity: 'info', text, evenWhenQuiet: index === lines.length - 1 }));
 }
 
 /** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */

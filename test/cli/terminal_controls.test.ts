@@ -3,13 +3,13 @@ import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
-import { readControls } from '../../src/cli/terminal/control_input.ts';
+import { keysOf, readControls } from '../../src/cli/terminal/control_input.ts';
 import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
 import { HostControls, type ControlledHost } from '../../src/cli/terminal/controls.ts';
 import { reloadOnChange } from '../../src/platform/desktop/host/instruments/watch_reload.ts';
 
 /** A host that records what it was asked to do. */
-function recordingHost() {
+function recordingHost(overrides: Partial<ControlledHost> = {}) {
   const calls: string[] = [];
   let paused = false;
   let mode: TestAdMode = 'fill';
@@ -27,6 +27,7 @@ function recordingHost() {
       throw new Error('the developer tools need a window: run without --headless');
     },
     close: async () => void calls.push('close'),
+    ...overrides,
   };
   const told: string[] = [];
   const controls = new HostControls(host, { emit: (event: DeveloperEvent) => event.kind === 'host' && told.push(`${event.severity}: ${event.text}`) });
@@ -49,11 +50,37 @@ test('words on a line drive the host one after the other; what is not a control 
   );
 });
 
-test('single keys toggle the pause, step through the ad modes and save numbered screenshots', async () => {
-  const { controls, calls } = recordingHost();
-  for (const key of 'ppaaaaasxq') controls.key(key);
+test('single keys toggle the pause, step through the ad modes and save numbered screenshots; a key without a control says which keys exist', async () => {
+  const { controls, calls, told } = recordingHost();
+  for (const key of ['p', 'p', 'a', 'a', 'a', 'a', 'a', 's', 'x', '\r', '\u001b[A']) controls.key(key);
   await controls.idle();
-  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null', 'close']);
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null']);
+  const keysList = 'keys: r reload, p pause/resume, a next ad mode, s screenshot, d developer tools, q quit, h this list';
+  assert.deepEqual(
+    told.filter((line) => line.startsWith('warning')),
+    ['no control on "x"', 'no control on Enter', 'no control on that key'].map((start) => `warning: ${start}; ${keysList}`),
+  );
+  assert.deepEqual(keysOf('pq\u001b[Ax\u001bOP\u0003'), ['p', 'q', '\u001b[A', 'x', '\u001bOP', '\u0003'], 'an escape sequence is one key');
+});
+
+test('q and Ctrl-C quit at once, behind a control that never ends; the word quit lets the controls before it finish first', async () => {
+  for (const key of ['q', '\u0003']) {
+    const { controls, calls } = recordingHost({ reload: () => new Promise<void>(() => {}) });
+    controls.key('r');
+    controls.key(key);
+    await nextTurn();
+    assert.deepEqual(calls, ['close'], JSON.stringify(key));
+  }
+  let finishShot = () => {};
+  const { controls, calls } = recordingHost({ screenshot: () => new Promise<string>((done) => (finishShot = () => done('shot.png'))) });
+  controls.line('screenshot shot.png');
+  controls.line('quit');
+  controls.line('pause');
+  await nextTurn();
+  assert.deepEqual(calls, []);
+  finishShot();
+  await controls.idle();
+  assert.deepEqual(calls, ['close'], 'the screenshot ends before the quit, and nothing runs after it');
 });
 
 test('standard input that is not a terminal is read as lines, and its end changes nothing', async () => {

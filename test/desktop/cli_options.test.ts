@@ -65,6 +65,9 @@ describe('command-line options', () => {
       [['--device', '1080x2400'], /^--device wants WIDTHxHEIGHT@RATIO/],
       [['--zoom', '0'], /^--zoom wants a scale/],
       [['--zoom', 'big'], /^--zoom wants a scale/],
+      // The browser draws a page at most 10 times its CSS size: 4 × 2.625 is past it, whichever option comes first.
+      [['--zoom', '4'], /^--zoom 4 draws this phone \(pixel ratio 2\.625\) at 10\.5 times its CSS size, past the browser's limit of 10: use --zoom 3\.8 or less$/],
+      [['--zoom', '2', '--device', '1440x3200@6'], /past the browser's limit of 10: use --zoom 1\.66 or less$/],
       [['--remote-debugging-port', '70000'], /^--remote-debugging-port wants a port number/],
       [['one', 'two'], /^one game folder at a time: "two"/],
       [['one', '--assets', 'two'], /^one game folder at a time/],

@@ -117,7 +117,7 @@ describe('the installed webgame-host command', () => {
     assert.deepEqual([...(await readFile(join(userFolder, 'shot.png'))).subarray(0, 8)], PNG_SIGNATURE);
     assert.match(result.stderr, new RegExp(`${HOST_LINE}game +${join(userFolder, 'my-game')} \\(2 files, .*\\)$`, 'm'));
     assert.match(result.stderr, new RegExp(`${HOST_LINE}ready in \\d+ ms$`, 'm'));
-    assert.match(result.stderr, /--devtools has no effect with --headless/);
+    assert.match(result.stderr, /--devtools has no effect: there is no window to open them in, (it runs with --headless|there is no display)/);
     const log = result.stdout.split('\n');
     assert.deepEqual(log.slice(0, 2), ['main init', 'Server started on port 8749']);
     assert.ok(log.includes('WebView Created!'));

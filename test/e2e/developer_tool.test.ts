@@ -195,6 +195,26 @@ describe('controls as words on standard input', () => {
   });
 });
 
+describe('--quiet', () => {
+  const run = commandOn({ 'index.html': '<script>console.log("chatter")</script>' }, ['--quiet'], (host) => host.waitFor('stderr', /^\[host\] ready in \d+ ms$/));
+
+  it('keeps the ready line and an answer to every control, and nothing else that is not an error', async () => {
+    const host = run.host();
+    for (const word of ['help', 'ads no-fill', 'reload', 'devtools']) host.say(word);
+    await host.waitFor('stderr', /devtools/);
+    await host.stop();
+    const answers = host.stderr.filter((line) => line !== '');
+    assert.equal(answers.length, 6, answers.join('\n'));
+    assert.match(answers[0]!, /^\[host\] ready in \d+ ms$/);
+    assert.match(answers[1]!, /^\[host\] words on standard input: /);
+    assert.match(answers[2]!, /^\[host\] ad mode no-fill /);
+    assert.match(answers[3]!, /^\[host\] game reloaded$/);
+    // The command runs --headless here; with no display at all the answer says so.
+    assert.match(answers[4]!, /^\[host\] error: devtools: there is no window to open them in: (it runs with --headless|there is no display)/);
+    assert.equal(answers[5], '[host] quitting');
+  });
+});
+
 describe('--watch', () => {
   const run = commandOn({ 'index.html': '<script src="level.js"></script>', 'level.js': 'console.log("level 1")' }, ['--watch'], async (host) => {
     await host.waitFor('stdout', /^init webviewFocus true$/);

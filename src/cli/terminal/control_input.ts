@@ -20,7 +20,7 @@ export function readControls(input: ControlInput, controls: HostControls): () =>
     input.setRawMode(true);
     input.setEncoding('utf8');
     const onData = (chunk: string | Buffer) => {
-      for (const key of String(chunk)) controls.key(key);
+      for (const key of keysOf(String(chunk))) controls.key(key);
     };
     input.on('data', onData);
     // However the process ends, the terminal must not stay in raw mode.
@@ -36,6 +36,21 @@ export function readControls(input: ControlInput, controls: HostControls): () =>
   const lines = createInterface({ input, crlfDelay: Infinity, terminal: false });
   lines.on('line', (line) => controls.line(line));
   return () => lines.close();
+}
+
+/** An arrow or a function key comes as one escape sequence: one key, not an Escape and some letters. */
+const ESCAPE_SEQUENCE = /\u001b(?:\[[0-9;?]*[\x20-\x2f]*[\x40-\x7e]|O.|.)?/gsu;
+
+/** The keys of one read from a terminal, in order. */
+export function keysOf(chunk: string): string[] {
+  const keys: string[] = [];
+  let at = 0;
+  for (const match of chunk.matchAll(ESCAPE_SEQUENCE)) {
+    keys.push(...chunk.slice(at, match.index), match[0]);
+    at = match.index + match[0].length;
+  }
+  keys.push(...chunk.slice(at));
+  return keys;
 }
 
 /** The first of screenshot-1.png, screenshot-2.png, ... that is not there yet. */

@@ -65,8 +65,13 @@ const ACTIONS = {
     tell('info', 'quitting');
     await host.close();
   },
+  quitNow: async (host, tell) => {
+    tell('info', 'quitting');
+    await host.close();
+  },
   help: async (_host, tell, argument) => tell('info', argument === 'words' ? WORDS_HELP : KEYS_HELP),
   unknown: async (_host, tell, word) => tell('warning', `unknown control "${word}"; ${WORDS_HELP}`),
+  unknownKey: async (_host, tell, key) => tell('warning', `no control on ${keyName(key)}; ${KEYS_HELP}`),
 } satisfies Record<string, Action>;
 
 type ActionName = keyof typeof ACTIONS;
@@ -78,9 +83,9 @@ export const KEYS: Readonly<Record<string, ActionName>> = {
   a: 'nextAds',
   s: 'screenshot',
   d: 'devtools',
-  q: 'quit',
+  q: 'quitNow',
   h: 'help',
-  '\u0003': 'quit',
+  '\u0003': 'quitNow',
 };
 
 /** Words, one a line, when standard input is not a terminal. */
@@ -100,12 +105,29 @@ const WORDS_HELP = 'words on standard input: reload, pause, resume, ads MODE, sc
 export const KEYS_HINT = 'press h for the keys (r reload, p pause, q quit)';
 
 /**
+ * Controls that never wait behind another: a reload or a screenshot of a game
+ * that stopped answering may take seconds, and q, Ctrl-C or asking for the
+ * list must work all the same.
+ */
+const AT_ONCE: ReadonlySet<ActionName> = new Set(['quitNow', 'help']);
+
+/**
+ * The word quit comes from a script, which means its earlier lines to be done
+ * first ("screenshot shot.png", then "quit"); it waits for them this long at
+ * most, so it quits even when one of them cannot end.
+ */
+export const QUIT_WAIT_MS = 3000;
+
+/**
  * Runs the developer's controls one after the other, each to its end, so a
- * burst of keys never interleaves two pauses. A control that fails says why
- * and leaves the host running.
+ * burst of keys never interleaves two pauses; quitting and the answers that
+ * touch nothing run at once. A control that fails says why and leaves the
+ * host running. Every answer is shown under --quiet too: it is what the
+ * developer asked for.
  */
 export class HostControls {
   private queue: Promise<void> = Promise.resolve();
+  private quitting = false;
 
   constructor(
     private readonly host: ControlledHost,
@@ -114,7 +136,7 @@ export class HostControls {
 
   key(key: string): void {
     const action = Object.hasOwn(KEYS, key) ? KEYS[key] : undefined;
-    if (action) this.run(action, '');
+    this.run(action ?? 'unknownKey', action ? '' : key);
   }
 
   /** One line of standard input. */
@@ -132,11 +154,36 @@ export class HostControls {
   }
 
   private run(name: ActionName, argument: string): void {
+    // Once quitting, the host is going: nothing else is started on it.
+    if (this.quitting) return;
+    if (name === 'quit' || name === 'quitNow') this.quitting = true;
     const tell: Tell = (severity, text) => this.tell(severity, text);
-    this.queue = this.queue.then(() => ACTIONS[name](this.host, tell, argument)).catch((error: unknown) => tell('error', `${name}: ${errorMessage(error)}`));
+    const action = () => ACTIONS[name](this.host, tell, argument).catch((error: unknown) => tell('error', `${name === 'quitNow' ? 'quit' : name}: ${errorMessage(error)}`));
+    if (AT_ONCE.has(name)) {
+      const done = action();
+      this.queue = Promise.all([this.queue, done]).then(() => {});
+    } else if (name === 'quit') {
+      this.queue = Promise.race([this.queue, delay(QUIT_WAIT_MS)]).then(action);
+    } else {
+      this.queue = this.queue.then(action);
+    }
   }
 
   private tell(severity: 'info' | 'warning' | 'error', text: string): void {
-    this.sink.emit({ kind: 'host', severity, text });
+    this.sink.emit({ kind: 'host', severity, text, evenWhenQuiet: true });
   }
+}
+
+/** A key as the developer knows it: a letter as itself, the others by name. */
+function keyName(key: string): string {
+  const named = KEY_NAMES[key] ?? (key.startsWith('\u001b') ? 'that key' : null);
+  if (named) return named;
+  const printable = /^[\x20-\x7e]$/u.test(key) || /^\p{L}$/u.test(key);
+  return printable ? `"${key}"` : `key ${JSON.stringify(key)}`;
+}
+
+const KEY_NAMES: Readonly<Record<string, string>> = { '\r': 'Enter', '\n': 'Enter', ' ': 'the space bar', '\t': 'Tab', '\u007f': 'Backspace', '\u001b': 'Escape' };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
 }

@@ -1,4 +1,4 @@
-import { severityOf, sourceOf, type DeveloperEvent, type DeveloperEventSink, type DeveloperSeverity, type DeveloperSource } from '../../platform/desktop/developer_events.ts';
+import { keptWhenQuiet, severityOf, sourceOf, type DeveloperEvent, type DeveloperEventSink, type DeveloperSeverity, type DeveloperSource } from '../../platform/desktop/developer_events.ts';
 import { eventText } from '../../platform/desktop/event_text.ts';
 import { RepeatFolding, type FoldingClock, type FoldingOptions } from './repeat_folding.ts';
 import { fitLine, lineWidth, paint, visibleText, wantsColour, type Colour, type TerminalInfo } from './style.ts';
@@ -11,7 +11,7 @@ export interface ReporterStream extends TerminalInfo {
 export interface DeveloperReporterOptions {
   readonly stream: ReporterStream;
   readonly env?: NodeJS.ProcessEnv;
-  /** Keeps only errors. */
+  /** Keeps only errors, the ready line and the answers to the controls. */
   readonly quiet?: boolean;
   readonly clock?: FoldingClock;
   readonly folding?: FoldingOptions;
@@ -62,8 +62,8 @@ export function createDeveloperReporter(options: DeveloperReporterOptions): Deve
 
   return {
     emit(event) {
+      if (options.quiet && !keptWhenQuiet(event)) return;
       const severity = severityOf(event);
-      if (options.quiet && severity !== 'error') return;
       const source = sourceOf(event);
       const text = visibleText(eventText(event));
       const prefix = (painted: boolean) => `${tag(source, painted)} ${label(severity, painted)}`;

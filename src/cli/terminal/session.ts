@@ -3,6 +3,7 @@ import type { RunningHost } from '../../platform/desktop/host/start_host.ts';
 import { numberedScreenshotPath, readControls, type ControlInput } from './control_input.ts';
 import { createDeveloperReporter, type DeveloperReporter } from './reporter.ts';
 import { HostControls, KEYS_HINT } from './controls.ts';
+import { noWindowReason } from '../display.ts';
 
 export interface DeveloperSession {
   /** Where the host's developer events go: standard error, as lines. */
@@ -15,6 +16,7 @@ export interface DeveloperSession {
 
 export interface DeveloperSessionOptions {
   readonly quiet: boolean;
+  readonly headless: boolean;
 }
 
 /**
@@ -45,7 +47,10 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
             await host.screenshot(file);
             return file;
           },
-          openDevTools: () => host.openDevTools(),
+          openDevTools: async () => {
+            if (options.headless) throw new Error(`there is no window to open them in: ${noWindowReason(io.env)}`);
+            await host.openDevTools();
+          },
           close: () => host.close(),
         },
         sink,

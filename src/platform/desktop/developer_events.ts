@@ -63,8 +63,12 @@ export type DeveloperEvent =
   | { readonly kind: 'page-message'; readonly text: string; readonly outcome: PageMessageOutcome }
   | { readonly kind: 'ad'; readonly ad: AdKind; readonly event: AdEventName; readonly error: string | null }
   | { readonly kind: 'key'; readonly key: string; readonly type: 'keydown' | 'keyup' }
-  /** Anything the host itself says: its start-up block, a reload, a control's answer. */
-  | { readonly kind: 'host'; readonly severity: DeveloperSeverity; readonly text: string };
+  /**
+   * Anything the host itself says: its start-up block, a reload, a control's
+   * answer. `evenWhenQuiet` marks what a developer driving the host needs
+   * under --quiet too: the ready line and the answers to the controls.
+   */
+  | { readonly kind: 'host'; readonly severity: DeveloperSeverity; readonly text: string; readonly evenWhenQuiet?: boolean };
 
 export type DeveloperEventKind = DeveloperEvent['kind'];
 
@@ -117,6 +121,11 @@ const AD_EVENT_SEVERITY: Readonly<Record<AdEventName, DeveloperSeverity>> = {
   dismissed: 'info',
   'failed-to-show': 'warning',
 };
+
+/** Whether --quiet keeps the event: the errors, and what the host marks as needed even then. */
+export function keptWhenQuiet(event: DeveloperEvent): boolean {
+  return severityOf(event) === 'error' || (event.kind === 'host' && event.evenWhenQuiet === true);
+}
 
 /** How much a developer needs to see it; --quiet keeps the errors alone. */
 export function severityOf(event: DeveloperEvent): DeveloperSeverity {

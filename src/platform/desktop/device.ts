@@ -17,6 +17,14 @@ export function parseDevice(text: string): Device | null {
   return device.devicePixelRatio >= 0.5 && device.devicePixelRatio <= 8 ? device : null;
 }
 
+/** The browser draws a page at most ten times its CSS size, whatever the window's zoom asks for. */
+export const MAX_PAGE_SCALE = 10;
+
+/** The largest window zoom the browser can show this phone at: the zoom times the pixel ratio is the page's scale. */
+export function maxZoomOf(device: Device): number {
+  return Math.floor((MAX_PAGE_SCALE / device.devicePixelRatio) * 100) / 100;
+}
+
 /** The page's viewport in CSS pixels: Chromium rounds a fractional window up to whole pixels. */
 export function viewportOf(device: Device): { width: number; height: number } {
   return {
