@@ -3,6 +3,9 @@ import { errorMessage } from '../../../uncaught_errors.ts';
 
 const FRAMING_HEADER = 'x-frame-options';
 
+/** The driver's words for a call that met the browser, its context or the page closing. */
+const BROWSER_CLOSED = /Target page, context or browser has been closed/;
+
 /** Media types a frame shows as a page: a service worker's copy of one may answer the frame's next navigation. */
 const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml']);
 
@@ -129,6 +132,8 @@ export class GameFrameEmbedding {
 
   /** The load goes on as received, header and all, rather than staying paused for good. */
   private async handOverFailed(paused: PausedResponse, error: unknown): Promise<void> {
+    // A browser closing under a load (the host quitting) has nothing to tell the developer.
+    if (BROWSER_CLOSED.test(errorMessage(error))) return;
     this.notice(`The game's frame got ${paused.request.url} with its framing header still on: ${errorMessage(error)}`);
     await this.continueAsReceived(paused);
   }
