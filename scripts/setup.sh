@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run the host and its tests:
 # the system's Chromium (never a downloaded browser), a JDK, the locked npm
-# tree and the built command.
+# trees (the host's and the app's) and the built command.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -32,4 +32,10 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 else
   npm run --silent build
+fi
+
+# The app's own locked tree (NativeScript's bundler, runtime and TypeScript):
+# npm test builds the device bundle with it.
+if [ ! -d app/node_modules ] || [ app/package-lock.json -nt app/node_modules/.package-lock.json ]; then
+  npm ci --prefix app --no-audit --no-fund
 fi
