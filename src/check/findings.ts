@@ -36,6 +36,8 @@ export const FINDING_KINDS = {
   'link-outside': { severity: 'warning', group: 'folder', wayOut: 'Copy the file into the folder: nothing outside it is ever served.' },
   'broken-link': { severity: 'warning', group: 'folder', wayOut: 'Mend or remove the link: it leads nowhere.' },
   'special-file': { severity: 'warning', group: 'folder', wayOut: 'Only regular files and folders are served: remove it.' },
+  loop: { severity: 'warning', group: 'folder', wayOut: 'Remove the link: following it would never end, so nothing is served through it.' },
+  'too-many-paths': { severity: 'warning', group: 'folder', wayOut: 'Link the folder from fewer places, or copy it: links to links reach it by too many paths to serve them all.' },
 
   'missing-file': { severity: 'error', group: 'requests', wayOut: 'Add the file to the folder or mend the path: the device answers the same empty 200.' },
   'refused-type': {

@@ -6,6 +6,8 @@ const UNSERVABLE_MESSAGES: Readonly<Record<UnservableReason, string>> = {
   'link-outside': 'a link that leads out of the folder, so it is never served',
   'broken-link': 'a link that leads nowhere',
   'special-file': 'neither a file nor a folder (a socket, pipe or device), so it is never served',
+  loop: 'a link to a folder it is in, so it is not followed',
+  'too-many-paths': 'a folder already served under too many other paths, so it is not taken in again here',
 };
 
 export function folderFindings(survey: FolderSurvey): Finding[] {

@@ -10,7 +10,7 @@ import { developerSession, type DeveloperSession } from './terminal/session.ts';
 import { noWindowReason } from './display.ts';
 import { say } from './developer_line.ts';
 import { listenForEnd } from './end_signals.ts';
-import { summarizeFolder } from '../platform/desktop/host/folder_summary.ts';
+import { summaryOf } from '../platform/node/folder_walk.ts';
 import { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
 import type { WindowProcess } from '../platform/desktop/host/window_process.ts';
 import { startupBlock } from './startup_lines.ts';
@@ -75,12 +75,13 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
 }
 
 async function reportWhenReady(host: RunningHost, options: CliOptions, browserPath: string, sink: DeveloperEventSink): Promise<void> {
-  const summary = summarizeFolder(options.assetsDir);
+  // What the host serves, as its store walked the folder.
+  const served = host.assets.walk();
   await host.firstPageLoaded;
   const readyMs = performance.now();
   const lines = startupBlock({
     folder: options.assetsDir,
-    summary: await summary,
+    summary: summaryOf(await served),
     url: PAGE_URL,
     device: options.device,
     browser: { path: browserPath, version: host.browserVersion },

@@ -2,6 +2,7 @@ import type { AssetStore } from '../assets.ts';
 import type { Body } from '../streamed_bytes.ts';
 import { FolderIndex, type UnservableNameReport } from './folder_index.ts';
 import { FolderWatch } from './folder_watch.ts';
+import type { FolderWalk } from './folder_walk.ts';
 import { filePieces, openRegularFile, PIECE_BYTES, readUpTo } from './regular_file.ts';
 
 /** Bytes of assets held in memory at most, by default: a game of that size is served without reading a file again. */
@@ -29,13 +30,16 @@ export interface FolderAssetStore extends AssetStore {
    * that stops the calls.
    */
   onChange(listener: (names: readonly string[]) => void): () => void;
+  /** The folder as it is served now: each file by its path in the folder (its key without the prefix), and what is left out. */
+  walk(): Promise<FolderWalk>;
   /** Stops following the folder and taking files in; loads go on answering. */
   close(): void;
 }
 
 /**
  * The packaged assets over a game folder, following the folder as it
- * changes (see `FolderIndex` for what can be served at all).
+ * changes (see `FolderIndex` for what can be served at all): the asset key
+ * of a file is the prefix, "/" and its path in the folder.
  *
  * Files are read into memory in the background and on first load, up to
  * `heldBytes` in all, and a held asset is answered without touching the
@@ -46,8 +50,8 @@ export interface FolderAssetStore extends AssetStore {
  * may change.
  */
 export async function createFolderAssetStore(folder: string, prefix = 'assets', options: FolderAssetStoreOptions = {}): Promise<FolderAssetStore> {
-  const index = await FolderIndex.build(folder, prefix, options.onUnservableName);
-  const store = new HeldFolder(index, options.heldBytes ?? DEFAULT_HELD_BYTES);
+  const index = await FolderIndex.build(folder, options.onUnservableName);
+  const store = new HeldFolder(index, `${prefix.replace(/\/+$/, '')}/`, options.heldBytes ?? DEFAULT_HELD_BYTES);
   store.takeInBackground();
   return store;
 }
@@ -70,11 +74,13 @@ class HeldFolder implements FolderAssetStore {
 
   constructor(
     private readonly index: FolderIndex,
+    /** What every key begins with, "/" included. */
+    private readonly prefix: string,
     private readonly heldBytes: number,
   ) {
     this.watch = new FolderWatch(index, {
-      touched: (key) => this.drop(key),
-      changed: (keys) => this.changed(keys),
+      touched: (path) => this.drop(this.keyOf(path)),
+      changed: (paths) => this.changed(paths.map((path) => this.keyOf(path))),
     });
   }
 
@@ -83,7 +89,7 @@ class HeldFolder implements FolderAssetStore {
     if (bytes !== undefined) return Promise.resolve(bytes);
     const under = this.reading.get(key);
     if (under !== undefined) return under;
-    const path = this.index.pathOf(key);
+    const path = key.startsWith(this.prefix) ? this.index.realPathOf(key.slice(this.prefix.length)) : undefined;
     if (path === undefined) return Promise.reject(new AssetNotFoundError(key));
     const reading: Promise<Body> = this.read(path).then(
       (body) => {
@@ -107,6 +113,10 @@ class HeldFolder implements FolderAssetStore {
     return () => this.listeners.delete(listener);
   }
 
+  walk(): Promise<FolderWalk> {
+    return this.index.walk();
+  }
+
   close(): void {
     this.closed = true;
     this.watch.close();
@@ -114,11 +124,12 @@ class HeldFolder implements FolderAssetStore {
 
   /** Reads the folder's files one after another, a few at a time, until every one has been looked at. */
   takeInBackground(): void {
-    const keys = this.index.keys();
+    const paths = this.index.filePaths();
     const reader = async (): Promise<void> => {
-      for (let next = keys.next(); !next.done && !this.closed; next = keys.next()) {
+      for (let next = paths.next(); !next.done && !this.closed; next = paths.next()) {
         if (this.roomLeft() <= 0) return;
-        if (!this.held.has(next.value)) await this.load(next.value).catch(() => {});
+        const key = this.keyOf(next.value);
+        if (!this.held.has(key)) await this.load(key).catch(() => {});
       }
     };
     for (let i = 0; i < BACKGROUND_READS; i++) void reader();
@@ -133,6 +144,10 @@ class HeldFolder implements FolderAssetStore {
     } finally {
       await handle.close();
     }
+  }
+
+  private keyOf(path: string): string {
+    return `${this.prefix}${path}`;
   }
 
   private hold(key: string, bytes: Uint8Array): void {

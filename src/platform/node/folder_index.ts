@@ -1,56 +1,76 @@
 import type { Dirent } from 'node:fs';
 import { lstat, readdir, realpath, stat } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
+import { join } from 'node:path';
+import { escapedName, utf8Name } from './entry_name.ts';
+import type { FolderWalk, LeftOutReason } from './folder_walk.ts';
+import { liesInside } from './inside_folder.ts';
 
 /** Called with a folder-relative name whose bytes are not UTF-8 (such bytes written as \xNN): no key can name it. */
 export type UnservableNameReport = (name: string) => void;
 
-const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+/** Files whose size is asked at once: a folder of many files holds few promises at a time. */
+const SIZES_AT_ONCE = 32;
 
 /**
- * The asset keys of a game folder and the real path of each one's file. A
- * key is only ever looked up here and never turned into a path, so nothing
- * outside the folder can be read whatever a key holds; links are followed
- * only where they stay inside the folder.
+ * Entries taken in again, in all, for directories reached by a second path
+ * (through a link): links to links can reach one directory by a number of
+ * paths that doubles with each level, and the index must stay finite.
+ */
+export const REPEATED_ENTRIES_MAX = 50_000;
+
+/**
+ * The files of a game folder by their path in it ("levels/one.json"), with
+ * the real path and size of each, and what is left out and why. A path is
+ * only ever looked up here and never turned into a file name, so nothing
+ * outside the folder can be read whatever a request holds; links are
+ * followed only where they stay inside the folder.
  *
- * Directories are read one at a time and a file needs no call of its own,
- * so taking in a folder of many files holds no promise or buffer per file.
+ * A link to a directory is followed unless that directory is one the link
+ * lies in: loops are cut by the ancestors on the path alone, so a link to a
+ * sibling directory serves its files under both paths. Directories reached
+ * again by other paths are taken in up to `REPEATED_ENTRIES_MAX` entries.
  */
 export class FolderIndex {
   /**
-   * Where each key's file is: a link's real target, or, for every other file,
-   * the real path of its directory, one string shared by all its files (the
-   * file's name is the last segment of its key).
+   * Where each file is: a link's real target, or, for every other file, the
+   * real path of its directory, one string shared by all its files (the
+   * file's name is the last segment of its path).
    */
   private readonly files = new Map<string, string | LinkTarget>();
-  /** Key of each directory taken in, and the real path its entries are read from. */
+  /** Sizes of plain files learnt so far (a link's is learnt as it is followed): taking a folder in needs no call per file. */
+  private readonly sizes = new Map<string, number>();
+  /** Path of each directory taken in ("" for the folder itself), and the real path its entries are read from. */
   private readonly directories = new Map<string, string>();
-  private readonly realDirectories = new Set<string>();
-  /** Keys of links to a file, by the file's real path: a change of the file is a change of each. */
+  /** Paths of each directory taken in, by its real path. */
+  private readonly pathsOf = new Map<string, Set<string>>();
+  /** Entries of each directory taken in under a second path, and their sum: what `REPEATED_ENTRIES_MAX` bounds. */
+  private readonly repeated = new Map<string, number>();
+  private repeatedEntries = 0;
+  private readonly leftOut = new Map<string, LeftOutReason>();
+  /** Paths of links to a file, by the file's real path: a change of the file is a change of each. */
   private readonly linksTo = new Map<string, Set<string>>();
   private readonly reported = new Set<string>();
 
   private constructor(
     /** The folder's real path. */
     readonly root: string,
-    private readonly base: string,
     private readonly onUnservableName: UnservableNameReport,
   ) {}
 
-  static async build(folder: string, prefix: string, onUnservableName: UnservableNameReport = () => {}): Promise<FolderIndex> {
-    const index = new FolderIndex(await realpath(folder), prefix.replace(/\/+$/, ''), onUnservableName);
-    await index.walk(index.root, index.base);
+  static async build(folder: string, onUnservableName: UnservableNameReport = () => {}): Promise<FolderIndex> {
+    const index = new FolderIndex(await realpath(folder), onUnservableName);
+    await index.walkFrom(index.root, '', []);
     return index;
   }
 
-  /** The real path of the asset's file, inside the folder. */
-  pathOf(key: string): string | undefined {
-    const at = this.files.get(key);
+  /** The real path of the file at `path`, inside the folder. */
+  realPathOf(path: string): string | undefined {
+    const at = this.files.get(path);
     if (at === undefined || typeof at !== 'string') return at?.path;
-    return `${at}/${key.slice(key.lastIndexOf('/') + 1)}`;
+    return `${at}/${path.slice(path.lastIndexOf('/') + 1)}`;
   }
 
-  keys(): IterableIterator<string> {
+  filePaths(): IterableIterator<string> {
     return this.files.keys();
   }
 
@@ -58,136 +78,234 @@ export class FolderIndex {
     return this.files.size;
   }
 
-  /** Every directory taken in, by key, with the real path of its entries. */
+  /** Every directory taken in, by path, with the real path of its entries. */
   directoryPaths(): ReadonlyMap<string, string> {
     return this.directories;
   }
 
+  /** The folder as it is served now; a file's size not learnt yet is asked for, a few files at a time. */
+  async walk(): Promise<FolderWalk> {
+    const taken = [...this.files.keys()].map((path) => ({ path, realPath: this.realPathOf(path)! }));
+    for (let start = 0; start < taken.length; start += SIZES_AT_ONCE) await Promise.all(taken.slice(start, start + SIZES_AT_ONCE).map((file) => this.learnSize(file.path, file.realPath)));
+    // A file gone meanwhile has no size and is left out of the answer.
+    const files = taken.flatMap((file) => {
+      const bytes = this.sizeOf(file.path);
+      return bytes === undefined ? [] : [{ ...file, bytes }];
+    });
+    const leftOut = [...this.leftOut].map(([path, reason]) => ({ path, reason }));
+    return { root: this.root, files: files.sort(byPath), leftOut: leftOut.sort(byPath) };
+  }
+
   /**
    * Takes one entry of a directory in again as it is now (every entry when
-   * `name` is null) and answers the keys whose file may have changed: those
-   * gone, those added, those edited.
+   * `name` is null) and answers the paths of the files that may have changed:
+   * those gone, those added, those edited.
    */
-  async refresh(directoryKey: string, name: string | null): Promise<string[]> {
-    const directory = this.directories.get(directoryKey);
-    if (directory === undefined) return [];
+  async refresh(directoryPath: string, name: string | null): Promise<string[]> {
+    const directory = this.directories.get(directoryPath);
+    const above = this.chainAbove(directoryPath);
+    if (directory === undefined || above === null) return [];
     if (name === null) {
-      const changed = this.forgetUnder(directoryKey, false);
-      this.forgetDirectory(directoryKey);
-      return [...changed, ...(await this.walk(directory, directoryKey))];
+      const changed = this.forgetUnder(directoryPath, false);
+      this.dropDirectory(directoryPath);
+      return [...changed, ...(await this.walkFrom(directory, directoryPath, above))];
     }
-    const key = `${directoryKey}/${name}`;
-    const path = join(directory, name);
-    const kind = await lstat(path).catch(() => null);
-    const placement = kind === null ? null : await this.placementOf(kind, directory, name);
-    // From here to the walk nothing waits: a load never finds an edited file's key missing.
-    const changed = [...this.forgetUnder(key, true), ...(this.linksTo.get(path) ?? [])];
-    const queue: Array<[string, string]> = [];
-    this.place(key, placement, queue);
-    if (this.files.has(key)) changed.push(key);
-    for (const [path, key] of queue) changed.push(...(await this.walk(path, key)));
+    const path = childPath(directoryPath, name);
+    const real = join(directory, name);
+    const kind = await lstat(real).catch(() => null);
+    const chain = [...above, directory];
+    const placement = kind === null ? null : await this.placementOf(kind, directory, name, chain);
+    // From here to the walk nothing waits: a load never finds an edited file's path missing.
+    const changed = [...this.forgetUnder(path, true), ...(this.linksTo.get(real) ?? [])];
+    const queue: QueuedDirectory[] = [];
+    this.place(path, placement, chain, queue);
+    if (this.files.has(path)) changed.push(path);
+    for (const next of queue) changed.push(...(await this.walkFrom(next.real, next.path, next.above)));
     return changed;
   }
 
-  /** Takes in the directory and everything under it; answers the file keys added. */
-  private async walk(path: string, key: string): Promise<string[]> {
+  /** Takes in the directory and everything under it, level by level; answers the file paths added. */
+  private async walkFrom(real: string, path: string, above: readonly string[]): Promise<string[]> {
     const added: string[] = [];
-    const queue: Array<[string, string]> = [[path, key]];
-    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
-      const [directory, directoryKey] = next;
-      if (this.realDirectories.has(directory)) continue;
-      let entries: Array<Dirent | Dirent<Buffer>>;
-      try {
-        entries = await entriesOf(directory);
-      } catch {
+    const queue: QueuedDirectory[] = [{ real, path, above }];
+    // Shallowest first: a directory is taken in under its shortest path before the bound on repeats can refuse one.
+    for (let at = 0, next = queue[0]; next !== undefined; next = queue[++at]) {
+      const entries = await entriesOf(next.real).catch(() => null);
+      if (entries === null) continue;
+      if (!this.takeDirectory(next.path, next.real, entries.length)) {
+        this.leftOut.set(next.path, 'too-many-paths');
         continue;
       }
-      this.directories.set(directoryKey, directory);
-      this.realDirectories.add(directory);
+      const chain = [...next.above, next.real];
       for (const entry of entries) {
-        const raw = entry.name;
-        const name = typeof raw === 'string' ? raw : utf8Name(raw);
-        if (name === null) {
-          this.report(directoryKey, raw as Buffer);
+        const name = nameOf(entry);
+        const entryPath = childPath(next.path, name ?? escapedName(entry.name as Buffer));
+        if (name === null) this.report(entryPath);
+        if (name !== null && entry.isFile()) {
+          // The common case, and the one a folder of many files is made of: placed without a call or a record of its own.
+          this.files.set(entryPath, next.real);
+          added.push(entryPath);
           continue;
         }
-        const entryKey = `${directoryKey}/${name}`;
-        // Only a link needs a call of its own; a file or directory is placed without waiting.
-        this.place(entryKey, entry.isSymbolicLink() ? await this.placementOf(entry, directory, name) : plainPlacement(entry, directory, name), queue);
-        if (this.files.has(entryKey)) added.push(entryKey);
+        // Only a link needs a call of its own; a directory is placed without waiting.
+        const placement = name === null ? LEFT_OUT.notUtf8 : entry.isSymbolicLink() ? await this.placementOf(entry, next.real, name, chain) : plainPlacement(entry, next.real, name);
+        this.place(entryPath, placement, chain, queue);
+        if (this.files.has(entryPath)) added.push(entryPath);
       }
     }
     return added;
   }
 
-  /** What the entry is to the index; a link counts as what it leads to, when that lies inside the folder. */
-  private async placementOf(kind: EntryKind, directory: string, name: string): Promise<Placement> {
+  /**
+   * What the entry is to the index: a link counts as what it leads to, when
+   * that lies inside the folder and is not a directory on the entry's own
+   * path (`chain`: the real paths from the folder down to its directory).
+   * Null when the entry has gone meanwhile.
+   */
+  private async placementOf(kind: EntryKind, directory: string, name: string, chain: readonly string[]): Promise<Placement> {
     if (!kind.isSymbolicLink()) return plainPlacement(kind, directory, name);
-    const target = await insideRoot(join(directory, name), this.root);
-    if (target === null) return null;
+    const path = join(directory, name);
+    const target = await realpath(path).catch(() => null);
+    if (target === null) return LEFT_OUT.broken;
+    if (chain.includes(target)) return LEFT_OUT.loop;
+    if (!liesInside(this.root, target)) return LEFT_OUT.outside;
     const status = await stat(target).catch(() => null);
-    if (status?.isDirectory()) return { directory: target };
-    return status?.isFile() ? { file: { path: target } } : null;
+    if (status === null) return LEFT_OUT.broken;
+    if (status.isDirectory()) return { directory: target };
+    return status.isFile() ? { file: { path: target, bytes: status.size } } : LEFT_OUT.special;
   }
 
-  /** Indexes a file, queues a directory; anything else is never served. */
-  private place(key: string, placement: Placement, queue: Array<[string, string]>): void {
+  /** Indexes a file, queues a directory, notes what is left out. */
+  private place(path: string, placement: Placement | null, chain: readonly string[], queue: QueuedDirectory[]): void {
     if (placement === null) return;
-    if ('directory' in placement) return void queue.push([placement.directory, key]);
-    this.files.set(key, placement.file);
-    if (typeof placement.file === 'string') return;
-    const links = this.linksTo.get(placement.file.path);
-    if (links) links.add(key);
-    else this.linksTo.set(placement.file.path, new Set([key]));
+    if ('leftOut' in placement) return void this.leftOut.set(path, placement.leftOut);
+    if ('directory' in placement) return void queue.push({ real: placement.directory, path, above: chain });
+    const { file, bytes } = placement;
+    this.files.set(path, file);
+    if (bytes !== undefined && typeof file === 'string') this.sizes.set(path, bytes);
+    if (typeof file === 'string') return;
+    const links = this.linksTo.get(file.path);
+    if (links) links.add(path);
+    else this.linksTo.set(file.path, new Set([path]));
   }
 
-  /** Drops the key's file, or everything under the key's directory (with it when `itself`); answers the file keys dropped. */
-  private forgetUnder(key: string, itself: boolean): string[] {
+  /** Drops the file at `path`, or everything under the directory at `path` (with it when `itself`); answers the file paths dropped. */
+  private forgetUnder(path: string, itself: boolean): string[] {
     const dropped: string[] = [];
-    const forget = (fileKey: string): void => {
-      const at = this.files.get(fileKey);
-      if (at !== undefined && typeof at !== 'string') this.linksTo.get(at.path)?.delete(fileKey);
-      this.files.delete(fileKey);
-      dropped.push(fileKey);
+    const forget = (filePath: string): void => {
+      const at = this.files.get(filePath);
+      if (at !== undefined && typeof at !== 'string') this.linksTo.get(at.path)?.delete(filePath);
+      this.files.delete(filePath);
+      this.sizes.delete(filePath);
+      dropped.push(filePath);
     };
-    if (itself && this.files.has(key)) forget(key);
-    if (!this.directories.has(key)) return dropped;
-    const under = `${key}/`;
-    for (const fileKey of this.files.keys()) if (fileKey.startsWith(under)) forget(fileKey);
-    for (const directoryKey of this.directories.keys()) {
-      if (directoryKey.startsWith(under) || (itself && directoryKey === key)) this.forgetDirectory(directoryKey);
+    if (itself) {
+      if (this.files.has(path)) forget(path);
+      this.leftOut.delete(path);
+    }
+    if (!this.directories.has(path)) return dropped;
+    for (const filePath of this.files.keys()) if (isUnder(filePath, path)) forget(filePath);
+    for (const leftPath of this.leftOut.keys()) if (isUnder(leftPath, path)) this.leftOut.delete(leftPath);
+    for (const directoryPath of this.directories.keys()) {
+      if (isUnder(directoryPath, path) || (itself && directoryPath === path)) this.dropDirectory(directoryPath);
     }
     return dropped;
   }
 
-  private forgetDirectory(key: string): void {
-    const path = this.directories.get(key);
-    if (path !== undefined) this.realDirectories.delete(path);
-    this.directories.delete(key);
+  /** Records a directory taken in at `path`; false when it is already taken in elsewhere and the entries would pass the bound. */
+  private takeDirectory(path: string, real: string, entries: number): boolean {
+    const paths = this.pathsOf.get(real) ?? new Set<string>();
+    if (paths.size > 0 && !paths.has(path)) {
+      if (this.repeatedEntries + entries > REPEATED_ENTRIES_MAX) return false;
+      this.repeated.set(path, entries);
+      this.repeatedEntries += entries;
+    }
+    paths.add(path);
+    this.pathsOf.set(real, paths);
+    this.directories.set(path, real);
+    return true;
   }
 
-  private report(directoryKey: string, name: Buffer): void {
-    const within = directoryKey.slice(this.base.length + 1);
-    const shown = `${within === '' ? '' : `${within}/`}${printable(name)}`;
-    if (this.reported.has(shown)) return;
-    this.reported.add(shown);
-    this.onUnservableName(shown);
+  private dropDirectory(path: string): void {
+    const real = this.directories.get(path);
+    if (real === undefined) return;
+    this.directories.delete(path);
+    const paths = this.pathsOf.get(real);
+    paths?.delete(path);
+    if (paths?.size === 0) this.pathsOf.delete(real);
+    this.repeatedEntries -= this.repeated.get(path) ?? 0;
+    this.repeated.delete(path);
+  }
+
+  private sizeOf(path: string): number | undefined {
+    const at = this.files.get(path);
+    return at === undefined ? undefined : typeof at === 'string' ? this.sizes.get(path) : at.bytes;
+  }
+
+  private async learnSize(path: string, realPath: string): Promise<void> {
+    if (this.sizeOf(path) !== undefined) return;
+    const status = await lstat(realPath).catch(() => null);
+    // Only while the path still names that file: a change meanwhile has forgotten it, or placed another.
+    if (status?.isFile() && this.realPathOf(path) === realPath && typeof this.files.get(path) === 'string') this.sizes.set(path, status.size);
+  }
+
+  /** The real paths of the directories above `path` and holding it, from the folder down; null when one is not taken in. */
+  private chainAbove(path: string): string[] | null {
+    if (path === '') return [];
+    const chain = [this.directories.get('')];
+    for (let end = path.indexOf('/'); end !== -1; end = path.indexOf('/', end + 1)) chain.push(this.directories.get(path.slice(0, end)));
+    return chain.every((real) => real !== undefined) ? (chain as string[]) : null;
+  }
+
+  private report(path: string): void {
+    if (this.reported.has(path)) return;
+    this.reported.add(path);
+    this.onUnservableName(path);
   }
 }
 
 interface LinkTarget {
   readonly path: string;
+  readonly bytes: number;
 }
 
-type EntryKind = Pick<Dirent, 'isFile' | 'isDirectory' | 'isSymbolicLink'>;
+interface QueuedDirectory {
+  readonly real: string;
+  readonly path: string;
+  /** The real paths of the directories holding it, from the folder down. */
+  readonly above: readonly string[];
+}
 
-/** Where a file is (see `FolderIndex.files`), or the real path of a directory to take in; null for what is never served. */
-type Placement = { readonly file: string | LinkTarget } | { readonly directory: string } | null;
+/** A directory's entry, or an entry's status (which knows its size). */
+type EntryKind = Pick<Dirent, 'isFile' | 'isDirectory' | 'isSymbolicLink'> & { readonly size?: number };
 
 /** A file or a directory that is not a link; FIFOs, sockets and devices are never served. */
 function plainPlacement(kind: EntryKind, directory: string, name: string): Placement {
-  if (kind.isFile()) return { file: directory };
-  return kind.isDirectory() ? { directory: join(directory, name) } : null;
+  if (kind.isFile()) return { file: directory, bytes: kind.size };
+  return kind.isDirectory() ? { directory: join(directory, name) } : LEFT_OUT.special;
+}
+
+/** A file to index (see `FolderIndex.files`), the real path of a directory to take in, or why the entry is never served. */
+type Placement = { readonly file: string | LinkTarget; readonly bytes?: number } | { readonly directory: string } | { readonly leftOut: LeftOutReason };
+
+const LEFT_OUT = {
+  notUtf8: { leftOut: 'name-not-utf8' },
+  outside: { leftOut: 'link-outside' },
+  broken: { leftOut: 'broken-link' },
+  special: { leftOut: 'special-file' },
+  loop: { leftOut: 'loop' },
+} as const satisfies Record<string, Placement>;
+
+function childPath(directoryPath: string, name: string): string {
+  return directoryPath === '' ? name : `${directoryPath}/${name}`;
+}
+
+function isUnder(path: string, directoryPath: string): boolean {
+  return directoryPath === '' ? path !== '' : path.startsWith(`${directoryPath}/`);
+}
+
+function byPath(a: { readonly path: string }, b: { readonly path: string }): number {
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
 }
 
 /** The directory's entries, named as text; a name whose bytes are not UTF-8 comes as those bytes. */
@@ -198,31 +316,6 @@ async function entriesOf(directory: string): Promise<Array<Dirent | Dirent<Buffe
   return readdir(directory, { withFileTypes: true, encoding: 'buffer' });
 }
 
-/** The name as text; null when its bytes are not UTF-8. */
-export function utf8Name(bytes: Buffer): string | null {
-  try {
-    return STRICT_UTF8.decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
-/** Printable ASCII as it is, every other byte as \xNN. */
-function printable(bytes: Buffer): string {
-  let text = '';
-  for (const byte of bytes) text += byte >= 0x20 && byte < 0x7f && byte !== 0x5c ? String.fromCharCode(byte) : `\\x${byte.toString(16).padStart(2, '0')}`;
-  return text;
-}
-
-/** The entry's real path when it lies inside the root; null for a link that leads out or nowhere. */
-async function insideRoot(path: string, root: string): Promise<string | null> {
-  try {
-    const target = await realpath(path);
-    const rel = relative(root, target);
-    // Only a whole ".." segment leads out: "..note.txt" is a file of the folder.
-    const leadsOut = rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
-    return rel === '' || leadsOut ? null : target;
-  } catch {
-    return null;
-  }
+function nameOf(entry: Dirent | Dirent<Buffer>): string | null {
+  return typeof entry.name === 'string' ? entry.name : utf8Name(entry.name);
 }

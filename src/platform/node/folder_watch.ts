@@ -1,11 +1,12 @@
 import { watch, type FSWatcher } from 'node:fs';
-import { utf8Name, type FolderIndex } from './folder_index.ts';
+import { utf8Name } from './entry_name.ts';
+import type { FolderIndex } from './folder_index.ts';
 
 export interface FolderChanges {
-  /** At once, before the index has looked: the key of the entry the system says was touched. */
-  touched(key: string): void;
-  /** Once the index has taken in a burst of changes: every key whose file was edited, added or removed. */
-  changed(keys: readonly string[]): void;
+  /** At once, before the index has looked: the path of the entry the system says was touched. */
+  touched(path: string): void;
+  /** Once the index has taken in a burst of changes: the path of every file edited, added or removed. */
+  changed(paths: readonly string[]): void;
 }
 
 /**
@@ -61,7 +62,7 @@ export class FolderWatch {
     if (this.closed) return;
     // A name that is not UTF-8 has no key: the whole directory is looked at, which reports it.
     const name = rawName === null ? null : utf8Name(rawName);
-    if (name !== null) this.changes.touched(`${directoryKey}/${name}`);
+    if (name !== null) this.changes.touched(directoryKey === '' ? name : `${directoryKey}/${name}`);
     this.queued.set(`${directoryKey}\u0000${name ?? ''}`, [directoryKey, name]);
     void this.drain();
   }

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { open, readlink, type FileHandle } from 'node:fs/promises';
-import { sep } from 'node:path';
 import type { StreamedBytes } from '../streamed_bytes.ts';
+import { liesInside } from './inside_folder.ts';
 
 /** Bytes read from disk at a time when a file is sent in pieces. */
 export const PIECE_BYTES = 256 * 1024;
@@ -49,7 +49,7 @@ export async function openRegularFile(path: string, root: string): Promise<{ han
 /** Where the system says the open file is; a system without /proc cannot tell, and the path as indexed stands. */
 async function liesWithin(handle: FileHandle, root: string): Promise<boolean> {
   const real = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
-  return real === null || real.startsWith(root + sep);
+  return real === null || liesInside(root, real);
 }
 
 /** Up to `size` bytes of the open file from `position` on; fewer where the file ends sooner. */
