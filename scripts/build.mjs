@@ -33,6 +33,17 @@ const { outputFiles } = await build({
   write: false,
 });
 
+// The page's side of the bridge, for games: a module for bundlers and the same as one plain script.
+const pageBuilds = await Promise.all(
+  [
+    { format: 'esm', outfile: join(outdir, 'page.js') },
+    { format: 'iife', outfile: join(outdir, 'page.script.js'), globalName: 'webgameHost', minify: true },
+  ].map((output) =>
+    build({ absWorkingDir: root, entryPoints: ['src/library/page/index.ts'], bundle: true, platform: 'browser', target: 'es2020', logLevel: 'warning', write: false, ...output }),
+  ),
+);
+outputFiles.push(...pageBuilds.flatMap((result) => result.outputFiles));
+
 const isChunk = (path) => relative(outdir, path).startsWith(`chunks/`);
 const ordered = [...outputFiles.filter((file) => isChunk(file.path)), ...outputFiles.filter((file) => !isChunk(file.path))];
 for (const file of ordered) await writeIfChanged(file.path, file.contents);
