@@ -9,6 +9,7 @@ import type { Device } from './device.ts';
 import type { NodePlan } from './screen_plan.ts';
 import type { DeveloperEvent } from './developer_events.ts';
 import type { ProbeReadings } from './probe_readings.ts';
+import type { InputVerb } from './input_verbs.ts';
 
 /** So many renderer crashes within so long mean the game cannot run here: starting it again would only repeat them. */
 export const CRASH_LOOP = { crashes: 3, withinMs: 60_000 } as const;
@@ -159,6 +160,10 @@ export interface DesktopWindow {
   pressKeys(keys: readonly string[]): Promise<void>;
   /** What the check's probe saw; null for a window opened without one. */
   probeReadings(): Promise<ProbeReadings | null>;
+  /** Plays a key, tap or swipe on the game as the phone's user would give it. */
+  input(verb: InputVerb): Promise<void>;
+  /** Runs a function, given as its source, in the game's own document; answers its value, a promise's once settled. */
+  evaluateInGame(functionSource: string, arg: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -188,6 +193,8 @@ const CALLS: Record<WindowCallName, true> = {
   nextFrames: true,
   pressKeys: true,
   probeReadings: true,
+  input: true,
+  evaluateInGame: true,
   close: true,
 };
 

@@ -21,6 +21,7 @@ import { WindowScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
 import type { DesktopWindow } from '../protocol.ts';
+import type { InputVerb } from '../input_verbs.ts';
 
 export interface HostCoreOptions {
   /** The game's folder; its files are served as the packaged assets. */
@@ -47,6 +48,8 @@ export interface RunningHost {
   show(): Promise<void>;
   /** Settles at the first finished load of the game's page. */
   readonly firstPageLoaded: Promise<void>;
+  /** Settles at the next finished load of the game's page from now on: a reload's, a navigation's. */
+  nextPageLoaded(): Promise<void>;
   /** Settles once the banner has been drawn in its slot. */
   readonly bannerShown: Promise<void>;
   screenshot(path: string): Promise<void>;
@@ -54,6 +57,10 @@ export interface RunningHost {
   reload(): Promise<void>;
   /** Lets the game draw what it drew in its first frames. */
   nextFrames(): Promise<void>;
+  /** Plays a key, tap or swipe on the game as the phone's user gives it; a wrong verb rejects with its reason. */
+  input(verb: InputVerb): Promise<void>;
+  /** Runs a function, given as its source, in the game's document with one plain-data argument; answers its value. */
+  evaluateInGame(functionSource: string, arg?: unknown): Promise<unknown>;
   /** Whether the app is paused, as hiding the window leaves it. */
   readonly paused: boolean;
   adMode(): TestAdMode;
@@ -131,10 +138,13 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
     hide: () => visibility.hide(),
     show: () => visibility.show(),
     firstPageLoaded: milestones.firstPageLoaded,
+    nextPageLoaded: () => milestones.nextPageLoaded(),
     bannerShown: milestones.firstBannerShown,
     screenshot: (path) => window.screenshot(path),
     reload: () => window.reloadGame(),
     nextFrames: () => window.nextFrames(),
+    input: (verb) => window.input(verb),
+    evaluateInGame: (functionSource, arg) => window.evaluateInGame(functionSource, arg),
     get paused() {
       return !lifecycle.isShown;
     },
@@ -160,11 +170,23 @@ function unservableNames(sink: DeveloperEventSink | undefined): (name: string) =
 class Milestones {
   private resolvePage!: () => void;
   private resolveBanner!: () => void;
+  private nextLoad: { readonly loaded: Promise<void>; readonly resolve: () => void } | null = null;
   readonly firstPageLoaded = new Promise<void>((resolve) => (this.resolvePage = resolve));
   readonly firstBannerShown = new Promise<void>((resolve) => (this.resolveBanner = resolve));
 
   pageLoaded(): void {
     this.resolvePage();
+    this.nextLoad?.resolve();
+    this.nextLoad = null;
+  }
+
+  nextPageLoaded(): Promise<void> {
+    if (!this.nextLoad) {
+      let resolve!: () => void;
+      const loaded = new Promise<void>((done) => (resolve = done));
+      this.nextLoad = { loaded, resolve };
+    }
+    return this.nextLoad.loaded;
   }
 
   bannerShown(): void {

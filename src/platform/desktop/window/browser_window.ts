@@ -11,6 +11,8 @@ import { applyTextSettings } from './game_frame/settings.ts';
 import { captureScreen } from './fit.ts';
 import type { PageProbe } from './instruments/page_probe.ts';
 import type { ProbeReadings } from '../probe_readings.ts';
+import { evaluateInGameFrame, playInWindow } from './input.ts';
+import type { InputVerb } from '../input_verbs.ts';
 import { WindowEventListeners, type WindowEvents, type DesktopWindow } from '../protocol.ts';
 
 /** How long a pressed key is held, and the pause before the next: a game polling its keys each frame sees each press. */
@@ -157,6 +159,14 @@ export class BrowserWindow implements DesktopWindow {
 
   async probeReadings(): Promise<ProbeReadings | null> {
     return this.probe ? this.probe.readings() : null;
+  }
+
+  input(verb: InputVerb): Promise<void> {
+    return playInWindow(this.window.page, verb);
+  }
+
+  evaluateInGame(functionSource: string, arg: unknown): Promise<unknown> {
+    return evaluateInGameFrame(this.window.page, functionSource, arg);
   }
 
   close(): Promise<void> {

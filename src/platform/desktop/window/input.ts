@@ -1,0 +1,65 @@
+import type { Frame, Page } from 'playwright-core';
+import { inputProblem, type InputVerb, type Point } from '../input_verbs.ts';
+import { webViewFrame } from './screen_page/api.ts';
+
+/** Moves of the pointer per second of a swipe, so the game sees a gesture and not a jump. */
+const SWIPE_STEPS_PER_SECOND = 60;
+
+/**
+ * Plays one verb in the window's page as real input: a key goes to the
+ * focused game through the app's own key path (the arrows are captured and
+ * replayed as the app does), and a tap or swipe lands where the game's CSS
+ * pixel is drawn, however the window scales the game's frame.
+ */
+export async function playInWindow(page: Page, verb: InputVerb): Promise<void> {
+  // The verb crossed from the other process: whatever made it, a wrong one is refused here.
+  const problem = inputProblem(verb);
+  if (problem) throw new RangeError(problem);
+  if (verb.verb === 'key') return page.keyboard.press(verb.name);
+  const toPage = await gamePoints(page);
+  if (verb.verb === 'tap') {
+    const at = toPage(verb.at);
+    return page.mouse.click(at.x, at.y);
+  }
+  const [from, to] = [toPage(verb.from), toPage(verb.to)];
+  const steps = Math.max(1, Math.round((verb.ms / 1000) * SWIPE_STEPS_PER_SECOND));
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
+    await delay(verb.ms / steps);
+  }
+  await page.mouse.up();
+}
+
+/** Runs a function's source in the game's document and answers its value. */
+export async function evaluateInGameFrame(page: Page, functionSource: string, arg: unknown): Promise<unknown> {
+  const frame = await gameFrame(page);
+  // The source is the developer's own function, handed over as text because functions do not cross processes.
+  return frame.evaluate(`(${functionSource})(${JSON.stringify(arg) ?? 'undefined'})`);
+}
+
+/** From the game's CSS pixels to the window page's, through the frame's place and scale. */
+async function gamePoints(page: Page): Promise<(point: Point) => Point> {
+  const frame = await gameFrame(page);
+  const element = await frame.frameElement();
+  try {
+    const box = await element.boundingBox();
+    if (!box) throw new Error('the game is not on the screen');
+    const width = (await frame.evaluate('innerWidth')) as number;
+    const scale = width > 0 ? box.width / width : 1;
+    return (point) => ({ x: box.x + point.x * scale, y: box.y + point.y * scale });
+  } finally {
+    await element.dispose().catch(() => {});
+  }
+}
+
+async function gameFrame(page: Page): Promise<Frame> {
+  const frame = await webViewFrame(page);
+  if (!frame) throw new Error('the game has no document in the window');
+  return frame;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
