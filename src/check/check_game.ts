@@ -5,7 +5,7 @@ import { folderFindings } from './folder_findings.ts';
 import { surveyFolder } from './folder_survey.ts';
 import { reportText } from '../cli/check_report_text.ts';
 
-export { CheckInterrupted } from './check_run.ts';
+export { CheckCouldNotRun, CheckInterrupted } from './check_run.ts';
 export { BrowserMissingError } from '../platform/desktop/find_browser.ts';
 export { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
 

@@ -7,6 +7,16 @@ import { startHostCore, type RunningHost } from '../platform/desktop/host/start_
 import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
 import type { DesktopWindow } from '../platform/desktop/protocol.ts';
 import type { TestAdNetworkOptions } from '../platform/test_ads/ad_stage.ts';
+import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
+
+/** The check could not run the game at all: nothing the game did is to blame. */
+export class CheckCouldNotRun extends Error {
+  constructor(reason: string) {
+    super(`check: the game could not be run: ${reason}`);
+    this.name = 'CheckCouldNotRun';
+  }
+}
 
 export interface CheckHostOptions {
   readonly folder: string;
@@ -16,6 +26,8 @@ export interface CheckHostOptions {
   readonly ads: TestAdNetworkOptions;
   /** Lines the window itself says to the developer. */
   readonly notice: (line: string) => void;
+  /** The host's own failures while it runs: the game's run goes on, but the report must say so. */
+  readonly errors: UncaughtErrorReport;
 }
 
 /** The device's log is not the check's output; the report is. */
@@ -35,6 +47,7 @@ export async function startCheckHost(options: CheckHostOptions, developer: Devel
   );
   const window = windowProcess.opened.then((port) => {
     port.on('developer', (event) => instruments.events.emit(event));
+    port.on('error', (error) => options.errors.report(error));
     return port;
   });
   const host = await startHostCore(
@@ -44,12 +57,14 @@ export async function startCheckHost(options: CheckHostOptions, developer: Devel
       headless: true,
       ads: options.ads,
       log: DISCARDED_LOG,
-      // Errors of the host's handlers (a page message that is not JSON) are the page's, and come as events.
-      errors: { report: () => {} },
+      errors: options.errors,
       instruments,
       developer,
     },
     window,
-  );
+  ).catch((error: unknown) => {
+    if (error instanceof PortInUseError) throw error;
+    throw new CheckCouldNotRun(errorMessage(error));
+  });
   return { host, window: await window };
 }

@@ -8,7 +8,11 @@ import type { RunOutcome } from './report.ts';
 import { finding, type Finding } from './findings.ts';
 import { bridgeFindings, errorFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
 import { webViewFindings } from './web_view_features.ts';
-import { startCheckHost } from './check_host.ts';
+import { CheckCouldNotRun, startCheckHost } from './check_host.ts';
+import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import type { WindowGone } from '../platform/desktop/protocol.ts';
+
+export { CheckCouldNotRun } from './check_host.ts';
 
 /** After the load event, for listeners a page adds from its load handlers. */
 const SETTLE_MS = 300;
@@ -48,11 +52,22 @@ const NO_READINGS: ProbeReadings = { notes: [], requests: [], layout: null };
  */
 export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome> {
   const events: DeveloperEvent[] = [];
+  const hostErrors: string[] = [];
+  const errors: UncaughtErrorReport = {
+    report: (error) => {
+      // The bridge throws at a message that is not JSON, just after it was told: that is the page's fault, found as such.
+      const last = events.at(-1);
+      if (last?.kind === 'page-message' && last.outcome.kind === 'not-json') return;
+      if (hostErrors.length < KEPT_EVENTS) hostErrors.push(errorMessage(error));
+    },
+  };
   const started = performance.now();
   const { host, window } = await startCheckHost(
-    { folder: options.folder, browserPath: options.browserPath, cacheDir: options.cacheDir, ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS }, notice: say },
+    { folder: options.folder, browserPath: options.browserPath, cacheDir: options.cacheDir, ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS }, notice: say, errors },
     { emit: (event) => void (events.length < KEPT_EVENTS && events.push(event)) },
   );
+  let gone: WindowGone | null = null;
+  void host.closed.then((reason) => (gone = reason));
   let stopped = false;
   const stop = (options.stop ?? new Promise<never>(() => {})).then(() => (stopped = true));
   const untilStopped = async <T>(work: Promise<T>): Promise<T> => {
@@ -68,13 +83,18 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     if (loaded) await untilStopped(bounded(pressArrowKeys(window, deadline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined));
     await untilStopped(delayUntil(deadline));
     const readings = await untilStopped(bounded(window.probeReadings(), WINDOW_ANSWER_MS, null));
+    if (gone === 'browser-gone' || gone === 'window-closed') throw new CheckCouldNotRun('the browser went away during the check');
     const { notes, requests, layout } = readings ?? NO_READINGS;
     if (options.screenshot) await saveScreenshot(host, options.screenshot);
     const load = notes.find((note) => note.kind === 'load') ?? null;
     return {
       ran: true,
       requests,
-      findings: pageFindings(events, notes, layout, { loaded: load !== null, keysPressed: loaded }),
+      findings: [
+        ...pageFindings(events, notes, layout, { loaded: load !== null, keysPressed: loaded }),
+        ...(gone === 'renderer-crashed' ? [finding('renderer-crashed', "The game's renderer crashed again and again: the game cannot run")] : []),
+        ...hostErrors.map((message) => finding('host-error', `The host itself failed during the check, not the game: ${message}`)),
+      ],
       load: load ? { ms: load.ms, bytes: load.bytes } : null,
       seconds: options.seconds,
     };
@@ -84,13 +104,13 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
 }
 
 function pageFindings(events: readonly DeveloperEvent[], notes: readonly ProbeNote[], layout: PageLayout | null, run: { loaded: boolean; keysPressed: boolean }): Finding[] {
-  const { findings: loads, claimedUrls } = requestFindings(events);
+  const { findings: loads, claims } = requestFindings(events);
   const listeners = listenersOf(notes, layout?.handlers ?? []);
   const windowsOpened = notes.flatMap((note) => (note.kind === 'window-open' ? [note.url] : []));
   return [
     ...loads,
     ...(run.loaded ? [] : [finding('not-loaded', 'The page never reached its load event during the check: a script that never ends, or a request that is never answered')]),
-    ...errorFindings(events, claimedUrls),
+    ...errorFindings(events, claims),
     ...keyFindings(listeners, notes, run.keysPressed),
     ...bridgeFindings(events, listeners),
     ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),

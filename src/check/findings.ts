@@ -1,13 +1,15 @@
 /**
- * error: the game will fail on the device. warning: it will behave otherwise
- * there. info: worth knowing, nothing to mend.
+ * error: the game will fail on the device (an uncaught error, a failed load
+ * the game needs, a page that never loads or stops answering). warning: it
+ * will behave otherwise there, or the game says something is wrong (a
+ * console error: nothing failed by it). info: worth knowing, nothing to mend.
  */
 export type Severity = 'error' | 'warning' | 'info';
 
 export const SEVERITIES: readonly Severity[] = ['error', 'warning', 'info'];
 
 /** The parts of the report, in the order a reader goes through them. */
-export type FindingGroup = 'folder' | 'requests' | 'errors' | 'keys' | 'bridge' | 'web-view';
+export type FindingGroup = 'folder' | 'requests' | 'errors' | 'keys' | 'bridge' | 'web-view' | 'host';
 
 export const GROUP_TITLES: Readonly<Record<FindingGroup, string>> = {
   folder: 'The folder',
@@ -16,6 +18,7 @@ export const GROUP_TITLES: Readonly<Record<FindingGroup, string>> = {
   keys: 'Keys',
   bridge: 'The bridge',
   'web-view': "Features the device's web view treats otherwise",
+  host: 'The host',
 };
 
 interface FindingKind {
@@ -52,7 +55,8 @@ export const FINDING_KINDS = {
 
   'uncaught-error': { severity: 'error', group: 'errors', wayOut: null },
   'unhandled-rejection': { severity: 'error', group: 'errors', wayOut: 'Handle the promise\'s failure with catch().' },
-  'console-error': { severity: 'error', group: 'errors', wayOut: null },
+  'console-error': { severity: 'warning', group: 'errors', wayOut: null },
+  'renderer-crashed': { severity: 'error', group: 'errors', wayOut: 'Run the game in a desktop browser with its developer tools open: the page takes its renderer down.' },
 
   'keys-not-on-window': { severity: 'warning', group: 'keys', wayOut: "Listen on window: window.addEventListener('keydown', ...)." },
   'keys-not-heard': { severity: 'warning', group: 'keys', wayOut: "Listen on window while the game runs: window.addEventListener('keydown', ...)." },
@@ -83,6 +87,9 @@ export const FINDING_KINDS = {
   'pinch-zoom': { severity: 'info', group: 'web-view', wayOut: 'Add user-scalable=no to the viewport declaration if the game must not zoom.' },
   'small-text': { severity: 'info', group: 'web-view', wayOut: null },
   'page-scrolls': { severity: 'info', group: 'web-view', wayOut: 'Fit the page to the viewport (overflow: hidden) if it must not scroll.' },
+
+  // What went wrong in the host rather than in the game: the report may miss what followed.
+  'host-error': { severity: 'info', group: 'host', wayOut: null },
 } as const satisfies Record<string, FindingKind>;
 
 export type FindingCode = keyof typeof FINDING_KINDS;

@@ -5,17 +5,25 @@ import { ARROW_KEYS, type ListenerTarget, type ProbeNote } from '../platform/des
 
 type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
 
+/** A failed request's URL and the code of the finding that reports it. */
+export interface RequestClaim {
+  readonly url: string;
+  readonly code: FindingCode;
+}
+
+export type RequestClaims = ReadonlyMap<string, RequestClaim>;
+
 /**
  * What became of the page's requests. Each failed request is one cause, so
- * its URL is claimed: the browser's own console line and any page error about
- * the same URL say nothing new and are left out of the errors.
+ * its URL is claimed by its first finding: what the browser or the page says
+ * later about the same URL points to it.
  */
-export function requestFindings(events: readonly DeveloperEvent[]): { findings: Finding[]; claimedUrls: Set<string> } {
+export function requestFindings(events: readonly DeveloperEvent[]): { findings: Finding[]; claims: RequestClaims } {
   const findings: Finding[] = [];
-  const claimedUrls = new Set<string>();
+  const claims = new Map<string, RequestClaim>();
   const claim = (url: string, found: Finding) => {
-    if (claimedUrls.has(url)) return;
-    claimedUrls.add(url);
+    if (claims.has(url)) return;
+    claims.set(url, { url, code: found.code });
     findings.push(found);
   };
   // A missing file is the root cause even when the browser then refuses its empty answer.
@@ -26,20 +34,25 @@ export function requestFindings(events: readonly DeveloperEvent[]): { findings: 
     claim(event.url, finding('needs-network', `${event.url} is on another host (${event.host}): it fails when the player is offline`, { request: event.url }));
   }
   for (const event of ofKind(events, 'request-failed')) claim(event.url, finding('request-failed', eventText(event), { request: event.url }));
-  return { findings, claimedUrls };
+  return { findings, claims };
 }
 
 const PAGE_ERROR_CODES: Readonly<Record<EventOf<'page-error'>['cause'], FindingCode>> = { uncaught: 'uncaught-error', rejection: 'unhandled-rejection' };
 
-/** Uncaught errors, unhandled rejections and console errors, except those about a request already reported. */
-export function errorFindings(events: readonly DeveloperEvent[], claimedUrls: ReadonlySet<string>): Finding[] {
-  const aboutClaimed = (text: string, url: string | undefined) => (url !== undefined && claimedUrls.has(url)) || [...claimedUrls].some((claimed) => text.includes(claimed));
+/**
+ * Uncaught errors, unhandled rejections and console errors. One about a
+ * request already reported is a second fact, what the failed load broke: it
+ * is kept, and says which finding tells its cause.
+ */
+export function errorFindings(events: readonly DeveloperEvent[], claims: RequestClaims): Finding[] {
+  const causeOf = (text: string, url: string | undefined) => (url !== undefined ? claims.get(url) : undefined) ?? [...claims].find(([claimed]) => text.includes(claimed))?.[1];
+  const tied = (text: string, cause: RequestClaim | undefined) => (cause ? `${text} (see ${cause.code} for ${shortUrl(cause.url)})` : text);
   const found: Finding[] = [];
   for (const event of events) {
-    if (event.kind === 'page-error' && !aboutClaimed(event.message, event.frame?.url)) {
-      found.push(finding(PAGE_ERROR_CODES[event.cause], eventText(event), fileOf(event.frame?.url)));
-    } else if (event.kind === 'console' && event.level === 'error' && !aboutClaimed(event.text, event.location?.url)) {
-      found.push(finding('console-error', eventText(event), fileOf(event.location?.url)));
+    if (event.kind === 'page-error') {
+      found.push(finding(PAGE_ERROR_CODES[event.cause], tied(eventText(event), causeOf(event.message, event.frame?.url)), fileOf(event.frame?.url)));
+    } else if (event.kind === 'console' && event.level === 'error') {
+      found.push(finding('console-error', tied(eventText(event), causeOf(event.text, event.location?.url)), fileOf(event.location?.url)));
     }
   }
   return found;
@@ -89,7 +102,8 @@ const AD_REQUESTS = new Set<PageMessageOutcome['kind']>(['shown', 'already-showi
 export function bridgeFindings(events: readonly DeveloperEvent[], listeners: Listeners): Finding[] {
   const messages = ofKind(events, 'page-message');
   const found = messages.map((event) => finding(OUTCOME_CODES[event.outcome.kind], messageText(event)));
-  if (!listeners.get('message')?.has('window')) {
+  // The host's messages come only around an ad the page asked for: a game that asks for none misses nothing.
+  if (messages.length > 0 && !listeners.get('message')?.has('window')) {
     found.push(finding('no-message-listener', 'The page has no message listener on window: it never hears contentPause, contentResume or giveReward'));
   }
   if (!messages.some((event) => AD_REQUESTS.has(event.outcome.kind))) found.push(finding('no-ad-request', 'The page asked for no ad during the check'));

@@ -34,14 +34,14 @@ export const runCheckCommand: Command = async (args, context) => {
   if (!browser.ok) return usageError(browser.problem);
 
   const ending = listenForEnd({ watchParent: context.startedByNpm });
-  const { checkGame, CheckInterrupted, PortInUseError, BrowserMissingError } = await import('../check/check_game.ts');
+  const { checkGame, CheckInterrupted, CheckCouldNotRun, PortInUseError, BrowserMissingError } = await import('../check/check_game.ts');
   try {
     const { text, status } = await checkGame({ ...options, browserPath: browser.path, cacheDir: userCacheDir(), stop: ending.requested }, wantsColour(process.stdout, process.env));
     process.stdout.write(text);
     return status;
   } catch (error) {
     // The game is not at fault when the host cannot start: the check could not run.
-    if (error instanceof PortInUseError || error instanceof BrowserMissingError) return usageError(error.message);
+    if (error instanceof PortInUseError || error instanceof BrowserMissingError || error instanceof CheckCouldNotRun) return usageError(error.message);
     if (!(error instanceof CheckInterrupted)) throw error;
     const reason = await ending.requested;
     say(`check: ended by ${reason} before the report`);

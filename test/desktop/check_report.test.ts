@@ -35,6 +35,6 @@ describe('the check report', () => {
   it('shows page text as text: a line break or terminal escape in a message cannot split or drive the report', () => {
     const report = buildReport(SURVEY, { ran: true, requests: [], findings: [finding('console-error', 'a\nfake line \u001b[2J')], load: null, seconds: 1 });
     const line = reportText(report, false).split('\n').find((each) => each.includes('fake line'));
-    assert.equal(line, '  error   a\\nfake line \\x1b[2J [console-error]');
+    assert.equal(line, '  warning a\\nfake line \\x1b[2J [console-error]');
   });
 });

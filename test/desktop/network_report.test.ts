@@ -51,6 +51,8 @@ test('what became of each request, in one event or none', async () => {
     ['another host, with the network allowed', request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_NAME_NOT_RESOLVED'), 'failed', true, { kind: 'request-failed', reason: 'the host name does not resolve' }],
     ['another host answering 404', request('https://cdn.example.com/x.js', 'script'), { status: 404, statusText: 'Not Found' }, true, { kind: 'request-failed', reason: 'the server answered 404 Not Found' }],
     ['the game while its server is stopped', request(`${GAME}/main.js`, 'script', script('no-cors'), 'net::ERR_CONNECTION_REFUSED'), 'failed', false, { kind: 'request-failed', reason: 'the content server is stopped while the app is paused' }],
+    ['a worker from a blob: URL of the game is no file of its folder', request(`blob:${GAME}/5e1c0d2a-0b7e-4d0e-9f3a-1c2b3d4e5f60`, 'script', script('same-origin', 'worker')), OK, false, null],
+    ['a script from a data: URL', request('data:text/javascript,void 0', 'script', script('no-cors')), OK, false, null],
     ['a load the page cancelled', request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_ABORTED'), 'failed', true, null],
   ];
   for (const [what, observed, outcome, allowNetwork, expected] of cases) {

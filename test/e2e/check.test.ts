@@ -62,7 +62,8 @@ const CASES: readonly Case[] = [
   { problem: 'an uncaught error', files: { 'index.html': page('<script>setInterval(() => null.start(), 200);</script>') }, code: 'uncaught-error', severity: 'error' },
   { problem: 'a script that never ends', files: { 'index.html': page('<script>for (;;) {}</script>') }, code: 'not-loaded', severity: 'error' },
   { problem: 'an unhandled rejection', files: { 'index.html': page('<script>Promise.reject(new Error("no save"));</script>') }, code: 'unhandled-rejection', severity: 'error' },
-  { problem: 'a console error', files: { 'index.html': page('<script>console.error("level data broken");</script>') }, code: 'console-error', severity: 'error' },
+  // The game said so; nothing failed by it.
+  { problem: 'a console error', files: { 'index.html': page('<script>console.error("level data broken");</script>') }, code: 'console-error', severity: 'warning' },
   {
     problem: 'an object posted instead of JSON text',
     files: { 'index.html': page("<script>flutter.postMessage({ name: 'ads', data: 'showRewardedAd' });</script>") },
@@ -82,8 +83,8 @@ const CASES: readonly Case[] = [
     severity: 'warning',
   },
   {
-    problem: 'no message listener',
-    files: { 'index.html': page('').replace(", 'message'", '') },
+    problem: 'an ad asked for without a message listener',
+    files: { 'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));</script>`).replace(", 'message'", '') },
     code: 'no-message-listener',
     severity: 'warning',
   },
@@ -93,7 +94,65 @@ const CASES: readonly Case[] = [
   { problem: 'a model file without a row, fetched', files: { 'index.html': page('<script>fetch("ship.glb");</script>'), 'ship.glb': 'glTF' }, code: 'no-row', severity: 'info' },
 ];
 
+interface CleanCase {
+  readonly healthy: string;
+  readonly files: Record<string, string>;
+  /** What an earlier check said of it wrongly. */
+  readonly notFound: readonly FindingCode[];
+}
+
+/** Games that do nothing wrong in what the check once blamed them for. */
+const CLEAN_CASES: readonly CleanCase[] = [
+  {
+    healthy: 'a game that asks for no ad and so needs no message listener',
+    files: { 'index.html': page('').replace(", 'message'", '') },
+    notFound: ['no-message-listener'],
+  },
+  {
+    healthy: 'a worker and a script made from blob: URLs, which the server never sees',
+    files: {
+      'index.html': page(`<script>
+        const made = (code) => URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+        new Worker(made('postMessage(1)'));
+        const script = document.createElement('script');
+        script.src = made('window.fromBlob = true;');
+        document.head.append(script);
+      </script>`),
+    },
+    notFound: ['refused-type', 'missing-file', 'console-error'],
+  },
+];
+
 describe('webgame-host check on fixture games', () => {
+  for (const { healthy, files, notFound } of CLEAN_CASES) {
+    it(`finds nothing wrong with ${healthy}`, async () => {
+      const { report, status } = await check(await gameFolder(files));
+      const shown = JSON.stringify(report.findings, null, 2);
+      assert.deepEqual(report.findings.filter((each) => each.severity !== 'info' || notFound.includes(each.code)), [], shown);
+      assert.equal(status, 0);
+    });
+  }
+
+  it('reports a failed load and the error it caused, each once, the error pointing at its cause', async () => {
+    const sprite = 'https://cdn.example.com/player.png';
+    const files = {
+      'index.html': page(`<script>
+        new Promise((loaded, failed) => {
+          const image = new Image();
+          image.onload = loaded;
+          image.onerror = () => failed(new Error('Failed to load image from ${sprite}'));
+          image.src = '${sprite}';
+        });
+      </script>`),
+    };
+    const { report, status } = await check(await gameFolder(files));
+    const shown = JSON.stringify(report.findings, null, 2);
+    assert.deepEqual(report.findings.filter((each) => each.severity !== 'info').map((each) => each.code).sort(), ['needs-network', 'unhandled-rejection'], shown);
+    const rejection = report.findings.find((each) => each.code === 'unhandled-rejection');
+    assert.match(rejection?.message ?? '', /see needs-network for https:\/\/cdn\.example\.com\/player\.png/, shown);
+    assert.equal(status, 1);
+  });
+
   for (const { problem, files, code, severity } of CASES) {
     it(`finds ${problem}: ${code} (${severity})`, async () => {
       const { report, status } = await check(await gameFolder(files));

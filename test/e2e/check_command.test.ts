@@ -53,14 +53,14 @@ describe('the webgame-host check command', () => {
 
   it('prints one JSON document, takes paths from where it was typed, saves the screenshot, and fails a warning with --strict', async () => {
     const cwd = await mkdtemp(join(tmpdir(), 'check-cwd-'));
-    const game = await gameFolder({ 'index.html': '<!doctype html><meta name="viewport" content="width=device-width"><script>window.addEventListener("keydown", () => {})</script>' });
+    const game = await gameFolder({ 'index.html': '<!doctype html><script>window.addEventListener("keydown", () => {})</script>' });
     const { status, stdout, stderr } = await command([game, '--json', '--strict', '--seconds', '2', '--screenshot', 'left.png'], cwd);
     assert.equal(status, 1, stderr);
     const report = JSON.parse(stdout) as CheckReport;
     assert.equal(report.folder.hasIndex, true);
     assert.deepEqual(
       report.findings.filter((each) => each.severity === 'warning').map((each) => each.code),
-      ['no-message-listener'],
+      ['no-viewport'],
     );
     for (const each of report.findings) assert.deepEqual(Object.keys(each).slice(0, 3), ['severity', 'code', 'message']);
     assert.equal(report.figures.warnings, 1);
@@ -85,6 +85,14 @@ describe('the webgame-host check command', () => {
     assert.match(stderr, /ended by SIGTERM/);
     assert.equal(stdout, '');
     assert.deepEqual(browsers(), []);
+  });
+
+  it('says in one line why the game could not be run when the browser does not start, with status 2', async () => {
+    const game = await gameFolder({ 'index.html': '<!doctype html><p>game</p>' });
+    const { status, stdout, stderr } = await command([game, '--seconds', '1', '--browser', '/bin/false'], game);
+    assert.equal(status, 2);
+    assert.match(stderr, /^check: the game could not be run: the browser \/bin\/false did not start: [^\n]+\n$/);
+    assert.equal(stdout, '');
   });
 
   it('cannot check while another program holds port 8749: one line and status 2, the game not blamed', async () => {

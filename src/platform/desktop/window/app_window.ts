@@ -53,7 +53,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const hostPage = await startScreenPageServer();
   let context: BrowserContext | null = null;
   try {
-    context = await launchBrowser(options);
+    context = await launchBrowser(options).catch((error: unknown) => {
+      throw new Error(`the browser ${options.executablePath} did not start: ${driverReason(error)}`);
+    });
     return await BrowserAppWindow.open(context, hostPage, options);
   } catch (error) {
     await context?.close().catch(() => {});
@@ -239,4 +241,13 @@ class BrowserAppWindow implements AppWindow {
     await this.context.close().catch(() => {});
     await this.hostPage.close();
   }
+}
+
+/**
+ * The driver's reason in one line: its message leads with the calls it was
+ * in ("browserType.launch: ") and goes on with its own log, a page long.
+ */
+function driverReason(error: unknown): string {
+  const first = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+  return first.replace(/^(?:[\w.]+: )+/, '').trim() || 'no reason given';
 }

@@ -49,6 +49,9 @@ const ACCEPTED_BY_STRICT_LOAD: Readonly<Record<StrictLoad, RegExp>> = {
   'style sheet': /^text\/css\b/,
 };
 
+/** The schemes that go to a server; the rest the browser answers from its own memory. */
+const SERVED_PROTOCOLS = new Set(['http:', 'https:', 'ws:', 'wss:']);
+
 const WORKER_DESTINATIONS = new Set(['worker', 'sharedworker', 'serviceworker']);
 
 /** The part of a browser request read here; the driver's requests have it, and so can a test's. */
@@ -91,6 +94,8 @@ export type RequestOutcome = { readonly status: number; readonly statusText: str
 /** The one event a request's end leaves, or null when nothing went wrong. */
 export async function explainRequest(request: ObservedRequest, outcome: RequestOutcome, loads: AssetFailures, allowNetwork: boolean): Promise<DeveloperEvent | null> {
   const url = new URL(request.url());
+  // A blob:, data: or filesystem: URL made by the game shares its origin but is no request of its folder.
+  if (!SERVED_PROTOCOLS.has(url.protocol)) return null;
   const isGames = url.origin === GAME_ORIGIN;
   const explained = isGames ? await explainGameRequest(request, url, loads) : null;
   if (explained) return explained;
