@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
 import { startInProcessHost } from '../../src/platform/desktop/in_process.ts';
@@ -16,8 +16,10 @@ class HostCommand {
   readonly exited: Promise<number | null>;
   private readonly child: ChildProcessWithoutNullStreams;
 
-  constructor(args: readonly string[], cacheFolder: string) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', ...args], {
+  /** `wrapper` runs the command inside another (as `unshare … exec`); it ends with the command's own process. */
+  constructor(args: readonly string[], cacheFolder: string, wrapper: readonly string[] = []) {
+    const [program, ...rest] = [...wrapper, process.execPath, '--import', 'tsx', 'src/cli/cli.ts', '--headless', ...args];
+    this.child = spawn(program!, rest, {
       env: { ...process.env, XDG_CACHE_HOME: cacheFolder, NO_COLOR: '1', FORCE_COLOR: undefined },
     });
     collectLines(this.child.stdout, this.stdout);
@@ -52,11 +54,11 @@ class HostCommand {
  * Runs the command on a game folder made of `files` for the tests of one
  * describe block, ready once `ready` has seen what it waits for.
  */
-function commandOn(files: Record<string, string>, args: readonly string[], ready: (host: HostCommand) => Promise<void>) {
+function commandOn(files: Record<string, string>, args: readonly string[], ready: (host: HostCommand) => Promise<void>, wrapper: readonly string[] = []) {
   const run: { folder?: Awaited<ReturnType<typeof makeGameFolder>>; host?: HostCommand } = {};
   before(async () => {
     run.folder = await makeGameFolder(files);
-    run.host = new HostCommand(['--assets', run.folder.game, ...args], run.folder.root);
+    run.host = new HostCommand(['--assets', run.folder.game, ...args], run.folder.root, wrapper);
     await ready(run.host);
   });
   after(async () => {
@@ -233,6 +235,47 @@ describe('--watch', () => {
     assert.equal(host.count('stdout', /^init webviewFocus /), loadsBefore + 1, `one more page load:\n${host.stderr.join('\n')}`);
     assert.equal(host.count('stderr', /^\[host\] reloading the game: /), 1);
     assert.match(host.stdout.at(-1) ?? '', /^[a-z-]+: |^init webviewFocus /, 'the host and its ads went on as before');
+  });
+});
+
+describe('--watch follows the folder, not a directory that is gone', () => {
+  const build = (number: number) => ({ 'index.html': '<script src="js/main.js"></script>', 'js/main.js': `console.log("build ${number}")` });
+  const writeBuild = async (folder: string, number: number) => {
+    for (const [name, content] of Object.entries(build(number))) {
+      await mkdir(dirname(join(folder, name)), { recursive: true });
+      await writeFile(join(folder, name), content);
+    }
+  };
+  const run = commandOn(build(1), ['--watch'], (host) => host.waitFor('stderr', /console\.log: build 1/));
+
+  it('takes in a clean rebuild, a folder renamed away and one made again, and says what happened', async () => {
+    const host = run.host();
+    const folder = run.folder();
+    const source = join(dirname(folder), 'src');
+    await writeBuild(source, 2);
+    execFileSync('sh', ['-c', 'rm -rf "$0" && mkdir "$0" && cp -r "$1"/* "$0"/', folder, source]);
+    await host.waitFor('stderr', /console\.log: build 2/);
+
+    await rename(folder, join(dirname(folder), 'old'));
+    await host.waitFor('stderr', /^\[host\] warning: the folder .+ is gone \(deleted or renamed\): nothing is served until it is back$/);
+    await writeBuild(folder, 3);
+    await host.waitFor('stderr', /^\[host\] .*the folder .+ is back: taken in again, and the game reloads$/);
+    await host.waitFor('stderr', /console\.log: build 3/);
+    assert.equal(host.count('stderr', /not in the folder/), 0, host.stderr.join('\n'));
+  });
+});
+
+describe('--watch past the system\'s limit of file watches', () => {
+  const folders = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`level${i}/data.json`, '{}']));
+  // A user namespace of its own gives the command a limit of its own: the machine's stays as it is.
+  const limited = ['unshare', '--user', '--map-root-user', 'sh', '-c', 'echo 4 > /proc/sys/user/max_inotify_watches && exec "$@"', 'sh'];
+  const run = commandOn({ 'index.html': '<script>console.log("served")</script>', ...folders }, ['--watch'], (host) => host.waitFor('stderr', /console\.log: served/), limited);
+
+  it('says once, with the way out, that it cannot follow every folder, and serves the game', async () => {
+    const host = run.host();
+    const said = host.stderr.filter((line) => /cannot follow every folder/.test(line));
+    assert.equal(said.length, 1, host.stderr.join('\n'));
+    assert.match(said[0]!, /^\[host\] warning: --watch cannot follow every folder of the game: changes in .+ do not reload it; the system's limit of file watches is reached: raise it \(sudo sysctl fs\.inotify\.max_user_watches=\d+\) and start the host again$/);
   });
 });
 

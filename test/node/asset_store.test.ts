@@ -5,7 +5,7 @@ import { mkdir, open, realpath, rename, rm, symlink, writeFile } from 'node:fs/p
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { createFolderAssetStore, type FolderAssetStore } from '../../src/platform/node/asset_store.ts';
+import { createFolderAssetStore, type FolderAssetStore, type FolderEvent } from '../../src/platform/node/asset_store.ts';
 import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
 import { openRegularFile, PIECE_BYTES } from '../../src/platform/node/regular_file.ts';
 import { wholeBytes, type Body } from '../../src/platform/streamed_bytes.ts';
@@ -155,6 +155,82 @@ describe('folder asset store: following the folder', () => {
     await noticed;
     await assert.rejects(store.load('assets/late-link.txt'));
     await assert.rejects(store.load('assets/late-dir/hidden.txt'));
+    store.close();
+  });
+});
+
+/** Polls until `check` holds; fails rather than hang. */
+async function eventually(what: string, check: () => boolean | Promise<boolean>, limitMs: number): Promise<void> {
+  for (const deadline = Date.now() + limitMs; !(await check()); await new Promise((done) => setTimeout(done, 20))) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+  }
+}
+
+describe('folder asset store: following the folder\'s path, not its first directory', () => {
+  /** Resolves once the store has said `kind` of its folder. */
+  const eventOf = (events: FolderEvent[], kind: FolderEvent['kind']) =>
+    eventually(`the folder ${kind}`, () => events.some((event) => event.kind === kind), 5_000);
+  const build = { 'index.html': '<script src="main.js"></script>', 'main.js': 'build 2', 'js/level.js': 'level 2' };
+
+  test('a clean rebuild (rm -rf, mkdir, cp at once) is served and named as changed', async () => {
+    const { root, game } = await makeGameFolder({ 'index.html': '<script src="main.js"></script>', 'main.js': 'build 1' });
+    const events: FolderEvent[] = [];
+    const store = await createFolderAssetStore(game, 'assets', { onFolderEvent: (event) => events.push(event) });
+    assert.equal(await text(await store.load('assets/main.js')), 'build 1');
+    const source = join(root, 'src');
+    for (const [name, content] of Object.entries(build)) {
+      await mkdir(join(source, name, '..'), { recursive: true });
+      await writeFile(join(source, name), content);
+    }
+    const noticed = changeNaming(store, 'assets/js/level.js');
+    execFileSync('sh', ['-c', `rm -rf "${game}" && mkdir "${game}" && cp -r "${source}"/* "${game}"/`]);
+    await noticed;
+    await eventually('the new build served', async () => (await text(await store.load('assets/main.js')).catch(() => '')) === 'build 2', 5_000);
+    assert.equal(await text(await store.load('assets/js/level.js')), 'level 2');
+    assert.ok(events.some((event) => event.kind === 'replaced' || event.kind === 'back'), JSON.stringify(events));
+
+    // The new directory is followed in its turn.
+    const edited = changeNaming(store, 'assets/main.js');
+    await writeFile(join(game, 'main.js'), 'build 3');
+    await edited;
+    assert.equal(await text(await store.load('assets/main.js')), 'build 3');
+    store.close();
+  });
+
+  test('a folder renamed away serves nothing and says so; made again, it is taken in again', async () => {
+    const { root, game } = await makeGameFolder({ 'index.html': 'home', 'main.js': 'build 1' });
+    const events: FolderEvent[] = [];
+    const store = await createFolderAssetStore(game, 'assets', { onFolderEvent: (event) => events.push(event) });
+    await rename(game, join(root, 'game-old'));
+    await eventOf(events, 'gone');
+    await assert.rejects(store.load('assets/main.js'));
+    assert.deepEqual((await store.walk()).files, []);
+
+    const back = changeNaming(store, 'assets/main.js');
+    await mkdir(game);
+    await writeFile(join(game, 'main.js'), 'build 2');
+    await back;
+    await eventOf(events, 'back');
+    assert.equal(await text(await store.load('assets/main.js')), 'build 2');
+    assert.deepEqual(events.map((event) => event.kind), ['gone', 'back']);
+    store.close();
+  });
+
+  test('a folder reached through a link follows the link when it is pointed elsewhere', async () => {
+    const { root } = await makeGameFolder({});
+    for (const [name, content] of [['build-1', 'one'], ['build-2', 'two']] as const) {
+      await mkdir(join(root, name));
+      await writeFile(join(root, name, 'main.js'), content);
+    }
+    const current = join(root, 'current');
+    await symlink('build-1', current);
+    const store = await createFolderAssetStore(current);
+    assert.equal(await text(await store.load('assets/main.js')), 'one');
+    const noticed = changeNaming(store, 'assets/main.js');
+    await symlink('build-2', join(root, 'next'));
+    await rename(join(root, 'next'), current);
+    await noticed;
+    assert.equal(await text(await store.load('assets/main.js')), 'two');
     store.close();
   });
 });

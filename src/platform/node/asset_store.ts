@@ -1,7 +1,8 @@
 import type { AssetStore } from '../assets.ts';
 import type { Body } from '../streamed_bytes.ts';
 import { FolderIndex, type UnservableNameReport } from './folder_index.ts';
-import { FolderWatch } from './folder_watch.ts';
+import { FolderPath } from './folder_path.ts';
+import { FolderWatch, type FolderChanges } from './folder_watch.ts';
 import type { FolderWalk } from './folder_walk.ts';
 import { filePieces, openRegularFile, PIECE_BYTES, readUpTo } from './regular_file.ts';
 
@@ -19,7 +20,19 @@ export interface FolderAssetStoreOptions {
   readonly heldBytes?: number;
   /** Told once of each file or directory whose name is not UTF-8, so that no key can name it. */
   readonly onUnservableName?: UnservableNameReport;
+  /** Told what became of the folder itself, and once if the system will not let its changes be followed. */
+  readonly onFolderEvent?: (event: FolderEvent) => void;
 }
+
+/**
+ * What became of the folder: its path names no directory now (deleted or
+ * renamed); it is there again after that; another directory took its place
+ * at once (a clean build); or the system would not follow one of its
+ * directories (`directory`, "" for the folder), so changes there go unseen.
+ */
+export type FolderEvent =
+  | { readonly kind: 'gone' | 'back' | 'replaced' }
+  | { readonly kind: 'unfollowed'; readonly directory: string; readonly error: Error };
 
 export interface FolderAssetStore extends AssetStore {
   /**
@@ -48,12 +61,19 @@ export interface FolderAssetStore extends AssetStore {
  * its size or with the number of clients. A change of a file drops its held
  * bytes. Every load of one held asset returns the same bytes, which no caller
  * may change.
+ *
+ * The store follows the folder's path, not the directory first found there:
+ * a folder deleted, renamed or made again is served as it is now, nothing
+ * while it is gone, and taken in whole again when it is back.
  */
 export async function createFolderAssetStore(folder: string, prefix = 'assets', options: FolderAssetStoreOptions = {}): Promise<FolderAssetStore> {
-  const index = await FolderIndex.build(folder, options.onUnservableName);
-  const store = new HeldFolder(index, `${prefix.replace(/\/+$/, '')}/`, options.heldBytes ?? DEFAULT_HELD_BYTES);
-  store.takeInBackground();
-  return store;
+  // Held before the walk: a directory made in its place meanwhile is seen as another.
+  const path = new FolderPath(folder);
+  const index = await FolderIndex.build(folder, options.onUnservableName).catch((error: unknown) => {
+    path.close();
+    throw error;
+  });
+  return new HeldFolder(path, index, `${prefix.replace(/\/+$/, '')}/`, options);
 }
 
 export class AssetNotFoundError extends Error {
@@ -69,19 +89,32 @@ class HeldFolder implements FolderAssetStore {
   /** The read under way for a key; a change replaces or drops it, so an outdated read is never held. */
   private readonly reading = new Map<string, Promise<Body>>();
   private readonly listeners = new Set<(names: readonly string[]) => void>();
-  private readonly watch: FolderWatch;
+  private readonly heldBytes: number;
+  private readonly changes: FolderChanges = {
+    touched: (path) => this.drop(this.keyOf(path)),
+    changed: (paths) => this.changed(paths.map((path) => this.keyOf(path))),
+    unfollowed: (directory, error) => this.unfollowed(directory, error),
+  };
+  private watch: FolderWatch;
+  /** A look at the folder's path under way, and whether another was asked for meanwhile. */
+  private looking: Promise<void> | null = null;
+  private lookAgain = false;
+  private saidUnfollowed = false;
+  /** Whether the folder's path named no directory at the last look. */
+  private servingNothing = false;
   private closed = false;
 
   constructor(
-    private readonly index: FolderIndex,
+    private readonly path: FolderPath,
+    private index: FolderIndex,
     /** What every key begins with, "/" included. */
     private readonly prefix: string,
-    private readonly heldBytes: number,
+    private readonly options: FolderAssetStoreOptions,
   ) {
-    this.watch = new FolderWatch(index, {
-      touched: (path) => this.drop(this.keyOf(path)),
-      changed: (paths) => this.changed(paths.map((path) => this.keyOf(path))),
-    });
+    this.heldBytes = options.heldBytes ?? DEFAULT_HELD_BYTES;
+    this.watch = new FolderWatch(index, this.changes);
+    this.path.follow(() => void this.look());
+    this.takeInBackground();
   }
 
   load(key: string): Promise<Body> {
@@ -89,9 +122,10 @@ class HeldFolder implements FolderAssetStore {
     if (bytes !== undefined) return Promise.resolve(bytes);
     const under = this.reading.get(key);
     if (under !== undefined) return under;
-    const path = key.startsWith(this.prefix) ? this.index.realPathOf(key.slice(this.prefix.length)) : undefined;
+    const index = this.index;
+    const path = key.startsWith(this.prefix) ? index.realPathOf(key.slice(this.prefix.length)) : undefined;
     if (path === undefined) return Promise.reject(new AssetNotFoundError(key));
-    const reading: Promise<Body> = this.read(path).then(
+    const reading: Promise<Body> = this.read(path, index.root).then(
       (body) => {
         if (this.reading.get(key) === reading) {
           this.reading.delete(key);
@@ -120,13 +154,63 @@ class HeldFolder implements FolderAssetStore {
   close(): void {
     this.closed = true;
     this.watch.close();
+    this.path.close();
+  }
+
+  /** Looks at the folder's path, one look at a time, until no change came in meanwhile. */
+  private look(): Promise<void> {
+    if (this.looking !== null) {
+      this.lookAgain = true;
+      return this.looking;
+    }
+    const looking = (async () => {
+      do {
+        this.lookAgain = false;
+        await this.takeInIfMoved().catch(() => {});
+      } while (this.lookAgain && !this.closed);
+    })();
+    this.looking = looking.finally(() => (this.looking = null));
+    return this.looking;
+  }
+
+  /** Takes the folder in again when its path names another directory than the one served, or none. */
+  private async takeInIfMoved(): Promise<void> {
+    if (this.closed || !this.path.moved()) return;
+    const wasServed = !this.servingNothing;
+    const index = this.path.pin() ? await FolderIndex.build(this.path.folder, this.options.onUnservableName).catch(() => null) : null;
+    if (index === null) this.path.unpin();
+    if (this.closed || (index === null && !wasServed)) return;
+    this.servingNothing = index === null;
+    this.serve(index ?? FolderIndex.gone(this.index.root));
+    this.options.onFolderEvent?.({ kind: index === null ? 'gone' : wasServed ? 'replaced' : 'back' });
+  }
+
+  /** Serves another index in place of the one served: what either holds has changed, and nothing held is kept. */
+  private serve(index: FolderIndex): void {
+    const paths = new Set([...this.index.filePaths(), ...index.filePaths()]);
+    this.watch.close();
+    this.index = index;
+    // Filled while it was walked, perhaps (a build copying into it): what came in meanwhile is looked for.
+    this.watch = new FolderWatch(index, this.changes, false);
+    this.held.clear();
+    this.heldTotal = 0;
+    this.reading.clear();
+    this.changed([...paths].map((path) => this.keyOf(path)));
+    this.takeInBackground();
+  }
+
+  private unfollowed(directory: string, error: Error): void {
+    if (this.saidUnfollowed) return;
+    this.saidUnfollowed = true;
+    this.options.onFolderEvent?.({ kind: 'unfollowed', directory, error });
   }
 
   /** Reads the folder's files one after another, a few at a time, until every one has been looked at. */
-  takeInBackground(): void {
-    const paths = this.index.filePaths();
+  private takeInBackground(): void {
+    const index = this.index;
+    const paths = index.filePaths();
     const reader = async (): Promise<void> => {
-      for (let next = paths.next(); !next.done && !this.closed; next = paths.next()) {
+      for (let next = paths.next(); !next.done && !this.closed && this.index === index; next = paths.next()) {
         if (this.roomLeft() <= 0) return;
         const key = this.keyOf(next.value);
         if (!this.held.has(key)) await this.load(key).catch(() => {});
@@ -136,10 +220,10 @@ class HeldFolder implements FolderAssetStore {
   }
 
   /** Whole bytes for a file that fits in memory; pieces read as they are sent otherwise. */
-  private async read(path: string): Promise<Body> {
-    const { handle, size } = await openRegularFile(path, this.index.root);
+  private async read(path: string, root: string): Promise<Body> {
+    const { handle, size } = await openRegularFile(path, root);
     try {
-      if (size > LARGEST_WHOLE_FILE || (size > this.roomLeft() && size > PIECE_BYTES)) return filePieces(path, this.index.root, size);
+      if (size > LARGEST_WHOLE_FILE || (size > this.roomLeft() && size > PIECE_BYTES)) return filePieces(path, root, size);
       return await readUpTo(handle, size);
     } finally {
       await handle.close();

@@ -63,6 +63,11 @@ export class FolderIndex {
     return index;
   }
 
+  /** The index of a folder that is not there: nothing is served. */
+  static gone(root: string, onUnservableName: UnservableNameReport = () => {}): FolderIndex {
+    return new FolderIndex(root, onUnservableName);
+  }
+
   /** The real path of the file at `path`, inside the folder. */
   realPathOf(path: string): string | undefined {
     const at = this.files.get(path);
@@ -81,6 +86,22 @@ export class FolderIndex {
   /** Every directory taken in, by path, with the real path of its entries. */
   directoryPaths(): ReadonlyMap<string, string> {
     return this.directories;
+  }
+
+  /**
+   * The names in the directory at `directoryPath` that the index does not
+   * know: entries made after it read the directory (and before a watcher
+   * followed it), a name that is not UTF-8 as null. None when the directory
+   * is not taken in or cannot be read.
+   */
+  async unseenNames(directoryPath: string): Promise<Array<string | null>> {
+    const directory = this.directories.get(directoryPath);
+    const entries = directory === undefined ? [] : await entriesOf(directory).catch(() => []);
+    const known = (path: string) => this.files.has(path) || this.directories.has(path) || this.leftOut.has(path);
+    return entries.flatMap((entry) => {
+      const name = nameOf(entry);
+      return known(childPath(directoryPath, name ?? escapedName(entry.name as Buffer))) ? [] : [name];
+    });
   }
 
   /** The folder as it is served now; a file's size not learnt yet is asked for, a few files at a time. */

@@ -14,6 +14,7 @@ import { DesktopUi } from './ui_toolkit.ts';
 import type { DeveloperEventSink } from '../developer_events.ts';
 import type { DeveloperInstruments } from './instruments/developer_instruments.ts';
 import { reloadOnChange } from './instruments/watch_reload.ts';
+import { folderReports } from './instruments/folder_reports.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { WindowAdStage } from './ad_stage.ts';
 import { portInUseError } from './port_in_use.ts';
@@ -105,7 +106,8 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
   let shell: ShellState;
   let window: DesktopWindow;
   try {
-    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: unservableNames(options.developer) });
+    const reports = folderReports(options.assetsDir, options.watch === true, options.developer);
+    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: reports.unservableName, onFolderEvent: reports.folderEvent });
     const platform: Platform = {
       ui: new DesktopUi(options.device, lifecycle, screen, errors),
       ads: network,
@@ -158,13 +160,6 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
     }),
     close,
   };
-}
-
-/** A file no request can name is said once to the developer, never in the device's log. */
-function unservableNames(sink: DeveloperEventSink | undefined): (name: string) => void {
-  const text = (name: string) => `not served, the file name is not valid UTF-8: ${name}`;
-  if (sink) return (name) => sink.emit({ kind: 'host', severity: 'warning', text: text(name) });
-  return (name) => process.stderr.write(`host: ${text(name)}\n`);
 }
 
 class Milestones {
