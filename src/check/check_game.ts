@@ -1,9 +1,8 @@
-import { buildReport, countsOf, type CheckReport, type RunOutcome } from './report.ts';
+import { buildReport, countsOf, type CheckReport, type Picture, type RunOutcome } from './report.ts';
 import { runGameCheck, type CheckRunOptions } from './check_run.ts';
 import { exitStatusOf, type Finding } from './findings.ts';
 import { folderFindings } from './folder_findings.ts';
 import { surveyFolder } from './folder_survey.ts';
-import { reportText } from '../cli/check_report_text.ts';
 
 export { CheckCouldNotRun, CheckInterrupted } from './check_run.ts';
 export { BrowserMissingError } from '../platform/desktop/find_browser.ts';
@@ -16,15 +15,20 @@ function notRestated(folder: readonly Finding[], page: readonly Finding[]): Find
 }
 
 export interface CheckGameOptions extends CheckRunOptions {
-  readonly json: boolean;
   readonly strict: boolean;
 }
 
+export interface CheckedGame {
+  readonly report: CheckReport;
+  /** The screen at moments of the run, when asked for. */
+  readonly pictures: readonly Picture[];
+  readonly status: 0 | 1;
+}
+
 /** Surveys the folder, runs the game when it has a page, and answers the report and the exit status. */
-export async function checkGame(options: CheckGameOptions, colour: boolean): Promise<{ report: CheckReport; text: string; status: 0 | 1 }> {
+export async function checkGame(options: CheckGameOptions): Promise<CheckedGame> {
   const survey = await surveyFolder(options.folder);
-  const run: RunOutcome = survey.hasIndex ? await runGameCheck(options) : { ran: false, requests: [], findings: [], load: null, seconds: options.seconds };
+  const run: RunOutcome = survey.hasIndex ? await runGameCheck(options) : { ran: false, requests: [], findings: [], load: null, seconds: options.seconds, timeline: [], pictures: [] };
   const report = buildReport(survey, { ...run, findings: [...notRestated(folderFindings(survey), run.findings), ...run.findings] });
-  const text = options.json ? `${JSON.stringify(report, null, 2)}\n` : reportText(report, colour);
-  return { report, text, status: exitStatusOf(countsOf(report), options.strict) };
+  return { report, pictures: run.pictures, status: exitStatusOf(countsOf(report), options.strict) };
 }

@@ -1,16 +1,16 @@
 import { WEB_VIEW_SETTINGS } from '../webhost/web_view_setup.ts';
 import type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
 import type { RunningHost } from '../platform/desktop/host/start_host.ts';
-import type { DesktopWindow } from '../platform/desktop/protocol.ts';
-import { ARROW_KEYS, type PageLayout, type ProbeNote, type ProbeReadings } from '../platform/desktop/probe_readings.ts';
+import type { DesktopWindow, WindowGone } from '../platform/desktop/protocol.ts';
+import { ARROW_KEYS, type ProbeReadings } from '../platform/desktop/probe_readings.ts';
+import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { say } from '../cli/developer_line.ts';
-import type { RunOutcome } from './report.ts';
+import type { Picture, RunOutcome } from './report.ts';
 import { finding, type Finding } from './findings.ts';
-import { bridgeFindings, errorFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
+import { answerFindings, bridgeFindings, dragFindings, errorFindings, framingFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
 import { webViewFindings } from './web_view_features.ts';
 import { CheckCouldNotRun, startCheckHost } from './check_host.ts';
-import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
-import type { WindowGone } from '../platform/desktop/protocol.ts';
+import { Timeline } from './timeline.ts';
 
 export { CheckCouldNotRun } from './check_host.ts';
 
@@ -21,6 +21,8 @@ const AD_COUNTDOWN_MS = 1500;
 /** How long the window may take to answer once the check is over; its own reads of a busy page are bounded there. */
 const WINDOW_ANSWER_MS = 5000;
 const SCREENSHOT_MS = 5000;
+/** An ad shown is pictured once it has had time to draw. */
+const AD_PICTURE_DELAY_MS = 400;
 /** Events kept at most: a page that floods its console must not grow the check without end. */
 const KEPT_EVENTS = 50_000;
 
@@ -31,6 +33,8 @@ export interface CheckRunOptions {
   /** Where the browser driver's compiled code is kept between runs. */
   readonly cacheDir: string;
   readonly screenshot: string | undefined;
+  /** Pictures of the screen at each ad shown and at the end, for a report that shows them. */
+  readonly pictures?: boolean;
   /** Settles when the check is to end early (a signal); the host is then closed and the run rejects. */
   readonly stop?: Promise<unknown>;
 }
@@ -42,7 +46,7 @@ export class CheckInterrupted extends Error {
   }
 }
 
-const NO_READINGS: ProbeReadings = { notes: [], requests: [], layout: null };
+const NO_READINGS: ProbeReadings = { notes: [], requests: [], layout: null, afterRun: null, unresponsive: null };
 
 /**
  * Runs the game in the real host as the device would (headless, offline,
@@ -51,8 +55,12 @@ const NO_READINGS: ProbeReadings = { notes: [], requests: [], layout: null };
  * reads what the page did into findings.
  */
 export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome> {
+  const started = performance.now();
+  const timeline = new Timeline(Date.now());
   const events: DeveloperEvent[] = [];
   const hostErrors: string[] = [];
+  const pictures: Promise<Picture | null>[] = [];
+  let window: DesktopWindow | null = null;
   const errors: UncaughtErrorReport = {
     report: (error) => {
       // The bridge throws at a message that is not JSON, just after it was told: that is the page's fault, found as such.
@@ -61,11 +69,18 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
       if (hostErrors.length < KEPT_EVENTS) hostErrors.push(errorMessage(error));
     },
   };
-  const started = performance.now();
-  const { host, window } = await startCheckHost(
+  const heard = (event: DeveloperEvent) => {
+    if (events.length >= KEPT_EVENTS) return;
+    events.push(event);
+    timeline.event(event);
+    if (options.pictures && window && event.kind === 'ad' && event.event === 'shown') pictures.push(pictureLater(window, `${event.ad} ad shown`, timeline));
+  };
+  const checkHost = await startCheckHost(
     { folder: options.folder, browserPath: options.browserPath, cacheDir: options.cacheDir, ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS }, notice: say, errors },
-    { emit: (event) => void (events.length < KEPT_EVENTS && events.push(event)) },
+    { emit: heard },
   );
+  const { host } = checkHost;
+  window = checkHost.window;
   let gone: WindowGone | null = null;
   void host.closed.then((reason) => (gone = reason));
   let stopped = false;
@@ -76,43 +91,55 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     return work;
   };
   try {
+    timeline.mark('check', 'the host is up');
     // A page still loading when the seconds are up gets as long again as the host took to come up.
     const deadline = started + options.seconds * 1000;
     const loadDeadline = performance.now() + options.seconds * 1000;
     const loaded = await untilStopped(Promise.race([host.firstPageLoaded.then(() => true), delayUntil(loadDeadline).then(() => false)]));
-    if (loaded) await untilStopped(bounded(pressArrowKeys(window, deadline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined));
+    if (loaded) timeline.mark('check', 'the page loaded');
+    if (loaded) await untilStopped(bounded(pressArrowKeys(window, deadline, timeline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined));
     await untilStopped(delayUntil(deadline));
-    const readings = await untilStopped(bounded(window.probeReadings(), WINDOW_ANSWER_MS, null));
-    if (gone === 'browser-gone' || gone === 'window-closed') throw new CheckCouldNotRun('the browser went away during the check');
-    const { notes, requests, layout } = readings ?? NO_READINGS;
+    timeline.mark('check', 'the run is over');
     if (options.screenshot) await saveScreenshot(host, options.screenshot);
-    const load = notes.find((note) => note.kind === 'load') ?? null;
+    if (options.pictures) pictures.push(picture(window, 'the screen at the end of the run', timeline));
+    const readings = (await untilStopped(bounded(window.probeReadings(), WINDOW_ANSWER_MS, null))) ?? NO_READINGS;
+    if (gone === 'browser-gone' || gone === 'window-closed') throw new CheckCouldNotRun('the browser went away during the check');
+    const load = readings.notes.find((note) => note.kind === 'load') ?? null;
+    timeline.requests(readings.requests);
     return {
       ran: true,
-      requests,
+      requests: readings.requests.map(({ endedAt: _ended, ...request }) => request),
       findings: [
-        ...pageFindings(events, notes, layout, { loaded: load !== null, keysPressed: loaded }),
+        ...pageFindings(events, readings, { loaded: load !== null, keysPressed: loaded }),
         ...(gone === 'renderer-crashed' ? [finding('renderer-crashed', "The game's renderer crashed again and again: the game cannot run")] : []),
         ...hostErrors.map((message) => finding('host-error', `The host itself failed during the check, not the game: ${message}`)),
       ],
       load: load ? { ms: load.ms, bytes: load.bytes } : null,
       seconds: options.seconds,
+      timeline: timeline.entries(),
+      pictures: (await Promise.all(pictures)).filter((each) => each !== null),
     };
   } finally {
     await host.close();
   }
 }
 
-function pageFindings(events: readonly DeveloperEvent[], notes: readonly ProbeNote[], layout: PageLayout | null, run: { loaded: boolean; keysPressed: boolean }): Finding[] {
+function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings, run: { loaded: boolean; keysPressed: boolean }): Finding[] {
+  const { notes, layout, afterRun } = readings;
   const { findings: loads, claims } = requestFindings(events);
   const listeners = listenersOf(notes, layout?.handlers ?? []);
   const windowsOpened = notes.flatMap((note) => (note.kind === 'window-open' ? [note.url] : []));
+  const load = notes.find((note) => note.kind === 'load') ?? null;
   return [
     ...loads,
     ...(run.loaded ? [] : [finding('not-loaded', 'The page never reached its load event during the check: a script that never ends, or a request that is never answered')]),
+    // A page that never loaded has one cause, told above.
+    ...(run.loaded ? answerFindings(readings.unresponsive, load) : []),
     ...errorFindings(events, claims),
-    ...keyFindings(listeners, notes, run.keysPressed),
+    ...keyFindings({ listeners, notes, keysPressed: run.keysPressed, readOffWindow: afterRun?.keys ?? null }),
+    ...dragFindings(listeners, afterRun?.point ?? null),
     ...bridgeFindings(events, listeners),
+    ...framingFindings(notes),
     ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),
   ];
 }
@@ -122,9 +149,22 @@ async function saveScreenshot(host: RunningHost, file: string): Promise<void> {
   say(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
 }
 
+/** The screen now, or null when the window cannot draw it in time: a picture is never worth the check. */
+async function picture(window: DesktopWindow, caption: string, timeline: Timeline): Promise<Picture | null> {
+  const atMs = timeline.now();
+  const png = await bounded(window.screenPng(), SCREENSHOT_MS, null);
+  return png === null ? null : { atMs, caption, png };
+}
+
+async function pictureLater(window: DesktopWindow, caption: string, timeline: Timeline): Promise<Picture | null> {
+  await delay(AD_PICTURE_DELAY_MS);
+  return picture(window, caption, timeline);
+}
+
 /** Real key presses in the window, through the host's own key forwarding, as the device's keys go. */
-async function pressArrowKeys(window: DesktopWindow, deadline: number): Promise<void> {
+async function pressArrowKeys(window: DesktopWindow, deadline: number, timeline: Timeline): Promise<void> {
   await delay(Math.min(SETTLE_MS, Math.max(0, deadline - performance.now())));
+  timeline.mark('check', `pressing ${ARROW_KEYS.join(', ')}`);
   await window.pressKeys(ARROW_KEYS);
 }
 

@@ -15,7 +15,7 @@ export const GROUP_TITLES: Readonly<Record<FindingGroup, string>> = {
   folder: 'The folder',
   requests: 'What the page loaded',
   errors: "The page's errors",
-  keys: 'Keys',
+  keys: 'Keys and touch',
   bridge: 'The bridge',
   'web-view': "Features the device's web view treats otherwise",
   host: 'The host',
@@ -56,12 +56,15 @@ export const FINDING_KINDS = {
   'uncaught-error': { severity: 'error', group: 'errors', wayOut: null },
   'unhandled-rejection': { severity: 'error', group: 'errors', wayOut: 'Handle the promise\'s failure with catch().' },
   'console-error': { severity: 'warning', group: 'errors', wayOut: null },
+  unresponsive: { severity: 'error', group: 'errors', wayOut: 'Give the browser its main thread back: split long work into pieces (requestAnimationFrame, setTimeout) or move it to a worker.' },
   'renderer-crashed': { severity: 'error', group: 'errors', wayOut: 'Run the game in a desktop browser with its developer tools open: the page takes its renderer down.' },
 
   'keys-not-on-window': { severity: 'warning', group: 'keys', wayOut: "Listen on window: window.addEventListener('keydown', ...)." },
+  'keys-read-code': { severity: 'warning', group: 'keys', wayOut: "Tell the keys by event.key ('ArrowUp') or event.keyCode (38), which the host's keys carry." },
   'keys-not-heard': { severity: 'warning', group: 'keys', wayOut: "Listen on window while the game runs: window.addEventListener('keydown', ...)." },
   'no-key-listener': { severity: 'info', group: 'keys', wayOut: null },
   'keys-heard': { severity: 'info', group: 'keys', wayOut: null },
+  'mouse-only-drag': { severity: 'warning', group: 'keys', wayOut: "Follow pointer events (pointerdown, pointermove), which a mouse and a finger both send." },
 
   'bridge-not-json': { severity: 'error', group: 'bridge', wayOut: "Post JSON text: flutter.postMessage(JSON.stringify({name: 'ads', data: 'showRewardedAd'}))." },
   'bridge-unknown-request': {
@@ -78,6 +81,7 @@ export const FINDING_KINDS = {
   },
   'no-ad-request': { severity: 'info', group: 'bridge', wayOut: null },
 
+  'reads-framing': { severity: 'info', group: 'web-view', wayOut: null },
   'window-open': { severity: 'warning', group: 'web-view', wayOut: 'Show it inside the page instead: the call gives null on the device.' },
   'no-viewport': {
     severity: 'warning',
@@ -100,6 +104,8 @@ export interface Finding {
   readonly message: string;
   /** The folder's file (relative, "/"-separated) the finding is about. */
   readonly file?: string;
+  /** The line of `file`, 1-based, where known. */
+  readonly line?: number;
   /** The request URL the finding is about. */
   readonly request?: string;
   readonly wayOut?: string;
@@ -108,7 +114,7 @@ export interface Finding {
 }
 
 /** A finding with its kind's severity and way out; `wayOut` overrides the kind's. */
-export function finding(code: FindingCode, message: string, about: { file?: string; request?: string; wayOut?: string } = {}): Finding {
+export function finding(code: FindingCode, message: string, about: { file?: string; line?: number; request?: string; wayOut?: string } = {}): Finding {
   const kind: FindingKind = FINDING_KINDS[code];
   const wayOut = about.wayOut ?? kind.wayOut ?? undefined;
   return {
@@ -116,6 +122,7 @@ export function finding(code: FindingCode, message: string, about: { file?: stri
     code,
     message,
     ...(about.file !== undefined ? { file: about.file } : {}),
+    ...(about.file !== undefined && about.line !== undefined ? { line: about.line } : {}),
     ...(about.request !== undefined ? { request: about.request } : {}),
     ...(wayOut !== undefined ? { wayOut } : {}),
   };
@@ -138,7 +145,7 @@ export function exitStatusOf(counts: SeverityCounts, strict: boolean): 0 | 1 {
 export function foldRepeats(findings: readonly Finding[]): Finding[] {
   const byCause = new Map<string, { found: Finding; count: number }>();
   for (const found of findings) {
-    const cause = JSON.stringify([found.code, found.message, found.file ?? null, found.request ?? null]);
+    const cause = JSON.stringify([found.code, found.message, found.file ?? null, found.line ?? null, found.request ?? null]);
     const seen = byCause.get(cause);
     if (seen) seen.count++;
     else byCause.set(cause, { found, count: 1 });

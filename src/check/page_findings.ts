@@ -1,7 +1,7 @@
-import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome } from '../platform/desktop/developer_events.ts';
+import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome, type SourceLocation } from '../platform/desktop/developer_events.ts';
 import { eventText, shortUrl } from '../platform/desktop/event_text.ts';
 import { finding, type Finding, type FindingCode } from './findings.ts';
-import { ARROW_KEYS, type ListenerTarget, type ProbeNote } from '../platform/desktop/probe_readings.ts';
+import { ARROW_KEYS, type KeyMember, type ListenerTarget, type PointMember, type ProbeNote, type ProbeReadings } from '../platform/desktop/probe_readings.ts';
 
 type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
 
@@ -50,9 +50,9 @@ export function errorFindings(events: readonly DeveloperEvent[], claims: Request
   const found: Finding[] = [];
   for (const event of events) {
     if (event.kind === 'page-error') {
-      found.push(finding(PAGE_ERROR_CODES[event.cause], tied(eventText(event), causeOf(event.message, event.frame?.url)), fileOf(event.frame?.url)));
+      found.push(finding(PAGE_ERROR_CODES[event.cause], tied(eventText(event), causeOf(event.message, event.frame?.url)), placeOf(event.frame)));
     } else if (event.kind === 'console' && event.level === 'error') {
-      found.push(finding('console-error', tied(eventText(event), causeOf(event.text, event.location?.url)), fileOf(event.location?.url)));
+      found.push(finding('console-error', tied(eventText(event), causeOf(event.text, event.location?.url)), placeOf(event.location)));
     }
   }
   return found;
@@ -69,21 +69,74 @@ export function listenersOf(notes: readonly ProbeNote[], handlers: readonly { ta
   return listeners;
 }
 
-/** Whether the page hears the arrow keys: the host dispatches them on window alone. */
-export function keyFindings(listeners: Listeners, notes: readonly ProbeNote[], keysPressed: boolean): Finding[] {
+/** What the check saw of the page's keys: where it listens, what reached it, what it read. */
+export interface KeyFacts {
+  readonly listeners: Listeners;
+  readonly notes: readonly ProbeNote[];
+  readonly keysPressed: boolean;
+  /** What listeners off window read of the probe's own arrow key after the run; null when not asked. */
+  readonly readOffWindow: readonly KeyMember[] | null;
+}
+
+/** The members the host's arrow keys carry; `code` keeps its default, "". */
+const CARRIED: ReadonlySet<KeyMember> = new Set(['key', 'keyCode', 'which']);
+
+/**
+ * Whether the game can play with the arrow keys the host sends: dispatched on
+ * window alone, carrying `key` and `keyCode`. What decides is what the page
+ * reads of them, not only where it listens: a listener that reads no key
+ * needs none.
+ */
+export function keyFindings({ listeners, notes, keysPressed, readOffWindow }: KeyFacts): Finding[] {
   const targets = new Set([...(listeners.get('keydown') ?? []), ...(listeners.get('keyup') ?? [])]);
   if (targets.size === 0) return [finding('no-key-listener', 'The page listens for no keydown or keyup: the arrow keys do nothing in this game')];
-  if (!targets.has('window')) {
-    const where = [...targets].join(', ');
-    return [finding('keys-not-on-window', `The page listens for keys on ${where} only: the host dispatches the arrow keys on window, so the game never hears them`)];
+  const read = new Set(notes.flatMap((note) => (note.kind === 'key-read' ? [note.member] : [])));
+  const readAsSent = [...read].filter((member) => CARRIED.has(member));
+  if (readAsSent.length > 0) {
+    return [finding('keys-heard', `${ARROW_KEYS.join(', ')} reached the page on window, and it read their ${readAsSent.join(', ')}, which the host's keys carry`)];
   }
-  if (!keysPressed) return [];
+  if (read.has('code')) {
+    return [finding('keys-read-code', "The arrow keys reach the page on window, but it reads only their code, which the host's keys leave empty (\"\"): the game never sees which key it was")];
+  }
+  const offWindow = [...targets].filter((target) => target !== 'window');
+  if (offWindow.length > 0 && (readOffWindow ?? []).length > 0) {
+    return [finding('keys-not-on-window', `The page reads keys from listeners on ${offWindow.join(', ')}: the host dispatches the arrow keys on window, so the game never hears them`)];
+  }
+  if (!targets.has('window') || !keysPressed) return [];
   const heard = new Set(notes.flatMap((note) => (note.kind === 'key' && note.type === 'keydown' && note.heard ? [note.key] : [])));
   const missed = ARROW_KEYS.filter((key) => !heard.has(key));
   if (missed.length > 0) {
     return [finding('keys-not-heard', `${missed.join(', ')} pressed, but no keydown listener on window was there to hear ${missed.length > 1 ? 'them' : 'it'}`)];
   }
-  return [finding('keys-heard', `${ARROW_KEYS.join(', ')} reached the page's keydown listener on window`)];
+  // Heard, and nothing of them read: the game does not play by the keys.
+  return [];
+}
+
+const FINGER_TYPES = ['touchstart', 'touchmove', 'pointerdown', 'pointermove'];
+
+/** A drag the game follows by mousemove alone: on a phone a dragging finger sends none. */
+export function dragFindings(listeners: Listeners, readPoint: readonly PointMember[] | null): Finding[] {
+  if (!listeners.has('mousemove') || FINGER_TYPES.some((type) => listeners.has(type)) || (readPoint ?? []).length === 0) return [];
+  const where = [...(listeners.get('mousemove') ?? [])].join(', ');
+  return [finding('mouse-only-drag', `The page follows the mouse on mousemove (on ${where}, reading ${readPoint!.join(', ')}) and listens for no touch or pointer event: a finger dragging on the phone moves nothing`)];
+}
+
+/** Reads of the frame around the game, which here is the host's page and on the device nothing. */
+export function framingFindings(notes: readonly ProbeNote[]): Finding[] {
+  const read = [...new Set(notes.flatMap((note) => (note.kind === 'framing' ? [note.member] : [])))];
+  if (read.length === 0) return [];
+  return [finding('reads-framing', `The page reads window.${read.join(' and window.')}: here the game runs in a frame, on the device it is the top document, so what it does with ${read.length > 1 ? 'them' : 'it'} may differ there`)];
+}
+
+/** A page whose main thread stopped answering, with when: its own clock at its last answer. */
+export function answerFindings(unresponsive: ProbeReadings['unresponsive'], load: { readonly ms: number } | null): Finding[] {
+  if (!unresponsive) return [];
+  const when = unresponsive.lastAnswerMs === null ? 'before it ever answered' : `${seconds(unresponsive.lastAnswerMs)} after its document started${load ? ` (${seconds(Math.max(0, unresponsive.lastAnswerMs - load.ms))} after its load event)` : ''}`;
+  return [finding('unresponsive', `The page stopped answering ${when}: its main thread was still busy when the check ended, so the game is frozen`)];
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
 }
 
 const OUTCOME_CODES: Readonly<Record<PageMessageOutcome['kind'], FindingCode>> = {
@@ -136,9 +189,9 @@ function gameUrl(path: string): string {
   return `${GAME_ORIGIN}${path.startsWith('/') ? path : `/${path}`}`;
 }
 
-/** The game's own file a location is in, when it is one. */
-function fileOf(url: string | undefined): { file?: string } {
-  if (url === undefined || !url.startsWith(`${GAME_ORIGIN}/`)) return {};
-  const path = shortUrl(url).slice(1).split(/[?#]/)[0] ?? '';
-  return { file: path === '' ? 'index.html' : path };
+/** The game's own file and line a location is in, when it is one. */
+function placeOf(location: SourceLocation | null | undefined): { file?: string; line?: number } {
+  if (!location || !location.url.startsWith(`${GAME_ORIGIN}/`)) return {};
+  const path = shortUrl(location.url).slice(1).split(/[?#]/)[0] ?? '';
+  return { file: path === '' ? 'index.html' : path, line: location.line };
 }

@@ -2,7 +2,17 @@ import { capPerCode, countBySeverity, FINDING_KINDS, foldRepeats, GROUP_TITLES, 
 import type { FolderSurvey, SurveyedFile, UnservableEntry } from './folder_survey.ts';
 import type { LoadedRequest } from '../platform/desktop/probe_readings.ts';
 
+import type { TimelineEntry } from './timeline.ts';
+
 export type { LoadedRequest } from '../platform/desktop/probe_readings.ts';
+export type { TimelineEntry } from './timeline.ts';
+
+/** The screen at a moment of the run, as PNG bytes in base64. */
+export interface Picture {
+  readonly atMs: number;
+  readonly caption: string;
+  readonly png: string;
+}
 
 export interface CheckFigures {
   readonly files: number;
@@ -31,6 +41,8 @@ export interface CheckReport {
   readonly requests: readonly LoadedRequest[];
   readonly findings: readonly Finding[];
   readonly figures: CheckFigures;
+  /** The run moment by moment; empty when the page was not run. */
+  readonly timeline: readonly TimelineEntry[];
 }
 
 export interface RunOutcome {
@@ -39,6 +51,9 @@ export interface RunOutcome {
   readonly findings: readonly Finding[];
   readonly load: { readonly ms: number; readonly bytes: number } | null;
   readonly seconds: number;
+  readonly timeline: readonly TimelineEntry[];
+  /** Only when asked for; never in the JSON document. */
+  readonly pictures: readonly Picture[];
 }
 
 const GROUP_ORDER = Object.keys(GROUP_TITLES) as FindingGroup[];
@@ -66,6 +81,7 @@ export function buildReport(survey: FolderSurvey, run: RunOutcome): CheckReport 
       warnings: counts.warning,
       infos: counts.info,
     },
+    timeline: run.timeline,
   };
 }
 

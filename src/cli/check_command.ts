@@ -1,11 +1,13 @@
-import { stat } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Command } from './command_context.ts';
 import { say } from './developer_line.ts';
 import { listenForEnd } from './end_signals.ts';
 import { chooseBrowser } from '../platform/desktop/find_browser.ts';
 import { userCacheDir } from './package_info.ts';
-import { screenshotProblem } from './preflight.ts';
+import { outputFileProblem, screenshotProblem } from './preflight.ts';
+import { renderReport } from './check_formats.ts';
+import { reportHtml } from './check_report_html.ts';
 import { wantsColour } from './terminal/style.ts';
 import { CHECK_USAGE, parseCheckOptions, type CheckOptions } from './check_options.ts';
 
@@ -26,8 +28,12 @@ export const runCheckCommand: Command = async (args, context) => {
     ...parsed.options,
     folder: resolve(context.cwd, parsed.options.folder),
     screenshot: parsed.options.screenshot === undefined ? undefined : resolve(context.cwd, parsed.options.screenshot),
+    report: parsed.options.report === undefined ? undefined : resolve(context.cwd, parsed.options.report),
   };
-  const problem = (await folderProblem(options.folder)) ?? (options.screenshot ? await screenshotProblem(options.screenshot) : null);
+  const problem =
+    (await folderProblem(options.folder)) ??
+    (options.screenshot ? await screenshotProblem(options.screenshot) : null) ??
+    (options.report ? await outputFileProblem('--report', options.report) : null);
   if (problem) return usageError(problem);
   // A bare name is looked up on PATH, as a shell would.
   const browser = chooseBrowser(options.browserPath?.includes('/') ? resolve(context.cwd, options.browserPath) : options.browserPath);
@@ -36,8 +42,9 @@ export const runCheckCommand: Command = async (args, context) => {
   const ending = listenForEnd({ watchParent: context.startedByNpm });
   const { checkGame, CheckInterrupted, CheckCouldNotRun, PortInUseError, BrowserMissingError } = await import('../check/check_game.ts');
   try {
-    const { text, status } = await checkGame({ ...options, browserPath: browser.path, cacheDir: userCacheDir(), stop: ending.requested }, wantsColour(process.stdout, process.env));
-    process.stdout.write(text);
+    const { report, pictures, status } = await checkGame({ ...options, browserPath: browser.path, cacheDir: userCacheDir(), pictures: options.report !== undefined, stop: ending.requested });
+    if (options.report) await saveHtmlReport(options.report, reportHtml(report, pictures));
+    process.stdout.write(renderReport(options.format, report, { colour: wantsColour(process.stdout, process.env), cwd: context.cwd }));
     return status;
   } catch (error) {
     // The game is not at fault when the host cannot start: the check could not run.
@@ -53,6 +60,14 @@ export const runCheckCommand: Command = async (args, context) => {
 
 /** The shell's convention: 128 and the signal's number. */
 const INTERRUPTED_STATUS: Readonly<Record<string, number>> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
+
+/** The page is a companion of the report on standard output: a failure to write it is said, and the report still printed. */
+async function saveHtmlReport(file: string, html: string): Promise<void> {
+  await writeFile(file, html).then(
+    () => say(`Report saved to ${file}`),
+    (error: NodeJS.ErrnoException) => say(`The report could not be saved to ${file} (${error.code ?? error.message})`),
+  );
+}
 
 function usageError(problem: string): number {
   say(problem);

@@ -1,11 +1,18 @@
 import { readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 
+/** How the report goes to standard output. */
+export type ReportFormat = 'text' | 'json' | 'github';
+
+export const REPORT_FORMATS: readonly ReportFormat[] = ['text', 'json', 'github'];
+
 export interface CheckOptions {
   readonly folder: string;
   readonly seconds: number;
-  readonly json: boolean;
+  readonly format: ReportFormat;
   readonly strict: boolean;
   readonly screenshot: string | undefined;
+  /** A self-contained HTML page of the report, with pictures and the run's timeline. */
+  readonly report: string | undefined;
   readonly browserPath: string | undefined;
   readonly help: boolean;
 }
@@ -20,7 +27,11 @@ Exit status: 1 when there is an error (--strict: or a warning), 0 otherwise,
 2 for bad usage.
 
   --seconds N        how long the game runs (default ${DEFAULT_SECONDS})
-  --json             print one JSON document instead of the report
+  --format FORMAT    text (default), json (one JSON document) or github
+                     (one annotation line per finding, for GitHub Actions)
+  --json             the same as --format json
+  --report FILE      also write the report as one HTML page, pictures and
+                     the run's timeline in it, readable offline
   --strict           warnings fail the check too
   --screenshot FILE  save a PNG of the game as the check left it
   --browser PATH     the Chromium to use (default: $HOST_BROWSER, else chromium on PATH)
@@ -42,11 +53,21 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
     options.screenshot = value;
     return null;
   },
+  '--report': (options, value) => {
+    if (!/\.html?$/i.test(value)) return `--report wants an .html file, not "${value}"`;
+    options.report = value;
+    return null;
+  },
+  '--format': (options, value) => {
+    if (!(REPORT_FORMATS as readonly string[]).includes(value)) return `--format wants one of ${REPORT_FORMATS.join(', ')}, not "${value}"`;
+    options.format = value as ReportFormat;
+    return null;
+  },
   '--browser': (options, value) => ((options.browserPath = value), null),
 };
 
 const SWITCHES: Readonly<Record<string, (options: Parsing) => void>> = {
-  '--json': (options) => (options.json = true),
+  '--json': (options) => (options.format = 'json'),
   '--strict': (options) => (options.strict = true),
   '--help': (options) => (options.help = true),
   '-h': (options) => (options.help = true),
@@ -63,7 +84,7 @@ const TABLE: OptionTable<Parsing> = {
 
 /** The arguments after "check": one folder and options, "--name value" or "--name=value". */
 export function parseCheckOptions(args: readonly string[]): CheckParse {
-  const options: Parsing = { folder: '', seconds: DEFAULT_SECONDS, json: false, strict: false, screenshot: undefined, browserPath: undefined, help: false, folders: [] };
+  const options: Parsing = { folder: '', seconds: DEFAULT_SECONDS, format: 'text', strict: false, screenshot: undefined, report: undefined, browserPath: undefined, help: false, folders: [] };
   const problem = readArguments(args, TABLE, options);
   if (problem) return { ok: false, problem: `check: ${problem}` };
   const { folders, ...parsed } = options;

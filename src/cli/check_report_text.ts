@@ -16,8 +16,10 @@ export function reportText(report: CheckReport, colour: boolean): string {
   const lines: string[] = [paint(`Check of ${visibleText(report.folder.path)}`, 'bold', colour), ''];
   for (const group of Object.keys(GROUP_TITLES) as FindingGroup[]) {
     if (group !== 'folder' && !report.ran) continue;
-    lines.push(paint(GROUP_TITLES[group], 'bold', colour), ...groupFacts(report, group));
     const found = report.findings.filter((each) => FINDING_KINDS[each.code].group === group);
+    // The host's own part is there only when the host had something to say of itself.
+    if (group === 'host' && found.length === 0) continue;
+    lines.push(paint(GROUP_TITLES[group], 'bold', colour), ...groupFacts(report, group));
     for (const each of found) lines.push(...findingLines(each, colour));
     if (found.length === 0) lines.push(paint('  nothing to report', 'grey', colour));
     lines.push('');
@@ -69,10 +71,22 @@ function findingLines(found: Finding, colour: boolean): string[] {
   return lines;
 }
 
-function closingLine(report: CheckReport, colour: boolean): string {
+export function closingLine(report: CheckReport, colour: boolean): string {
   const { errors, warnings, infos } = report.figures;
-  const verdict = errors > 0 ? paint('the game will fail on the device', 'red', colour) : warnings > 0 ? paint('the game will behave otherwise on the device', 'yellow', colour) : paint('ready for the device', 'green', colour);
-  return `${plural(errors, 'error')}, ${plural(warnings, 'warning')}, ${plural(infos, 'info')}: ${verdict}`;
+  const verdict = verdictOf(report);
+  return `${plural(errors, 'error')}, ${plural(warnings, 'warning')}, ${plural(infos, 'info')}: ${paint(verdict.text, VERDICT_COLOURS[verdict.tone], colour)}`;
+}
+
+export type VerdictTone = 'fail' | 'differ' | 'ready';
+
+const VERDICT_COLOURS: Readonly<Record<VerdictTone, Colour>> = { fail: 'red', differ: 'yellow', ready: 'green' };
+
+/** The report's verdict in a few words, the same in every form of the report. */
+export function verdictOf(report: CheckReport): { readonly text: string; readonly tone: VerdictTone } {
+  const { errors, warnings } = report.figures;
+  if (errors > 0) return { text: 'the game will fail on the device', tone: 'fail' };
+  if (warnings > 0) return { text: 'the game will behave otherwise on the device', tone: 'differ' };
+  return { text: 'ready for the device', tone: 'ready' };
 }
 
 function plural(count: number, word: string): string {

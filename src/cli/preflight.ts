@@ -45,15 +45,20 @@ async function subfolderWithIndex(folder: string): Promise<string | null> {
 
 export async function screenshotProblem(file: string): Promise<string | null> {
   if (extname(file).toLowerCase() !== '.png') return `--screenshot ${file}: the screenshot is a PNG, so its name must end in .png.`;
+  return outputFileProblem('--screenshot', file);
+}
+
+/** Why the file an option names cannot be written, before anything runs; null when it can. */
+export async function outputFileProblem(option: string, file: string): Promise<string | null> {
   const existing = await statOf(file);
   if (typeof existing !== 'string') {
-    if (existing.isDirectory()) return `--screenshot ${file} is a folder: name a .png file inside it.`;
-    return (await writable(file)) ? null : `--screenshot ${file} exists and cannot be written: choose another file.`;
+    if (existing.isDirectory()) return `${option} ${file} is a folder: name a file inside it.`;
+    return (await writable(file)) ? null : `${option} ${file} exists and cannot be written: choose another file.`;
   }
   const folder = dirname(file);
   const parent = await statOf(folder);
-  if (typeof parent === 'string' || !parent.isDirectory()) return `--screenshot ${file}: the folder ${folder} does not exist; create it or choose another.`;
-  return (await writable(folder)) ? null : `--screenshot ${file}: the folder ${folder} cannot be written; choose another.`;
+  if (typeof parent === 'string' || !parent.isDirectory()) return `${option} ${file}: the folder ${folder} does not exist; create it or choose another.`;
+  return (await writable(folder)) ? null : `${option} ${file}: the folder ${folder} cannot be written; choose another.`;
 }
 
 async function statOf(path: string): Promise<Stats | 'missing' | string> {

@@ -9,6 +9,7 @@ import type { CheckReport } from '../../src/check/report.ts';
 import { SEVERITIES, type FindingCode, type Severity } from '../../src/check/findings.ts';
 import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
 import { gameFolder } from './check_games.ts';
+import { reportText } from '../../src/cli/check_report_text.ts';
 
 const DEMO = fileURLToPath(new URL('../../assets/', import.meta.url));
 const SECONDS = 2;
@@ -24,7 +25,8 @@ const page = (body: string, head = GOOD_HEAD) => `<!doctype html><html><head>${h
 async function check(folder: string, more: { screenshot?: string; strict?: boolean } = {}): Promise<{ report: CheckReport; text: string; status: 0 | 1 }> {
   const browserPath = findBrowser(undefined);
   assert.ok(browserPath, 'a Chromium to check with');
-  return checkGame({ folder, seconds: SECONDS, browserPath, cacheDir: CACHE_DIR, screenshot: more.screenshot, json: false, strict: more.strict ?? false }, false);
+  const checked = await checkGame({ folder, seconds: SECONDS, browserPath, cacheDir: CACHE_DIR, screenshot: more.screenshot, strict: more.strict ?? false });
+  return { ...checked, text: reportText(checked.report, false) };
 }
 
 const atLeast = (severity: Severity) => SEVERITIES.slice(0, SEVERITIES.indexOf(severity) + 1);
@@ -77,11 +79,43 @@ const CASES: readonly Case[] = [
     severity: 'error',
   },
   {
-    problem: 'keys heard on document only',
-    files: { 'index.html': page("<script>document.addEventListener('keydown', () => {});</script>").replace("'keydown', 'keyup', ", '') },
+    problem: 'keys read on document only',
+    files: { 'index.html': page("<script>const held = {}; document.addEventListener('keydown', (event) => (held[event.key] = true));</script>").replace("'keydown', 'keyup', ", '') },
     code: 'keys-not-on-window',
     severity: 'warning',
   },
+  {
+    // The host's keys carry key and keyCode; code stays "", read later in the game's frame loop.
+    problem: 'keys told apart by code alone',
+    files: {
+      'index.html': page(`<script>
+        const pending = [];
+        window.addEventListener('keydown', (event) => pending.push(event));
+        (function frame() { for (const event of pending.splice(0)) window.lastCode = event.code; requestAnimationFrame(frame); })();
+      </script>`).replace("'keydown', 'keyup', ", ''),
+    },
+    code: 'keys-read-code',
+    severity: 'warning',
+  },
+  {
+    problem: 'a drag followed by mousemove alone',
+    files: {
+      'index.html': page(`<script>
+        let dragging = false;
+        document.body.addEventListener('mousedown', () => (dragging = true));
+        window.addEventListener('mousemove', (event) => { if (dragging) window.dragX = event.clientX; });
+      </script>`),
+    },
+    code: 'mouse-only-drag',
+    severity: 'warning',
+  },
+  {
+    problem: 'a page that stops answering after it loaded',
+    files: { 'index.html': page("<script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 500));</script>") },
+    code: 'unresponsive',
+    severity: 'error',
+  },
+  { problem: 'a look at the frame around it', files: { 'index.html': page('<script>window.embedded = window.parent !== window;</script>') }, code: 'reads-framing', severity: 'info' },
   {
     problem: 'an ad asked for without a message listener',
     files: { 'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));</script>`).replace(", 'message'", '') },
@@ -107,6 +141,16 @@ const CLEAN_CASES: readonly CleanCase[] = [
     healthy: 'a game that asks for no ad and so needs no message listener',
     files: { 'index.html': page('').replace(", 'message'", '') },
     notFound: ['no-message-listener'],
+  },
+  {
+    healthy: 'a game played with the mouse whose engine listens for keys on document but reads none',
+    files: { 'index.html': page("<script>document.addEventListener('keydown', (event) => event.preventDefault());</script>").replace("'keydown', 'keyup', ", '') },
+    notFound: ['keys-not-on-window', 'keys-not-heard'],
+  },
+  {
+    healthy: 'a drag followed by pointer events as well as the mouse',
+    files: { 'index.html': page("<script>for (const type of ['mousemove', 'pointermove']) window.addEventListener(type, (event) => (window.x = event.clientX));</script>") },
+    notFound: ['mouse-only-drag'],
   },
   {
     healthy: 'a worker and a script made from blob: URLs, which the server never sees',

@@ -3,7 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { CheckReport } from '../../src/check/report.ts';
@@ -34,6 +34,8 @@ describe('the webgame-host check command', () => {
       [['.', '--secnds', '3'], /did you mean --seconds\?/],
       [['.', '--seconds', 'ten'], /--seconds wants a number/],
       [['.', '--screenshot', 'shot.jpg'], /\.png/],
+      [['.', '--format', 'xml'], /--format wants one of text, json, github/],
+      [['.', '--report', 'report.txt'], /--report wants an \.html file/],
     ] as const) {
       const { status, stdout, stderr } = await command(args, cwd);
       assert.equal(status, 2, `${args.join(' ')}: ${stderr}`);
@@ -66,6 +68,30 @@ describe('the webgame-host check command', () => {
     assert.equal(report.figures.warnings, 1);
     const png = await readFile(join(cwd, 'left.png'));
     assert.equal(png.subarray(1, 4).toString(), 'PNG');
+  });
+
+  it('writes GitHub annotations with file and line, and a self-contained HTML report with the screen in it', async () => {
+    const cwd = await mkdtemp(join(tmpdir(), 'check-github-'));
+    const game = await gameFolder({
+      'index.html': '<!doctype html><p>game</p><script src="game.js"></script>',
+      'game.js': '\n\nwindow.addEventListener("keydown", (event) => window.last = event.key);\nsetTimeout(() => { throw new Error("100% <broken>\\nlevel"); }, 100);\n',
+    });
+    const { status, stdout, stderr } = await command([game, '--format', 'github', '--report', 'report.html', '--seconds', '2'], cwd);
+    assert.equal(status, 1, stderr);
+    const lines = stdout.trimEnd().split('\n');
+    const thrown = relative(cwd, join(game, 'game.js'));
+    assert.ok(lines.some((line) => line.startsWith(`::error file=${thrown},line=4,title=uncaught-error::uncaught: Error: 100%25 <broken>`)), stdout);
+    assert.ok(lines.some((line) => line.startsWith('::warning file=') && line.includes('title=no-viewport::')), stdout);
+    assert.ok(lines.some((line) => line.startsWith('::notice title=keys-heard::')), stdout);
+    assert.match(lines.at(-1) ?? '', /^1 error, 1 warning, \d+ info: the game will fail on the device$/);
+    assert.match(stderr, /Report saved to .*report\.html/);
+
+    const html = await readFile(join(cwd, 'report.html'), 'utf8');
+    assert.match(html, /<h1>the game will fail on the device<\/h1>/);
+    assert.match(html, /uncaught: Error: 100% &lt;broken&gt;/);
+    assert.match(html, /<img alt="the screen at the end of the run" src="data:image\/png;base64,iVBOR/);
+    assert.match(html, /the page loaded/);
+    assert.doesNotMatch(html, /<script|src="http|href="http/);
   });
 
   it('ends on SIGTERM before its seconds are up, leaving no browser behind', async () => {

@@ -158,6 +158,23 @@ describe('the developer lines of a failing game', () => {
   });
 });
 
+/** Reads its pixels back every frame, which the graphics driver remarks on. */
+const READ_BACK_GAME = {
+  'index.html': `<!doctype html><canvas width="64" height="64"></canvas><script>
+const gl = document.querySelector('canvas').getContext('webgl');
+const pixel = new Uint8Array(4);
+(function frame() { gl.clear(gl.COLOR_BUFFER_BIT); gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel); requestAnimationFrame(frame); })();
+</script>`,
+};
+
+describe("the browser's own notes on a game's drawing", () => {
+  const run = commandOn(READ_BACK_GAME, [], (host) => host.waitFor('stderr', /^\[host\] The browser's own note on the game's drawing, not the game's: GPU stall due to ReadPixels/));
+
+  it('are the host\'s information, not lines of the game', () => {
+    assert.deepEqual(run.host().stderr.filter((line) => line.startsWith('[game]')), []);
+  });
+});
+
 /** Asks for an interstitial now and then, as a game between levels would. */
 const AD_GAME = {
   'index.html': `<!doctype html><html><body><script>

@@ -10,7 +10,27 @@ export type ProbeNote =
   | { readonly kind: 'listener'; readonly target: ListenerTarget; readonly type: string }
   | { readonly kind: 'key'; readonly type: string; readonly key: string; readonly heard: boolean }
   | { readonly kind: 'load'; readonly ms: number; readonly bytes: number }
-  | { readonly kind: 'window-open'; readonly url: string };
+  | { readonly kind: 'window-open'; readonly url: string }
+  /** A member the page read of an arrow key the host delivered, told the first time. */
+  | { readonly kind: 'key-read'; readonly member: KeyMember }
+  /** A read of the frame around the game, told the first time. */
+  | { readonly kind: 'framing'; readonly member: 'parent' | 'frameElement' };
+
+/** The members of a key event a game may tell the keys by; the host's events carry the first three. */
+export const KEY_MEMBERS = ['key', 'keyCode', 'which', 'code'] as const;
+export type KeyMember = (typeof KEY_MEMBERS)[number];
+
+/** The members of a mouse event that say where the pointer is. */
+export const POINT_MEMBERS = ['clientX', 'clientY', 'pageX', 'pageY', 'offsetX', 'offsetY', 'screenX', 'screenY', 'movementX', 'movementY', 'x', 'y'] as const;
+export type PointMember = (typeof POINT_MEMBERS)[number];
+
+/** What the page read of the probe's own events, sent once the run was over. */
+export interface ReadsAfterRun {
+  /** Of an arrow key sent to each target off window that listens for keys. */
+  readonly keys: readonly KeyMember[];
+  /** Of a mouse move sent to each target that listens for it. */
+  readonly point: readonly PointMember[];
+}
 
 /** The arrow keys the host forwards, in the order the check presses them. */
 export const ARROW_KEYS: readonly string[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
@@ -39,11 +59,20 @@ export interface LoadedRequest {
   readonly failure: string | null;
 }
 
+/** A request as the window saw it end: with the time it ended, in milliseconds since 1970, to lay it on the check's timeline. */
+export interface EndedRequest extends LoadedRequest {
+  readonly endedAt: number;
+}
+
 /** Everything the probe holds when asked, each part read within its own time limit. */
 export interface ProbeReadings {
   readonly notes: readonly ProbeNote[];
   /** The requests that had ended when asked, in the order they ended. */
-  readonly requests: readonly LoadedRequest[];
+  readonly requests: readonly EndedRequest[];
   /** null when the game's document gave no answer in time, or there was none. */
   readonly layout: PageLayout | null;
+  /** null when the game's document gave no answer in time, or there was none. */
+  readonly afterRun: ReadsAfterRun | null;
+  /** Set when the game's document had stopped answering: its clock at its last answer, null when it never answered. */
+  readonly unresponsive: { readonly lastAnswerMs: number | null } | null;
 }

@@ -152,6 +152,8 @@ export interface DesktopWindow {
 
   setWindowState(state: 'minimized' | 'normal'): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** The screen as the screenshot shows it, as PNG bytes in base64: for a report that holds its pictures. */
+  screenPng(): Promise<string>;
   reloadGame(): Promise<void>;
   openDevTools(): Promise<void>;
   /** Lets the game draw what it drew in its first frames. */
@@ -188,6 +190,7 @@ const CALLS: Record<WindowCallName, true> = {
   focusWebView: true,
   setWindowState: true,
   screenshot: true,
+  screenPng: true,
   reloadGame: true,
   openDevTools: true,
   nextFrames: true,

@@ -134,6 +134,10 @@ export class BrowserWindow implements DesktopWindow {
     await writeFile(path, await captureScreen(this.window.cdp));
   }
 
+  async screenPng(): Promise<string> {
+    return (await captureScreen(this.window.cdp)).toString('base64');
+  }
+
   reloadGame(): Promise<void> {
     return reloadGame(() => webViewFrame(this.window.page));
   }

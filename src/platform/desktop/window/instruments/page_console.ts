@@ -1,5 +1,5 @@
 import type { CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
-import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from '../../developer_events.ts';
+import type { ConsoleLevel, DeveloperEvent, DeveloperEventSink, SourceLocation } from '../../developer_events.ts';
 
 const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
   log: 'log',
@@ -22,6 +22,20 @@ const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
  * give one fault two lines.
  */
 const NETWORK_ECHOES = [/^Failed to load resource: /, /^Refused to execute script from '/, /^Refused to apply style from '/, /^Failed to load module script: /];
+
+/**
+ * The browser's own notes on how the game draws, which the game did not
+ * write: the graphics driver's performance remarks ("GPU stall due to
+ * ReadPixels"). They are the host's to tell, as information.
+ */
+const BROWSER_NOTE = /^\[\.WebGL-0x[0-9a-f]+\]\s*GL Driver Message \([^)]*\bPerformance\b[^)]*\):\s*/i;
+
+/** The event for a console line: the browser's own note as the host's, anything else as the game's. */
+function consoleEvent(level: ConsoleLevel, text: string, location: SourceLocation | null): DeveloperEvent {
+  const note = BROWSER_NOTE.exec(text);
+  if (note) return { kind: 'host', severity: 'info', text: `The browser's own note on the game's drawing, not the game's: ${text.slice(note[0].length)}` };
+  return { kind: 'console', level, text, location };
+}
 
 /** The protocol's exception report, as far as it is read here. */
 interface ExceptionThrown {
@@ -81,7 +95,7 @@ export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOp
     if (worker.url().startsWith(`${hostOrigin}/`)) return;
     worker.on('console', (message: ConsoleMessage) => {
       const { url, lineNumber, columnNumber } = message.location();
-      sink.emit({ kind: 'console', level: LEVEL_BY_TYPE[message.type()] ?? 'log', text: message.text(), location: locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1) });
+      sink.emit(consoleEvent(LEVEL_BY_TYPE[message.type()] ?? 'log', message.text(), locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1)));
     });
   });
   const gameContexts = new Set<number>();
@@ -94,7 +108,7 @@ export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOp
   cdp.on('Runtime.consoleAPICalled', (call: ConsoleApiCalled) => {
     if (!gameContexts.has(call.executionContextId)) return;
     const text = call.args.map(remoteText).join(' ');
-    sink.emit({ kind: 'console', level: LEVEL_BY_TYPE[call.type] ?? 'log', text, location: topOf(call.stackTrace) });
+    sink.emit(consoleEvent(LEVEL_BY_TYPE[call.type] ?? 'log', text, topOf(call.stackTrace)));
   });
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: details }: ExceptionThrown) => {
     if (details.executionContextId !== undefined && !gameContexts.has(details.executionContextId)) return;
@@ -113,7 +127,7 @@ export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOp
       return;
     }
     if (NETWORK_ECHOES.some((echo) => echo.test(entry.text))) return;
-    sink.emit({ kind: 'console', level: LOG_LEVEL[entry.level] ?? 'info', text: entry.text, location: locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1) });
+    sink.emit(consoleEvent(LOG_LEVEL[entry.level] ?? 'info', entry.text, locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1)));
   });
   void cdp.send('Log.enable').catch(() => {});
 }

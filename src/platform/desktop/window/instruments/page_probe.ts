@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { ARROW_KEYS, type ListenerTarget, type PageLayout, type ProbeNote, type ProbeReadings } from '../../probe_readings.ts';
+import { ARROW_KEYS, KEY_MEMBERS, POINT_MEMBERS, type KeyMember, type ListenerTarget, type PageLayout, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../../probe_readings.ts';
 import { GAME_ORIGIN } from '../../developer_events.ts';
 import { originOf } from '../../../web_view.ts';
 import type { AppWindow } from '../app_window.ts';
@@ -13,15 +13,24 @@ const KEPT_NOTES = 50_000;
 /** How long the game's document may take to answer a read; a busy page gets no longer. */
 const PAGE_ANSWER_MS = 2000;
 
-/** The event types whose listeners matter to the host. */
-const WATCHED_TYPES = ['keydown', 'keyup', 'message'];
+/** The event types whose listeners matter to the host: its keys and messages, and a finger's way in. */
+const WATCHED_TYPES = ['keydown', 'keyup', 'message', 'mousedown', 'mousemove', 'touchstart', 'touchmove', 'pointerdown', 'pointermove'];
+
+/** How often the game's document says it is still answering. */
+const BEAT_MS = 250;
+
+/** Where, in a game document, the check asks the probe for what only the document can tell once the run is over. */
+const AFTER_RUN = '__webgameCheckProbeAfterRun';
 
 /**
  * Runs in the game's documents before their own scripts, in their own world
  * (it must see the page's addEventListener calls). It notes where the page
- * listens for keys and messages, whether each arrow key the host dispatches
- * finds a listener on window, the load event's time and bytes, and windows
- * opened by script. It only watches: every call goes through unchanged.
+ * listens, whether each arrow key the host dispatches finds a listener on
+ * window and which of the event's members the page reads (then or later, as
+ * an engine's update loop does), the load event's time and bytes, windows
+ * opened by script, reads of the frame around it, and a beat while its main
+ * thread answers. It only watches: every call goes through unchanged, every
+ * member read gives what it would give without the probe.
  */
 function probeScript(origin: string, binding: string, watchedTypes: readonly string[]): string {
   return `(() => {
@@ -29,15 +38,37 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
   const bindingName = ${JSON.stringify(binding)};
   const watched = new Set(${JSON.stringify(watchedTypes)});
   const arrows = new Set(${JSON.stringify(ARROW_KEYS)});
+  const keyMembers = ${JSON.stringify(KEY_MEMBERS)};
+  const pointMembers = ${JSON.stringify(POINT_MEMBERS)};
   let binding = null;
   const send = (note) => {
     binding ??= window[bindingName];
     if (typeof binding === 'function') binding(JSON.stringify(note)).catch(() => {});
   };
+  const getterOf = (prototype, name) => {
+    for (let at = prototype; at; at = Object.getPrototypeOf(at)) {
+      const found = Object.getOwnPropertyDescriptor(at, name);
+      if (found) return found.get ?? null;
+    }
+    return null;
+  };
+  const keyOf = getterOf(KeyboardEvent.prototype, 'key');
+  // Each member of this event, read by anyone, tells onRead once; the value is the browser's own.
+  const watchReads = (event, prototype, members, onRead) => {
+    for (const name of members) {
+      const get = getterOf(prototype, name);
+      if (!get) continue;
+      try {
+        Object.defineProperty(event, name, { configurable: true, enumerable: false, get() { onRead(name); return get.call(event); } });
+      } catch {}
+    }
+  };
   const targetOf = (target) => target === window ? 'window' : target === document ? 'document'
     : target === document.body || target === document.documentElement ? 'body' : target instanceof Element ? 'element' : null;
   const onWindow = new Map();
   const noted = new Set();
+  // Where the page listens off window, to ask those listeners after the run.
+  const offWindow = new Map();
   const proto = EventTarget.prototype;
   const add = proto.addEventListener;
   const remove = proto.removeEventListener;
@@ -47,6 +78,10 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
       const set = onWindow.get(type) ?? new Set();
       set.add(listener);
       onWindow.set(type, set);
+    } else if (kind) {
+      const targets = offWindow.get(type) ?? [];
+      if (targets.length < 20 && !targets.some((each) => each.deref() === this)) targets.push(new WeakRef(this));
+      offWindow.set(type, targets);
     }
     if (kind && !noted.has(kind + ' ' + type)) {
       noted.add(kind + ' ' + type);
@@ -63,11 +98,31 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
     send({ kind: 'window-open', url: String(url ?? '') });
     return open.call(this, url, ...rest);
   };
+  // Here the game runs in a frame; on the device it is the top document.
+  const frameElementOf = getterOf(window, 'frameElement');
+  const isOwnTop = () => { try { return frameElementOf.call(window) === null; } catch { return true; } };
+  const framingRead = new Set();
+  for (const name of ['parent', 'frameElement']) {
+    const get = getterOf(window, name);
+    if (!get) continue;
+    try {
+      Object.defineProperty(window, name, { configurable: true, enumerable: true, get() {
+        if (!framingRead.has(name)) { framingRead.add(name); send({ kind: 'framing', member: name }); }
+        return get.call(window);
+      } });
+    } catch {}
+  }
   try { performance.setResourceTimingBufferSize(100000); } catch {}
+  const ownEvents = new WeakSet();
   const heard = (type) => (onWindow.get(type)?.size ?? 0) > 0 || typeof window['on' + type] === 'function';
+  const keyReads = new Set();
   for (const type of ['keydown', 'keyup']) {
     add.call(window, type, (event) => {
-      if (!event.isTrusted && arrows.has(event.key)) send({ kind: 'key', type, key: event.key, heard: heard(type) });
+      if (event.isTrusted || ownEvents.has(event) || !arrows.has(keyOf.call(event))) return;
+      send({ kind: 'key', type, key: keyOf.call(event), heard: heard(type) });
+      watchReads(event, KeyboardEvent.prototype, keyMembers, (member) => {
+        if (!keyReads.has(member)) { keyReads.add(member); send({ kind: 'key-read', member }); }
+      });
     }, true);
   }
   add.call(window, 'load', () => setTimeout(() => {
@@ -77,6 +132,38 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
     const bytes = [navigation, ...resources].reduce((sum, entry) => sum + (entry ? entry.encodedBodySize || 0 : 0), 0);
     send({ kind: 'load', ms: Math.round(loadAt), bytes });
   }, 0));
+  if (isOwnTop()) setInterval(() => send({ kind: 'beat', ms: Math.round(performance.now()) }), ${BEAT_MS});
+  // After the measured run, so that it changes nothing the run saw: an arrow key of the probe's own at
+  // each target off window that has key listeners, and a moved mouse at each mousemove listener, each
+  // event at its target alone: which of their members does the page read?
+  const afterRun = async () => {
+    const read = { keys: new Set(), point: new Set() };
+    const dispatch = (target, event, prototype, members, into) => {
+      ownEvents.add(event);
+      watchReads(event, prototype, members, (member) => into.add(member));
+      try { target.dispatchEvent(event); } catch {}
+    };
+    const live = (type) => (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each) => each && (!(each instanceof Node) || each.isConnected));
+    const handlerTargets = [document, document.body].filter((each) => each && (typeof each.onkeydown === 'function' || typeof each.onkeyup === 'function'));
+    for (const target of new Set([...live('keydown'), ...live('keyup'), ...handlerTargets])) {
+      for (const type of ['keydown', 'keyup']) {
+        dispatch(target, new KeyboardEvent(type, { key: 'ArrowUp', keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keys);
+      }
+    }
+    // A drag: the button pressed, the mouse moved with it held, the button let go.
+    const listening = (type) => new Set([...live(type), ...(onWindow.get(type)?.size ? [window] : [])]);
+    const mouse = (type, buttons) => new MouseEvent(type, { clientX: 40, clientY: 40, button: 0, buttons });
+    for (const target of listening('mousedown')) dispatch(target, mouse('mousedown', 1), MouseEvent.prototype, [], read.point);
+    for (const target of listening('mousemove')) dispatch(target, mouse('mousemove', 1), MouseEvent.prototype, pointMembers, read.point);
+    for (const target of listening('mousedown')) dispatch(target, mouse('mouseup', 0), MouseEvent.prototype, [], read.point);
+    // An engine reads the events it kept in its next frames.
+    await Promise.race([
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      new Promise((done) => setTimeout(done, 300)),
+    ]);
+    return { keys: [...read.keys], point: [...read.point] };
+  };
+  Object.defineProperty(window, ${JSON.stringify(AFTER_RUN)}, { value: afterRun, enumerable: false });
 })();`;
 }
 
@@ -89,6 +176,8 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
 export class PageProbe {
   private readonly notes: ProbeNote[] = [];
   private readonly requests = new RequestList();
+  /** The game document's last beat: its own clock then, and the window's. */
+  private lastBeat: { readonly ms: number; readonly at: number } | null = null;
 
   private constructor(private readonly window: AppWindow) {}
 
@@ -99,22 +188,55 @@ export class PageProbe {
     // The binding is reachable from every frame: calls from documents of other origins are dropped.
     await window.context.exposeBinding(PROBE_BINDING, (source: BindingSource, payload: unknown) => {
       if (originOf(source.frame.url()) !== GAME_ORIGIN) return;
-      const note = parseNote(payload);
-      if (note && probe.notes.length < KEPT_NOTES) probe.notes.push(note);
+      probe.take(parseNote(payload));
     });
     await window.context.addInitScript(probeScript(GAME_ORIGIN, PROBE_BINDING, WATCHED_TYPES));
     return probe;
   }
 
-  /** What the probe holds now. A game that never gives its renderer back (a script that never ends) must not hold the answer. */
+  /**
+   * What the probe holds now, once the game's document has answered what
+   * only it can tell. A game that never gives its renderer back (a script
+   * that never ends) must not hold the answer: each read has its own limit.
+   */
   async readings(): Promise<ProbeReadings> {
     const frame = gameFrameIn(this.window.page);
+    const afterRun = frame ? await bounded(readAfterRun(frame), PAGE_ANSWER_MS, null) : null;
     const [layout, requests] = await Promise.all([
-      frame ? bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null,
+      frame && afterRun ? bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null,
       bounded(this.requests.requests(), PAGE_ANSWER_MS, []),
     ]);
-    return { notes: [...this.notes], requests, layout };
+    const silent = frame !== null && (afterRun === null || (this.lastBeat !== null && Date.now() - this.lastBeat.at > PAGE_ANSWER_MS));
+    return { notes: [...this.notes], requests, layout, afterRun, unresponsive: silent ? { lastAnswerMs: this.lastBeat?.ms ?? null } : null };
   }
+
+  private take(note: ProbeNote | BeatNote | null): void {
+    if (note === null) return;
+    if (note.kind === 'beat') this.lastBeat = { ms: note.ms, at: Date.now() };
+    else if (this.notes.length < KEPT_NOTES) this.notes.push(note);
+  }
+}
+
+/** The game document's beat, kept as the time of the last one alone. */
+interface BeatNote {
+  readonly kind: 'beat';
+  readonly ms: number;
+}
+
+async function readAfterRun(frame: Frame): Promise<ReadsAfterRun | null> {
+  try {
+    const answer = (await frame.evaluate(`window[${JSON.stringify(AFTER_RUN)}]?.() ?? null`)) as unknown;
+    if (typeof answer !== 'object' || answer === null) return null;
+    const { keys, point } = answer as Record<string, unknown>;
+    return { keys: membersOf(keys, KEY_MEMBERS), point: membersOf(point, POINT_MEMBERS) };
+  } catch {
+    return null;
+  }
+}
+
+/** The names in a page's answer that are names of the list; the rest is dropped. */
+function membersOf<Member extends string>(value: unknown, names: readonly Member[]): Member[] {
+  return Array.isArray(value) ? names.filter((name) => value.includes(name)) : [];
 }
 
 /**
@@ -136,7 +258,7 @@ function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 
 const TARGETS = new Set<string>(['window', 'document', 'body', 'element']);
 
-function parseNote(payload: unknown): ProbeNote | null {
+function parseNote(payload: unknown): ProbeNote | BeatNote | null {
   if (typeof payload !== 'string' || payload.length > 10_000) return null;
   let value: unknown;
   try {
@@ -167,6 +289,18 @@ function parseNote(payload: unknown): ProbeNote | null {
     case 'window-open': {
       const url = text('url');
       return url !== null ? { kind: 'window-open', url } : null;
+    }
+    case 'key-read': {
+      const member = text('member');
+      return member !== null && (KEY_MEMBERS as readonly string[]).includes(member) ? { kind: 'key-read', member: member as KeyMember } : null;
+    }
+    case 'framing': {
+      const member = text('member');
+      return member === 'parent' || member === 'frameElement' ? { kind: 'framing', member } : null;
+    }
+    case 'beat': {
+      const ms = count('ms');
+      return ms !== null ? { kind: 'beat', ms } : null;
     }
     default:
       return null;

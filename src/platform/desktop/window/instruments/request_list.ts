@@ -1,5 +1,5 @@
 import type { BrowserContext, Request } from 'playwright-core';
-import type { LoadedRequest } from '../../probe_readings.ts';
+import type { EndedRequest } from '../../probe_readings.ts';
 
 /** Requests kept at most: a game that polls forever must not grow the check without end. */
 const KEPT_REQUESTS = 5000;
@@ -9,7 +9,7 @@ const KEPT_REQUESTS = 5000;
  * the order they ended. The host page's own requests are not the game's.
  */
 export class RequestList {
-  private readonly ended: Promise<LoadedRequest | null>[] = [];
+  private readonly ended: Promise<EndedRequest | null>[] = [];
   private hostOrigin = '';
 
   /** Hears the window's requests from now on; those of `hostOrigin`, the host page's, are left out. */
@@ -20,7 +20,7 @@ export class RequestList {
   }
 
   /** The requests that have ended so far. */
-  async requests(): Promise<LoadedRequest[]> {
+  async requests(): Promise<EndedRequest[]> {
     return (await Promise.all(this.ended)).filter((request) => request !== null);
   }
 
@@ -34,7 +34,7 @@ export class RequestList {
   }
 }
 
-async function describe(request: Request, answered: boolean): Promise<LoadedRequest> {
+async function describe(request: Request, answered: boolean): Promise<EndedRequest> {
   const response = answered ? await request.response() : null;
   const headers = response?.headers() ?? {};
   return {
@@ -44,6 +44,7 @@ async function describe(request: Request, answered: boolean): Promise<LoadedRequ
     contentType: headers['content-type'] ?? null,
     bytes: answered ? await bodySize(request, headers['content-length']) : 0,
     failure: answered ? null : (request.failure()?.errorText ?? 'failed'),
+    endedAt: Date.now(),
   };
 }
 
