@@ -34,7 +34,7 @@ export function startWindowProcess(settings: WindowProcessSettings, hooks: Windo
 }
 
 function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks): Promise<DesktopWindow> {
-  const child = fork(windowEntry(), [JSON.stringify(settings)], { serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(windowEntry(), [JSON.stringify(settings)], { execArgv: loaderFlags(process.execArgv), serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const link = new Link(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   link.listen(WINDOW_LINK.notice, (line: string) => options.notice(line));
@@ -69,6 +69,26 @@ function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks
     });
     void exited.then(() => reject(new Error(`the window process ended (${describeExit(child)}) before its window opened`)));
   });
+}
+
+/** Flags of Node's that load code and take a value, such as the sources' TypeScript loader. */
+const LOADER_FLAGS = new Set(['--import', '--require', '-r', '--loader', '--experimental-loader', '--conditions', '-C']);
+
+/**
+ * The flags the window process takes from this one: only those that load
+ * code. A test's process may run under a debugger, a test runner or `--eval`,
+ * which in the window process would wait for a debugger of its own, or fail.
+ */
+export function loaderFlags(execArgv: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (let index = 0; index < execArgv.length; index++) {
+    const flag = execArgv[index]!;
+    const name = flag.split('=', 1)[0]!;
+    if (!LOADER_FLAGS.has(name)) continue;
+    kept.push(flag);
+    if (!flag.includes('=') && index + 1 < execArgv.length) kept.push(execArgv[++index]!);
+  }
+  return kept;
 }
 
 /** The built command runs the built window process; the sources run the sources', under the same loader. */

@@ -19,6 +19,9 @@ import { WindowEventListeners, type WindowEvents, type DesktopWindow } from '../
 const KEY_HOLD_MS = 60;
 const BETWEEN_KEYS_MS = 120;
 
+/** How long a key's release may take to be reported; a key no document captured never is. */
+const KEY_REPORT_MS = 1000;
+
 /** A draw that went to a host page which has since closed: nothing is wrong with the screen. */
 export class PageClosedError extends Error {
   constructor() {
@@ -34,6 +37,8 @@ export class PageClosedError extends Error {
  */
 export class BrowserWindow implements DesktopWindow {
   private readonly listeners = new WindowEventListeners();
+  /** The key presses played here that wait for their release to be captured. */
+  private readonly keyReleases: (() => void)[] = [];
   private webView: GameWebView | null = null;
   private closing: Promise<void> | null = null;
   readonly gone: AppWindow['gone'];
@@ -45,7 +50,10 @@ export class BrowserWindow implements DesktopWindow {
     private readonly closeWindow: () => Promise<void> = () => window.close(),
   ) {
     this.gone = window.gone;
-    window.onKey((key) => this.listeners.emit('key', key));
+    window.onKey((key) => {
+      this.listeners.emit('key', key);
+      if (key.event.kind === 'up') for (const released of this.keyReleases.splice(0)) released();
+    });
     window.onPageReplaced(() => this.listeners.emit('pageReplaced'));
     window.events.on(HOST_EVENT_BINDING, (name, payload) => {
       if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.listeners.emit('visibility', payload);
@@ -165,11 +173,19 @@ export class BrowserWindow implements DesktopWindow {
     return this.probe ? this.probe.readings() : null;
   }
 
-  input(verb: InputVerb): Promise<void> {
-    return playInWindow(this.window.page, verb);
+  async input(verb: InputVerb): Promise<void> {
+    await this.webView?.evaluated();
+    if (verb.verb !== 'key') return playInWindow(this.window.page, verb);
+    const released = new Promise<void>((done) => this.keyReleases.push(done));
+    await playInWindow(this.window.page, verb);
+    // The host hears of the key before this call answers, and the scripts
+    // it then runs in the game (the forwarded arrows) run before whatever
+    // the caller plays or evaluates next: both wait for them first.
+    await Promise.race([released, delay(KEY_REPORT_MS)]);
   }
 
-  evaluateInGame(functionSource: string, arg: unknown): Promise<unknown> {
+  async evaluateInGame(functionSource: string, arg: unknown): Promise<unknown> {
+    await this.webView?.evaluated();
     return evaluateInGameFrame(this.window.page, functionSource, arg);
   }
 

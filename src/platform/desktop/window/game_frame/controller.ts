@@ -36,6 +36,8 @@ export class GameWebView implements WebViewController {
   /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
   private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
   private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
+  /** The host's scripts on their way into the game's document. */
+  private readonly evaluating = new Set<Promise<void>>();
 
   constructor(
     private readonly window: AppWindow,
@@ -89,7 +91,19 @@ export class GameWebView implements WebViewController {
   }
 
   evaluateJavascript(script: string): Promise<unknown> {
-    return this.evaluateInWebView(script);
+    const evaluation = this.evaluateInWebView(script);
+    const settled = evaluation.then(
+      () => {},
+      () => {},
+    );
+    this.evaluating.add(settled);
+    void settled.then(() => this.evaluating.delete(settled));
+    return evaluation;
+  }
+
+  /** Settles once every script the host has asked to run so far has run (or failed), such as a forwarded key's. */
+  async evaluated(): Promise<void> {
+    await Promise.all([...this.evaluating]);
   }
 
   /** Refuses every request to the origins the web view was told to load, whoever in the browser makes it. */
