@@ -1,0 +1,301 @@
+// The host as a library, for a game's own tests: the same host the command
+// runs, on a folder, with the device's log, the developer's events and the
+// command's controls at hand. One host a process, as port 8749 is one a machine.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_DEVICE, parseDevice, type Device } from '../platform/desktop/device.ts';
+import type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
+import { eventText } from '../platform/desktop/event_text.ts';
+import type { RunningHost } from '../platform/desktop/host/start_host.ts';
+import type { InputVerb } from '../platform/desktop/input_verbs.ts';
+import { logLineReport } from '../platform/uncaught_errors.ts';
+import { userCacheDir, userProfileDir } from '../cli/package_info.ts';
+import { RecordedDeviceLog, type LineWaitOptions } from './device_log.ts';
+import { openDesktopHost } from './open_host.ts';
+
+export type { LineWaitOptions } from './device_log.ts';
+export type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
+
+/** How the test-ad network answers: as the command's `--ads`. */
+export type AdMode = 'fill' | 'no-fill' | 'fail-show' | 'slow';
+
+/** A phone in physical pixels and its pixel ratio. */
+export interface DeviceFigures {
+  readonly physicalWidth: number;
+  readonly physicalHeight: number;
+  readonly devicePixelRatio: number;
+}
+
+export interface HostOptions {
+  /** The game's folder, with its `index.html` at the root. */
+  readonly game: string;
+  /** No window; the default. `false` opens one, which needs a display. */
+  readonly headless?: boolean;
+  /** The phone, as the command's `--device` takes it (`'1080x2400@2.625'`, the default) or as figures. */
+  readonly device?: string | DeviceFigures;
+  /** How the test-ad network answers; default `'fill'`. `setAds` changes it later. */
+  readonly ads?: AdMode;
+  /** How long a full-screen test ad stays before it closes itself; default 5000 ms, as in the command. */
+  readonly adDurationMs?: number;
+  /** Let the game resolve hosts other than `localhost`; default false. */
+  readonly allowNetwork?: boolean;
+  /** A fresh browser profile, removed at close (the default); `false` uses the command's own, so saved data is shared with it. */
+  readonly freshData?: boolean;
+  /** The Chromium to run; by default as the command finds it (`$HOST_BROWSER`, then `chromium` on `PATH`). */
+  readonly browser?: string;
+  /** Also write the device's log to standard output and the developer's lines to standard error, as the command does. */
+  readonly echo?: boolean;
+  /** How long the game's first page may take to load before the start fails; default 30000 ms. */
+  readonly loadTimeoutMs?: number;
+}
+
+/** A running host. Every method rejects with the reason once the host has closed. */
+export interface Host {
+  /** The device's log so far, line for line as the command writes it to standard output. */
+  readonly deviceLog: readonly string[];
+  /**
+   * The next line that holds the text (or matches the expression), after the
+   * line the previous wait found: a line that came before the wait was asked
+   * for is found, and two waits for the same text find two lines. Rejects
+   * after `timeoutMs` (default 10000), or when the host closes.
+   */
+  waitForLine(pattern: string | RegExp, options?: LineWaitOptions): Promise<string>;
+  /** What the host has told the developer so far: the game's console and errors, the network, the bridge, the ads. */
+  readonly developerEvents: readonly DeveloperEvent[];
+  /** Hears each developer event from now on; answers the function that stops it. */
+  onDeveloperEvent(listener: (event: DeveloperEvent) => void): () => void;
+  /** A press and release of a key, through the app's own key path, as the command's `key NAME`. */
+  press(key: string): Promise<void>;
+  /** A tap at the game's CSS pixel, as `tap X Y`. */
+  tap(x: number, y: number): Promise<void>;
+  /** A finger from one CSS pixel to another over `ms` (default 300), as `swipe X1 Y1 X2 Y2 [MS]`. */
+  swipe(x1: number, y1: number, x2: number, y2: number, ms?: number): Promise<void>;
+  /** The app goes to the background, as the `pause` control does; `resume` brings it back. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Whether the app is paused. */
+  readonly paused: boolean;
+  /** Later ad requests are answered in this mode. */
+  setAds(mode: AdMode): void;
+  /** Writes a PNG of the screen, the game and the banner. */
+  screenshot(file: string): Promise<void>;
+  /**
+   * Runs the function in the game's document and answers its value (a
+   * promise's, once settled). The function travels as its source: it sees
+   * the game's globals and its one argument (plain data), not this file's variables.
+   */
+  evaluate<Result, Arg = undefined>(fn: (arg: Arg) => Result | PromiseLike<Result>, arg?: Arg): Promise<Result>;
+  /** Reloads the game's document and settles once the new one has loaded; the host, its server and ads stay. */
+  reload(): Promise<void>;
+  /** Ends the host: the app is paused and detached, the browser and the server close. */
+  close(): Promise<void>;
+}
+
+/** A second host while one runs, in this process. */
+export class HostRunningError extends Error {
+  constructor() {
+    super('A host is already running in this process: close it before starting another (port 8749 is one per machine).');
+    this.name = 'HostRunningError';
+  }
+}
+
+const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
+/** The one host of this process, from the start of its start to the end of its close. */
+let current: Promise<unknown> | null = null;
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const settings = readOptions(options);
+  if (current) throw new HostRunningError();
+  const starting = openHost(options, settings);
+  current = starting;
+  try {
+    const { host, ended } = await starting;
+    void ended.then(() => {
+      if (current === starting) current = null;
+    });
+    return host;
+  } catch (error) {
+    current = null;
+    throw error;
+  }
+}
+
+/**
+ * Starts the window process and the core; `ended` settles once the host has
+ * closed. When this process ends, however it ends, the window process loses
+ * its link and ends with the browser: nothing is left holding the port.
+ */
+async function openHost(options: HostOptions, settings: Settings): Promise<{ host: Host; ended: Promise<void> }> {
+  const log = new RecordedDeviceLog();
+  const events = new DeveloperEvents(options.echo === true);
+  const echo = options.echo === true;
+  const deviceLog = { write: (line: string) => (log.write(line), echo && process.stdout.write(`${line}\n`), undefined) };
+  const profile = settings.freshData ? freshProfile() : null;
+  let running: RunningHost;
+  try {
+    ({ host: running } = await openDesktopHost({
+      folder: options.game,
+      browserPath: options.browser,
+      device: settings.device,
+      headless: settings.headless,
+      allowNetwork: options.allowNetwork === true,
+      ads: { mode: settings.ads, countdownMs: options.adDurationMs },
+      profileDir: profile?.path ?? userProfileDir(),
+      cacheDir: userCacheDir(),
+      log: deviceLog,
+      errors: logLineReport(deviceLog),
+      notice: (text) => events.emit({ kind: 'host', severity: 'error', text }),
+      developer: events,
+    }));
+  } catch (error) {
+    profile?.remove();
+    throw error;
+  }
+  const ended = running.closed.then(
+    () => {},
+    () => {},
+  );
+  void ended.then(() => {
+    log.close('the host has closed');
+    profile?.remove();
+  });
+  try {
+    await firstLoad(running, settings.loadTimeoutMs);
+  } catch (error) {
+    await running.close();
+    await ended;
+    throw error;
+  }
+  return { host: hostOf(running, log, events, ended), ended };
+}
+
+function hostOf(running: RunningHost, log: RecordedDeviceLog, events: DeveloperEvents, ended: Promise<void>): Host {
+  let closed = false;
+  void ended.then(() => (closed = true));
+  // A call on a closed host says so, rather than the browser driver's own words about a closed page.
+  const open = <T>(work: () => Promise<T>): Promise<T> => (closed ? Promise.reject(new Error('the host has closed')) : work());
+  const input = (verb: InputVerb) => open(() => running.input(verb));
+  return {
+    get deviceLog() {
+      return log.lines;
+    },
+    waitForLine: (pattern, options) => log.waitFor(pattern, options),
+    get developerEvents() {
+      return events.all;
+    },
+    onDeveloperEvent: (listener) => events.listen(listener),
+    press: (key) => input({ verb: 'key', name: key }),
+    tap: (x, y) => input({ verb: 'tap', at: { x, y } }),
+    swipe: (x1, y1, x2, y2, ms = 300) => input({ verb: 'swipe', from: { x: x1, y: y1 }, to: { x: x2, y: y2 }, ms }),
+    pause: () => open(() => running.hide()),
+    resume: () => open(() => running.show()),
+    get paused() {
+      return running.paused;
+    },
+    setAds: (mode) => {
+      if (!Object.hasOwn(AD_MODES, mode)) throw new RangeError(`ads are ${Object.keys(AD_MODES).join(', ')}, not ${String(mode)}`);
+      running.setAdMode(mode);
+    },
+    screenshot: (file) => open(() => running.screenshot(file)),
+    evaluate: <Result, Arg>(fn: (arg: Arg) => Result | PromiseLike<Result>, arg?: Arg) => {
+      if (typeof fn !== 'function') return Promise.reject(new TypeError('evaluate wants a function'));
+      return open(() => running.evaluateInGame(fn.toString(), arg) as Promise<Result>);
+    },
+    reload: () =>
+      open(async () => {
+        const loaded = running.nextPageLoaded();
+        await running.reload();
+        await loaded;
+      }),
+    close: async () => {
+      await running.close();
+      await ended;
+    },
+  };
+}
+
+const AD_MODES: Record<AdMode, true> = { fill: true, 'no-fill': true, 'fail-show': true, slow: true };
+
+interface Settings {
+  readonly device: Device;
+  readonly headless: boolean;
+  readonly ads: AdMode;
+  readonly freshData: boolean;
+  readonly loadTimeoutMs: number;
+}
+
+/** The options with their defaults; a wrong one is refused before anything starts. */
+function readOptions(options: HostOptions): Settings {
+  if (typeof options?.game !== 'string' || options.game === '') throw new TypeError("startHost wants the game's folder: startHost({ game: 'path/to/game' })");
+  const ads = options.ads ?? 'fill';
+  if (!Object.hasOwn(AD_MODES, ads)) throw new RangeError(`ads are ${Object.keys(AD_MODES).join(', ')}, not ${String(ads)}`);
+  return {
+    device: deviceOf(options.device),
+    headless: options.headless ?? true,
+    ads,
+    freshData: options.freshData ?? true,
+    loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
+  };
+}
+
+function deviceOf(device: HostOptions['device']): Device {
+  if (device === undefined) return DEFAULT_DEVICE;
+  const read = typeof device === 'string' ? parseDevice(device) : parseDevice(`${device.physicalWidth}x${device.physicalHeight}@${device.devicePixelRatio}`);
+  if (!read) throw new RangeError(`a device is WIDTHxHEIGHT@RATIO in physical pixels, such as 1080x2400@2.625, not ${JSON.stringify(device)}`);
+  return read;
+}
+
+async function firstLoad(host: RunningHost, limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the game's page did not finish loading within ${limitMs} ms`)), limitMs);
+  });
+  const gone = host.closed.then((reason) => Promise.reject(new Error(`the host closed before the game loaded: ${reason}`)));
+  try {
+    await Promise.race([host.firstPageLoaded, late, gone]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A profile of this host's own, removed once it has closed, or when this process exits first. */
+function freshProfile(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'webgame-host-profile-'));
+  const remove = () => {
+    process.off('exit', remove);
+    rmSync(path, { recursive: true, force: true, maxRetries: 3 });
+  };
+  process.on('exit', remove);
+  return { path, remove };
+}
+
+/** The developer's events, kept and told to each listener; a listener that throws troubles no other. */
+class DeveloperEvents {
+  readonly all: DeveloperEvent[] = [];
+  private readonly listeners = new Set<(event: DeveloperEvent) => void>();
+
+  constructor(private readonly echo: boolean) {}
+
+  emit(event: DeveloperEvent): void {
+    this.all.push(event);
+    if (this.echo) process.stderr.write(`${eventText(event)}\n`);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  listen(listener: (event: DeveloperEvent) => void): () => void {
+    const entry = (event: DeveloperEvent) => listener(event);
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+}

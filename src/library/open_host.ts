@@ -1,0 +1,75 @@
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { Device } from '../platform/desktop/device.ts';
+import { GAME_ORIGIN, type DeveloperEventSink } from '../platform/desktop/developer_events.ts';
+import { BrowserMissingError, findBrowser } from '../platform/desktop/find_browser.ts';
+import { DeveloperInstruments } from '../platform/desktop/host/instruments/developer_instruments.ts';
+import { startHostCore, type RunningHost } from '../platform/desktop/host/start_host.ts';
+import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
+import type { DesktopWindow } from '../platform/desktop/protocol.ts';
+import type { TestAdNetworkOptions } from '../platform/test_ads/ad_stage.ts';
+import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+
+export interface DesktopHostSettings {
+  /** The game's folder; its files are served as the packaged assets. */
+  readonly folder: string;
+  /** The Chromium to run; found as the command finds it when not given. */
+  readonly browserPath: string | undefined;
+  readonly device: Device;
+  readonly headless: boolean;
+  readonly allowNetwork: boolean;
+  readonly ads: TestAdNetworkOptions;
+  /** A browser profile kept between runs; without one, a fresh folder removed at close. */
+  readonly profileDir?: string;
+  /** Where the window process keeps the browser driver's compiled code between runs. */
+  readonly cacheDir: string;
+  /** Watches the game's documents for a check of the game, from before the first one loads. */
+  readonly probe?: boolean;
+  readonly log: DebugLog;
+  readonly errors: UncaughtErrorReport;
+  /** Lines the window itself says to the developer. */
+  readonly notice: (line: string) => void;
+  readonly developer: DeveloperEventSink;
+}
+
+/**
+ * Starts the host as the command does, its window in a process of its own
+ * that starts first, so the browser launches while this process starts the
+ * core. The host library and the check of a game both start theirs here.
+ */
+export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ host: RunningHost; window: DesktopWindow }> {
+  const executablePath = findBrowser(settings.browserPath);
+  if (!executablePath) throw new BrowserMissingError();
+  const instruments = new DeveloperInstruments(settings.developer, settings.allowNetwork);
+  const windowProcess = startWindowProcess(
+    {
+      executablePath,
+      device: settings.device,
+      headless: settings.headless,
+      allowNetwork: settings.allowNetwork,
+      cacheDir: settings.cacheDir,
+      gameOrigin: GAME_ORIGIN,
+      ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
+      ...(settings.probe ? { probe: true } : {}),
+    },
+    { notice: settings.notice, failures: () => instruments.assetFailures },
+  );
+  const window = windowProcess.opened.then((port) => {
+    port.on('developer', (event) => instruments.events.emit(event));
+    port.on('error', (error) => settings.errors.report(error));
+    return port;
+  });
+  const host = await startHostCore(
+    {
+      assetsDir: settings.folder,
+      device: settings.device,
+      headless: settings.headless,
+      ads: settings.ads,
+      log: settings.log,
+      errors: settings.errors,
+      instruments,
+      developer: settings.developer,
+    },
+    window,
+  );
+  return { host, window: await window };
+}

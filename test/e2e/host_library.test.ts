@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startHost, type Host } from '../../src/library/index.ts';
+import { eventually, FIXTURE_GAME } from './harness.ts';
+
+const REPO = join(import.meta.dirname, '../..');
+
+type Seen = { kind: string; type?: string; key?: string; keyCode?: number; trusted?: boolean };
+const seen = (host: Host) => host.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen);
+
+describe('the host as a library', () => {
+  let host: Host;
+  before(async () => {
+    host = await startHost({ game: FIXTURE_GAME, adDurationMs: 200 });
+  });
+  after(() => host?.close());
+
+  it('has the game loaded once it has started, with the device log so far', async () => {
+    assert.ok(host.deviceLog.includes('WebView Created!'));
+    assert.equal(await host.waitForLine('onMessageReceived from WebView: '), 'onMessageReceived from WebView: {"name":"quit","data":"first script"}');
+  });
+
+  it("plays keys through the app's key path and taps and swipes where the game's CSS pixels are", async () => {
+    await host.evaluate(() => {
+      const pointers: string[] = [];
+      Object.assign(window, { __pointers: pointers });
+      for (const type of ['pointerdown', 'pointermove', 'pointerup', 'click']) addEventListener(type, (event) => pointers.push(`${type} ${Math.round((event as MouseEvent).clientX)},${Math.round((event as MouseEvent).clientY)}`));
+    });
+    await host.press('ArrowLeft');
+    await host.press('a');
+    const keys = (await seen(host)).filter((event) => event.kind === 'key').map(({ type, key, keyCode, trusted }) => `${type} ${key} ${keyCode} ${trusted}`);
+    // The arrow is the app's own synthetic event; any other key arrives as the browser delivers it.
+    assert.deepEqual(keys, ['keydown ArrowLeft 37 false', 'keyup ArrowLeft 37 false', 'keydown a 65 true', 'keyup a 65 true']);
+
+    await host.tap(100, 200);
+    await host.swipe(10, 300, 210, 300, 100);
+    const pointers = await host.evaluate(() => (window as unknown as { __pointers: string[] }).__pointers);
+    const tapEnd = pointers.indexOf('click 100,200') + 1;
+    assert.deepEqual(pointers.slice(0, tapEnd).filter((line) => !line.startsWith('pointermove')), ['pointerdown 100,200', 'pointerup 100,200', 'click 100,200']);
+    const swipe = pointers.slice(tapEnd);
+    assert.equal(swipe.find((line) => line.startsWith('pointerdown')), 'pointerdown 10,300');
+    assert.equal(swipe.at(-2), 'pointerup 210,300');
+    assert.ok(swipe.filter((line) => line.startsWith('pointermove')).length >= 3, 'a swipe moves the finger on its way');
+  });
+
+  it('refuses a wrong input with its reason and goes on', async () => {
+    const wrong: [() => Promise<void>, RegExp][] = [
+      [() => host.press(''), /a key wants its name/],
+      [() => host.press('NoSuchKey'), /Unknown key: "NoSuchKey"/],
+      [() => host.tap(-1, 10), /a point wants x and y/],
+      [() => host.tap(Number.NaN, 10), /a point wants x and y/],
+      [() => host.swipe(0, 0, 10, 10, 60_000), /a swipe takes 0 to 10000 ms/],
+    ];
+    for (const [input, reason] of wrong) await assert.rejects(input(), reason);
+    await host.press('ArrowUp');
+    assert.equal((await seen(host)).filter((event) => event.key === 'ArrowUp').length, 2);
+  });
+
+  it("answers what a function returns in the game's document, a promise's value, and rejects with its error", async () => {
+    assert.equal(await host.evaluate((n) => n * 2, 21), 42);
+    assert.deepEqual(await host.evaluate(() => new Promise((done) => setTimeout(() => done({ origin: location.origin }), 10))), { origin: 'http://localhost:8749' });
+    await assert.rejects(host.evaluate(() => JSON.parse('{')), /SyntaxError/);
+    await assert.rejects(host.evaluate('location.href' as never), /evaluate wants a function/);
+  });
+
+  it("tells the developer's events as they come, to each listener until it stops", async () => {
+    const heard: string[] = [];
+    const stop = host.onDeveloperEvent((event) => event.kind === 'console' && heard.push(event.text));
+    await host.evaluate(() => console.log('first'));
+    await eventually('the console line', () => heard.length === 1);
+    stop();
+    await host.evaluate(() => console.log('second'));
+    await eventually('the second line among the events', () => host.developerEvents.some((event) => event.kind === 'console' && event.text === 'second'));
+    assert.deepEqual(heard, ['first']);
+  });
+
+  it('reads the device log in order: a wait finds the next line after the one the last wait found', async () => {
+    await host.reload();
+    await host.waitForLine('init webviewFocus true');
+    const later = host.waitForLine('init webviewFocus true', { timeoutMs: 10_000 });
+    await host.reload();
+    assert.equal(await later, 'init webviewFocus true');
+    await assert.rejects(host.waitForLine('no such line', { timeoutMs: 50 }), /no line no such line in the device log: none within 50 ms/);
+  });
+
+  it('refuses a second host while one runs in this process', async () => {
+    await assert.rejects(startHost({ game: FIXTURE_GAME }), { name: 'HostRunningError', message: /already running in this process/ });
+    assert.ok(await host.evaluate(() => true));
+  });
+
+  it('refuses options it cannot take before anything starts', async () => {
+    const wrong: [Parameters<typeof startHost>[0], RegExp][] = [
+      [{} as never, /startHost wants the game's folder/],
+      [{ game: FIXTURE_GAME, ads: 'often' as never }, /ads are fill, no-fill, fail-show, slow, not often/],
+      [{ game: FIXTURE_GAME, device: '1080x2400' }, /a device is WIDTHxHEIGHT@RATIO/],
+    ];
+    for (const [options, reason] of wrong) await assert.rejects(startHost(options), reason);
+    assert.throws(() => host.setAds('never' as never), /ads are fill/);
+  });
+});
+
+describe('a host and its end', () => {
+  it('ends: later calls and open waits reject, and the next host starts', async () => {
+    const host = await startHost({ game: FIXTURE_GAME });
+    const waiting = host.waitForLine('a line that never comes');
+    await host.close();
+    await assert.rejects(waiting, /the host has closed/);
+    await assert.rejects(host.press('a'), /the host has closed/);
+    assert.ok(host.deviceLog.slice(-3).includes('Server stopped'), 'the app is paused as the host ends');
+    const next = await startHost({ game: FIXTURE_GAME });
+    await next.close();
+  });
+
+  it('fails clearly while another program holds port 8749, and leaves nothing running', async () => {
+    const squatter = createServer((_, response) => response.end('mine'));
+    squatter.listen(8749, '127.0.0.1');
+    await once(squatter, 'listening');
+    try {
+      await assert.rejects(startHost({ game: FIXTURE_GAME }), { name: 'PortInUseError', message: /^Port 8749 is in use by another program/ });
+    } finally {
+      squatter.close();
+    }
+    const host = await startHost({ game: FIXTURE_GAME });
+    await host.close();
+  });
+
+  // However the test's process ends, nothing of its host outlives it: no browser, no profile, no held port.
+  for (const ending of ['killed', 'exits'] as const) {
+    it(`ends with a process that ${ending === 'killed' ? 'is killed' : 'exits without closing it'}`, async () => {
+      const own = await mkdtemp(join(tmpdir(), 'host-library-end-'));
+      const script = `import { startHost } from ${JSON.stringify(join(REPO, 'src/library/index.ts'))};
+        await startHost({ game: ${JSON.stringify(FIXTURE_GAME)} });
+        console.log('started');
+        process.stdin.once('data', () => process.exit(0));`;
+      await writeFile(join(own, 'test.mts'), script);
+      const child = spawn(process.execPath, ['--import', 'tsx', join(own, 'test.mts')], { cwd: REPO, env: { ...process.env, TMPDIR: own }, stdio: ['pipe', 'pipe', 'inherit'] });
+      try {
+        await once(child.stdout, 'data');
+        const others = () => processesUsing(own).filter((pid) => pid !== child.pid);
+        assert.ok(others().length >= 2, 'a window process and its browser run the host');
+        if (ending === 'killed') child.kill('SIGKILL');
+        else child.stdin.write('exit\n');
+        await once(child, 'exit');
+        await eventually('the browser and the window process to end', () => others().length === 0, 10_000);
+        if (ending === 'exits') assert.deepEqual(readdirSync(own).filter((name) => name.startsWith('webgame-host-profile-')), [], 'the fresh profile is removed');
+        const next = await startHost({ game: FIXTURE_GAME });
+        await next.close();
+      } finally {
+        child.kill('SIGKILL');
+        await rm(own, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+/** The processes whose command line names the folder. */
+function processesUsing(folder: string): number[] {
+  return readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    const commandLine = join('/proc', entry, 'cmdline');
+    try {
+      return existsSync(commandLine) && readFileSync(commandLine, 'utf8').includes(folder) ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
