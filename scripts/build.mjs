@@ -10,8 +10,11 @@
 // that name them; a file whose bytes are unchanged is left alone; a chunk no
 // entry names any more is removed only once it is old enough that no host
 // started before it can still be waiting to load it.
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, normalize, relative } from 'node:path';
 import { build } from 'esbuild';
 
 const root = join(import.meta.dirname, '..');
@@ -20,7 +23,7 @@ const STALE_CHUNK_MS = 60 * 60 * 1000;
 
 const { outputFiles } = await build({
   absWorkingDir: root,
-  entryPoints: { cli: 'src/cli/cli.ts', window_process: 'src/platform/desktop/window/entry.ts' },
+  entryPoints: { cli: 'src/cli/cli.ts', window_process: 'src/platform/desktop/window/entry.ts', index: 'src/library/index.ts' },
   outdir,
   bundle: true,
   splitting: true,
@@ -48,6 +51,36 @@ const isChunk = (path) => relative(outdir, path).startsWith(`chunks/`);
 const ordered = [...outputFiles.filter((file) => isChunk(file.path)), ...outputFiles.filter((file) => !isChunk(file.path))];
 for (const file of ordered) await writeIfChanged(file.path, file.contents);
 await removeStaleChunks(new Set(outputFiles.map((file) => file.path)));
+await writeTypes();
+
+/**
+ * The package's types: the declarations of its two entries (the host
+ * library and the page library) and of the files they name, nothing more,
+ * under dist/types/ as they stand under src/, their imports naming the
+ * declarations as a game project's TypeScript finds them.
+ */
+async function writeTypes() {
+  const scratch = await mkdtemp(join(tmpdir(), 'webgame-host-types-'));
+  try {
+    const tsc = join(dirname(createRequire(import.meta.url).resolve('typescript/package.json')), 'bin', 'tsc');
+    execFileSync(process.execPath, [tsc, '-p', 'tsconfig.types.json', '--outDir', scratch], { cwd: root, stdio: 'inherit' });
+    const wanted = ['library/index.d.ts', 'library/page/index.d.ts'];
+    const written = new Set();
+    while (wanted.length > 0) {
+      const file = wanted.pop();
+      if (written.has(file)) continue;
+      written.add(file);
+      const text = await readFile(join(scratch, file), 'utf8');
+      const named = text.replace(/(from\s*|import\(\s*)(['"])(\.{1,2}\/[^'"]+)\.ts\2/g, (_, lead, quote, path) => {
+        wanted.push(normalize(join(dirname(file), `${path}.d.ts`)));
+        return `${lead}${quote}${path}.js${quote}`;
+      });
+      await writeIfChanged(join(outdir, 'types', file), Buffer.from(named));
+    }
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
 
 async function writeIfChanged(path, contents) {
   const current = await readFile(path).catch(() => null);
