@@ -273,12 +273,14 @@ describe('--watch follows the folder, not a directory that is gone', () => {
     execFileSync('sh', ['-c', 'rm -rf "$0" && mkdir "$0" && cp -r "$1"/* "$0"/', folder, source]);
     await host.waitFor('stderr', /console\.log: build 2/);
 
+    // Gone, the folder is no change to reload for: the game goes on until it is back.
+    const missingBefore = host.count('stderr', /is not in the game folder/);
     await rename(folder, join(dirname(folder), 'old'));
     await host.waitFor('stderr', /^\[host\] warning: the folder .+ is gone \(deleted or renamed\): nothing is served until it is back$/);
     await writeBuild(folder, 3);
     await host.waitFor('stderr', /^\[host\] .*the folder .+ is back: taken in again, and the game reloads$/);
     await host.waitFor('stderr', /console\.log: build 3/);
-    assert.equal(host.count('stderr', /not in the folder/), 0, host.stderr.join('\n'));
+    assert.equal(host.count('stderr', /is not in the game folder/), missingBefore, host.stderr.join('\n'));
   });
 });
 

@@ -38,9 +38,10 @@ export interface FolderAssetStore extends AssetStore {
   /**
    * Calls the listener after each burst of changes in the folder with the
    * asset keys (such as "assets/js/main.js") of the files edited, added or
-   * removed; a removed directory names every file it held. By the time it is
-   * called, loads already answer as the folder is now. Returns the function
-   * that stops the calls.
+   * removed; a removed directory names every file it held, and a folder taken
+   * in again every file of it and of the one before (the folder going away
+   * is no such change). By the time it is called, loads already answer as
+   * the folder is now. Returns the function that stops the calls.
    */
   onChange(listener: (names: readonly string[]) => void): () => void;
   /** The folder as it is served now: each file by its path in the folder (its key without the prefix), and what is left out. */
@@ -181,12 +182,13 @@ class HeldFolder implements FolderAssetStore {
     if (index === null) this.path.unpin();
     if (this.closed || (index === null && !wasServed)) return;
     this.servingNothing = index === null;
-    this.serve(index ?? FolderIndex.gone(this.index.root));
+    // A folder gone is not a change to reload for: the game goes on with what it has until the folder is back.
+    this.serve(index ?? FolderIndex.gone(this.index.root), index !== null);
     this.options.onFolderEvent?.({ kind: index === null ? 'gone' : wasServed ? 'replaced' : 'back' });
   }
 
-  /** Serves another index in place of the one served: what either holds has changed, and nothing held is kept. */
-  private serve(index: FolderIndex): void {
+  /** Serves another index in place of the one served, nothing held kept; when `told`, as a change of every file either holds. */
+  private serve(index: FolderIndex, told: boolean): void {
     const paths = new Set([...this.index.filePaths(), ...index.filePaths()]);
     this.watch.close();
     this.index = index;
@@ -195,7 +197,7 @@ class HeldFolder implements FolderAssetStore {
     this.held.clear();
     this.heldTotal = 0;
     this.reading.clear();
-    this.changed([...paths].map((path) => this.keyOf(path)));
+    if (told) this.changed([...paths].map((path) => this.keyOf(path)));
     this.takeInBackground();
   }
 
