@@ -8,7 +8,7 @@ import { liesInside } from './inside_folder.ts';
 /** Called with a folder-relative name whose bytes are not UTF-8 (such bytes written as \xNN): no key can name it. */
 export type UnservableNameReport = (name: string) => void;
 
-/** Files whose size is asked at once: a folder of many files holds few promises at a time. */
+/** Files whose size is asked at once: a folder of many files holds few promises at a time, and the disk is kept busy. */
 const SIZES_AT_ONCE = 32;
 
 /**
@@ -107,7 +107,11 @@ export class FolderIndex {
   /** The folder as it is served now; a file's size not learnt yet is asked for, a few files at a time. */
   async walk(): Promise<FolderWalk> {
     const taken = [...this.files.keys()].map((path) => ({ path, realPath: this.realPathOf(path)! }));
-    for (let start = 0; start < taken.length; start += SIZES_AT_ONCE) await Promise.all(taken.slice(start, start + SIZES_AT_ONCE).map((file) => this.learnSize(file.path, file.realPath)));
+    let next = 0;
+    const learner = async (): Promise<void> => {
+      for (let file = taken[next++]; file !== undefined; file = taken[next++]) await this.learnSize(file.path, file.realPath);
+    };
+    await Promise.all(Array.from({ length: SIZES_AT_ONCE }, learner));
     // A file gone meanwhile has no size and is left out of the answer.
     const files = taken.flatMap((file) => {
       const bytes = this.sizeOf(file.path);
