@@ -1,7 +1,8 @@
 import { finding, type Finding } from './findings.ts';
 import type { FolderSurvey, UnservableReason } from './folder_survey.ts';
 
-const UNSERVABLE_MESSAGES: Readonly<Record<UnservableReason, string>> = {
+/** Why an entry of the folder is never served, in words. */
+export const UNSERVABLE_MESSAGES: Readonly<Record<UnservableReason, string>> = {
   'name-not-utf8': 'its name is not valid UTF-8, so it is never served',
   'link-outside': 'a link that leads out of the folder, so it is never served',
   'broken-link': 'a link that leads nowhere',

@@ -24,6 +24,7 @@ const GAME_ORIGIN = 'http://localhost:8749';
  */
 const SUBCOMMANDS: Readonly<Record<string, Command>> = {
   check: async (args, context) => (await import('./check_command.ts')).runCheckCommand(args, context),
+  android: async (args, context) => (await import('./android_command.ts')).runAndroidCommand(args, context),
   help: async () => {
     process.stdout.write(USAGE);
     return 0;

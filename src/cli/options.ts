@@ -24,6 +24,7 @@ export interface CliOptions {
 
 export const USAGE = `Usage: webgame-host [DIR] [options]
        webgame-host check DIR [options]
+       webgame-host android DIR --out FOLDER [options]
        webgame-host help
 
 Runs the game in DIR (a folder with an index.html; default: the bundled demo)
@@ -32,6 +33,8 @@ in a phone-shaped Chromium window, served from http://localhost:8749/ with test 
 Commands:
   check DIR                     run the game headless and report what will go wrong on the device
                                 (webgame-host check --help lists its options)
+  android DIR --out FOLDER      write the game's Android app project (NativeScript), with its ids
+                                (webgame-host android --help lists its options)
   help                          show this text
 
 Options:

@@ -137,6 +137,17 @@ describe('the installed webgame-host command', () => {
     assert.deepEqual([version.status, version.stdout], [0, `${JSON.parse(await readFile(join(REPO, 'package.json'), 'utf8')).version}\n`]);
   });
 
+  it("makes a game's Android project from what the package holds", async () => {
+    const result = await answer(['android', 'my-game', '--out', 'my-app', '--app-id', 'com.example.mygame']);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stderr, /the app will show only test ads/);
+    const project = join(userFolder, 'my-app');
+    for (const file of ['src/app.ts', 'src/main.ts', 'src/platform/android/host_activity.ts', 'tsconfig.json', 'package-lock.json', 'App_Resources/Android/src/main/java/org/webgamehost/LoopbackHttpServer.java']) {
+      await readFile(join(project, file));
+    }
+    assert.deepEqual(await readFile(join(project, 'App_Resources/Android/src/main/assets/assets/index.html')), await readFile(join(FIXTURE_GAME, 'index.html')));
+  });
+
   it('refuses a bad start in one line on standard error, status 2, before any browser starts', async () => {
     await writeFile(join(userFolder, 'not-a-folder.txt'), 'x');
     await mkdir(join(userFolder, 'empty'), { recursive: true });

@@ -24,13 +24,33 @@ export interface DeviceBundle {
 
 const BUILDER = join(import.meta.dirname, 'device_bundle_build.cjs');
 
+/** Only the desktop runs these: none of it may reach the device. */
+export const DESKTOP_ONLY = /\/src\/(platform\/(desktop|node|test_ads|doubles)|cli|check|library|android_project)\/|\/node_modules\/(playwright-core|esbuild|tsx)\//;
+
+/** The core and the device adapter: each of their files with code in it must reach the device. */
+const DEVICE_FOLDERS = ['src/shell', 'src/webhost', 'src/ads', 'src/platform/android'];
+
+/** The files of the core and the adapter under `root` that leave JavaScript behind, "/"-separated from it. */
+export async function filesWithCode(root: string): Promise<string[]> {
+  const files = ['src/main.ts'];
+  for (const folder of DEVICE_FOLDERS) {
+    for (const name of await readdir(join(root, folder))) {
+      if (!name.endsWith('.ts') || name.endsWith('.d.ts')) continue;
+      // A file of types only leaves nothing in JavaScript.
+      const text = await readFile(join(root, folder, name), 'utf8');
+      if (/^export (async )?(function|const|class|let|enum) /m.test(text)) files.push(`${folder}/${name}`);
+    }
+  }
+  return files;
+}
+
 /**
  * The webpack step of `ns build android` for the project, with its own
  * config and its own installed bundler, writing under `buildPath`.
  */
 export async function buildDeviceBundle(project: string, mode: 'production' | 'development', buildPath: string): Promise<DeviceBundle> {
   if (!existsSync(join(project, 'node_modules', '@nativescript', 'webpack'))) {
-    throw new Error(`${project} has no node_modules/@nativescript/webpack: npm run setup installs the app's dependencies`);
+    throw new Error(`${project} has no node_modules/@nativescript/webpack: npm run setup installs the app's dependencies (npm ci --prefix app)`);
   }
   const { stdout } = await promisify(execFile)(process.execPath, [BUILDER, mode, buildPath], { cwd: project, maxBuffer: 64 * 1024 * 1024 });
   return JSON.parse(stdout) as DeviceBundle;

@@ -1,0 +1,154 @@
+import { readFile, realpath } from 'node:fs/promises';
+import { basename, join, relative, resolve, sep } from 'node:path';
+import { AD_UNIT_IDS } from '../ads/ad_unit_ids.ts';
+import {
+  AD_ID_NAMES,
+  adIdProblem,
+  appNameProblem,
+  applicationIdProblem,
+  defaultApplicationId,
+  foreignUnits,
+  testIdsAmong,
+  type AdIds,
+  type AppIdentity,
+} from '../android_project/app_identity.ts';
+import { readIcon } from '../android_project/png_icon.ts';
+import { APK_ASSETS, planProject, TEMPLATE_FOLDER } from '../android_project/project_plan.ts';
+import { templateAdsAppId } from '../android_project/template_edits.ts';
+import { outFolderState, writeProject } from '../android_project/write_project.ts';
+import { UNSERVABLE_MESSAGES } from '../check/folder_findings.ts';
+import { DOCUMENT_ROOT } from '../main.ts';
+import { walkFolder } from '../platform/node/folder_walk.ts';
+import { readAppConfig } from './android_config.ts';
+import { ANDROID_USAGE, parseAndroidOptions, type AndroidOptions, type AppSettings } from './android_options.ts';
+import type { Command, CommandContext } from './command_context.ts';
+import { say } from './developer_line.ts';
+import { packageVersion } from './package_info.ts';
+import { gameFolderProblem } from './preflight.ts';
+import { sizeText } from './size_text.ts';
+
+/** Left-out entries named one by one; past these, a count. */
+const LEFT_OUT_SHOWN = 10;
+const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
+
+/**
+ * `webgame-host android DIR --out FOLDER`: a NativeScript app project for the
+ * game. Status 0 when it is written, 2 when it cannot be as asked; nothing is
+ * written before every setting and both folders have been checked.
+ */
+export const runAndroidCommand: Command = async (args, context) => {
+  const parsed = parseAndroidOptions(args);
+  if (!parsed.ok) return usageError(parsed.problem);
+  if (parsed.options.help) {
+    process.stdout.write(ANDROID_USAGE);
+    return 0;
+  }
+  const folder = resolve(context.cwd, parsed.options.folder);
+  const out = resolve(context.cwd, parsed.options.out ?? '');
+  const gameProblem = await gameFolderProblem(folder);
+  if (gameProblem) return usageError(`android: ${gameProblem}`);
+  const settings = await settingsOf(parsed.options, folder, context);
+  if (!settings.ok) return usageError(settings.problem);
+  const testAds = { appId: templateAdsAppId(await readFile(join(context.packageRoot, TEMPLATE_FOLDER, MANIFEST), 'utf8')), ...AD_UNIT_IDS };
+  const identity = await identityOf(settings.settings, folder, testAds);
+  if (!identity.ok) return usageError(identity.problem);
+  const outProblem = await outFolderProblem(out, folder, parsed.options.force);
+  if (outProblem) return usageError(`android: ${outProblem}`);
+
+  const game = await walkFolder(folder);
+  if (!game.files.some((file) => file.path === 'index.html')) return usageError(`android: ${join(folder, 'index.html')} is not served by the host (a link out of the folder?): the app would have no page`);
+  const testIds = testIdsAmong(identity.identity.ads, testAds);
+  const plan = await planProject(context.packageRoot, identity.identity, testIds.some((kind) => kind !== 'appId'), game.files);
+  const written = await writeProject(plan, out, `webgame-host android ${packageVersion(context.packageRoot)}`);
+
+  const gameBytes = game.files.reduce((sum, file) => sum + file.bytes, 0);
+  const { name, appId } = identity.identity;
+  say(`android: wrote the app project of "${name}" (${appId}) to ${out}: ${written.files} files, the game's ${game.files.length} (${sizeText(gameBytes)}) in ${APK_ASSETS}/${DOCUMENT_ROOT}/`);
+  if (written.removed > 0) say(`android: removed ${written.removed} file${written.removed === 1 ? '' : 's'} the project made before had and this one has not`);
+  for (const entry of game.leftOut.slice(0, LEFT_OUT_SHOWN)) say(`android: left out of the app: ${entry.path}: ${UNSERVABLE_MESSAGES[entry.reason]}`);
+  if (game.leftOut.length > LEFT_OUT_SHOWN) say(`android: and ${game.leftOut.length - LEFT_OUT_SHOWN} more left out`);
+  for (const line of adLines(identity.identity.ads, testIds)) say(`android: ${line}`);
+  for (const line of identity.notes) say(`android: ${line}`);
+  say(`android: next, on a machine with the Android SDK: cd ${out} && npm ci && ns run android`);
+  return 0;
+};
+
+/** The config file's settings under the command line's. */
+async function settingsOf(options: AndroidOptions, folder: string, context: CommandContext): Promise<{ ok: true; settings: AppSettings } | { ok: false; problem: string }> {
+  const typed: AppSettings = { ...options.settings, ...(options.settings.icon !== undefined ? { icon: resolve(context.cwd, options.settings.icon) } : {}) };
+  if (options.config === undefined) return { ok: true, settings: typed };
+  const file = resolve(context.cwd, options.config);
+  if (await liesIn(file, folder)) {
+    return { ok: false, problem: `android: --config ${file} is inside the game folder: the host would serve it and the app would package it; keep it outside ${folder}` };
+  }
+  const config = await readAppConfig(file);
+  return config.ok ? { ok: true, settings: { ...config.settings, ...typed } } : config;
+}
+
+type IdentityReading = { readonly ok: true; readonly identity: AppIdentity; readonly notes: readonly string[] } | { readonly ok: false; readonly problem: string };
+
+async function identityOf(settings: AppSettings, folder: string, testAds: AdIds): Promise<IdentityReading> {
+  const appId = settings.appId ?? defaultApplicationId(basename(folder));
+  const name = settings.name ?? basename(folder);
+  const ads: AdIds = {
+    appId: settings.adAppId ?? testAds.appId,
+    banner: settings.bannerId ?? testAds.banner,
+    interstitial: settings.interstitialId ?? testAds.interstitial,
+    rewarded: settings.rewardedId ?? testAds.rewarded,
+  };
+  const problem =
+    applicationIdProblem(appId) ?? appNameProblem(name) ?? (Object.keys(ads) as Array<keyof AdIds>).map((kind) => adIdProblem(kind, ads[kind])).find((found) => found !== null) ?? null;
+  if (problem) return { ok: false, problem: `android: ${problem}` };
+  const notes: string[] = [];
+  if (settings.appId === undefined) notes.push(`the application id is ${appId}: choose your own with --app-id before publishing, it cannot change once the app is in a store`);
+  if (settings.icon === undefined) return { ok: true, identity: { appId, name, icon: undefined, ads }, notes };
+  const icon = await readIcon(settings.icon);
+  if (!icon.ok) return { ok: false, problem: `android: ${icon.problem}` };
+  if (icon.width !== icon.height) notes.push(`the icon is ${icon.width}x${icon.height} px: a launcher shows it square, so it will look squeezed`);
+  else if (icon.width < 192) notes.push(`the icon is ${icon.width} px: phones show launcher icons at up to 192 px, so it will look blurred`);
+  return { ok: true, identity: { appId, name, icon: settings.icon, ads }, notes };
+}
+
+/** Says plainly which ids are the network's test ones: with those the app earns nothing. */
+function adLines(ads: AdIds, testIds: ReadonlyArray<keyof AdIds>): string[] {
+  const lines: string[] = [];
+  if (testIds.length === Object.keys(AD_ID_NAMES).length) {
+    lines.push("the app will show only test ads: its ads app id and its three ad units are the ad network's public test ids; give your own with --ad-app-id, --banner-id, --interstitial-id and --rewarded-id (or --config)");
+  } else if (testIds.length > 0) {
+    const names = testIds.map((kind) => AD_ID_NAMES[kind]);
+    lines.push(`the app will show only test ads where ${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} still the ad network's public test id${names.length === 1 ? '' : 's'}`);
+  }
+  const foreign = foreignUnits(ads).filter((kind) => !testIds.includes(kind));
+  if (foreign.length > 0) lines.push(`${foreign.map((kind) => AD_ID_NAMES[kind]).join(', ')} belong${foreign.length === 1 ? 's' : ''} to another publisher than the ads app id: the network serves a unit only to its own publisher's apps`);
+  return lines;
+}
+
+/** The project and the game must be apart: one inside the other would copy itself, or overwrite the game. */
+async function outFolderProblem(out: string, folder: string, force: boolean): Promise<string | null> {
+  if (await liesIn(out, folder)) return `--out ${out} is inside the game folder ${folder}: the host would serve the project as part of the game; choose a folder outside it`;
+  if (await liesIn(folder, out)) return `--out ${out} holds the game folder ${folder}: writing the project there could overwrite the game; choose another folder`;
+  const state = await outFolderState(out);
+  if (state.kind === 'not-a-folder') return `--out ${out} is not a folder`;
+  if (state.kind === 'non-empty' && !force) return `--out ${out} is not empty (${state.entries} entr${state.entries === 1 ? 'y' : 'ies'}): choose a new or empty folder, or add --force to write the project over it`;
+  return null;
+}
+
+/** Whether `path` is `folder` or lies under it, links resolved as far as they exist. */
+async function liesIn(path: string, folder: string): Promise<boolean> {
+  const [real, realFolder] = await Promise.all([realPathSoFar(path), realPathSoFar(folder)]);
+  const within = relative(realFolder, real);
+  return within === '' || (!within.startsWith(`..${sep}`) && within !== '..' && !within.startsWith(sep));
+}
+
+/** The real path of the longest part of `path` that exists, with the rest appended. */
+async function realPathSoFar(path: string): Promise<string> {
+  const real = await realpath(path).catch(() => null);
+  if (real !== null) return real;
+  const parent = resolve(path, '..');
+  return parent === path ? path : join(await realPathSoFar(parent), basename(path));
+}
+
+function usageError(problem: string): number {
+  say(problem);
+  return 2;
+}
