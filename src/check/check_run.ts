@@ -136,7 +136,7 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
     // A page that never loaded has one cause, told above.
     ...(run.loaded ? answerFindings(readings.unresponsive, load) : []),
     ...errorFindings(events, claims),
-    ...keyFindings({ listeners, notes, keysPressed: run.keysPressed, readOffWindow: afterRun?.keys ?? null }),
+    ...keyFindings({ listeners, notes, keysPressed: run.keysPressed, afterRun }),
     ...dragFindings(listeners, afterRun?.point ?? null),
     ...bridgeFindings(events, listeners),
     ...framingFindings(notes),

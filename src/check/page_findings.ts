@@ -1,7 +1,7 @@
 import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome, type SourceLocation } from '../platform/desktop/developer_events.ts';
 import { eventText, shortUrl } from '../platform/desktop/event_text.ts';
 import { finding, type Finding, type FindingCode } from './findings.ts';
-import { ARROW_KEYS, type KeyMember, type ListenerTarget, type PointMember, type ProbeNote, type ProbeReadings } from '../platform/desktop/probe_readings.ts';
+import { ARROW_KEYS, type KeyMember, type ListenerTarget, type PointMember, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../platform/desktop/probe_readings.ts';
 
 type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
 
@@ -74,8 +74,8 @@ export interface KeyFacts {
   readonly listeners: Listeners;
   readonly notes: readonly ProbeNote[];
   readonly keysPressed: boolean;
-  /** What listeners off window read of the probe's own arrow key after the run; null when not asked. */
-  readonly readOffWindow: readonly KeyMember[] | null;
+  /** What the page read of the probe's own arrow keys after the run; null when not asked. */
+  readonly afterRun: ReadsAfterRun | null;
 }
 
 /** The members the host's arrow keys carry; `code` keeps its default, "". */
@@ -84,22 +84,26 @@ const CARRIED: ReadonlySet<KeyMember> = new Set(['key', 'keyCode', 'which']);
 /**
  * Whether the game can play with the arrow keys the host sends: dispatched on
  * window alone, carrying `key` and `keyCode`. What decides is what the page
- * reads of them, not only where it listens: a listener that reads no key
+ * reads of them, not only where it listens: the first member it reads of an
+ * event is the one it tells the key by, and a listener that reads no key
  * needs none.
  */
-export function keyFindings({ listeners, notes, keysPressed, readOffWindow }: KeyFacts): Finding[] {
+export function keyFindings({ listeners, notes, keysPressed, afterRun }: KeyFacts): Finding[] {
   const targets = new Set([...(listeners.get('keydown') ?? []), ...(listeners.get('keyup') ?? [])]);
   if (targets.size === 0) return [finding('no-key-listener', 'The page listens for no keydown or keyup: the arrow keys do nothing in this game')];
-  const read = new Set(notes.flatMap((note) => (note.kind === 'key-read' ? [note.member] : [])));
-  const readAsSent = [...read].filter((member) => CARRIED.has(member));
-  if (readAsSent.length > 0) {
-    return [finding('keys-heard', `${ARROW_KEYS.join(', ')} reached the page on window, and it read their ${readAsSent.join(', ')}, which the host's keys carry`)];
+  const reads = notes.flatMap((note) => (note.kind === 'key-read' ? [note] : []));
+  const readAsSent = [...new Set(reads.filter((read) => CARRIED.has(read.member)).map((read) => read.member))];
+  const toldByCode = reads.some((read) => read.first && read.member === 'code');
+  // Reading key only because code came empty is a fallback that works: with a code, those reads go.
+  const fallback = readAsSent.length > 0 && afterRun !== null && !afterRun.keysWithCode.some((member) => CARRIED.has(member));
+  if (readAsSent.length > 0 && (!toldByCode || fallback)) {
+    return [finding('keys-heard', `${ARROW_KEYS.join(', ')} reached the page on window, and it told them by their ${readAsSent.join(', ')}, which the host's keys carry`)];
   }
-  if (read.has('code')) {
-    return [finding('keys-read-code', "The arrow keys reach the page on window, but it reads only their code, which the host's keys leave empty (\"\"): the game never sees which key it was")];
+  if (toldByCode) {
+    return [finding('keys-read-code', "The arrow keys reach the page on window, but it tells them by their code, which the host's keys leave empty (\"\"): the game never sees which key it was")];
   }
   const offWindow = [...targets].filter((target) => target !== 'window');
-  if (offWindow.length > 0 && (readOffWindow ?? []).length > 0) {
+  if (offWindow.length > 0 && (afterRun?.keys ?? []).length > 0) {
     return [finding('keys-not-on-window', `The page reads keys from listeners on ${offWindow.join(', ')}: the host dispatches the arrow keys on window, so the game never hears them`)];
   }
   if (!targets.has('window') || !keysPressed) return [];

@@ -98,6 +98,13 @@ const CASES: readonly Case[] = [
     severity: 'warning',
   },
   {
+    // As an engine that keeps the code as the key's name and hands the key on as its value.
+    problem: 'keys told apart by code, their key read too',
+    files: { 'index.html': page("<script>const held = []; window.addEventListener('keydown', (event) => held.push({ name: event.code, value: event.key }));</script>").replace("'keydown', 'keyup', ", '') },
+    code: 'keys-read-code',
+    severity: 'warning',
+  },
+  {
     problem: 'a drag followed by mousemove alone',
     files: {
       'index.html': page(`<script>
@@ -146,6 +153,11 @@ const CLEAN_CASES: readonly CleanCase[] = [
     healthy: 'a game played with the mouse whose engine listens for keys on document but reads none',
     files: { 'index.html': page("<script>document.addEventListener('keydown', (event) => event.preventDefault());</script>").replace("'keydown', 'keyup', ", '') },
     notFound: ['keys-not-on-window', 'keys-not-heard'],
+  },
+  {
+    healthy: 'a game that tells the keys by code and falls back on key when code is empty',
+    files: { 'index.html': page("<script>const held = new Set(); window.addEventListener('keydown', (event) => held.add(event.code || event.key));</script>").replace("'keydown', 'keyup', ", '') },
+    notFound: ['keys-read-code', 'keys-not-heard'],
   },
   {
     healthy: 'a drag followed by pointer events as well as the mouse',

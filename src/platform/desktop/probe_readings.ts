@@ -11,8 +11,8 @@ export type ProbeNote =
   | { readonly kind: 'key'; readonly type: string; readonly key: string; readonly heard: boolean }
   | { readonly kind: 'load'; readonly ms: number; readonly bytes: number }
   | { readonly kind: 'window-open'; readonly url: string }
-  /** A member the page read of an arrow key the host delivered, told the first time. */
-  | { readonly kind: 'key-read'; readonly member: KeyMember }
+  /** A member the page read of an arrow key the host delivered, told the first time; `first` when it was the first member read of its event. */
+  | { readonly kind: 'key-read'; readonly member: KeyMember; readonly first: boolean }
   /** A read of the frame around the game, told the first time. */
   | { readonly kind: 'framing'; readonly member: 'parent' | 'frameElement' };
 
@@ -28,6 +28,8 @@ export type PointMember = (typeof POINT_MEMBERS)[number];
 export interface ReadsAfterRun {
   /** Of an arrow key sent to each target off window that listens for keys. */
   readonly keys: readonly KeyMember[];
+  /** Of an arrow key sent to window with its code set, as a browser's own keys have it. */
+  readonly keysWithCode: readonly KeyMember[];
   /** Of a mouse move sent to each target that listens for it. */
   readonly point: readonly PointMember[];
 }

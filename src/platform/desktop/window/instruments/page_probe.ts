@@ -16,6 +16,9 @@ const PAGE_ANSWER_MS = 2000;
 /** The event types whose listeners matter to the host: its keys and messages, and a finger's way in. */
 const WATCHED_TYPES = ['keydown', 'keyup', 'message', 'mousedown', 'mousemove', 'touchstart', 'touchmove', 'pointerdown', 'pointermove'];
 
+/** Fingers the phone's screen tells the page it takes at once. */
+const PHONE_TOUCH_POINTS = 5;
+
 /** How often the game's document says it is still answering. */
 const BEAT_MS = 250;
 
@@ -54,12 +57,13 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
   };
   const keyOf = getterOf(KeyboardEvent.prototype, 'key');
   // Each member of this event, read by anyone, tells onRead once; the value is the browser's own.
-  const watchReads = (event, prototype, members, onRead) => {
+  // A member in 'given' gives that value instead: an event as a real browser would have sent it.
+  const watchReads = (event, prototype, members, onRead, given = {}) => {
     for (const name of members) {
       const get = getterOf(prototype, name);
       if (!get) continue;
       try {
-        Object.defineProperty(event, name, { configurable: true, enumerable: false, get() { onRead(name); return get.call(event); } });
+        Object.defineProperty(event, name, { configurable: true, enumerable: false, get() { onRead(name); return name in given ? given[name] : get.call(event); } });
       } catch {}
     }
   };
@@ -120,8 +124,11 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
     add.call(window, type, (event) => {
       if (event.isTrusted || ownEvents.has(event) || !arrows.has(keyOf.call(event))) return;
       send({ kind: 'key', type, key: keyOf.call(event), heard: heard(type) });
+      // The first member read of an event is the one the game tells the key by.
+      let reads = 0;
       watchReads(event, KeyboardEvent.prototype, keyMembers, (member) => {
-        if (!keyReads.has(member)) { keyReads.add(member); send({ kind: 'key-read', member }); }
+        const first = reads++ === 0;
+        if (!keyReads.has(member + first)) { keyReads.add(member + first); send({ kind: 'key-read', member, first }); }
       });
     }, true);
   }
@@ -137,12 +144,18 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
   // each target off window that has key listeners, and a moved mouse at each mousemove listener, each
   // event at its target alone: which of their members does the page read?
   const afterRun = async () => {
-    const read = { keys: new Set(), point: new Set() };
-    const dispatch = (target, event, prototype, members, into) => {
+    const read = { keys: new Set(), keysWithCode: new Set(), point: new Set() };
+    const dispatch = (target, event, prototype, members, into, given) => {
       ownEvents.add(event);
-      watchReads(event, prototype, members, (member) => into.add(member));
+      watchReads(event, prototype, members, (member) => into.add(member), given);
       try { target.dispatchEvent(event); } catch {}
     };
+    // On window, an arrow key with its code, as a browser sends it: does the page then read the members the host's keys carry?
+    if (heard('keydown') || heard('keyup')) {
+      for (const type of ['keydown', 'keyup']) {
+        dispatch(window, new KeyboardEvent(type, { key: 'ArrowUp', keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keysWithCode, { code: 'ArrowUp' });
+      }
+    }
     const live = (type) => (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each) => each && (!(each instanceof Node) || each.isConnected));
     const handlerTargets = [document, document.body].filter((each) => each && (typeof each.onkeydown === 'function' || typeof each.onkeyup === 'function'));
     for (const target of new Set([...live('keydown'), ...live('keyup'), ...handlerTargets])) {
@@ -161,7 +174,7 @@ function probeScript(origin: string, binding: string, watchedTypes: readonly str
       new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       new Promise((done) => setTimeout(done, 300)),
     ]);
-    return { keys: [...read.keys], point: [...read.point] };
+    return { keys: [...read.keys], keysWithCode: [...read.keysWithCode], point: [...read.point] };
   };
   Object.defineProperty(window, ${JSON.stringify(AFTER_RUN)}, { value: afterRun, enumerable: false });
 })();`;
@@ -191,6 +204,8 @@ export class PageProbe {
       probe.take(parseNote(payload));
     });
     await window.context.addInitScript(probeScript(GAME_ORIGIN, PROBE_BINDING, WATCHED_TYPES));
+    // The phone has a touch screen: an engine that looks for one before it listens for fingers finds it, as there.
+    await window.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE_TOUCH_POINTS }).catch(() => {});
     return probe;
   }
 
@@ -227,8 +242,8 @@ async function readAfterRun(frame: Frame): Promise<ReadsAfterRun | null> {
   try {
     const answer = (await frame.evaluate(`window[${JSON.stringify(AFTER_RUN)}]?.() ?? null`)) as unknown;
     if (typeof answer !== 'object' || answer === null) return null;
-    const { keys, point } = answer as Record<string, unknown>;
-    return { keys: membersOf(keys, KEY_MEMBERS), point: membersOf(point, POINT_MEMBERS) };
+    const { keys, keysWithCode, point } = answer as Record<string, unknown>;
+    return { keys: membersOf(keys, KEY_MEMBERS), keysWithCode: membersOf(keysWithCode, KEY_MEMBERS), point: membersOf(point, POINT_MEMBERS) };
   } catch {
     return null;
   }
@@ -292,7 +307,7 @@ function parseNote(payload: unknown): ProbeNote | BeatNote | null {
     }
     case 'key-read': {
       const member = text('member');
-      return member !== null && (KEY_MEMBERS as readonly string[]).includes(member) ? { kind: 'key-read', member: member as KeyMember } : null;
+      return member !== null && (KEY_MEMBERS as readonly string[]).includes(member) ? { kind: 'key-read', member: member as KeyMember, first: note['first'] === true } : null;
     }
     case 'framing': {
       const member = text('member');
