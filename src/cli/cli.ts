@@ -55,6 +55,13 @@ const runHostCommand: Command = async (args, context) => {
     return 2;
   }
   const options = { ...parsed.options, browserPath: checked.browserPath };
+  // Before the browser launches: a second host is told so in one line, not by the browser's complaints about its profile.
+  const { portTakenNow } = await import('../platform/desktop/host/port_in_use.ts');
+  const taken = await portTakenNow(Number(new URL(GAME_ORIGIN).port));
+  if (taken) {
+    say(taken.message);
+    return 1;
+  }
   // The window first: its browser launches while this process loads and starts the core.
   const windowProcess = startWindowProcess(windowSettings(options), { notice: say, failures: () => null });
   const { runHost } = await import('./run_host.ts');

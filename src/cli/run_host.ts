@@ -14,6 +14,8 @@ import { summaryOf } from '../platform/node/folder_walk.ts';
 import { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
 import type { WindowProcess } from '../platform/desktop/host/window_process.ts';
 import { startupBlock } from './startup_lines.ts';
+import { heldUntilStarted, type HeldDebugLog } from './held_log.ts';
+import { startFailure } from './start_failure.ts';
 
 const PAGE_ORIGIN = 'http://localhost:8749';
 const PAGE_URL = `${PAGE_ORIGIN}/`;
@@ -21,8 +23,20 @@ const PAGE_URL = `${PAGE_ORIGIN}/`;
 /** How long a screenshot waits for the banner after the game has loaded; slow ads take seconds. */
 const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000, 'no-fill': 1500, 'fail-show': 3000, slow: 7000 };
 
-/** A shutdown that takes longer than this is cut short: the browser goes with the process. */
+/**
+ * However the host is ended, it is gone within this long: the window process
+ * has this much to close the browser, then it and the browser are killed.
+ */
 const SHUTDOWN_LIMIT_MS = 5000;
+/** What the kill and the last lines are left of the limit. */
+const KILL_MARGIN_MS = 1500;
+
+/** What is waited for is said this soon when the window is slow to open; the start is given up after the limit. */
+const START_NOTICE_MS = 5000;
+const START_LIMIT_MS = 30_000;
+
+/** What is still to reach standard output at the end is waited for this long: a pipe nobody reads must not keep the host. */
+const LOG_FLUSH_LIMIT_MS = 1000;
 
 /**
  * Runs the host until it is asked to end or its window goes; answers the exit
@@ -33,28 +47,86 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   const developer = developerSession(options, context.cwd);
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
   if (options.devtools && options.headless) hostSays('warning')(`--devtools has no effect: there is no window to open them in, ${noWindowReason(process.env)}`);
-  const log = createStdoutDebugLog();
-  const host = await start(options, log, developer, windowProcess, hostSays('error'));
-  if (!host) return 1;
-  developer.hostStarted(host);
-  void ending.requested.then(() => {
-    setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS);
-    return host.close();
-  });
+  const stdoutLog = createStdoutDebugLog();
+  const log = heldUntilStarted(stdoutLog);
+  const started = await startOrGiveUp(options, log, developer, windowProcess, ending.requested);
+  if (started.outcome !== 'running') {
+    log.discard();
+    await windowProcess.kill();
+    ending.dispose();
+    developer.end();
+    if (started.outcome === 'failed') say(started.line);
+    return started.outcome === 'failed' ? 1 : 0;
+  }
+  const { host } = started;
+  log.release();
+  const shutdown = boundedShutdown(host, windowProcess);
+  developer.hostStarted(host, shutdown.begin);
+  void ending.requested.then(shutdown.begin);
+  void host.closed.then(shutdown.begin);
 
   void reportWhenReady(host, options, options.browserPath, developer.sink);
   if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads, hostSays);
-  const reason = await host.closed;
+  // However it ends (a control, a signal, the window gone), the host is gone within the limit.
+  const reason = await Promise.race([host.closed, shutdown.done.then(() => 'closed' as const)]);
+  await shutdown.done;
   ending.dispose();
   developer.end();
-  await log.flush();
+  await Promise.race([log.flush(), delay(LOG_FLUSH_LIMIT_MS)]);
   return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
-async function start(options: CliOptions, log: ReturnType<typeof createStdoutDebugLog>, developer: DeveloperSession, windowProcess: WindowProcess, fault: (text: string) => void): Promise<RunningHost | null> {
+/**
+ * One shutdown of the host, begun by whichever way of ending comes first:
+ * the host is closed, and whatever is still there at the limit (a window
+ * process or a browser that stopped answering) is killed.
+ */
+function boundedShutdown(host: RunningHost, windowProcess: WindowProcess): { begin: () => Promise<void>; done: Promise<void> } {
+  let finished!: () => void;
+  const done = new Promise<void>((resolve) => (finished = resolve));
+  let running: Promise<void> | null = null;
+  const begin = () =>
+    (running ??= (async () => {
+      await Promise.race([host.close().catch(() => {}), delay(SHUTDOWN_LIMIT_MS - KILL_MARGIN_MS)]);
+      await windowProcess.kill();
+      finished();
+    })());
+  return { begin, done };
+}
+
+type StartOutcome = { readonly outcome: 'running'; readonly host: RunningHost } | { readonly outcome: 'failed'; readonly line: string } | { readonly outcome: 'ended' };
+
+/**
+ * Starts the host, saying what it waits for when the browser is slow to open
+ * its window, giving up past the limit, and giving up at once when asked to end.
+ */
+async function startOrGiveUp(options: CliOptions & { readonly browserPath: string }, log: HeldDebugLog, developer: DeveloperSession, windowProcess: WindowProcess, endRequested: Promise<string>): Promise<StartOutcome> {
+  let windowOpen = false;
+  windowProcess.opened.then(() => (windowOpen = true), () => {});
+  const waiting = setTimeout(() => {
+    const what = windowOpen ? 'the game to start' : `the browser (${options.browserPath}) to open its window`;
+    say(`Still waiting for ${what}; the host gives up ${Math.round((START_LIMIT_MS - START_NOTICE_MS) / 1000)} s from now (Ctrl-C ends it).`);
+  }, START_NOTICE_MS);
+  const starting = start(options, log, developer, windowProcess);
+  try {
+    return await Promise.race<StartOutcome>([
+      starting.then((result) => (typeof result === 'string' ? { outcome: 'failed', line: result } : { outcome: 'running', host: result })),
+      endRequested.then(() => ({ outcome: 'ended' })),
+      delay(START_LIMIT_MS).then(() => ({
+        outcome: 'failed',
+        line: windowOpen ? `The game did not start within ${START_LIMIT_MS / 1000} s: the host stops.` : `The browser (${options.browserPath}) did not open its window within ${START_LIMIT_MS / 1000} s: the host stops.`,
+      })),
+    ]);
+  } finally {
+    clearTimeout(waiting);
+  }
+}
+
+/** The running host, or the one line that says why it could not start. */
+async function start(options: CliOptions, log: HeldDebugLog, developer: DeveloperSession, windowProcess: WindowProcess): Promise<RunningHost | string> {
   const errors = installProcessErrorReport(log);
   const instruments = new DeveloperInstruments(developer.sink, options.allowNetwork);
-  windowProcess.hooks.notice = fault;
+  windowProcess.hooks.notice = (line) => developer.sink.emit({ kind: 'host', severity: 'error', text: line });
   windowProcess.hooks.failures = () => instruments.assetFailures;
   const window = windowProcess.opened.then((port) => {
     port.on('developer', (event) => instruments.events.emit(event));
@@ -67,10 +139,8 @@ async function start(options: CliOptions, log: ReturnType<typeof createStdoutDeb
       window,
     );
   } catch (error) {
-    await log.flush();
     // Plain, as the start checks say theirs: the one line of a host that never ran.
-    say(error instanceof PortInUseError ? error.message : `The host could not start: ${errorMessage(error)}`);
-    return null;
+    return error instanceof PortInUseError ? error.message : `The host could not start: ${startFailure(error)}`;
   }
 }
 

@@ -8,8 +8,8 @@ import { noWindowReason } from '../display.ts';
 export interface DeveloperSession {
   /** Where the host's developer events go: standard error, as lines. */
   readonly sink: DeveloperReporter;
-  /** Starts reading the controls once the host runs. */
-  hostStarted(host: RunningHost): void;
+  /** Starts reading the controls once the host runs; `quit` ends it, within the host's limit. */
+  hostStarted(host: RunningHost, quit: () => Promise<void>): void;
   /** Gives the terminal back and writes what is still counted. */
   end(): void;
 }
@@ -31,7 +31,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
   let stopReading = () => {};
   return {
     sink,
-    hostStarted(host) {
+    hostStarted(host, quit) {
       const controls = new HostControls(
         {
           get paused() {
@@ -51,7 +51,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
             if (options.headless) throw new Error(`there is no window to open them in: ${noWindowReason(io.env)}`);
             await host.openDevTools();
           },
-          close: () => host.close(),
+          close: quit,
         },
         sink,
       );

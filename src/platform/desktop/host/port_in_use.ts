@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { DEFAULT_RESPONSE_HEADERS, LOOPBACK_ADDRESS } from '../../../webhost/local_content_server.ts';
 
 const PROBE_TIMEOUT_MS = 1000;
@@ -14,6 +15,17 @@ export class PortInUseError extends Error {
 /** Says who holds the port, as far as one request to it can tell. */
 export async function portInUseError(port: number): Promise<PortInUseError> {
   return new PortInUseError(port, await answersLikeHost(port));
+}
+
+/** Whether another program holds the port now; the core's own bind, later, still decides. */
+export async function portTakenNow(port: number): Promise<PortInUseError | null> {
+  const probe = createServer();
+  const taken = await new Promise<boolean>((resolve) => {
+    probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRINUSE'));
+    probe.listen({ host: LOOPBACK_ADDRESS, port, exclusive: true }, () => resolve(false));
+  });
+  if (probe.listening) await new Promise<void>((closed) => probe.close(() => closed()));
+  return taken ? portInUseError(port) : null;
 }
 
 /** Another host answers with this host's own header set; anything else, or no answer, is some other program. */

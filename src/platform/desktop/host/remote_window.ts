@@ -1,6 +1,9 @@
 import { WINDOW_CALL_NAMES, WINDOW_EVENT_NAMES, WindowEventListeners, type DesktopWindow, type OpenedWindowInfo, type WindowCalls, type WindowEvents, type WindowGone } from '../protocol.ts';
 import type { Link } from '../link.ts';
 
+/** How long a closing window has to answer before its process is ended without it. */
+const CLOSE_ANSWER_MS = 2000;
+
 /**
  * The window as the host's process holds it: each call crosses to the window
  * process and its answer comes back. Made from the protocol's list of calls,
@@ -16,10 +19,14 @@ export function remoteWindow(link: Link, info: OpenedWindowInfo, gone: Promise<W
     browserVersion: info.browserVersion,
     gone,
     on: (name, listener) => listeners.on(name, listener),
-    // Closes the window, then lets the window process end.
+    // Closes the window, then lets the window process end; a window that does not answer is not waited for.
     close: async () => {
-      await calls.close().catch(() => {});
+      await Promise.race([calls.close().catch(() => {}), delay(CLOSE_ANSWER_MS)]);
       await ended();
     },
   };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
 }

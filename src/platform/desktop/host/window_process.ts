@@ -5,9 +5,10 @@ import type { AssetFailures } from '../asset_loads.ts';
 import { Link } from '../link.ts';
 import { WINDOW_LINK, WINDOW_NOTICES, type DesktopWindow, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
 import { remoteWindow } from './remote_window.ts';
+import { killMarked, processesBelow } from './process_tree.ts';
 
-/** How long a window process has to end once its window has closed. */
-const END_WAIT_MS = 3000;
+/** How long a window process has to end once its window has closed; then it and its browser are killed. */
+const END_WAIT_MS = 2000;
 
 /** What the host gives the window process once its own side is there; the window may start before. */
 export interface WindowProcessHooks {
@@ -21,6 +22,8 @@ export interface WindowProcess {
   /** The window's port, once the window is open. */
   readonly opened: Promise<DesktopWindow>;
   readonly hooks: WindowProcessHooks;
+  /** Ends the window process and every process of its browser at once, however far they got; settles once they have gone. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -28,15 +31,24 @@ export interface WindowProcess {
  * the browser launches while this process loads and starts the core.
  */
 export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowProcessHooks): WindowProcess {
-  const opened = openedPort(settings, hooks);
+  const child = fork(windowEntry(), [JSON.stringify(settings)], { execArgv: loaderFlags(process.execArgv), serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const running = () => child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+  // The browser's processes are found before their parent goes, while they are still its children.
+  const browserProcesses = () => (running() ? processesBelow(child.pid!) : []);
+  const kill = async () => {
+    const browser = browserProcesses();
+    if (running()) child.kill('SIGKILL');
+    await exited;
+    killMarked(browser);
+  };
+  const opened = openedPort(child, exited, hooks, browserProcesses, kill);
   opened.catch(() => {});
-  return { opened, hooks };
+  return { opened, hooks, kill };
 }
 
-function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks): Promise<DesktopWindow> {
-  const child = fork(windowEntry(), [JSON.stringify(settings)], { execArgv: loaderFlags(process.execArgv), serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowProcessHooks, browserProcesses: () => ReturnType<typeof processesBelow>, kill: () => Promise<void>): Promise<DesktopWindow> {
   const link = new Link(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   link.listen(WINDOW_LINK.notice, (line: string) => options.notice(line));
   link.handle(WINDOW_LINK.assetFailure, (key: string) => options.failures()?.failureOf(key) ?? null);
   // Set once the window is open, once it has said it went, and once the host ends the process.
@@ -55,8 +67,12 @@ function openedPort(settings: WindowProcessSettings, options: WindowProcessHooks
   });
   const end = async () => {
     state.ended = true;
+    const browser = browserProcesses();
     if (child.connected) child.disconnect();
-    await Promise.race([exited, delay(END_WAIT_MS).then(() => void child.kill('SIGKILL'))]);
+    await Promise.race([exited, delay(END_WAIT_MS)]);
+    await kill();
+    // A browser that did not close when its window did goes with the window process.
+    killMarked(browser);
   };
   return new Promise<DesktopWindow>((resolve, reject) => {
     link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => {
