@@ -298,6 +298,26 @@ describe('--watch past the system\'s limit of file watches', () => {
   });
 });
 
+/** A level whose script never returns once it has started: the renderer it shares with the window's page stops answering. */
+const STUCK_LEVEL = (name: string) => `console.log("${name}"); setTimeout(() => { console.log("${name} stuck"); while (true) {} }, 300);`;
+
+describe('a game stuck in a loop', () => {
+  const run = commandOn({ 'index.html': '<script src="level.js"></script>', 'level.js': STUCK_LEVEL('level 1') }, ['--watch'], (host) => host.waitFor('stderr', /console\.log: level 1 stuck/));
+
+  it('is mended by saving the fixed file, and a screenshot of it is saved all the same; the host says the game stopped answering', async () => {
+    const host = run.host();
+    const stopped = /^\[host\] error: The game stopped answering \(its script ran for more than 2 s without a break\): the script was ended\.$/;
+    await writeFile(join(run.folder(), 'level.js'), STUCK_LEVEL('level 2'));
+    await host.waitFor('stderr', /console\.log: level 2 stuck/);
+    // Beside the game folder, which --watch follows.
+    host.say(`screenshot ${join(dirname(run.folder()), 'stuck.png')}`);
+    await host.waitFor('stderr', /^\[host\] screenshot saved to .*stuck\.png$/);
+    assert.equal(host.count('stderr', stopped), 2, host.stderr.join('\n'));
+    host.say('quit');
+    assert.equal(await host.exited, 0);
+  });
+});
+
 /** Logs the same line thousands of times a second, with a few distinct lines among them. */
 const FLOODING_GAME = {
   'index.html': `<!doctype html><html><body><script>

@@ -2,7 +2,7 @@ import { type OriginPermission } from '../protocol.ts';
 import { writeFile } from 'node:fs/promises';
 import type { UncaughtErrorReport } from '../../uncaught_errors.ts';
 import type { WebViewSettings } from '../../web_view.ts';
-import { openDevTools, reloadGame } from './instruments/game_window.ts';
+import { endStuckScript, openDevTools, reloadGame } from './instruments/game_window.ts';
 import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING, HOST_EVENTS, hostScreen, webViewFrame } from './screen_page/api.ts';
 import type { AppWindow } from './app_window.ts';
 import type { NodePlan } from '../screen_plan.ts';
@@ -139,6 +139,7 @@ export class BrowserWindow implements DesktopWindow {
   }
 
   async screenshot(path: string): Promise<void> {
+    await this.endStuckScript();
     await writeFile(path, await captureScreen(this.window.cdp));
   }
 
@@ -146,8 +147,10 @@ export class BrowserWindow implements DesktopWindow {
     return (await captureScreen(this.window.cdp)).toString('base64');
   }
 
-  reloadGame(): Promise<void> {
-    return reloadGame(() => webViewFrame(this.window.page));
+  async reloadGame(): Promise<void> {
+    // Saving the fixed file of a game stuck in a loop mends it: the reload does not wait on the loop.
+    await this.endStuckScript();
+    await reloadGame(() => webViewFrame(this.window.page));
   }
 
   openDevTools(): Promise<void> {
@@ -191,6 +194,10 @@ export class BrowserWindow implements DesktopWindow {
 
   close(): Promise<void> {
     return (this.closing ??= this.closeWindow());
+  }
+
+  private endStuckScript(): Promise<boolean> {
+    return endStuckScript(this.window.cdp, (line) => this.window.notice(line));
   }
 
   /** The one web view, made at its first use: the host page exists by then. */
