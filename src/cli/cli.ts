@@ -11,6 +11,7 @@ import { say } from './developer_line.ts';
 import { folderTypedIn, packageRoot, packageVersion, userCacheDir, userProfileDir } from './package_info.ts';
 import { checkBeforeStart } from './preflight.ts';
 import { hasDisplay } from './display.ts';
+import { letGoOfHungUpTerminal } from './terminal/hung_up_terminal.ts';
 import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
 import type { WindowProcessSettings } from '../platform/desktop/protocol.ts';
 
@@ -94,10 +95,16 @@ async function run(args: readonly string[]): Promise<number> {
   return subcommand ? subcommand(rest, commandContext()) : runHostCommand(args, commandContext());
 }
 
+/** Ends the process with `status`, also when its terminal has hung up under it. */
+function exit(status: number): never {
+  letGoOfHungUpTerminal();
+  process.exit(status);
+}
+
 run(process.argv.slice(2)).then(
-  (status) => process.exit(status),
+  (status) => exit(status),
   (error: unknown) => {
     say(`The host failed: ${errorMessage(error)}`);
-    process.exit(1);
+    exit(1);
   },
 );

@@ -158,3 +158,41 @@ describe('a reader of the device log that stops reading', () => {
     assert.deepEqual(await running(processes), []);
   });
 });
+
+describe('a terminal that closes under the host', () => {
+  it('ends the host with status 0, with no crash on its way out of the terminal\'s raw mode', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'host-hangup-'));
+    try {
+      const files = { stderr: join(folder, 'stderr'), stdout: join(folder, 'stdout'), status: join(folder, 'status') };
+      // The terminal's shell as a small script: the session's leader, it hands the hang-up's SIGHUP on to the host and notes how the host ended.
+      const shell = `const { spawn } = require('node:child_process'); const { openSync, writeFileSync } = require('node:fs');
+        const host = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', ${JSON.stringify(FIXTURE_GAME)}], { stdio: [0, openSync(${JSON.stringify(files.stdout)}, 'w'), openSync(${JSON.stringify(files.stderr)}, 'w')] });
+        process.on('SIGHUP', () => host.kill('SIGHUP'));
+        host.on('exit', (code, signal) => { writeFileSync(${JSON.stringify(files.status)}, String(code ?? signal)); process.exit(0); });`;
+      // script(1) gives the shell a terminal of its own; killing script closes that terminal, as closing its window does.
+      await writeFile(join(folder, 'shell.cjs'), shell);
+      const terminal = spawn('script', ['-qfc', `'${process.execPath}' '${join(folder, 'shell.cjs')}'`, '/dev/null'], {
+        env: { ...process.env, XDG_CACHE_HOME: cache, NO_COLOR: '1', FORCE_COLOR: undefined },
+        stdio: ['pipe', 'ignore', 'inherit'],
+      });
+      const text = (file: string) => readFile(file, 'utf8').catch(() => '');
+      await until('the host in raw-key mode', async () => (await text(files.stderr)).includes('press h for the keys'));
+      await until('the ready line', async () => /ready in \d+ ms/.test(await text(files.stderr)));
+      terminal.kill('SIGKILL');
+      await until('the host to end', async () => (await text(files.status)) !== '');
+      assert.equal(await text(files.status), '0', await text(files.stderr));
+      assert.doesNotMatch(await text(files.stderr), /Assertion failed|Native stack trace/);
+      assert.match(await text(files.stdout), /^Server stopped$/m);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+async function until(what: string, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
