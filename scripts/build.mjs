@@ -15,7 +15,14 @@ import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from '
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize, relative } from 'node:path';
-import { build } from 'esbuild';
+
+// The bundler is a development package: an install from a fresh clone
+// (`npm install -g .`) meets this before anything was installed here.
+const { build } = await import('esbuild').catch((error) => {
+  if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
+  process.stderr.write('webgame-host: the build needs the development packages, which are not installed here: run `npm install` in this folder first (or `npm run setup`), then try again.\n');
+  process.exit(1);
+});
 
 const root = join(import.meta.dirname, '..');
 const outdir = join(root, 'dist');

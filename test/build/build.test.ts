@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { promisify } from 'node:util';
@@ -32,4 +33,21 @@ it('builds beside a running command without removing or rewriting what it loads'
   utimesSync(older, longAgo, longAgo);
   await build();
   assert.ok(!existsSync(older), 'a chunk no build names, long unused, is cleared');
+});
+
+// `npm install -g .` in a fresh clone builds before anything is installed there.
+it('says in one line what to run first when the development packages are not installed', async () => {
+  const clone = mkdtempSync(join(tmpdir(), 'fresh-clone-'));
+  try {
+    mkdirSync(join(clone, 'scripts'));
+    copyFileSync(join(REPO, 'scripts/build.mjs'), join(clone, 'scripts/build.mjs'));
+    const failed = await run(process.execPath, [join(clone, 'scripts/build.mjs')], { cwd: clone }).then(
+      () => assert.fail('the build ran without its bundler'),
+      (error: { code: number; stderr: string }) => error,
+    );
+    assert.equal(failed.code, 1);
+    assert.equal(failed.stderr, 'webgame-host: the build needs the development packages, which are not installed here: run `npm install` in this folder first (or `npm run setup`), then try again.\n');
+  } finally {
+    rmSync(clone, { recursive: true, force: true });
+  }
 });

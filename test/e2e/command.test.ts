@@ -20,6 +20,8 @@ const HOST_LINE = '^(?:\\[host\\] )?';
 
 let work: string;
 let command: string;
+let packageFolder: string;
+let installed: { stdout: string; stderr: string };
 /** The user's folder: the game is named relative to it. */
 let userFolder: string;
 
@@ -33,8 +35,9 @@ before(async () => {
   const prefix = join(work, 'prefix');
   await mkdir(prefix);
   const tarballs = (await readdir(packs)).map((name) => join(packs, name));
-  await run('npm', ['install', '--prefix', prefix, '--offline', '--no-save', '--no-audit', '--no-fund', ...tarballs], { cwd: work });
+  installed = await run('npm', ['install', '--prefix', prefix, '--offline', '--no-save', '--no-audit', '--no-fund', ...tarballs], { cwd: work });
   command = join(prefix, 'node_modules/.bin/webgame-host');
+  packageFolder = join(prefix, 'node_modules/webgame-host');
   userFolder = join(work, 'user');
   await cp(FIXTURE_GAME, join(userFolder, 'my-game'), { recursive: true });
 });
@@ -101,6 +104,15 @@ describe('the installed webgame-host command', () => {
     assert.ok(await portFree(8749));
     // The driver's compiled code is kept for the next start.
     assert.ok((await readdir(join(work, 'cache/webgame-host/code-cache'))).some((name) => name.endsWith('.bin')));
+  });
+
+  it('installs without a warning, holding the docs its README links and no script it cannot run', async () => {
+    assert.equal(installed.stderr, '');
+    const readme = await readFile(join(packageFolder, 'README.md'), 'utf8');
+    const linked = [...readme.matchAll(/\]\((docs\/[^)#]+)\)/g)].map((match) => match[1]!);
+    assert.ok(linked.length > 0);
+    for (const doc of linked) assert.ok((await readFile(join(packageFolder, doc))).length > 0, doc);
+    assert.deepEqual(JSON.parse(await readFile(join(packageFolder, 'package.json'), 'utf8')).scripts, { start: 'exec node dist/cli.js' });
   });
 
   it('answers --help and --version on standard output, status 0', async () => {
