@@ -15,7 +15,6 @@ import { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
 import type { WindowProcess } from '../platform/desktop/host/window_process.ts';
 import { startupBlock } from './startup_lines.ts';
 import { heldUntilStarted, type HeldDebugLog } from './held_log.ts';
-import { startFailure } from './start_failure.ts';
 
 const PAGE_ORIGIN = 'http://localhost:8749';
 const PAGE_URL = `${PAGE_ORIGIN}/`;
@@ -60,7 +59,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   }
   const { host } = started;
   log.release();
-  const shutdown = boundedShutdown(host, windowProcess);
+  const shutdown = boundedShutdown(host, windowProcess, () => developer.shuttingDown());
   developer.hostStarted(host, shutdown.begin);
   void ending.requested.then(shutdown.begin);
   void host.closed.then(shutdown.begin);
@@ -81,12 +80,13 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
  * the host is closed, and whatever is still there at the limit (a window
  * process or a browser that stopped answering) is killed.
  */
-function boundedShutdown(host: RunningHost, windowProcess: WindowProcess): { begin: () => Promise<void>; done: Promise<void> } {
+function boundedShutdown(host: RunningHost, windowProcess: WindowProcess, beginning: () => void): { begin: () => Promise<void>; done: Promise<void> } {
   let finished!: () => void;
   const done = new Promise<void>((resolve) => (finished = resolve));
   let running: Promise<void> | null = null;
   const begin = () =>
     (running ??= (async () => {
+      beginning();
       await Promise.race([host.close().catch(() => {}), delay(SHUTDOWN_LIMIT_MS - KILL_MARGIN_MS)]);
       await windowProcess.kill();
       finished();
@@ -140,7 +140,7 @@ async function start(options: CliOptions, log: HeldDebugLog, developer: Develope
     );
   } catch (error) {
     // Plain, as the start checks say theirs: the one line of a host that never ran.
-    return error instanceof PortInUseError ? error.message : `The host could not start: ${startFailure(error)}`;
+    return error instanceof PortInUseError ? error.message : `The host could not start: ${errorMessage(error).split('\n')[0]}`;
   }
 }
 

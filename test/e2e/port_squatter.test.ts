@@ -120,8 +120,8 @@ describe('another program on the game\'s port', () => {
         });
         assert.equal(result.status, 1);
         assert.equal(result.stderr, line);
-        assert.match(result.stdout, /^Server failed to start on port 8749: .*EADDRINUSE/m);
-        assert.doesNotMatch(result.stdout, /onMessageReceived|init webviewFocus/);
+        // The port is asked before the browser launches: nothing of a host that never ran reaches the device log.
+        assert.equal(result.stdout, '');
         // The host's own probe, which tells another host from other programs, sends no user agent.
         assert.deepEqual(squatter.browserRequests(), []);
       } finally {

@@ -86,7 +86,7 @@ describe('a start that cannot succeed', () => {
     for (const failing of [new Command([FIXTURE_GAME, '--browser', '/bin/false']), new Command([FIXTURE_GAME], { env: { HOST_BROWSER: '/bin/false' } })]) {
       assert.equal(await failing.status(), 1);
       assert.equal(failing.stderrLines().length, 1, failing.stderr);
-      assert.match(failing.stderr, /^The host could not start: the browser \/bin\/false closed before it opened its window/);
+      assert.match(failing.stderr, /^The host could not start: the browser \/bin\/false did not start: it closed before it opened its window/);
       assert.equal(failing.stdout, '', 'nothing of a half-started host reaches the device log');
     }
   });

@@ -10,6 +10,12 @@ export interface DeveloperSession {
   readonly sink: DeveloperReporter;
   /** Starts reading the controls once the host runs; `quit` ends it, within the host's limit. */
   hostStarted(host: RunningHost, quit: () => Promise<void>): void;
+  /**
+   * The host has begun to shut down: what the game, its requests, the bridge
+   * and the ads do from now on follows from that (a load cut off by the
+   * stopped server, say) and is not told; the host's own lines still are.
+   */
+  shuttingDown(): void;
   /** Gives the terminal back and writes what is still counted. */
   end(): void;
 }
@@ -27,10 +33,18 @@ export interface DeveloperSessionOptions {
 export function developerSession(options: DeveloperSessionOptions, userFolder: string, io = processIo(userFolder)): DeveloperSession {
   // A standard error whose reader has gone (a pipe into a closed pager) must not end the host.
   io.stderr.on('error', () => {});
-  const sink = createDeveloperReporter({ stream: io.stderr, env: io.env, quiet: options.quiet });
+  const reporter = createDeveloperReporter({ stream: io.stderr, env: io.env, quiet: options.quiet });
+  let closing = false;
+  const sink: DeveloperReporter = {
+    emit: (event) => (closing && event.kind !== 'host' ? undefined : reporter.emit(event)),
+    flush: () => reporter.flush(),
+  };
   let stopReading = () => {};
   return {
     sink,
+    shuttingDown() {
+      closing = true;
+    },
     hostStarted(host, quit) {
       const controls = new HostControls(
         {

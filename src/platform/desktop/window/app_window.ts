@@ -6,6 +6,7 @@ import { ScreenPageEvents } from './screen_page/events.ts';
 import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
 import { installKeyForwarding } from './keys.ts';
 import { fitWindow } from './fit.ts';
+import { launchFailure } from './launch_failure.ts';
 import { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
 
 export { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
@@ -54,7 +55,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   let context: BrowserContext | null = null;
   try {
     context = await launchBrowser(options).catch((error: unknown) => {
-      throw new Error(`the browser ${options.executablePath} did not start: ${driverReason(error)}`);
+      throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error)}`);
     });
     return await BrowserAppWindow.open(context, hostPage, options);
   } catch (error) {
@@ -241,13 +242,4 @@ class BrowserAppWindow implements AppWindow {
     await this.context.close().catch(() => {});
     await this.hostPage.close();
   }
-}
-
-/**
- * The driver's reason in one line: its message leads with the calls it was
- * in ("browserType.launch: ") and goes on with its own log, a page long.
- */
-function driverReason(error: unknown): string {
-  const first = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
-  return first.replace(/^(?:[\w.]+: )+/, '').trim() || 'no reason given';
 }
