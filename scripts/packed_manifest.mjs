@@ -4,18 +4,48 @@
 // tarball neither runs nor lists a script it cannot run. `npm pack` runs
 // this with "strip" once it has built (prepack: npm reads the scripts anew
 // after it, so prepare no longer runs) and with "restore" after (postpack).
-import { readFile, rename, writeFile } from 'node:fs/promises';
+//
+// Two packs of this folder at once (tests side by side) must not save each
+// other's stripped manifest as the original: a pack holds the folder from
+// strip to restore, and the next one waits for it.
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const root = join(import.meta.dirname, '..');
 const manifest = join(root, 'package.json');
 const kept = join(root, 'package.json.unpacked');
+const hold = join(root, '.packing');
 
 /** What an installed package can still run. */
 const SHIPPED_SCRIPTS = { start: 'exec node dist/cli.js' };
 
+/** A pack takes seconds; a hold older than this was left by a pack that died. */
+const STALE_HOLD_MS = 5 * 60 * 1000;
+
+async function takeHold() {
+  for (;;) {
+    try {
+      await mkdir(hold);
+      return;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      const since = await stat(hold).then((info) => Date.now() - info.mtimeMs, () => 0);
+      if (since > STALE_HOLD_MS) await giveUpStaleHold();
+      else await sleep(100);
+    }
+  }
+}
+
+/** A pack that died left the stripped manifest: the original it kept is put back first. */
+async function giveUpStaleHold() {
+  await rename(kept, manifest).catch(() => {});
+  await rm(hold, { recursive: true, force: true });
+}
+
 const steps = {
   async strip() {
+    await takeHold();
     const text = await readFile(manifest, 'utf8');
     await writeFile(kept, text);
     const packed = { ...JSON.parse(text), scripts: SHIPPED_SCRIPTS };
@@ -23,6 +53,7 @@ const steps = {
   },
   async restore() {
     await rename(kept, manifest);
+    await rm(hold, { recursive: true, force: true });
   },
 };
 

@@ -61,6 +61,22 @@ class Command {
   }
 }
 
+/**
+ * None of `pids` is left once the command has ended. The runtime's own
+ * helpers (the loader's compiler service) see their parent go and end a
+ * moment later, so a busy machine is given a few seconds.
+ */
+async function noneLeft(pids: readonly number[]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let left = await running(pids);
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 100));
+    left = await running(pids);
+  }
+  const commands = await Promise.all(left.map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')));
+  assert.deepEqual(left, [], commands.map((command) => command.replaceAll('\0', ' ')).join('\n'));
+}
+
 /** The window process: the one node process the command forks. */
 async function windowProcessOf(command: Command): Promise<number> {
   for (const pid of await descendantsOf(command.child.pid!)) {
@@ -103,7 +119,7 @@ describe('a start that cannot succeed', () => {
       const processes = await descendantsOf(interrupted.child.pid!);
       interrupted.child.kill('SIGINT');
       assert.equal(await interrupted.status(5000), 0);
-      assert.deepEqual(await running(processes), [], 'the silent browser went with the host');
+      await noneLeft(processes);
 
       const givenUp = new Command([FIXTURE_GAME, '--browser', browser]);
       await givenUp.until('the line that says what is waited for', () => givenUp.stderr !== '', 10_000);
@@ -111,7 +127,7 @@ describe('a start that cannot succeed', () => {
       assert.equal(await givenUp.status(40_000), 1);
       assert.deepEqual(givenUp.stderrLines().slice(1), [`The browser (${browser}) did not open its window within 30 s: the host stops.`]);
       assert.equal(givenUp.stdout, '');
-      assert.deepEqual(await running(waited), []);
+      await noneLeft(waited);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
@@ -130,7 +146,7 @@ describe('ending a host whose window process stopped answering', () => {
       process.kill(await windowProcessOf(command), 'SIGSTOP');
       end(command);
       assert.equal(await command.status(), 0);
-      assert.deepEqual(await running(processes), []);
+      await noneLeft(processes);
     });
   }
 });
@@ -155,7 +171,7 @@ describe('a reader of the device log that stops reading', () => {
     await new Promise((done) => setTimeout(done, 1000));
     command.child.stdin.write('quit\n');
     assert.equal(await command.status(), 0);
-    assert.deepEqual(await running(processes), []);
+    await noneLeft(processes);
   });
 });
 
