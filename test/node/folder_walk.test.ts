@@ -99,3 +99,16 @@ test('links to links that reach one directory by ever more paths end in a bounde
   for (let level = 1; level <= levels; level++) assert.ok(walk.files.some((file) => file.path === `l${level}/f0.txt`), `l${level}`);
   assert.ok(walk.files.some((file) => file.path === 'l1/a/b/f0.txt'));
 });
+
+test('the walk gives each file its size as it is now, through a link too', async () => {
+  const { game } = await makeGameFolder({ 'index.html': 'home', 'data.json': '{}' });
+  await symlink('data.json', join(game, 'data-link.json'));
+  const store = await createFolderAssetStore(game);
+  const sizes = async () => Object.fromEntries((await store.walk()).files.map((file) => [file.path, file.bytes]));
+  assert.deepEqual(await sizes(), { 'data-link.json': 2, 'data.json': 2, 'index.html': 4, 'link-in.html': 4 });
+  const edited = changeNaming(store, ['assets/data.json', 'assets/data-link.json']);
+  await writeFile(join(game, 'data.json'), '{"grown":true}');
+  await edited;
+  assert.deepEqual(await sizes(), { 'data-link.json': 14, 'data.json': 14, 'index.html': 4, 'link-in.html': 4 });
+  store.close();
+});

@@ -37,7 +37,7 @@ export class FolderIndex {
    * file's name is the last segment of its path).
    */
   private readonly files = new Map<string, string | LinkTarget>();
-  /** Sizes of plain files learnt so far (a link's is learnt as it is followed): taking a folder in needs no call per file. */
+  /** Sizes of files learnt so far (a link's as it is followed), the rest asked for by `walk`: taking a folder in needs no call per file. */
   private readonly sizes = new Map<string, number>();
   /** Path of each directory taken in ("" for the folder itself), and the real path its entries are read from. */
   private readonly directories = new Map<string, string>();
@@ -141,7 +141,10 @@ export class FolderIndex {
     const chain = [...above, directory];
     const placement = kind === null ? null : await this.placementOf(kind, directory, name, chain);
     // From here to the walk nothing waits: a load never finds an edited file's path missing.
-    const changed = [...this.forgetUnder(path, true), ...(this.linksTo.get(real) ?? [])];
+    const links = [...(this.linksTo.get(real) ?? [])];
+    // A link's size is the file's: learnt again when next asked.
+    for (const link of links) this.sizes.delete(link);
+    const changed = [...this.forgetUnder(path, true), ...links];
     const queue: QueuedDirectory[] = [];
     this.place(path, placement, chain, queue);
     if (this.files.has(path)) changed.push(path);
@@ -197,7 +200,7 @@ export class FolderIndex {
     const status = await stat(target).catch(() => null);
     if (status === null) return LEFT_OUT.broken;
     if (status.isDirectory()) return { directory: target };
-    return status.isFile() ? { file: { path: target, bytes: status.size } } : LEFT_OUT.special;
+    return status.isFile() ? { file: { path: target }, bytes: status.size } : LEFT_OUT.special;
   }
 
   /** Indexes a file, queues a directory, notes what is left out. */
@@ -207,7 +210,7 @@ export class FolderIndex {
     if ('directory' in placement) return void queue.push({ real: placement.directory, path, above: chain });
     const { file, bytes } = placement;
     this.files.set(path, file);
-    if (bytes !== undefined && typeof file === 'string') this.sizes.set(path, bytes);
+    if (bytes !== undefined) this.sizes.set(path, bytes);
     if (typeof file === 'string') return;
     const links = this.linksTo.get(file.path);
     if (links) links.add(path);
@@ -264,14 +267,14 @@ export class FolderIndex {
 
   private sizeOf(path: string): number | undefined {
     const at = this.files.get(path);
-    return at === undefined ? undefined : typeof at === 'string' ? this.sizes.get(path) : at.bytes;
+    return at === undefined ? undefined : this.sizes.get(path);
   }
 
   private async learnSize(path: string, realPath: string): Promise<void> {
     if (this.sizeOf(path) !== undefined) return;
     const status = await lstat(realPath).catch(() => null);
     // Only while the path still names that file: a change meanwhile has forgotten it, or placed another.
-    if (status?.isFile() && this.realPathOf(path) === realPath && typeof this.files.get(path) === 'string') this.sizes.set(path, status.size);
+    if (status?.isFile() && this.realPathOf(path) === realPath) this.sizes.set(path, status.size);
   }
 
   /** The real paths of the directories above `path` and holding it, from the folder down; null when one is not taken in. */
@@ -291,7 +294,6 @@ export class FolderIndex {
 
 interface LinkTarget {
   readonly path: string;
-  readonly bytes: number;
 }
 
 interface QueuedDirectory {
