@@ -34,7 +34,7 @@ const SUPPORTED_LOCALES = Object.freeze([Object.freeze({ languageCode: 'en', cou
  * driven by events. Returns the shell state, which lives on.
  */
 export async function main(platform: Platform): Promise<ShellState> {
-  const { ui, ads, timers, debugLog: log, uncaughtErrors: errors } = platform;
+  const { ui, ads, timers, debugLog: log, uncaughtErrors: errors, bridgeWatch } = platform;
 
   ui.initialize();
   detach(errors, ui.setEnabledSystemUiMode('immersiveSticky'));
@@ -51,7 +51,7 @@ export async function main(platform: Platform): Promise<ShellState> {
     webViewController: null,
   };
   const portHold = new PortHold();
-  const { startServer, stopServer } = createServerOperations(state, log, errors, portHold);
+  const { startServer, stopServer } = createServerOperations(state, { log, errors, timers, portHold });
 
   ui.addLifecycleObserver(new LifecycleWatcher(stopServer, startServer));
   await startServer();
@@ -69,8 +69,8 @@ export async function main(platform: Platform): Promise<ShellState> {
   }
 
   const handleKeyEvent = createArrowKeyForwarder(state, errors);
-  const onPageMessage = createPageMessageHandler(gameOriginOf(state.initialUrl), slots, log);
-  const webView = createWebViewHandlers(state, onPageMessage, portHold, log, errors);
+  const onPageMessage = createPageMessageHandler(gameOriginOf(state.initialUrl), slots, log, bridgeWatch);
+  const webView = createWebViewHandlers(state, onPageMessage, portHold, log, errors, bridgeWatch);
 
   log.write(PRE_START_LINE);
   ui.runApp({ builder: createRootBuilder(state, handleKeyEvent, webView), color: APP_COLOR_OPAQUE_WHITE, supportedLocales: SUPPORTED_LOCALES });

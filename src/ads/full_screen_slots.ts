@@ -1,6 +1,7 @@
 import type { AdsSdk, FullScreenAd, FullScreenContentCallback, InterstitialAd, LoadAdError, RewardedAd } from '../platform/ads_sdk.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Timers } from '../platform/timers.ts';
+import type { ShowAnswer } from '../platform/bridge_watch.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 import type { AdNotices } from './ad_notices.ts';
@@ -58,8 +59,8 @@ export interface SlotDeps {
 export interface FullScreenSlots {
   loadInterstitialAd(): void;
   loadRewardedAd(): void;
-  showInterstitialAd(): void;
-  showRewardedAd(): void;
+  showInterstitialAd(): ShowAnswer;
+  showRewardedAd(): ShowAnswer;
 }
 
 export function createFullScreenSlots(deps: SlotDeps): FullScreenSlots {
@@ -86,7 +87,7 @@ type Phase = 'loaded' | 'asked' | 'onScreen';
  * ends with the page told to resume and the next ad requested, however it
  * ends; an ad that failed to show before anything was shown ends the cycle.
  */
-function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: SlotDeps): { load(): void; show(): void } {
+function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: SlotDeps): { load(): void; show(): ShowAnswer } {
   const { fields, ads, timers, log, errors, notices } = deps;
   let held: { readonly ad: Ad; phase: Phase } | null = null;
 
@@ -100,10 +101,12 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
     detach(errors, family.load(ads, family.adUnitId, onAdLoaded, onAdFailedToLoad));
   }
 
-  function show(): void {
-    if (held === null || held.phase !== 'loaded') return;
+  function show(): ShowAnswer {
+    if (held === null) return 'empty';
+    if (held.phase !== 'loaded') return 'already-asked';
     held.phase = 'asked';
     detach(errors, family.show(held.ad, notices));
+    return 'asked';
   }
 
   function onAdLoaded(ad: Ad): void {

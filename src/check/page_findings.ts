@@ -151,6 +151,7 @@ const OUTCOME_CODES: Readonly<Record<PageMessageOutcome['kind'], FindingCode>> =
   'unknown-request': 'bridge-unknown-request',
   'not-json': 'bridge-not-json',
   'other-origin': 'bridge-other-origin',
+  'not-served': 'bridge-other-origin',
 };
 
 const AD_REQUESTS = new Set<PageMessageOutcome['kind']>(['shown', 'already-showing', 'not-loaded']);

@@ -1,5 +1,6 @@
 import type { AdsSdk } from './ads_sdk.ts';
 import type { AssetStore } from './assets.ts';
+import type { BridgeWatch } from './bridge_watch.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { HttpServerCapability } from './http_server.ts';
 import type { Timers } from './timers.ts';
@@ -18,4 +19,6 @@ export interface Platform {
   readonly timers: Timers;
   readonly debugLog: DebugLog;
   readonly uncaughtErrors: UncaughtErrorReport;
+  /** Told what the bridge made of each page message, where someone watches beside the log. */
+  readonly bridgeWatch?: BridgeWatch;
 }

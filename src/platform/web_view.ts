@@ -18,11 +18,14 @@ export interface WebViewController {
   /** Runs the script in the page's document and yields its value. */
   evaluateJavascript(script: string): Promise<unknown>;
   /**
-   * While blocked, nothing is loaded from the network: a document asked for,
-   * a script, a fetch or a worker's request fails as a refused load, and the
-   * document shown stays as it is. Completes once the change is in force.
+   * Closes these hosts (name and port, as a URL's host: "localhost:8749") to
+   * every load the web view makes, over http or https: a document, a
+   * subresource, a fetch, a worker's or a service worker's request fails as
+   * with nothing listening there. Loads of other hosts go on. Each call
+   * replaces the list; an empty one closes nothing. The document shown stays
+   * as it is. Completes once the change is in force.
    */
-  setNetworkLoadsBlocked(blocked: boolean): Promise<void>;
+  setBlockedHosts(hosts: readonly string[]): Promise<void>;
 }
 
 /**

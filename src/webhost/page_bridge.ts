@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { WebMessage, WebMessageData, WebMessageHandler } from '../platform/web_view.ts';
 import type { ShellState } from '../shell/shell_state.ts';
+import type { BridgeDecision, BridgeWatch, FullScreenAdName, HeardMessage, MessageProblem, ShowAnswer } from '../platform/bridge_watch.ts';
 
 export const BRIDGE_OBJECT_NAME = 'flutter';
 
@@ -35,49 +36,84 @@ export function createOutboundBridge(state: Readonly<Pick<ShellState, 'webViewCo
   };
 }
 
+/** The slots' show requests; each says what it did, and does nothing while its slot is empty. */
 export interface ShowRequests {
-  showInterstitialAd(): void;
-  showRewardedAd(): void;
+  showInterstitialAd(): ShowAnswer;
+  showRewardedAd(): ShowAnswer;
 }
 
-/** Requests by family name, then by request; a name or request missing here does nothing. */
-function dispatchTable(show: ShowRequests): ReadonlyMap<string, ReadonlyMap<string, () => void>> {
-  return new Map([
-    [
-      'ads',
-      new Map([
-        ['showInterstitialAd', show.showInterstitialAd],
-        ['showRewardedAd', show.showRewardedAd],
-      ]),
-    ],
-    ['quit', new Map()],
-  ]);
-}
+/** The ads a request asks for, by family name, then by request; a name or request missing here does nothing. */
+const SHOW_REQUESTS: ReadonlyMap<string, ReadonlyMap<string, FullScreenAdName>> = new Map([
+  [
+    'ads',
+    new Map([
+      ['showInterstitialAd', 'interstitial'],
+      ['showRewardedAd', 'rewarded'],
+    ]),
+  ],
+]);
+
+/** A family the host accepts and does nothing with. */
+const QUIT_NAME = 'quit';
 
 /**
  * The page-to-host half. Only the page's own origin is listened to; a message
  * from any other is dropped after its receipt line. A message that is not a
- * JSON object in text ends with an error, which the platform reports.
+ * JSON object in text ends with an error, which the platform reports. What
+ * was done with each message is told to the watch.
  */
-export function createPageMessageHandler(pageOrigin: string, show: ShowRequests, log: DebugLog): WebMessageHandler {
-  const table = dispatchTable(show);
+export function createPageMessageHandler(pageOrigin: string, show: ShowRequests, log: DebugLog, watch?: BridgeWatch): WebMessageHandler {
+  const shows: Readonly<Record<FullScreenAdName, () => ShowAnswer>> = { interstitial: show.showInterstitialAd, rewarded: show.showRewardedAd };
   return function onPageMessage(message: WebMessage | null, sourceOrigin: string): void {
     if (message === null || message === undefined) throw new TypeError('page message is absent');
-    log.write(`onMessageReceived from WebView: ${textForm(message.data)}`);
-    if (sourceOrigin !== pageOrigin) return;
-    const pageMessage = parsePageMessage(message.data);
-    const name = memberText(pageMessage, 'name');
-    const request = memberText(pageMessage, 'data');
-    if (name === null || request === null) return;
-    table.get(name)?.get(request)?.();
+    const text = textForm(message.data);
+    log.write(`onMessageReceived from WebView: ${text}`);
+    const { decision, failure } = decide(message.data, sourceOrigin, pageOrigin, shows);
+    tell(watch, { text, decision });
+    if (failure) throw failure;
   };
 }
 
-function parsePageMessage(data: WebMessageData): object {
-  if (typeof data !== 'string') throw new TypeError('page message is not text');
-  const parsed: unknown = JSON.parse(data);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('page message is not a JSON object');
-  return parsed;
+/** A watch that fails loses its view of one message; the game keeps the message. */
+export function tell(watch: BridgeWatch | undefined, heard: HeardMessage): void {
+  try {
+    watch?.(heard);
+  } catch {
+    // Nothing of the game's depends on the watch.
+  }
+}
+
+interface Decided {
+  readonly decision: BridgeDecision;
+  /** The error the handling ends with, for the platform's report. */
+  readonly failure?: Error;
+}
+
+/** Reads the message and does what it asks: no step waits, so it is fully handled before the next event. */
+function decide(data: WebMessageData, sourceOrigin: string, pageOrigin: string, shows: Readonly<Record<FullScreenAdName, () => ShowAnswer>>): Decided {
+  if (sourceOrigin !== pageOrigin) return { decision: { kind: 'other-origin', origin: sourceOrigin } };
+  const parsed = parsePageMessage(data);
+  if ('problem' in parsed) return { decision: { kind: 'not-json', problem: parsed.problem }, failure: parsed.failure };
+  const name = memberText(parsed.message, 'name');
+  const request = memberText(parsed.message, 'data');
+  if (name === QUIT_NAME) return { decision: { kind: 'quit' } };
+  const ad = name === null || request === null ? undefined : SHOW_REQUESTS.get(name)?.get(request);
+  if (ad === undefined) return { decision: { kind: 'unknown-request', name, request } };
+  return { decision: { kind: 'show', ad, answer: shows[ad]() } };
+}
+
+type Parsed = { readonly message: object } | { readonly problem: MessageProblem; readonly failure: Error };
+
+function parsePageMessage(data: WebMessageData): Parsed {
+  if (typeof data !== 'string') return { problem: 'not text', failure: new TypeError('page message is not text') };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch (error) {
+    return { problem: 'not JSON', failure: error instanceof Error ? error : new SyntaxError(String(error)) };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { problem: 'not a JSON object', failure: new TypeError('page message is not a JSON object') };
+  return { message: parsed };
 }
 
 /** A missing member counts as empty; a member of another kind equals no known text. */

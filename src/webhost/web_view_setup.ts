@@ -2,8 +2,9 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { originOf, type PageLoadedHandler, type WebMessageHandler, type WebViewController, type WebViewCreatedHandler, type WebViewSettings } from '../platform/web_view.ts';
 import type { ShellState } from '../shell/shell_state.ts';
-import { BRIDGE_OBJECT_NAME } from './page_bridge.ts';
-import { GameOriginGuard } from './game_origin_guard.ts';
+import type { BridgeWatch } from '../platform/bridge_watch.ts';
+import { BRIDGE_OBJECT_NAME, tell, textForm } from './page_bridge.ts';
+import { GameOriginGuard, gameHostsOf } from './game_origin_guard.ts';
 import type { PortHold } from './port_hold.ts';
 
 export const WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
@@ -77,30 +78,36 @@ export interface WebViewHandlers {
   readonly onPageLoaded: PageLoadedHandler;
 }
 
-/** The web view set-up writes the handle, once, and reads the page URL. */
-export type WebViewFields = Pick<ShellState, 'webViewController'> & Readonly<Pick<ShellState, 'initialUrl'>>;
+/** The web view set-up writes the handle, once, and reads the page URL and the port it is served on. */
+export type WebViewFields = Pick<ShellState, 'webViewController'> & Readonly<Pick<ShellState, 'initialUrl' | 'port'>>;
 
-/** The web view's two handlers; what is loaded, heard and taken for the game is the guard's to say. */
+/** The web view's two handlers; what is loaded and heard is the guard's to say. */
 export function createWebViewHandlers(
   fields: WebViewFields,
   onPageMessage: WebMessageHandler,
   portHold: PortHold,
   log: DebugLog,
   errors: UncaughtErrorReport,
+  watch?: BridgeWatch,
 ): WebViewHandlers {
-  const guard = new GameOriginGuard(fields.initialUrl, portHold, errors);
+  const guard = new GameOriginGuard(fields.initialUrl, gameHostsOf(fields.initialUrl, fields.port), portHold, errors);
+  // Not the game's: it gets no receipt line, since nothing of the game's may be told to it.
+  const refused: WebMessageHandler = (message) => tell(watch, { text: message ? textForm(message.data) : 'null', decision: { kind: 'not-served' } });
 
   /** The bridge is registered before the page is requested, so the page's first script has it. */
   async function onViewCreated(controller: WebViewController): Promise<void> {
     fields.webViewController = controller;
-    await controller.addWebMessageListener(BRIDGE_OBJECT_NAME, [gameOriginOf(fields.initialUrl)], guard.hearing(onPageMessage));
+    await controller.addWebMessageListener(BRIDGE_OBJECT_NAME, [gameOriginOf(fields.initialUrl)], guard.hearing(onPageMessage, refused));
     log.write('WebView Created!');
     await guard.attach(controller);
   }
 
-  /** Asks the web view given with the notification, not the stored one, for focus. */
-  function onPageLoaded(controller: WebViewController, url: string | null): void {
-    if (!guard.takesLoad(controller, url)) return;
+  /**
+   * Every finished load asks for focus, whatever it shows: the game, a page of
+   * its own, or the error page of a load refused while the port was not held,
+   * which is left as it is. Asks the web view given with the notification, not the stored one.
+   */
+  function onPageLoaded(controller: WebViewController): void {
     detach(
       errors,
       controller.requestFocus().then((focused) => log.write(`init webviewFocus ${focused ?? 'null'}`)),

@@ -104,7 +104,10 @@ function installFakes(): void {
   Object.assign(globalThis, {
     NativeClass: () => (target: unknown) => target,
     __native: (self: unknown) => self,
-    android: { view: { ViewGroup: class {} } },
+    android: {
+      view: { ViewGroup: class {} },
+      content: { MutableContextWrapper: class { constructor(public base: unknown) {} setBaseContext(base: unknown) { this.base = base; } } },
+    },
     com: {
       google: {
         android: {
@@ -172,7 +175,11 @@ describe('the ads SDK on Android', () => {
     const activity = { name: 'activity' };
     hub.created(activity);
     const view = sdk.adViews[0]!;
-    assert.equal(view.context, activity);
+    const context = view.context as { base: unknown };
+    assert.equal(context.base, activity, 'made in the context the other views share');
+    const recreated = { name: 'a new activity' };
+    hub.created(recreated);
+    assert.equal(context.base, recreated, 'which a new activity takes over: the banner keeps no dead one');
     assert.equal(view.loads, 1);
     assert.equal(view.size?.getHeight(), 62, "the SDK's own adaptive size");
     view.listener!.onAdLoaded!();

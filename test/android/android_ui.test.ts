@@ -55,8 +55,25 @@ function installFakes(): void {
   Object.assign(globalThis, {
     NativeClass: () => (target: unknown) => target,
     __native: (self: unknown) => self,
+    org: { webgamehost: { ClosedHosts: Object.assign(class {}, { Client: class {}, WorkerClient: class {} }) } },
     android: {
       os: { Build: { VERSION: { SDK_INT: 34 } } },
+      app: {
+        ActivityManager: {
+          TaskDescription: Object.assign(class {}, {
+            Builder: class {
+              colour: number | null = null;
+              setPrimaryColor(colour: number) {
+                this.colour = colour;
+                return this;
+              }
+              build() {
+                return { primaryColor: this.colour };
+              }
+            },
+          }),
+        },
+      },
       content: { MutableContextWrapper: class { constructor(public base: unknown) {} setBaseContext(base: unknown) { this.base = base; } } },
       webkit: { WebViewClient: class {} },
       widget: {
@@ -80,7 +97,17 @@ function fakeActivity() {
     getInsetsController: () => ({ hide: () => (immersive.hides += 1), setSystemBarsBehavior: () => {} }),
     getDecorView: () => ({ getWidth: () => 0 }),
   };
-  return { content: null as FakeView | null, getWindow: () => window, setContentView(view: FakeView) { this.content = view; } };
+  return {
+    content: null as FakeView | null,
+    task: null as unknown,
+    getWindow: () => window,
+    setContentView(view: FakeView) {
+      this.content = view;
+    },
+    setTaskDescription(description: unknown) {
+      this.task = description;
+    },
+  };
 }
 
 function key(action: number, code: number, repeat = 0) {
@@ -146,6 +173,7 @@ describe('the UI toolkit on Android', () => {
     assert.deepEqual(column.children[0]!.params, { width: -1, height: 0, weight: 1 });
     assert.ok(column.children[0]!.hasFocus(), 'the focus wrapper took focus');
     assert.equal(immersive.hides, 1);
+    assert.deepEqual(activity.task, { primaryColor: -1 }, 'the recent-apps entry in opaque white, as a Java int');
   });
 
   test('arrow keys go to the focused wrapper; handled ones are consumed, repeats and other keys are not', () => {
@@ -181,5 +209,15 @@ describe('the UI toolkit on Android', () => {
     hub.lifecycle(activity, 'stop');
     assert.deepEqual(states, ['inactive', 'hidden', 'paused']);
     assert.deepEqual(reported, []);
+  });
+
+  test('a new activity after a destroy shows the same screen, in the same context, with the app\'s colour', () => {
+    const first = activity.content!;
+    hub.lifecycle(activity, 'destroy');
+    const next = fakeActivity();
+    hub.created(next);
+    assert.equal(next.content, first);
+    assert.equal((first.context as { base: unknown }).base, next, 'the views\' context now wraps the new activity');
+    assert.deepEqual(next.task, { primaryColor: -1 });
   });
 });

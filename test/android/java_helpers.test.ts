@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
@@ -8,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { HttpBindOptions, HttpRequestHandler } from '../../src/platform/http_server.ts';
 import type { StreamedBytes } from '../../src/platform/streamed_bytes.ts';
 import { freePort, rawRequest } from '../support/raw_http.ts';
-import { createJavaHttpServer, readWithJavaStreamReader } from '../support/java_http_server.ts';
+import { compileJavaHelpers, createJavaHttpServer, readWithJavaStreamReader } from '../support/java_http_server.ts';
 
 const OPTIONS = (port: number): HttpBindOptions => ({ address: '127.0.0.1', port, backlog: 0, v6Only: false, shared: false, defaultHeaders: [['content-type', 'text/plain']] });
 
@@ -126,3 +127,44 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
     }
   });
 });
+
+describe('the web view\'s closed hosts on the device', () => {
+  /** Each load line's answer, from the two clients as the web view's own threads would call them. */
+  async function answers(lines: readonly string[]): Promise<string[]> {
+    const classes = await compileJavaHelpers();
+    const { stdout } = await runWithInput('java', ['-cp', `${classes}:${join(classes, 'android-stubs')}`, 'ClosedHostsCheck'], `${lines.join('\n')}\n`);
+    return stdout.trimEnd().split('\n');
+  }
+
+  test('only the closed hosts fail, over http and https, for the page and its service workers; the rest of the network goes on', async () => {
+    const refused = 'refused: connection refused: the host is closed to the web view';
+    const cases: Array<[load: string, answer: string]> = [
+      ['page http localhost 8749', refused],
+      ['page https LOCALHOST 8749', refused],
+      ['worker http 127.0.0.1 8749', refused],
+      ['worker https localhost 8749', refused],
+      ['page http localhost 8750', 'passes'],
+      ['page https cloud.example -1', 'passes'],
+      ['worker http 127.0.0.2 8749', 'passes'],
+      ['page ws localhost 8749', 'passes'],
+    ];
+    const loads = cases.map(([load]) => load);
+    assert.deepEqual(await answers(['close localhost:8749 127.0.0.1:8749', ...loads]), cases.map(([, answer]) => answer));
+    assert.deepEqual(await answers(['close localhost:8749', 'close', ...loads]), loads.map(() => 'passes'), 'an empty list opens them again');
+  });
+
+  test('a host closed without a port is the scheme\'s own port, as a URL writes it', async () => {
+    assert.deepEqual(await answers(['close cloud.example', 'page http cloud.example 80', 'page https cloud.example -1', 'page http cloud.example 8080']), [
+      'refused: connection refused: the host is closed to the web view',
+      'refused: connection refused: the host is closed to the web view',
+      'passes',
+    ]);
+  });
+});
+
+function runWithInput(command: string, args: readonly string[], input: string): Promise<{ stdout: string }> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(command, args, (error, stdout) => (error ? reject(error) : resolve({ stdout })));
+    child.stdin?.end(input);
+  });
+}

@@ -103,7 +103,8 @@ async function chromiumSubject(): Promise<Subject> {
       await pageLoaded();
     },
     heard: async () => (await document()).evaluate('window.__heard') as Promise<unknown[]>,
-    fetchFromPage: async (url) => (await document()).evaluate((url) => fetch(url).then(() => true, () => false), url),
+    // Without CORS: another origin's answer counts as one, as only a failed load rejects.
+    fetchFromPage: async (url) => (await document()).evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => true, () => false), url),
     async close() {
       await window.close();
       await Promise.all([game, other].map(({ server }) => new Promise((done) => server.close(done).closeAllConnections())));
@@ -194,14 +195,15 @@ for (const [name, make] of SUBJECTS) {
       assert.deepEqual(await subject.heard(), []);
     });
 
-    test('loads nothing from the network while told so, and loads again once allowed', async () => {
+    test('loads nothing from a closed host while the others go on, and loads from it again once it is open', async () => {
       await open(subject.urls.game);
-      await subject.controller.setNetworkLoadsBlocked(true);
+      await subject.controller.setBlockedHosts([new URL(subject.urls.game).host]);
       try {
         assert.equal(await subject.fetchFromPage(subject.urls.game), false);
         assert.equal(await subject.fetchFromPage(`${subject.urls.game}later.js`), false);
+        assert.equal(await subject.fetchFromPage(subject.urls.other), true, 'another port is another host');
       } finally {
-        await subject.controller.setNetworkLoadsBlocked(false);
+        await subject.controller.setBlockedHosts([]);
       }
       assert.equal(await subject.fetchFromPage(subject.urls.game), true);
       await open(subject.urls.game);

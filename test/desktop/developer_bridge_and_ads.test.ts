@@ -1,26 +1,44 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
 import { AdWatch } from '../../src/platform/desktop/host/instruments/observed_ads.ts';
 import { pageMessageOutcome } from '../../src/platform/desktop/host/instruments/page_messages.ts';
 import { settle } from '../../src/platform/doubles/virtual_clock.ts';
-import { pageMessage, startHostCore } from '../support/host.ts';
+import { pageMessage, startHostCore, type Host } from '../support/host.ts';
+import type { BridgeWatch } from '../../src/platform/bridge_watch.ts';
+import { eventText } from '../../src/platform/desktop/event_text.ts';
 
-/** The core on the doubles, its ads seen through the watch, as the desktop wires it. */
-async function watchedHost() {
+/** The core on the doubles, its ads seen through the watch and its bridge's decisions told, as the desktop wires them. */
+async function watchedHost(configure: Parameters<typeof startHostCore>[0] = () => {}) {
   const events: DeveloperEvent[] = [];
+  const sink = { emit: (event: DeveloperEvent) => void events.push(event) };
   let watch: AdWatch | null = null;
   const host = await startHostCore((doubles) => {
-    watch = new AdWatch({ emit: (event) => events.push(event) }, () => doubles.clock.now);
-    Object.assign(doubles.platform, { ads: watch.observe(doubles.ads) });
+    const ads = new AdWatch(sink, () => doubles.clock.now);
+    watch = ads;
+    const bridgeWatch: BridgeWatch = ({ text, decision }) => sink.emit({ kind: 'page-message', text, outcome: pageMessageOutcome(decision, ads) });
+    Object.assign(doubles.platform, { ads: ads.observe(doubles.ads), bridgeWatch });
+    configure(doubles);
   });
-  const ads = watch as unknown as AdWatch;
-  const outcome = (data: string | Uint8Array, origin = 'http://localhost:8749') => pageMessageOutcome(data, origin, host.state, ads);
+  assert.ok(watch);
+  const messages = () => events.filter((event) => event.kind === 'page-message');
+  /** Posts as a document of the origin would, past the web view's own rules, and yields the one outcome it was told. */
+  const outcome = (data: string | Uint8Array, origin = 'http://localhost:8749') => {
+    const before = messages().length;
+    host.webView().postUnchecked({ data }, origin);
+    const told = messages().slice(before);
+    assert.equal(told.length, 1, 'one decision for one message');
+    return told[0]!.outcome;
+  };
   const adEvents = () => events.filter((event) => event.kind === 'ad').map((event) => `${event.ad} ${event.event}${event.error ? `: ${event.error}` : ''}`);
-  return { host, outcome, adEvents };
+  return { host, outcome, adEvents, messages };
 }
 
-test('page requests are told by what the host makes of them, and an ad that is not there says when the next comes', async () => {
+function shows(host: Host): string[] {
+  return host.ads.calls.filter((call) => call.call === 'show').map((call) => call.kind);
+}
+
+test('page requests are told by what the host made of them, and an ad that is not there says when the next comes', async () => {
   const { host, outcome } = await watchedHost();
   const rewarded = () => outcome(pageMessage('ads', 'showRewardedAd'));
   assert.deepEqual(rewarded(), { kind: 'not-loaded', ad: 'rewarded', next: { state: 'loading' } });
@@ -34,13 +52,13 @@ test('page requests are told by what the host makes of them, and an ad that is n
   const ad = host.ads.rewardeds.at(-1)!;
   ad.succeedLoad();
   assert.deepEqual(rewarded(), { kind: 'shown', ad: 'rewarded' });
-  host.webView().postFromPage(pageMessage('ads', 'showRewardedAd'));
   ad.showed();
   assert.deepEqual(rewarded(), { kind: 'already-showing', ad: 'rewarded' });
+  assert.deepEqual(shows(host), ['RewardedAd'], 'a second request while the ad shows never reaches the SDK');
 
   const interstitial = host.ads.interstitials[0]!;
   interstitial.succeedLoad();
-  host.webView().postFromPage(pageMessage('ads', 'showInterstitialAd'));
+  assert.deepEqual(outcome(pageMessage('ads', 'showInterstitialAd')), { kind: 'shown', ad: 'interstitial' });
   interstitial.failedToShow();
   assert.deepEqual(outcome(pageMessage('ads', 'showInterstitialAd')), { kind: 'not-loaded', ad: 'interstitial', next: { state: 'never' } });
 });
@@ -60,6 +78,32 @@ test('messages the host does not act on are named for what is wrong with them', 
     [pageMessage('ads', 'showRewardedAd'), 'http://evil.example', 'other-origin'],
   ];
   for (const [data, origin, kind] of cases) assert.equal(outcome(data, origin).kind, kind, String(data));
+});
+
+describe('the developer\'s line while the app is paused', () => {
+  test('the game\'s request is heard and acted on, and the line says so: shown only when an ad was asked to show', async () => {
+    const { host, outcome } = await watchedHost();
+    host.webView().finishPageLoad();
+    host.ads.rewardeds[0]!.succeedLoad();
+    host.ui.changeLifecycle('paused');
+    await settle();
+    const mark = host.log.mark();
+    assert.deepEqual(outcome(pageMessage('ads', 'showInterstitialAd')), { kind: 'not-loaded', ad: 'interstitial', next: { state: 'loading' } });
+    assert.deepEqual(shows(host), []);
+    assert.deepEqual(outcome(pageMessage('ads', 'showRewardedAd')), { kind: 'shown', ad: 'rewarded' });
+    assert.deepEqual(shows(host), ['RewardedAd']);
+    assert.deepEqual(mark(), [`onMessageReceived from WebView: ${pageMessage('ads', 'showInterstitialAd')}`, `onMessageReceived from WebView: ${pageMessage('ads', 'showRewardedAd')}`]);
+  });
+
+  test('a document this host did not serve is refused, and the line says so instead of an ad shown', async () => {
+    const { host, outcome, messages } = await watchedHost(({ http }) => http.takenPorts.add(8749));
+    host.ads.rewardeds[0]!.succeedLoad();
+    const mark = host.log.mark();
+    assert.deepEqual(outcome(pageMessage('ads', 'showRewardedAd')), { kind: 'not-served' });
+    assert.deepEqual(shows(host), []);
+    assert.deepEqual(mark().filter((line) => line.startsWith('onMessageReceived')), [], 'nothing of it in the device\'s log');
+    assert.equal(eventText(messages().at(-1)!), `${pageMessage('ads', 'showRewardedAd')}: dropped, its document was not served by this host`);
+  });
 });
 
 test('each ad event is told once, with the error where there is one, and the core sees the ads as before', async () => {

@@ -27,6 +27,8 @@ describe('which responses lose the framing header', () => {
 /** A browser session that records what is sent and fails the commands it is told to. */
 class ScriptedSession implements BrowserSession {
   readonly sent: string[] = [];
+  /** The parameters of each command, beside its name in `sent`. */
+  readonly params: unknown[] = [];
   private listener: ((paused: PausedResponse) => void) | null = null;
 
   constructor(private readonly failing: ReadonlySet<string>) {}
@@ -36,8 +38,9 @@ class ScriptedSession implements BrowserSession {
     return this;
   }
 
-  send = (async (method: string) => {
+  send = (async (method: string, params?: unknown) => {
     this.sent.push(method);
+    this.params.push(params);
     if (this.failing.has(method)) throw new Error(`${method} failed`);
     return method === 'Fetch.getResponseBody' ? { body: '<p>game', base64Encoded: false } : {};
   }) as BrowserSession['send'];
@@ -74,24 +77,39 @@ describe('handing a paused document over', () => {
   });
 });
 
-describe('requests while network loads are blocked', () => {
-  it('refuses a request paused before it was sent, lets it go once allowed again, and leaves answered ones to the framing rules', async () => {
+describe('requests to blocked hosts', () => {
+  it('are refused as where nothing listens, over http and https alike; other hosts, answered requests and hosts let through again go on', async () => {
     const session = new ScriptedSession(new Set());
     const embedding = new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', () => {});
-    const sentFor = async (response: PausedResponse) => {
+    const sentFor = async (url: string, answered: Partial<PausedResponse> = {}) => {
       session.sent.length = 0;
-      session.pause(response);
+      session.pause({ requestId: 'r2', request: { url }, resourceType: 'Script', ...answered });
       await new Promise((done) => setImmediate(done));
       return [...session.sent];
     };
-    const unsent: PausedResponse = { requestId: 'r2', request: { url: 'http://localhost:8749/later.js' }, resourceType: 'Script' };
 
-    await embedding.setNetworkLoadsBlocked(true);
-    assert.deepEqual(session.sent, [], 'with no origin allowed yet there is nothing to intercept');
+    await embedding.setBlockedHosts(['localhost:8749', '127.0.0.1:8749']);
+    assert.deepEqual(session.params.at(-1), {
+      patterns: ['http://localhost:8749/*', 'https://localhost:8749/*', 'http://127.0.0.1:8749/*', 'https://127.0.0.1:8749/*'].map((urlPattern) => ({ urlPattern, requestStage: 'Request' })),
+    });
+    for (const url of ['http://localhost:8749/later.js', 'https://127.0.0.1:8749/sw.js']) {
+      assert.deepEqual(await sentFor(url), ['Fetch.failRequest'], url);
+      assert.deepEqual(session.params.at(-1), { requestId: 'r2', errorReason: 'ConnectionRefused' });
+    }
+    assert.deepEqual(await sentFor('http://localhost:8750/save'), ['Fetch.continueRequest'], 'another port is another host');
+    assert.deepEqual(await sentFor('http://localhost:8749/later.js', { responseErrorReason: 'ConnectionRefused' }), ['Fetch.continueResponse']);
+
     await embedding.allow('http://localhost:8749');
-    assert.deepEqual(await sentFor(unsent), ['Fetch.failRequest']);
-    assert.deepEqual(await sentFor({ ...unsent, responseErrorReason: 'ConnectionRefused' }), ['Fetch.continueResponse']);
-    await embedding.setNetworkLoadsBlocked(false);
-    assert.deepEqual(await sentFor(unsent), ['Fetch.continueRequest']);
+    await embedding.setBlockedHosts([]);
+    assert.ok((session.params.at(-1) as { patterns: { requestStage: string }[] }).patterns.every((pattern) => pattern.requestStage === 'Response'), 'only the framing rules stay');
+    assert.deepEqual(await sentFor('http://localhost:8749/later.js'), ['Fetch.continueRequest']);
+  });
+
+  it('with nothing blocked and no origin allowed, nothing is intercepted at all', async () => {
+    const session = new ScriptedSession(new Set());
+    const embedding = new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', () => {});
+    await embedding.setBlockedHosts(['localhost:8749']);
+    await embedding.setBlockedHosts([]);
+    assert.deepEqual(session.sent, ['Fetch.enable', 'Fetch.disable']);
   });
 });

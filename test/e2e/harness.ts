@@ -4,6 +4,7 @@ import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
 import { startInProcessHost, type InProcessHost } from '../../src/platform/desktop/in_process.ts';
+import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
 
 export const FIXTURE_GAME = fileURLToPath(new URL('./fixtures/game/', import.meta.url));
 
@@ -13,6 +14,8 @@ export interface HostUnderTest {
   readonly errors: RecordedErrors;
   /** The host's lines for the developer, which would go to standard error. */
   readonly notices: string[];
+  /** What the developer is told of the game, the bridge, the ads and the host. */
+  readonly developer: DeveloperEvent[];
   game(): Promise<Frame>;
   /** What the fixture game's window listeners have heard, in order. */
   seen(): Promise<Seen[]>;
@@ -27,6 +30,7 @@ export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = 
   const log = new RecordedLog();
   const errors = new RecordedErrors(log);
   const notices: string[] = [];
+  const developer: DeveloperEvent[] = [];
   const host = await startInProcessHost({
     assetsDir,
     headless: true,
@@ -34,13 +38,14 @@ export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = 
     log,
     uncaughtErrors: errors,
     notice: (line) => notices.push(line),
+    developer: { emit: (event) => void developer.push(event) },
   });
   const game = async () => {
     const frame = await host.gameFrame();
     if (!frame) throw new Error('the game frame has gone');
     return frame;
   };
-  return { host, log, errors, notices, game, seen: async () => (await game()).evaluate('window.__seen') as Promise<Seen[]> };
+  return { host, log, errors, notices, developer, game, seen: async () => (await game()).evaluate('window.__seen') as Promise<Seen[]> };
 }
 
 /** Polls until `check` holds; only a failing test ever waits the whole limit. */

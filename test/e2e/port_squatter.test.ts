@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -51,49 +52,68 @@ async function squat(headers: readonly (readonly [string, string])[] = []): Prom
   };
 }
 
+/** Another program's server on some other loopback port, as a cloud save or an analytics call would reach. */
+async function elsewhere(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => response.end('saved'));
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', () => listening()));
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}/save`,
+    close: () => new Promise((closed) => (server.closeAllConnections(), server.close(() => closed()))),
+  };
+}
+
+/** What the game keeps in its window: an id of this load, and a counter that only goes up while it runs. */
+const GAME_STATE = `({ load: window.__loadId ??= Math.random(), ticks: window.__ticks ??= (setInterval(() => window.__ticks++, 10), 0) })`;
+
 describe('another program on the game\'s port', () => {
-  it('taken while the app is paused: never shown, never heard, never given the game\'s storage; the game comes back after a later resume', async () => {
+  it('taken while the app is paused: the game\'s page stays, waits and is heard; the squatter gets no request; once it goes the game goes on where it was', async () => {
     const t = await startHostUnderTest('fill');
+    const cloud = await elsewhere();
     try {
       await t.host.firstPageLoaded;
       const firstScriptLine = 'onMessageReceived from WebView: {"name":"quit","data":"first script"}';
       await eventually('the game\'s first message', () => logHas(t.log, firstScriptLine));
-      await (await t.game()).evaluate("localStorage.setItem('save', 'level 7')");
+      const game = await t.game();
+      await game.evaluate("localStorage.setItem('save', 'level 7')");
+      const before = (await game.evaluate(GAME_STATE)) as { load: number; ticks: number };
+      const state = async () => (await t.game()).evaluate(GAME_STATE) as Promise<{ load: number; ticks: number }>;
 
       await t.host.hide();
       await eventually('the server stopped', () => logHas(t.log, 'Server stopped'));
       const squatter = await squat();
-      const heardBefore = t.log.lines.length;
       try {
-        const pausedGame = await t.game();
-        assert.deepEqual(await pausedGame.evaluate(LATER_LOADS), ['refused', 'refused'], 'the paused game\'s page loads nothing');
-        assert.equal(await pausedGame.evaluate('window.__squatterRan'), undefined);
-        await pausedGame.evaluate('setTimeout(() => location.reload(), 0)');
-        await eventually('the web view leaving the refused reload', async () => (await t.host.gameFrame())?.url() === 'about:blank');
-        assert.deepEqual(squatter.requests, []);
-        assert.deepEqual(t.log.lines.slice(heardBefore), [], 'no line of its own');
+        assert.deepEqual(await game.evaluate(LATER_LOADS), ['refused', 'refused'], 'loads of the game\'s port fail');
+        assert.equal(await game.evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => 'answered', () => 'refused'), cloud.url), 'answered', 'every other load goes on');
+        assert.equal(await game.evaluate('window.__squatterRan'), undefined);
+        const pausedLine = 'onMessageReceived from WebView: {"name":"quit","data":"while paused"}';
+        await game.evaluate(`flutter.postMessage(JSON.stringify({ name: 'quit', data: 'while paused' }))`);
+        await eventually('the receipt line of a message sent while paused', () => logHas(t.log, pausedLine));
 
         await t.host.show();
         await eventually('the failed bind', () => logHas(t.log, /^Server failed to start on port 8749: /));
-        await eventually('the web view leaving the game', async () => (await t.host.gameFrame())?.url() === 'about:blank');
-        await new Promise((done) => setTimeout(done, 300));
+        await eventually('the host saying so on standard error', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is held by another program')));
+        // Long enough for a retry or two against the squatter.
+        await new Promise((done) => setTimeout(done, 2_500));
+        assert.equal(t.log.lines.filter((line) => line.startsWith('Server failed to start')).length, 1, 'one failure line for the resume');
+        assert.equal((await t.game()).url(), 'http://localhost:8749/', 'the page is left as it was');
+        assert.deepEqual(await (await t.game()).evaluate(LATER_LOADS), ['refused', 'refused']);
         assert.deepEqual(squatter.requests, []);
-        assert.deepEqual(t.log.lines.slice(heardBefore).filter((line) => line.startsWith('onMessageReceived') || line.startsWith('init webviewFocus')), []);
       } finally {
         await squatter.close();
       }
 
-      const backFrom = t.log.lines.length;
-      await t.host.hide();
-      await t.host.show();
-      await eventually('the game again', () => t.log.lines.slice(backFrom).includes(firstScriptLine));
-      const game = await t.game();
-      assert.equal(game.url(), 'http://localhost:8749/');
-      assert.equal(await game.evaluate("localStorage.getItem('save')"), 'level 7');
-      assert.equal(await game.evaluate("fetch('/').then((response) => response.status, () => 'refused')"), 200);
-      await eventually('its focus line', () => t.log.lines.slice(backFrom).some((line) => line.startsWith('init webviewFocus ')));
+      const failedAt = t.log.lines.findIndex((line) => line.startsWith('Server failed to start'));
+      await eventually('a retry that binds, with the start line', () => t.log.lines.slice(failedAt).includes('Server started on port 8749'));
+      await eventually('the host saying the port is back', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is the host\'s again')));
+      await eventually('the game\'s port answering the page', async () => (await (await t.game()).evaluate("fetch('/').then((response) => response.status, () => 'refused')")) === 200);
+      const after = await state();
+      assert.equal(after.load, before.load, 'the same load of the game: never reloaded');
+      assert.ok(after.ticks >= before.ticks, 'its counter never went back');
+      assert.equal(await (await t.game()).evaluate("localStorage.getItem('save')"), 'level 7');
+      assert.equal(t.log.lines.filter((line) => line === firstScriptLine).length, 1, 'the game never started again');
       assert.deepEqual(squatter.requests, []);
     } finally {
+      await cloud.close();
       await t.host.close();
     }
   });

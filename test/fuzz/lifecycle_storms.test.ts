@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { FakeAnswer } from '../../src/platform/doubles/fake_http_server.ts';
-import { settle } from '../../src/platform/doubles/virtual_clock.ts';
+import { settle, VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
 import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
 import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
@@ -104,7 +104,7 @@ describe('lifecycle storms', () => {
           const log = new RecordedLog();
           const errors = new RecordedErrors(log);
           const localServer = new LocalContentServer(port, 'index.html', 'assets', false, { httpServer: createNodeHttpServer(), assets, debugLog: log });
-          const { startServer, stopServer } = createServerOperations({ port, localServer }, log, errors);
+          const { startServer, stopServer } = createServerOperations({ port, localServer }, { log, errors, timers: new VirtualClock() });
           const operations: Array<Promise<void>> = [];
           const watcher = new LifecycleWatcher(
             () => track(operations, stopServer()),

@@ -5,7 +5,7 @@ import { FakeHttpServer } from '../../src/platform/doubles/fake_http_server.ts';
 import { MemoryAssetStore } from '../../src/platform/doubles/memory_asset_store.ts';
 import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import { settle } from '../../src/platform/doubles/virtual_clock.ts';
+import { settle, VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
 import type { AppLifecycleState } from '../../src/platform/ui_toolkit.ts';
 import { LifecycleWatcher } from '../../src/shell/lifecycle_watcher.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
@@ -19,7 +19,7 @@ function setUp() {
   const errors = new RecordedErrors(log);
   const assets = new MemoryAssetStore({ 'assets/index.html': 'home', 'assets/big.bin': new Uint8Array(1 << 20) });
   const localServer = new LocalContentServer(PORT, 'index.html', 'assets', false, { httpServer: http, assets, debugLog: log });
-  const operations = createServerOperations({ port: PORT, localServer }, log, errors);
+  const operations = createServerOperations({ port: PORT, localServer }, { log, errors, timers: new VirtualClock() });
   const watcher = new LifecycleWatcher(operations.stopServer, operations.startServer);
   return { http, log, errors, localServer, ...operations, watcher };
 }

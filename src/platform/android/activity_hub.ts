@@ -1,4 +1,5 @@
 import type { ActivityEvent } from './lifecycle_states.ts';
+import { asContext } from './typing_flaws.ts';
 
 /** What the one activity reports, to whoever set the app up. */
 export interface ActivityListener {
@@ -17,6 +18,7 @@ export interface ActivityListener {
  */
 class ActivityHub {
   private activity: android.app.Activity | null = null;
+  private context: android.content.MutableContextWrapper | null = null;
   private resumed = false;
   private waiting: Array<(activity: android.app.Activity) => void> = [];
   private readonly listeners: ActivityListener[] = [];
@@ -28,6 +30,16 @@ class ActivityHub {
   /** The activity while it is in the foreground, which an ad needs to show itself. */
   get foreground(): android.app.Activity | null {
     return this.resumed ? this.activity : null;
+  }
+
+  /**
+   * The context every view of the app is made with, the banner's included:
+   * it wraps the activity shown, and a new activity takes it over, so no
+   * view keeps a destroyed one alive. There is one once an activity was created.
+   */
+  get viewContext(): android.content.Context {
+    if (this.context === null) throw new Error('no activity has been created yet');
+    return asContext(this.context);
   }
 
   addListener(listener: ActivityListener): void {
@@ -42,6 +54,8 @@ class ActivityHub {
   /** Called by the activity itself; a new one replaces one that was destroyed. */
   created(activity: android.app.Activity): void {
     this.activity = activity;
+    if (this.context === null) this.context = new android.content.MutableContextWrapper(asContext(activity));
+    else this.context.setBaseContext(asContext(activity));
     for (const listener of this.listeners) listener.onCreated(activity);
     const waiting = this.waiting;
     this.waiting = [];

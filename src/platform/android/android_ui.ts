@@ -5,8 +5,7 @@ import { activityHub, type ActivityListener } from './activity_hub.ts';
 import { keyEventOf } from './key_events.ts';
 import { ActivityLifecycle, type ActivityEvent } from './lifecycle_states.ts';
 import { ScreenViews } from './screen_views.ts';
-import { applyImmersiveSticky } from './system_ui.ts';
-import { asContext } from './typing_flaws.ts';
+import { applyImmersiveSticky, applyTaskColour } from './system_ui.ts';
 
 /** The build context the root builder is given; the core uses none of it. */
 const BUILD_CONTEXT = Object.freeze({ toolkit: 'android' });
@@ -23,8 +22,8 @@ export class AndroidUi implements UiToolkit, ActivityListener {
   private immersive = false;
   private root: android.view.View | null = null;
   private screen: ScreenViews | null = null;
-  /** The views' context: a new activity after a destroy takes over the same views. */
-  private viewContext: android.content.MutableContextWrapper | null = null;
+  /** The recent-apps colour, once the app runs; each new activity takes it. */
+  private taskColour: number | null = null;
 
   constructor(
     private readonly appContext: android.content.Context,
@@ -59,16 +58,19 @@ export class AndroidUi implements UiToolkit, ActivityListener {
   }
 
   runApp(settings: RootAppSettings): void {
+    this.taskColour = settings.color;
+    const current = activityHub.current;
+    if (current !== null) applyTaskColour(current, settings.color);
     activityHub.whenActivity((activity) => {
       const firstBuild = this.root === null;
-      if (firstBuild) this.root = this.drawRoot(activity, settings);
+      if (firstBuild) this.root = this.drawRoot(settings);
       this.show(activity);
       if (firstBuild) for (const wrapper of this.screen?.autofocus ?? []) wrapper.requestFocus();
     });
   }
 
   onCreated(activity: android.app.Activity): void {
-    this.viewContext?.setBaseContext(asContext(activity));
+    if (this.taskColour !== null) applyTaskColour(activity, this.taskColour);
     if (this.root !== null) this.show(activity);
     if (this.immersive) applyImmersiveSticky(activity.getWindow());
   }
@@ -97,10 +99,9 @@ export class AndroidUi implements UiToolkit, ActivityListener {
     }
   }
 
-  private drawRoot(activity: android.app.Activity, settings: RootAppSettings): android.view.View {
-    this.viewContext = new android.content.MutableContextWrapper(asContext(activity));
+  private drawRoot(settings: RootAppSettings): android.view.View {
     this.screen = new ScreenViews({
-      context: asContext(this.viewContext),
+      context: activityHub.viewContext,
       density: this.appContext.getResources().getDisplayMetrics().density,
       report: this.report,
       bannerView: this.bannerView,

@@ -3,7 +3,7 @@ import { adText } from '../ad_text_forms.ts';
 import { deliverEvent, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import { activityHub } from './activity_hub.ts';
 import { emptyAdRequest, loadAdErrorOf } from './ad_values.ts';
-import { asContext, viewOf } from './typing_flaws.ts';
+import { viewOf } from './typing_flaws.ts';
 
 type SdkAdSize = com.google.android.gms.ads.AdSize;
 
@@ -30,8 +30,8 @@ export class AndroidBannerAd implements BannerAd {
   }
 
   load(): Promise<void> {
-    activityHub.whenActivity((activity) => {
-      if (!this.disposed) this.viewIn(activity).loadAd(emptyAdRequest());
+    activityHub.whenActivity(() => {
+      if (!this.disposed) this.viewIn().loadAd(emptyAdRequest());
     });
     return Promise.resolve();
   }
@@ -59,9 +59,10 @@ export class AndroidBannerAd implements BannerAd {
     return adText('BannerAd', this.adUnitId);
   }
 
-  private viewIn(activity: android.app.Activity): com.google.android.gms.ads.AdView {
+  /** Made with the context the other views share, which a new activity takes over. */
+  private viewIn(): com.google.android.gms.ads.AdView {
     if (this.view !== null) return this.view;
-    const view = new com.google.android.gms.ads.AdView(asContext(activity));
+    const view = new com.google.android.gms.ads.AdView(activityHub.viewContext);
     view.setAdUnitId(this.adUnitId);
     view.setAdSize(this.sdkSize);
     const forward = new BannerListener();

@@ -1,3 +1,5 @@
+import { noIcon, noLabel } from './typing_flaws.ts';
+
 const API_30 = 30;
 
 /**
@@ -25,4 +27,20 @@ export function applyImmersiveSticky(window: android.view.Window): void {
         View.SYSTEM_UI_FLAG_HIDE_NAVIGATION |
         View.SYSTEM_UI_FLAG_FULLSCREEN,
     );
+}
+
+const API_33 = 33;
+
+/**
+ * The app's entry in the list of recent apps takes this colour (ARGB, which
+ * must be opaque); its label and icon stay the app's own. From API 33 through
+ * the description's builder; before it through the constructor it replaced.
+ */
+export function applyTaskColour(activity: android.app.Activity, argb: number): void {
+  // A Java int: the same 32 bits, signed.
+  const colour = argb | 0;
+  const TaskDescription = android.app.ActivityManager.TaskDescription;
+  const description =
+    android.os.Build.VERSION.SDK_INT >= API_33 ? new TaskDescription.Builder().setPrimaryColor(colour).build() : new TaskDescription(noLabel(), noIcon(), colour);
+  activity.setTaskDescription(description);
 }

@@ -18,3 +18,13 @@ export function viewOf(adView: com.google.android.gms.ads.AdView): android.view.
 export function noPaint(): android.graphics.Paint {
   return null as unknown as android.graphics.Paint;
 }
+
+/** A task description documents a null label as "the app's own"; the typings refuse it. */
+export function noLabel(): string {
+  return null as unknown as string;
+}
+
+/** A task description documents a null icon as "the app's own"; the typings refuse it. */
+export function noIcon(): android.graphics.Bitmap {
+  return null as unknown as android.graphics.Bitmap;
+}

@@ -9,6 +9,7 @@ import { applyWebViewSettings } from './web_view_settings.ts';
  */
 export class AndroidWebView implements WebViewController {
   readonly view: android.webkit.WebView;
+  private readonly closedHosts = new org.webgamehost.ClosedHosts();
 
   constructor(
     context: android.content.Context,
@@ -18,10 +19,12 @@ export class AndroidWebView implements WebViewController {
   ) {
     this.view = new android.webkit.WebView(context);
     applyWebViewSettings(this.view, settings);
-    const client = new PageClient();
+    const client = new PageClient(this.closedHosts);
     client.onFinished = (url) => deliverEvent(report, onPageLoaded, this, url);
     client.blankErrorPage = settings.disableDefaultErrorPage;
     this.view.setWebViewClient(client);
+    // Service workers load through a client of their own, one for the whole process, which has this one web view.
+    android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(new org.webgamehost.ClosedHosts.WorkerClient(this.closedHosts));
   }
 
   /** The origin rules go to the web view itself, which offers the object only to matching documents. */
@@ -51,8 +54,11 @@ export class AndroidWebView implements WebViewController {
     return this.view.requestFocus();
   }
 
-  async setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
-    this.view.getSettings().setBlockNetworkLoads(blocked);
+  /** In force for the next load the web view asks about: the helper is read on the web view's threads. */
+  async setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    const list = new java.util.ArrayList<string>();
+    for (const host of hosts) list.add(host);
+    this.closedHosts.set(list);
   }
 
   /** The web view hands back the script's value as JSON text ("null" for undefined). */
@@ -63,14 +69,18 @@ export class AndroidWebView implements WebViewController {
   }
 }
 
+/**
+ * The page's notifications; its loads of closed hosts are refused by the Java
+ * helper it extends, on the web view's own threads.
+ */
 @NativeClass()
-class PageClient extends android.webkit.WebViewClient {
+class PageClient extends org.webgamehost.ClosedHosts.Client {
   // Set after construction and declared only: a native subclass must not define fields of its own.
   declare onFinished?: (url: string | null) => void;
   declare blankErrorPage?: boolean;
 
-  constructor() {
-    super();
+  constructor(closedHosts: org.webgamehost.ClosedHosts) {
+    super(closedHosts);
     return globalThis.__native(this);
   }
 

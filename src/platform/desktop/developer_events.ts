@@ -47,7 +47,9 @@ export type PageMessageOutcome =
   | { readonly kind: 'quit' }
   | { readonly kind: 'unknown-request'; readonly name: string | null; readonly request: string | null }
   | { readonly kind: 'not-json'; readonly problem: 'not text' | 'not JSON' | 'not a JSON object' }
-  | { readonly kind: 'other-origin'; readonly origin: string };
+  | { readonly kind: 'other-origin'; readonly origin: string }
+  /** From a document of the game's origin that this host did not serve: the core refused it. */
+  | { readonly kind: 'not-served' };
 
 export type DeveloperEvent =
   | { readonly kind: 'console'; readonly level: ConsoleLevel; readonly text: string; readonly location: SourceLocation | null }
@@ -111,6 +113,7 @@ const OUTCOME_SEVERITY: Readonly<Record<PageMessageOutcome['kind'], DeveloperSev
   'unknown-request': 'error',
   'not-json': 'error',
   'other-origin': 'warning',
+  'not-served': 'warning',
 };
 
 const AD_EVENT_SEVERITY: Readonly<Record<AdEventName, DeveloperSeverity>> = {

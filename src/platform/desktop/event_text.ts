@@ -69,6 +69,8 @@ function outcomeText(outcome: PageMessageOutcome): string {
       return `ignored, ${outcome.problem}: post JSON.stringify({name: 'ads', data: ...})`;
     case 'other-origin':
       return `dropped, it came from ${outcome.origin}; only ${GAME_ORIGIN} has the bridge`;
+    case 'not-served':
+      return 'dropped, its document was not served by this host';
   }
 }
 

@@ -92,7 +92,7 @@ export interface WebMessageBatch {
   readonly replyTo: string;
 }
 
-/** Sees each message a document posted, with the document's origin, whatever becomes of it. */
+/** Sees a message a document posted, with the document's origin. */
 export type WebMessageObserver = (data: WebMessageData, origin: string | null) => void;
 
 /** What the window tells the rest of the host. */
@@ -143,7 +143,7 @@ export interface DesktopWindow {
   loadAgain(): Promise<void>;
   requestFocus(): Promise<boolean | null>;
   evaluateJavascript(script: string): Promise<unknown>;
-  setNetworkLoadsBlocked(blocked: boolean): Promise<void>;
+  setBlockedHosts(hosts: readonly string[]): Promise<void>;
 
   /** The ad stage: the host page's size in CSS pixels, a function run in it, the focus given back to the game. */
   viewportSize(): Promise<{ width: number; height: number }>;
@@ -184,7 +184,7 @@ const CALLS: Record<WindowCallName, true> = {
   loadAgain: true,
   requestFocus: true,
   evaluateJavascript: true,
-  setNetworkLoadsBlocked: true,
+  setBlockedHosts: true,
   viewportSize: true,
   evaluateInHost: true,
   focusWebView: true,

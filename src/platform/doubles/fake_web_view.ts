@@ -22,11 +22,13 @@ export type NetworkLoad = (url: string) => boolean;
 
 const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 
-function isNetworkUrl(url: string): boolean {
+/** The host (name and port) a network URL goes to; null for any other URL. */
+function networkHostOf(url: string): string | null {
   try {
-    return NETWORK_SCHEMES.has(new URL(url).protocol);
+    const parsed = new URL(url);
+    return NETWORK_SCHEMES.has(parsed.protocol) ? parsed.host : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -78,11 +80,13 @@ export class FakeWebView implements WebViewController {
   /** What `requestFocus` answers; an Error makes it fail. */
   focusAnswer: boolean | null | Error = true;
   failRegistration: Error | null = null;
-  networkLoadsBlocked = false;
-  /** Every URL the web view or its document was asked to load from the network while that was blocked. */
+  /** The hosts closed to every load, as last set. */
+  blockedHosts: readonly string[] = [];
+  /** Every URL the web view or its document was asked to load from a closed host. */
   readonly refusedLoads: string[] = [];
   private readonly networkLoad: NetworkLoad = (url) => {
-    if (!this.networkLoadsBlocked || !isNetworkUrl(url)) return true;
+    const host = networkHostOf(url);
+    if (host === null || !this.blockedHosts.includes(host)) return true;
     this.refusedLoads.push(url);
     return false;
   };
@@ -105,8 +109,8 @@ export class FakeWebView implements WebViewController {
     if (this.networkLoad(request.url)) this.loadedUrls.push(request.url);
   }
 
-  async setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
-    this.networkLoadsBlocked = blocked;
+  async setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    this.blockedHosts = [...hosts];
   }
 
   async requestFocus(): Promise<boolean | null> {

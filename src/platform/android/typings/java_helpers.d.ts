@@ -51,6 +51,29 @@ declare module org {
       }
     }
 
+    /** Hosts closed to the web view's loads; read on the web view's own threads. */
+    export class ClosedHosts extends java.lang.Object {
+      public static class: java.lang.Class<org.webgamehost.ClosedHosts>;
+      public constructor();
+      /** Replaces the closed hosts, each as a URL's host ("localhost:8749"); an empty list opens every host. */
+      public set(hosts: java.util.Collection<string>): void;
+      public closes(scheme: string, host: string, port: number): boolean;
+    }
+
+    export module ClosedHosts {
+      /** Refuses the page's loads of closed hosts in shouldInterceptRequest; the rest of a WebViewClient is the subclass's. */
+      export class Client extends android.webkit.WebViewClient {
+        public static class: java.lang.Class<org.webgamehost.ClosedHosts.Client>;
+        public constructor(hosts: org.webgamehost.ClosedHosts);
+      }
+
+      /** Refuses the service workers' loads of closed hosts. */
+      export class WorkerClient extends android.webkit.ServiceWorkerClient {
+        public static class: java.lang.Class<org.webgamehost.ClosedHosts.WorkerClient>;
+        public constructor(hosts: org.webgamehost.ClosedHosts);
+      }
+    }
+
     export class StreamReader extends java.lang.Object {
       public static class: java.lang.Class<org.webgamehost.StreamReader>;
       public static readAll(input: java.io.InputStream, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;

@@ -10,6 +10,7 @@ interface ArrayBufferConstructor {
 declare class URL {
   constructor(url: string, base?: string);
   readonly origin: string;
+  readonly host: string;
   readonly href: string;
 }
 

@@ -28,14 +28,14 @@ export class WindowScreenParts implements ScreenParts {
     private readonly network: TestAdNetwork,
     private readonly milestones: ScreenMilestones,
     private readonly report: UncaughtErrorReport,
-    private readonly observeMessage?: WebMessageObserver,
+    private readonly observeRefused?: WebMessageObserver,
   ) {
     port.on('pageReplaced', () => void (this.pagesReplaced += 1));
   }
 
   webViewDrawn(element: WebViewElement): void {
     const isFirst = this.webView === null;
-    const webView = (this.webView ??= new RemoteWebView(this.port, this.report, this.observeMessage));
+    const webView = (this.webView ??= new RemoteWebView(this.port, this.report, this.observeRefused));
     webView.setPageLoadedHandler((controller, url) => {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);

@@ -11,13 +11,13 @@ import type { TestAdMode, TestAdNetworkOptions } from '../../test_ads/ad_stage.t
 import type { UncaughtErrorReport } from '../../uncaught_errors.ts';
 import type { Device } from '../device.ts';
 import { DesktopUi } from './ui_toolkit.ts';
-import type { DeveloperEventSink } from '../developer_events.ts';
+import type { DeveloperEventSink, DeveloperSeverity } from '../developer_events.ts';
 import type { DeveloperInstruments } from './instruments/developer_instruments.ts';
 import { reloadOnChange } from './instruments/watch_reload.ts';
 import { folderReports } from './instruments/folder_reports.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { WindowAdStage } from './ad_stage.ts';
-import { portInUseError } from './port_in_use.ts';
+import { PortOutage, portInUseError } from './port_in_use.ts';
 import { WindowScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
@@ -85,12 +85,12 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
   const { errors, instruments } = options;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
-  const servers = new TrackedHttpServers(createNodeHttpServer());
+  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(options.developer)));
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
   const adNetwork = createTestAdNetwork(new WindowAdStage(windowOpening, errors, options.headless), timers, errors, options.ads);
   const network = instruments.ads(adNetwork);
-  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window, new WindowScreenParts(window, network, milestones, errors, instruments.webMessages), errors));
+  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors));
 
   let assets: FolderAssetStore | null = null;
   let stopWatching = () => {};
@@ -116,11 +116,11 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
       timers,
       debugLog: options.log,
       uncaughtErrors: errors,
+      bridgeWatch: instruments.bridgeWatch,
     };
     [shell, window] = await Promise.all([main(platform), windowOpening]);
     // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
     if (await servers.firstBindFailed) throw await portInUseError(PORT);
-    instruments.shellStarted(shell);
     const opened = window;
     if (options.watch) stopWatching = reloadOnChange(assets, () => opened.reloadGame(), options.developer);
   } catch (error) {
@@ -162,6 +162,12 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
   };
 }
 
+/** The host's own word to the developer, never in the device's log. */
+function developerLine(sink: DeveloperEventSink | undefined): (severity: DeveloperSeverity, text: string) => void {
+  if (sink) return (severity, text) => sink.emit({ kind: 'host', severity, text });
+  return (_severity, text) => process.stderr.write(`host: ${text}\n`);
+}
+
 class Milestones {
   private resolvePage!: () => void;
   private resolveBanner!: () => void;
@@ -189,18 +195,23 @@ class Milestones {
   }
 }
 
-/** The node server, with every listener it binds closed when the host closes. */
+/** The node server, with every listener it binds closed when the host closes, and the port's outages told. */
 class TrackedHttpServers implements HttpServerCapability {
   private readonly bound = new Set<BoundHttpServer>();
   private settleFirstBind: ((failed: boolean) => void) | null = null;
   /** Whether the first bind of the process failed; settles once it has. */
   readonly firstBindFailed = new Promise<boolean>((resolve) => (this.settleFirstBind = resolve));
 
-  constructor(private readonly inner: HttpServerCapability) {}
+  constructor(
+    private readonly inner: HttpServerCapability,
+    private readonly outage: PortOutage,
+  ) {}
 
   async bind(...args: Parameters<HttpServerCapability['bind']>): Promise<BoundHttpServer> {
     const binding = this.inner.bind(...args);
+    const port = args[0].port;
     this.noteFirstBind(binding);
+    binding.then(() => this.outage.bound(port), (error: unknown) => this.outage.bindFailed(port, error));
     const server = await binding;
     this.bound.add(server);
     return {

@@ -15,7 +15,8 @@ export class RemoteWebView implements WebViewController {
   constructor(
     private readonly port: DesktopWindow,
     private readonly report: UncaughtErrorReport,
-    private readonly observeMessage: WebMessageObserver = () => {},
+    /** Hears the calls the origin rules keep from the core. */
+    private readonly observeRefused: WebMessageObserver = () => {},
   ) {
     port.on('webMessages', (batch) => this.heard(batch));
     port.on('webViewLoaded', (url) => {
@@ -53,18 +54,18 @@ export class RemoteWebView implements WebViewController {
     return this.port.evaluateJavascript(script);
   }
 
-  setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
-    return this.port.setNetworkLoadsBlocked(blocked);
+  setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    return this.port.setBlockedHosts(hosts);
   }
 
-  /** Every call is seen; only those the object's origin rules admit reach its handler. */
+  /** Only the calls the object's origin rules admit reach its handler; the others are told to the observer. */
   private heard({ objectName, items, origin, isMainFrame, allowed, replyTo }: WebMessageBatch): void {
     const handler = this.handlers.get(objectName);
     if (!handler) return;
     const replyProxy = { postMessage: (message: string) => this.port.replyToWebMessage(replyTo, objectName, message) };
     for (const data of items) {
-      this.observeMessage(data, origin);
       if (allowed && origin !== null) deliverEvent(this.report, handler, { data }, origin, isMainFrame, replyProxy);
+      else this.observeRefused(data, origin);
     }
   }
 }

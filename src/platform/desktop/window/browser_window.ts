@@ -114,8 +114,8 @@ export class BrowserWindow implements DesktopWindow {
     return this.gameWebView().evaluateJavascript(script);
   }
 
-  setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
-    return this.gameWebView().setNetworkLoadsBlocked(blocked);
+  setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    return this.gameWebView().setBlockedHosts(hosts);
   }
 
   viewportSize(): Promise<{ width: number; height: number }> {

@@ -1,23 +1,23 @@
-import type { ShellState } from '../../../../main.ts';
 import type { AssetStore } from '../../../assets.ts';
+import type { BridgeWatch } from '../../../bridge_watch.ts';
+import { textForm } from '../../../../webhost/page_bridge.ts';
 import type { TestAdNetwork } from '../../../test_ads/ad_stage.ts';
 import type { WebMessageObserver } from '../../protocol.ts';
 import { AssetLoads } from '../../asset_loads.ts';
 import { fanOut, type DeveloperEventSink } from '../../developer_events.ts';
 import { AdWatch } from './observed_ads.ts';
-import { pageMessageOutcome, postedText } from './page_messages.ts';
+import { pageMessageOutcome } from './page_messages.ts';
 
 /**
  * Where the desktop watches the host for the developer: the asset store the
- * server reads, the ads network the core is given, the bridge object's calls,
- * and, through `hearWindow` where the browser is driven, the window's console,
+ * server reads, the ads network the core is given, the bridge's decision on
+ * each page message (and the calls the web view kept from it), and, through `hearWindow` where the browser is driven, the window's console,
  * errors, requests and keys. Each is seen on its way through an adapter; the
  * core is never changed or asked.
  */
 export class DeveloperInstruments {
   private loads: AssetLoads | null = null;
   private readonly adWatch: AdWatch;
-  private shell: ShellState | null = null;
   private readonly sink: DeveloperEventSink;
 
   constructor(
@@ -38,18 +38,19 @@ export class DeveloperInstruments {
     return this.adWatch.observe(network);
   }
 
-  /** Runs inside the bridge's own call: it must never keep the message from the core. */
-  readonly webMessages: WebMessageObserver = (data, origin) => {
-    try {
-      this.sink.emit({ kind: 'page-message', text: postedText(data), outcome: pageMessageOutcome(data, origin, this.shell, this.adWatch) });
-    } catch {
-      // The developer misses one line; the game does not miss its message.
-    }
+  /** Runs inside the bridge's own call, which keeps the message whatever happens here. */
+  readonly bridgeWatch: BridgeWatch = ({ text, decision }) => {
+    this.sink.emit({ kind: 'page-message', text, outcome: pageMessageOutcome(decision, this.adWatch) });
   };
 
-  shellStarted(shell: ShellState): void {
-    this.shell = shell;
-  }
+  /** A call the web view's origin rules kept from the bridge: the core never hears it, so the developer hears it here. */
+  readonly refusedByWebView: WebMessageObserver = (data, origin) => {
+    try {
+      this.sink.emit({ kind: 'page-message', text: textForm(data), outcome: { kind: 'other-origin', origin: origin ?? 'an unknown origin' } });
+    } catch {
+      // The developer misses one line; the host goes on.
+    }
+  };
 
   /** What the window's side needs to tell the developer of the game's requests. */
   get assetFailures(): AssetLoads | null {

@@ -33,13 +33,13 @@ export class AdWatch {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Whether an ad of the kind is on screen, and if the slot is empty, when the host asks for the next. */
-  slot(kind: FullScreenAdKind): { readonly showing: boolean; readonly next: NextAdRequest } {
+  /** When the host next asks for an ad of the kind, for a slot that is empty. */
+  nextRequest(kind: FullScreenAdKind): NextAdRequest {
     const slot = this.slots[kind];
-    if (slot.state === 'waiting') return { showing: false, next: { state: 'retry', inMs: Math.max(0, slot.retryAt - this.now()) } };
-    if (slot.state === 'gone') return { showing: false, next: { state: 'never' } };
-    if (slot.state === 'unrequested') return { showing: false, next: { state: 'not-requested' } };
-    return { showing: slot.state === 'showing', next: { state: 'loading' } };
+    if (slot.state === 'waiting') return { state: 'retry', inMs: Math.max(0, slot.retryAt - this.now()) };
+    if (slot.state === 'gone') return { state: 'never' };
+    if (slot.state === 'unrequested') return { state: 'not-requested' };
+    return { state: 'loading' };
   }
 
   /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */

@@ -106,9 +106,9 @@ export class GameWebView implements WebViewController {
     await Promise.all([...this.evaluating]);
   }
 
-  /** Refuses every request to the origins the web view was told to load, whoever in the browser makes it. */
-  setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
-    return this.embedding.setNetworkLoadsBlocked(blocked);
+  /** Refuses every request to these hosts, whoever in the browser makes it. */
+  setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    return this.embedding.setBlockedHosts(hosts);
   }
 
   /** The binding and the object's script, once on each host page. */

@@ -12,6 +12,9 @@ const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml
 /** Documents of the frames, and the fetches a service worker fills its cache with (a worker's fetches count as XHR). */
 const PAUSED_RESOURCE_TYPES = ['Document', 'XHR', 'Fetch'] as const;
 
+/** A blocked host is closed over both; any other scheme never reaches a port. */
+const BLOCKED_SCHEMES = ['http', 'https'] as const;
+
 interface Header {
   readonly name: string;
   readonly value: string;
@@ -68,13 +71,14 @@ export interface BrowserSession {
  * ports. The window (whose top document Chromium asks) and the game are
  * granted the loopback access the game has when served directly.
  *
- * While network loads are blocked, every request to those origins, from the
- * frame, its workers or anything else in the browser, is refused before it is
- * sent, as the device's web view refuses a blocked load.
+ * Every request to a blocked host, from the frame, its workers, its service
+ * workers or anything else in the browser, is refused before it is sent, as
+ * a connection is refused where nothing listens; other hosts are untouched.
  */
 export class GameFrameEmbedding {
   private readonly origins = new Set<string>();
-  private blocked = false;
+  /** Hosts as a URL's host: name and port. */
+  private blocked: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly context: Pick<BrowserContext, 'grantPermissions'>,
@@ -93,20 +97,22 @@ export class GameFrameEmbedding {
     await this.intercept();
   }
 
-  /** Completes once requests to the allowed origins are refused, or let through again. */
-  async setNetworkLoadsBlocked(blocked: boolean): Promise<void> {
-    if (blocked === this.blocked) return;
+  /** Completes once requests to these hosts are refused, and those to hosts no longer given let through. */
+  async setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    const blocked = new Set(hosts.map((host) => host.toLowerCase()));
+    if (blocked.size === this.blocked.size && [...blocked].every((host) => this.blocked.has(host))) return;
     this.blocked = blocked;
     await this.intercept();
   }
 
   private async intercept(): Promise<void> {
-    const patterns = [...this.origins].flatMap((known) => [
-      ...PAUSED_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: `${known}/*`, resourceType, requestStage: 'Response' as const })),
-      ...(this.blocked ? [{ urlPattern: `${known}/*`, requestStage: 'Request' as const }] : []),
-    ]);
+    const patterns = [
+      ...[...this.origins].flatMap((known) => PAUSED_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: `${known}/*`, resourceType, requestStage: 'Response' as const }))),
+      ...[...this.blocked].flatMap((host) => BLOCKED_SCHEMES.map((scheme) => ({ urlPattern: `${scheme}://${host}/*`, requestStage: 'Request' as const }))),
+    ];
     // Enabled without patterns, the domain would pause every request of the browser.
     if (patterns.length > 0) await this.browser.send('Fetch.enable', { patterns });
+    else await this.browser.send('Fetch.disable');
   }
 
   /** A response that keeps its headers goes on as it is; one that fails to go on was given up by its page. */
@@ -141,10 +147,18 @@ export class GameFrameEmbedding {
   /** A request let through again while it was paused goes out as asked. */
   private async sendOrRefuse(paused: PausedResponse): Promise<void> {
     const { requestId } = paused;
-    const sent = this.blocked
-      ? this.browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+    const sent = this.blocks(paused.request.url)
+      ? this.browser.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' })
       : this.browser.send('Fetch.continueRequest', { requestId });
     await sent.catch(() => {});
+  }
+
+  private blocks(url: string): boolean {
+    try {
+      return this.blocked.has(new URL(url).host);
+    } catch {
+      return false;
+    }
   }
 
   private async continueAsReceived(paused: PausedResponse): Promise<void> {

@@ -1,0 +1,4 @@
+package android.webkit;
+
+/** Only a type here: the helpers never call the view. */
+public class WebView {}
