@@ -16,6 +16,7 @@ import { DIRECTORY_INDEX, DOCUMENT_ROOT } from '../../src/main.ts';
 import { walkFolder } from '../../src/platform/node/folder_walk.ts';
 import { assetKeyFor } from '../../src/webhost/request_handler.ts';
 import { ANDROID_USAGE, SETTING_KEYS } from '../../src/cli/android_options.ts';
+import { compileJavaHelpers } from '../support/java_http_server.ts';
 import { allModules, buildDeviceBundle, bundleText, DESKTOP_ONLY, filesWithCode, firstLoadedSources } from '../support/device_bundle.ts';
 
 const REPO = join(import.meta.dirname, '..', '..');
@@ -164,7 +165,9 @@ describe('webgame-host android, with the ids given', () => {
     const java = join(project, 'App_Resources/Android/src/main/java/org/webgamehost');
     const sources = (await readdir(java)).filter((name) => name.endsWith('.java')).map((name) => join(java, name));
     assert.ok(sources.length >= 5);
-    await promisify(execFile)('javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-d', join(work, 'classes'), ...sources]);
+    // The few Android classes the helpers name are the tests' stubs: there is no Android platform here.
+    const androidStubs = join(await compileJavaHelpers(), 'android-stubs');
+    await promisify(execFile)('javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-cp', androidStubs, '-d', join(work, 'classes'), ...sources]);
   });
 });
 
