@@ -52,7 +52,7 @@ export const runAndroidCommand: Command = async (args, context) => {
   const testAds = { appId: templateAdsAppId(await readFile(join(context.packageRoot, TEMPLATE_FOLDER, MANIFEST), 'utf8')), ...AD_UNIT_IDS };
   const identity = await identityOf(settings.settings, folder, testAds);
   if (!identity.ok) return usageError(identity.problem);
-  const outProblem = await outFolderProblem(out, folder, parsed.options.force);
+  const outProblem = await outFolderProblem(out, folder, join(context.packageRoot, TEMPLATE_FOLDER), parsed.options.force);
   if (outProblem) return usageError(`android: ${outProblem}`);
 
   const game = await walkFolder(folder);
@@ -124,7 +124,9 @@ function adLines(ads: AdIds, testIds: ReadonlyArray<keyof AdIds>): string[] {
 }
 
 /** The project and the game must be apart: one inside the other would copy itself, or overwrite the game. */
-async function outFolderProblem(out: string, folder: string, force: boolean): Promise<string | null> {
+async function outFolderProblem(out: string, folder: string, template: string, force: boolean): Promise<string | null> {
+  // Even with --force: every later project is made from it.
+  if ((await liesIn(out, template)) || (await liesIn(template, out))) return `--out ${out} would write over the app template the projects are made from (${template}); choose another folder`;
   if (await liesIn(out, folder)) return `--out ${out} is inside the game folder ${folder}: the host would serve the project as part of the game; choose a folder outside it`;
   if (await liesIn(folder, out)) return `--out ${out} holds the game folder ${folder}: writing the project there could overwrite the game; choose another folder`;
   const state = await outFolderState(out);

@@ -208,6 +208,7 @@ describe('webgame-host android refuses, writing nothing', () => {
     { args: ['fixture game', '--out', 'taken'], problem: /--out .*taken is not empty \(1 entry\).*--force/ },
     { args: ['fixture game', '--out', 'fixture game/app'], problem: /is inside the game folder/ },
     { args: ['fixture game', '--out', '.'], problem: /holds the game folder/ },
+    { args: ['fixture game', '--out', join(REPO, 'app'), '--force'], problem: /would write over the app template/ },
     { args: ['fixture game', '--out', 'new', '--config', 'fixture game/secrets.json'], problem: /--config .* is inside the game folder: the host would serve it/ },
     { args: ['fixture game', '--out', 'new', '--config', 'typo.json'], problem: /unknown key "banner_id": did you mean "banner-id"\?/ },
     { args: ['fixture game', '--out', 'new', '--app-id', '1game.example'], problem: /--app-id wants an application id/ },
