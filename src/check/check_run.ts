@@ -101,7 +101,8 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     await untilStopped(delayUntil(deadline));
     timeline.mark('check', 'the run is over');
     if (options.screenshot) await saveScreenshot(host, options.screenshot);
-    if (options.pictures) pictures.push(picture(window, 'the screen at the end of the run', timeline));
+    // Before the probe's own events after the run, which a game may answer on its screen.
+    if (options.pictures) pictures.push(Promise.resolve(await untilStopped(picture(window, 'the screen at the end of the run', timeline))));
     const readings = (await untilStopped(bounded(window.probeReadings(), WINDOW_ANSWER_MS, null))) ?? NO_READINGS;
     if (gone === 'browser-gone' || gone === 'window-closed') throw new CheckCouldNotRun('the browser went away during the check');
     const load = readings.notes.find((note) => note.kind === 'load') ?? null;

@@ -127,9 +127,18 @@ export function dragFindings(listeners: Listeners, readPoint: readonly PointMemb
 
 /** Reads of the frame around the game, which here is the host's page and on the device nothing. */
 export function framingFindings(notes: readonly ProbeNote[]): Finding[] {
-  const read = [...new Set(notes.flatMap((note) => (note.kind === 'framing' ? [note.member] : [])))];
-  if (read.length === 0) return [];
-  return [finding('reads-framing', `The page reads window.${read.join(' and window.')}: here the game runs in a frame, on the device it is the top document, so what it does with ${read.length > 1 ? 'them' : 'it'} may differ there`)];
+  const looks = notes.flatMap((note) => (note.kind === 'framing' ? [note] : []));
+  const members = [...new Set(looks.map((look) => look.member))];
+  if (members.length === 0) return [];
+  const top = looks.find((look) => look.member === 'top' && look.url !== undefined);
+  const where = top?.url ? ` (window.top is named in ${shortUrl(top.url)})` : '';
+  return [
+    finding(
+      'reads-framing',
+      `The page looks at window.${members.join(' and window.')}${where}: here the game runs in a frame, on the device it is the top document, so what it does with ${members.length > 1 ? 'them' : 'it'} may differ there`,
+      top?.url ? placeOf({ url: top.url, line: 0, column: 0 }) : {},
+    ),
+  ];
 }
 
 /** A page whose main thread stopped answering, with when: its own clock at its last answer. */
@@ -198,5 +207,5 @@ function gameUrl(path: string): string {
 function placeOf(location: SourceLocation | null | undefined): { file?: string; line?: number } {
   if (!location || !location.url.startsWith(`${GAME_ORIGIN}/`)) return {};
   const path = shortUrl(location.url).slice(1).split(/[?#]/)[0] ?? '';
-  return { file: path === '' ? 'index.html' : path, line: location.line };
+  return { file: path === '' ? 'index.html' : path, ...(location.line > 0 ? { line: location.line } : {}) };
 }

@@ -123,6 +123,7 @@ const CASES: readonly Case[] = [
     severity: 'error',
   },
   { problem: 'a look at the frame around it', files: { 'index.html': page('<script>window.embedded = window.parent !== window;</script>') }, code: 'reads-framing', severity: 'info' },
+  { problem: 'a look at the top document', files: { 'index.html': page('<script src="frame.js"></script>'), 'frame.js': 'if (window.top !== window.self) document.title = "framed";' }, code: 'reads-framing', severity: 'info' },
   {
     problem: 'an ad asked for without a message listener',
     files: { 'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));</script>`).replace(", 'message'", '') },

@@ -13,8 +13,8 @@ export type ProbeNote =
   | { readonly kind: 'window-open'; readonly url: string }
   /** A member the page read of an arrow key the host delivered, told the first time; `first` when it was the first member read of its event. */
   | { readonly kind: 'key-read'; readonly member: KeyMember; readonly first: boolean }
-  /** A read of the frame around the game, told the first time. */
-  | { readonly kind: 'framing'; readonly member: 'parent' | 'frameElement' };
+  /** A read of the frame around the game, told the first time; window.top is found in the code of `url` instead, since it cannot be watched. */
+  | { readonly kind: 'framing'; readonly member: 'parent' | 'frameElement' | 'top'; readonly url?: string };
 
 /** The members of a key event a game may tell the keys by; the host's events carry the first three. */
 export const KEY_MEMBERS = ['key', 'keyCode', 'which', 'code'] as const;

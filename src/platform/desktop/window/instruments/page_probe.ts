@@ -16,6 +16,9 @@ const PAGE_ANSWER_MS = 2000;
 /** The event types whose listeners matter to the host: its keys and messages, and a finger's way in. */
 const WATCHED_TYPES = ['keydown', 'keyup', 'message', 'mousedown', 'mousemove', 'touchstart', 'touchmove', 'pointerdown', 'pointermove'];
 
+/** Code that looks at the top document: window.top, self.top, top.location, a comparison of top with window or self. */
+const NAMES_TOP = /\b(?:window|self|globalThis)\s*\.\s*top\b|\btop\s*\.\s*location\b|\btop\s*[!=]==?\s*(?:window|self)\b|\b(?:window|self)\s*[!=]==?\s*top\b/;
+
 /** Fingers the phone's screen tells the page it takes at once. */
 const PHONE_TOUCH_POINTS = 5;
 
@@ -222,7 +225,18 @@ export class PageProbe {
       bounded(this.requests.requests(), PAGE_ANSWER_MS, []),
     ]);
     const silent = frame !== null && (afterRun === null || (this.lastBeat !== null && Date.now() - this.lastBeat.at > PAGE_ANSWER_MS));
-    return { notes: [...this.notes], requests, layout, afterRun, unresponsive: silent ? { lastAnswerMs: this.lastBeat?.ms ?? null } : null };
+    const topLooks = await bounded(this.codeNamingTop(), PAGE_ANSWER_MS, []);
+    return { notes: [...this.notes, ...topLooks], requests, layout, afterRun, unresponsive: silent ? { lastAnswerMs: this.lastBeat?.ms ?? null } : null };
+  }
+
+  /**
+   * window.top cannot be watched (the browser does not let a page's top be
+   * redefined), so the game's own code is read for it instead: the first
+   * file that names it.
+   */
+  private async codeNamingTop(): Promise<ProbeNote[]> {
+    const named = (await this.requests.codeFrom(GAME_ORIGIN)).find(({ text }) => NAMES_TOP.test(text));
+    return named ? [{ kind: 'framing', member: 'top', url: named.url }] : [];
   }
 
   private take(note: ProbeNote | BeatNote | null): void {

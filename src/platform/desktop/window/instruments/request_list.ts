@@ -3,6 +3,10 @@ import type { EndedRequest } from '../../probe_readings.ts';
 
 /** Requests kept at most: a game that polls forever must not grow the check without end. */
 const KEPT_REQUESTS = 5000;
+/** The game's code kept to read back, at most so many files, each up to so many bytes. */
+const KEPT_CODE = 100;
+const CODE_READ_BYTES = 8 * 1024 * 1024;
+const CODE_TYPES = new Set(['document', 'script']);
 
 /**
  * Every request of the game's documents as it was answered (or failed), in
@@ -10,6 +14,8 @@ const KEPT_REQUESTS = 5000;
  */
 export class RequestList {
   private readonly ended: Promise<EndedRequest | null>[] = [];
+  /** The game's own documents and scripts, whose code can be read back. */
+  private readonly code: Request[] = [];
   private hostOrigin = '';
 
   /** Hears the window's requests from now on; those of `hostOrigin`, the host page's, are left out. */
@@ -24,9 +30,20 @@ export class RequestList {
     return (await Promise.all(this.ended)).filter((request) => request !== null);
   }
 
+  /** The text of each document and script the game loaded from `origin`, as it was served; those too large to read are left out. */
+  async codeFrom(origin: string): Promise<{ url: string; text: string }[]> {
+    const read = this.code.filter((request) => request.url().startsWith(`${origin}/`)).map(async (request) => {
+      const response = await request.response();
+      const size = response ? Number(response.headers()['content-length'] ?? 0) : Infinity;
+      return response && size <= CODE_READ_BYTES ? { url: request.url(), text: await response.text() } : null;
+    });
+    return (await Promise.all(read.map((each) => each.catch(() => null)))).filter((each) => each !== null);
+  }
+
   private keep(request: Request, answered: boolean): void {
     if (this.ended.length >= KEPT_REQUESTS || !this.isGames(request.url())) return;
     this.ended.push(describe(request, answered).catch(() => null));
+    if (answered && CODE_TYPES.has(request.resourceType()) && this.code.length < KEPT_CODE) this.code.push(request);
   }
 
   private isGames(url: string): boolean {
