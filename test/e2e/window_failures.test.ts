@@ -135,7 +135,8 @@ describe('npm start when the browser is killed', () => {
       assert.equal(lines.length, 1, result.stderr);
       assert.ok(lines[0]!.endsWith(WINDOW_NOTICES.browserGone), result.stderr);
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      // The browser of a killed window process may still be writing its profile for a moment.
+      await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });
