@@ -42,6 +42,9 @@ export interface ShowRequests {
   showRewardedAd(): ShowAnswer;
 }
 
+/** Each ad's show request, by the ad's name. */
+type AdShows = Readonly<Record<FullScreenAdName, () => ShowAnswer>>;
+
 /** The ads a request asks for, by family name, then by request; a name or request missing here does nothing. */
 const SHOW_REQUESTS: ReadonlyMap<string, ReadonlyMap<string, FullScreenAdName>> = new Map([
   [
@@ -63,7 +66,7 @@ const QUIT_NAME = 'quit';
  * was done with each message is told to the watch.
  */
 export function createPageMessageHandler(pageOrigin: string, show: ShowRequests, log: DebugLog, watch?: BridgeWatch): WebMessageHandler {
-  const shows: Readonly<Record<FullScreenAdName, () => ShowAnswer>> = { interstitial: show.showInterstitialAd, rewarded: show.showRewardedAd };
+  const shows: AdShows = { interstitial: show.showInterstitialAd, rewarded: show.showRewardedAd };
   return function onPageMessage(message: WebMessage | null, sourceOrigin: string): void {
     if (message === null || message === undefined) throw new TypeError('page message is absent');
     const text = textForm(message.data);
@@ -90,7 +93,7 @@ interface Decided {
 }
 
 /** Reads the message and does what it asks: no step waits, so it is fully handled before the next event. */
-function decide(data: WebMessageData, sourceOrigin: string, pageOrigin: string, shows: Readonly<Record<FullScreenAdName, () => ShowAnswer>>): Decided {
+function decide(data: WebMessageData, sourceOrigin: string, pageOrigin: string, shows: AdShows): Decided {
   if (sourceOrigin !== pageOrigin) return { decision: { kind: 'other-origin', origin: sourceOrigin } };
   const parsed = parsePageMessage(data);
   if ('problem' in parsed) return { decision: { kind: 'not-json', problem: parsed.problem }, failure: parsed.failure };

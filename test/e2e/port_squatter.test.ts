@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { DEFAULT_RESPONSE_HEADERS } from '../../src/webhost/local_content_server.ts';
+import { makeGameFolder } from '../support/game_folder.ts';
 import { eventually, FIXTURE_GAME, logHas, startHostUnderTest } from './harness.ts';
 
 /** What the squatter answers a script with: it marks the window it ran in. */
@@ -115,6 +116,67 @@ describe('another program on the game\'s port', () => {
     } finally {
       await cloud.close();
       await t.host.close();
+    }
+  });
+
+  it('through the command, two processes as users run it: a squatter during a pause, then gone; the game ticks on in the device log as one load, heard while paused, and the squatter gets nothing', async () => {
+    // The game's ticks cross the bridge, so the device log itself shows its load and its counter.
+    const folder = await makeGameFolder({
+      'index.html': `<!doctype html><script>
+        const load = Math.random().toString(36).slice(2, 10);
+        let count = 0;
+        setInterval(() => flutter.postMessage(JSON.stringify({ name: 'quit', data: 'tick ' + load + ' ' + count++ })), 100);
+      </script>`,
+    });
+    const profile = await mkdtemp(join(tmpdir(), 'host-squatted-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', '--assets', folder.game], {
+      env: { ...process.env, XDG_CACHE_HOME: profile, NO_COLOR: '1', FORCE_COLOR: undefined },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise((done) => child.on('exit', done));
+    const lines = () => stdout.split('\n');
+    const ticks = (from = 0) => lines().slice(from).filter((line) => line.startsWith('onMessageReceived from WebView: {"name":"quit","data":"tick '));
+    const until = (what: string, check: () => boolean) => eventually(what, check, 30_000).catch((error: unknown) => {
+      throw new Error(`${String(error)}; standard error:\n${stderr}`);
+    });
+    let squatter: Squatter | null = null;
+    try {
+      await until('the game ticking', () => ticks().length >= 3);
+      child.stdin.write('pause\n');
+      await until('the server stopped', () => lines().includes('Server stopped'));
+      squatter = await squat();
+      const stoppedAt = lines().indexOf('Server stopped');
+      await until('ticks heard while paused', () => ticks(stoppedAt).length >= 2);
+
+      child.stdin.write('resume\n');
+      await until('the failed bind', () => lines().some((line) => line.startsWith('Server failed to start on port 8749: ')));
+      await until('standard error saying another program holds the port', () => /Port 8749 is held by another program/.test(stderr));
+      const failedAt = lines().findIndex((line) => line.startsWith('Server failed to start'));
+      await until('ticks heard while the port is someone else\'s', () => ticks(failedAt).length >= 3);
+      await squatter.close();
+      assert.deepEqual(squatter.requests, []);
+      squatter = null;
+
+      await until('a retry that binds, with the start line', () => lines().slice(failedAt).includes('Server started on port 8749'));
+      await until('standard error saying the port is back', () => /Port 8749 is the host's again/.test(stderr));
+      const boundAt = lines().lastIndexOf('Server started on port 8749');
+      await until('ticks after the port came back', () => ticks(boundAt).length >= 3);
+
+      const seen = ticks().map((line) => /tick (\w+) (\d+)"/.exec(line)!.slice(1));
+      assert.deepEqual([...new Set(seen.map(([load]) => load))].length, 1, 'one load of the game from start to end: never loaded again');
+      const counts = seen.map(([, count]) => Number(count));
+      assert.ok(counts.every((count, i) => i === 0 || count > counts[i - 1]!), 'its counter never went back');
+      assert.equal(lines().filter((line) => line.startsWith('init webviewFocus')).length, 1, 'one finished load');
+      assert.equal(stderr.match(/Port 8749 is held by another program/g)?.length, 1, 'said once, however many tries');
+    } finally {
+      await squatter?.close();
+      child.stdin.write('quit\n');
+      await exited;
+      await rm(profile, { recursive: true, force: true });
+      await rm(folder.root, { recursive: true, force: true });
     }
   });
 
