@@ -9,6 +9,8 @@
 import type { CrossedError } from './protocol.ts';
 
 export interface IpcEndpoint {
+  /** False once the channel has closed, as a child process's own `process.connected`. */
+  readonly connected?: boolean;
   send(message: unknown): unknown;
   on(event: 'message', listener: (message: unknown) => void): unknown;
   on(event: 'disconnect', listener: () => void): unknown;
@@ -44,6 +46,8 @@ export class Link {
   constructor(private readonly endpoint: IpcEndpoint) {
     endpoint.on('message', (message) => this.receive(message as Envelope));
     endpoint.on('disconnect', () => this.close());
+    // A channel that closed before this link was made has told its disconnect already.
+    if (endpoint.connected === false) this.close();
   }
 
   /** Answers the other side's calls of `name`. */

@@ -14,7 +14,9 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 const settings = JSON.parse(process.argv[2] ?? '{}') as WindowProcessSettings;
 const codeCache = prepareDriverLoading(settings.cacheDir);
 const link = new Link(process as unknown as ConstructorParameters<typeof Link>[0]);
-// With the host gone, nobody is left to show the game to.
+// With the host gone, nobody is left to show the game to. A host that went
+// while this process was still loading its modules went before the listener.
 process.once('disconnect', () => process.exit(0));
+if (!process.connected) process.exit(0);
 const { serveWindow } = await import('./serve.ts');
 await serveWindow(link, settings, () => codeCache.save());

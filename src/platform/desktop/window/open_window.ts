@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,5 +53,15 @@ async function profileFolder(kept: string | undefined): Promise<{ path: string; 
   if (kept) return { path: kept, remove: async () => {} };
   const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
   // A killed browser's helpers may still be writing into it for a moment.
-  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
+  const retries = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
+  // A process that ends before its window closed (its host went) still takes the folder with it.
+  const removeAtExit = () => rmSync(path, retries);
+  process.once('exit', removeAtExit);
+  return {
+    path,
+    remove: async () => {
+      process.off('exit', removeAtExit);
+      await rm(path, retries);
+    },
+  };
 }
