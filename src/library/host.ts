@@ -2,9 +2,6 @@
 // runs, on a folder, with the device's log, the developer's events and the
 // command's controls at hand. One host a process, as port 8749 is one a machine.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEFAULT_DEVICE, parseDevice, type Device } from '../platform/desktop/device.ts';
 import type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
 import { eventText } from '../platform/desktop/event_text.ts';
@@ -133,35 +130,26 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
   const events = new DeveloperEvents(options.echo === true);
   const echo = options.echo === true;
   const deviceLog = { write: (line: string) => (log.write(line), echo && process.stdout.write(`${line}\n`), undefined) };
-  const profile = settings.freshData ? freshProfile() : null;
-  let running: RunningHost;
-  try {
-    ({ host: running } = await openDesktopHost({
-      folder: options.game,
-      browserPath: options.browser,
-      device: settings.device,
-      headless: settings.headless,
-      allowNetwork: options.allowNetwork === true,
-      ads: { mode: settings.ads, countdownMs: options.adDurationMs },
-      profileDir: profile?.path ?? userProfileDir(),
-      cacheDir: userCacheDir(),
-      log: deviceLog,
-      errors: logLineReport(deviceLog),
-      notice: (text) => events.emit({ kind: 'host', severity: 'error', text }),
-      developer: events,
-    }));
-  } catch (error) {
-    profile?.remove();
-    throw error;
-  }
+  const { host: running } = await openDesktopHost({
+    folder: options.game,
+    browserPath: options.browser,
+    device: settings.device,
+    headless: settings.headless,
+    allowNetwork: options.allowNetwork === true,
+    ads: { mode: settings.ads, countdownMs: options.adDurationMs },
+    // A fresh profile is the window process's own: it goes with that process, however this one ends.
+    ...(settings.freshData ? {} : { profileDir: userProfileDir() }),
+    cacheDir: userCacheDir(),
+    log: deviceLog,
+    errors: logLineReport(deviceLog),
+    notice: (text) => events.emit({ kind: 'host', severity: 'error', text }),
+    developer: events,
+  });
   const ended = running.closed.then(
     () => {},
     () => {},
   );
-  void ended.then(() => {
-    log.close('the host has closed');
-    profile?.remove();
-  });
+  void ended.then(() => log.close('the host has closed'));
   try {
     await firstLoad(running, settings.loadTimeoutMs);
   } catch (error) {
@@ -259,17 +247,6 @@ async function firstLoad(host: RunningHost, limitMs: number): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** A profile of this host's own, removed once it has closed, or when this process exits first. */
-function freshProfile(): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), 'webgame-host-profile-'));
-  const remove = () => {
-    process.off('exit', remove);
-    rmSync(path, { recursive: true, force: true, maxRetries: 3 });
-  };
-  process.on('exit', remove);
-  return { path, remove };
 }
 
 /** The developer's events, kept and told to each listener; a listener that throws troubles no other. */

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startHost, type Host } from '../../src/library/index.ts';
@@ -90,6 +91,16 @@ describe('the host as a library', () => {
     await assert.rejects(host.waitForLine('no such line', { timeoutMs: 50 }), /no line no such line in the device log: none within 50 ms/);
   });
 
+  it('writes a screenshot of the screen as a PNG', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'host-library-shot-'));
+    try {
+      await host.screenshot(join(folder, 'screen.png'));
+      assert.deepEqual([...readFileSync(join(folder, 'screen.png')).subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a second host while one runs in this process', async () => {
     await assert.rejects(startHost({ game: FIXTURE_GAME }), { name: 'HostRunningError', message: /already running in this process/ });
     assert.ok(await host.evaluate(() => true));
@@ -132,24 +143,29 @@ describe('a host and its end', () => {
   });
 
   // However the test's process ends, nothing of its host outlives it: no browser, no profile, no held port.
-  for (const ending of ['killed', 'exits'] as const) {
-    it(`ends with a process that ${ending === 'killed' ? 'is killed' : 'exits without closing it'}`, async () => {
+  const ENDINGS = [
+    { ending: 'is killed while its host starts', waitFor: 'main init', end: (child: ChildProcess) => child.kill('SIGKILL') },
+    { ending: 'is killed', waitFor: 'started', end: (child: ChildProcess) => child.kill('SIGKILL') },
+    { ending: 'exits without closing it', waitFor: 'started', end: (child: ChildProcess) => child.stdin!.write('exit\n') },
+  ];
+  for (const { ending, waitFor, end } of ENDINGS) {
+    it(`ends with a process that ${ending}`, async () => {
       const own = await mkdtemp(join(tmpdir(), 'host-library-end-'));
       const script = `import { startHost } from ${JSON.stringify(join(REPO, 'src/library/index.ts'))};
-        await startHost({ game: ${JSON.stringify(FIXTURE_GAME)} });
-        console.log('started');
-        process.stdin.once('data', () => process.exit(0));`;
+        process.stdin.once('data', () => process.exit(0));
+        await startHost({ game: ${JSON.stringify(FIXTURE_GAME)}, echo: true });
+        console.log('started');`;
       await writeFile(join(own, 'test.mts'), script);
       const child = spawn(process.execPath, ['--import', 'tsx', join(own, 'test.mts')], { cwd: REPO, env: { ...process.env, TMPDIR: own }, stdio: ['pipe', 'pipe', 'inherit'] });
+      const others = () => processesUsing(own).filter((pid) => pid !== child.pid);
       try {
-        await once(child.stdout, 'data');
-        const others = () => processesUsing(own).filter((pid) => pid !== child.pid);
-        assert.ok(others().length >= 2, 'a window process and its browser run the host');
-        if (ending === 'killed') child.kill('SIGKILL');
-        else child.stdin.write('exit\n');
+        const lines = createInterface({ input: child.stdout! });
+        await new Promise<void>((found) => lines.on('line', (line) => line === waitFor && found()));
+        assert.ok(others().length >= 1, 'a window process runs the host');
+        end(child);
         await once(child, 'exit');
         await eventually('the browser and the window process to end', () => others().length === 0, 10_000);
-        if (ending === 'exits') assert.deepEqual(readdirSync(own).filter((name) => name.startsWith('webgame-host-profile-')), [], 'the fresh profile is removed');
+        assert.deepEqual(readdirSync(own).filter((name) => name.includes('host-profile-')), [], 'the fresh profile is removed');
         const next = await startHost({ game: FIXTURE_GAME });
         await next.close();
       } finally {
@@ -160,13 +176,12 @@ describe('a host and its end', () => {
   }
 });
 
-/** The processes whose command line names the folder. */
+/** The processes started with the folder as their TMPDIR: the test's child, its window process, its browser. */
 function processesUsing(folder: string): number[] {
   return readdirSync('/proc').flatMap((entry) => {
     if (!/^\d+$/.test(entry)) return [];
-    const commandLine = join('/proc', entry, 'cmdline');
     try {
-      return existsSync(commandLine) && readFileSync(commandLine, 'utf8').includes(folder) ? [Number(entry)] : [];
+      return readFileSync(join('/proc', entry, 'environ'), 'utf8').split('\0').includes(`TMPDIR=${folder}`) ? [Number(entry)] : [];
     } catch {
       return [];
     }
