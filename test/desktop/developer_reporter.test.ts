@@ -5,16 +5,21 @@ import { createDeveloperReporter, type ReporterStream } from '../../src/cli/term
 import type { FoldingClock } from '../../src/cli/terminal/repeat_folding.ts';
 import { wantsColour } from '../../src/cli/terminal/style.ts';
 
-/** A clock whose one pending window ends when the test says so. */
+/** A clock whose timers run when the test says so: the last line's short wait, or the window's end and every wait before it. */
 function manualClock() {
-  let pending: (() => void) | null = null;
+  const pending = new Map<symbol, { delay: number; run: () => void }>();
   const clock: FoldingClock = {
-    schedule(_delay, run) {
-      pending = run;
-      return { cancel: () => (pending = null) };
+    schedule(delay, run) {
+      const id = Symbol();
+      pending.set(id, { delay, run });
+      return { cancel: () => void pending.delete(id) };
     },
   };
-  return { clock, endWindow: () => pending?.() };
+  const runUpTo = (limit: number) => {
+    const due = [...pending].filter(([, timer]) => timer.delay <= limit).sort(([, a], [, b]) => a.delay - b.delay);
+    for (const [id, timer] of due) if (pending.delete(id)) timer.run();
+  };
+  return { clock, endHold: () => runUpTo(50), endWindow: () => runUpTo(Infinity) };
 }
 
 function capture(terminal: Partial<ReporterStream> = {}) {
@@ -32,6 +37,7 @@ test('each line names its source and, unless it is only information, its severit
   reporter.emit({ kind: 'page-error', cause: 'rejection', message: 'Error: nope', frame: null });
   reporter.emit({ kind: 'ad', ad: 'rewarded', event: 'failed-to-load', error: 'No fill.' });
   reporter.emit({ kind: 'host', severity: 'info', text: 'ready in 300 ms' });
+  reporter.flush();
   assert.deepEqual(lines, [
     '[game] console.log: hello (/main.js:3:9)',
     '[game] error: unhandled rejection: Error: nope',
@@ -46,6 +52,7 @@ test('--quiet keeps only the errors', () => {
   reporter.emit(log('hello'));
   reporter.emit({ kind: 'ad', ad: 'banner', event: 'failed-to-load', error: 'No fill.' });
   reporter.emit({ kind: 'missing-file', path: '/a.png', requestedBy: 'http://localhost:8749/', loadedAs: 'image' });
+  reporter.flush();
   assert.equal(lines.length, 1);
   assert.match(lines[0] ?? '', /^\[network\] error: \/a\.png is not in the game folder \(image, asked for by \/\)/);
 });
@@ -65,26 +72,47 @@ test('colour follows FORCE_COLOR, then NO_COLOR, then whether the stream is a te
   for (const [env, isTTY, expected] of cases) assert.equal(wantsColour({ isTTY }, env), expected, JSON.stringify({ env, isTTY }));
 
   const { stream, lines } = capture({ isTTY: true, columns: 100 });
-  createDeveloperReporter({ stream, env: {} }).emit(log('x'));
+  const painting = createDeveloperReporter({ stream, env: {} });
+  painting.emit(log('x'));
+  painting.flush();
   assert.match(lines[0] ?? '', /^\u001b\[36m\[game\]\u001b\[0m console\.log: x/);
 });
 
-test('repeats within a window are counted in one line, and a flood past the limit is counted, not written', () => {
-  const { clock, endWindow } = manualClock();
+test('copies that come right after a line make it one line; later ones are counted before the next new line of their source; a flood past the limit is counted', () => {
+  const { clock, endHold, endWindow } = manualClock();
   const { stream, lines } = capture();
-  const reporter = createDeveloperReporter({ stream, env: {}, clock, folding: { linesPerWindow: 3 } });
-  for (let i = 0; i < 1000; i++) reporter.emit(log('tick'));
-  for (let i = 0; i < 10; i++) reporter.emit(log(`frame ${i}`));
-  assert.deepEqual(lines, ['[game] console.log: tick (/main.js:3:9)', '[game] console.log: frame 0 (/main.js:3:9)', '[game] console.log: frame 1 (/main.js:3:9)']);
-  endWindow();
-  assert.deepEqual(lines.slice(3), ['[game] console.log: tick (/main.js:3:9) (repeated 999 more times)', '[host] 8 more lines in the last second not shown']);
+  const reporter = createDeveloperReporter({ stream, env: {}, clock, folding: { linesPerWindow: 4 } });
+  const tick = '[game] console.log: tick (/main.js:3:9)';
+  reporter.emit(log('tick'));
+  reporter.emit(log('tick'));
+  endHold();
+  assert.deepEqual(lines, [`${tick} (2 times)`], 'two in a row are one line');
 
-  // A line that goes on repeating is only counted again; once it stops, it is written in full the next time.
+  reporter.emit(log('frame 0'));
+  for (let i = 0; i < 998; i++) reporter.emit(log('tick'));
+  reporter.emit({ kind: 'host', severity: 'info', text: 'reloading' });
+  reporter.emit(log('frame 1'));
+  for (let i = 0; i < 8; i++) reporter.emit(log(`frame ${i + 2}`));
+  endWindow();
+  assert.deepEqual(lines.slice(1), [
+    '[game] console.log: frame 0 (/main.js:3:9)',
+    '[host] reloading',
+    // Before frame 1, the next line of the game: never after it.
+    `${tick} (repeated 998 more times)`,
+    '[game] console.log: frame 1 (/main.js:3:9)',
+    '[host] 8 more lines in the last second not shown',
+  ]);
+
+  // A line that stops repeating is written in full the next time; one copy more is the line itself.
+  const written = lines.length;
+  reporter.emit(log('frame 1'));
   reporter.emit(log('tick'));
+  reporter.emit(log('frame 1'));
   endWindow();
   endWindow();
   reporter.emit(log('tick'));
-  assert.deepEqual(lines.slice(5), ['[game] console.log: tick (/main.js:3:9) (repeated 1 more time)', '[game] console.log: tick (/main.js:3:9)']);
+  endHold();
+  assert.deepEqual(lines.slice(written), ['[game] console.log: frame 1 (/main.js:3:9)', tick, '[game] console.log: frame 1 (/main.js:3:9)', tick]);
 });
 
 test('text from the page is cut to the terminal with its length said, and cannot break the line or drive the terminal', () => {
@@ -92,6 +120,7 @@ test('text from the page is cut to the terminal with its length said, and cannot
   const reporter = createDeveloperReporter({ stream, env: { NO_COLOR: '1' } });
   reporter.emit({ kind: 'console', level: 'error', text: 'x'.repeat(5000), location: null });
   reporter.emit({ kind: 'page-message', text: 'a\nb\u001b[2J', outcome: { kind: 'not-json', problem: 'not JSON' } });
+  reporter.flush();
   assert.equal(lines.length, 2);
   assert.equal(lines[0]?.length, 80);
   assert.match(lines[0] ?? '', /^\[game\] error: console\.error: x+… \(5000 characters\)$/);

@@ -336,9 +336,11 @@ describe('a game that floods its console', () => {
     await host.waitFor('stdout', /^Server stopped$/);
     host.say('quit');
     assert.equal(await host.exited, 0);
-    assert.equal(host.count('stderr', /^\[game\] console\.log: tick \(\/:\d+:\d+\)$/), 1, 'the line itself once');
-    const counted = host.stderr.filter((line) => /console\.log: tick .*\(repeated \d+ more times\)$/.test(line)).map((line) => Number(/repeated (\d+)/.exec(line)?.[1]));
-    assert.equal(counted.reduce((sum, count) => sum + count, 0), 100 * 500 - 1, 'every repeat is counted');
+    // Each line of ticks says how many it stands for: a burst in a row, the copies counted since, or the line alone.
+    const ticks = host.stderr.filter((line) => /^\[game\] console\.log: tick \(\/:\d+:\d+\)/.test(line));
+    const countOf = (line: string) => Number(/\((\d+) times\)$|\(repeated (\d+) more times\)$/.exec(line)?.slice(1).find(Boolean) ?? 1);
+    assert.equal(ticks.reduce((sum, line) => sum + countOf(line), 0), 100 * 500, 'every tick is counted');
+    assert.match(ticks[0]!, / \([1-9]\d+ times\)$/, 'ticks in a row are one line');
     assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 50 100 messages`);
   });
 });

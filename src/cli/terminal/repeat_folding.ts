@@ -16,77 +16,125 @@ export interface FoldingOptions {
   readonly windowMs?: number;
   /** Distinct lines written in one window at most; the rest are counted. */
   readonly linesPerWindow?: number;
+  /** How long the last line waits for a copy of itself before it is written. */
+  readonly holdMs?: number;
+}
+
+/** How a folded line is written. */
+export interface FoldingWords {
+  /** The line and the copies of it that came right after it: `count` in all. */
+  together(line: string, count: number): string;
+  /** Copies of a line written earlier, with other lines between them. */
+  repeated(line: string, repeats: number): string;
+  leftOut(count: number): string;
+}
+
+interface Held {
+  readonly key: string;
+  readonly group: string;
+  readonly line: string;
+  count: number;
 }
 
 interface Seen {
+  readonly group: string;
   readonly line: string;
   repeats: number;
 }
 
 /**
- * Keeps a flood readable: a line is written the first time it comes, its
- * repeats within a window are counted and written as one line when the window
- * ends, and past a number of distinct lines a window writes nothing but how
- * many it left out. The work per line is a map lookup, so a game that logs
- * thousands of lines a second costs the host little.
+ * Keeps a flood readable. A line waits a moment for copies of itself, and
+ * copies that come right after it make it one line with their number. A
+ * line that comes again after others is counted, and the count is written
+ * before the next new line of the same group (its source), so no count reads
+ * as coming after what followed it; the rest when the window ends. Past a
+ * number of distinct lines a window writes nothing but how many it left out.
+ * The work per line is a map lookup, so a game that logs thousands of lines
+ * a second costs the host little.
  */
 export class RepeatFolding {
+  private held: Held | null = null;
+  private holdTimer: { cancel(): void } | null = null;
   private readonly seen = new Map<string, Seen>();
   private writtenInWindow = 0;
   private leftOut = 0;
-  private timer: { cancel(): void } | null = null;
+  private windowTimer: { cancel(): void } | null = null;
   private readonly windowMs: number;
   private readonly linesPerWindow: number;
+  private readonly holdMs: number;
 
   constructor(
     private readonly write: (line: string) => void,
-    private readonly describeRepeats: (line: string, repeats: number) => string,
-    private readonly describeLeftOut: (count: number) => string,
+    private readonly words: FoldingWords,
     private readonly clock: FoldingClock = NODE_FOLDING_CLOCK,
     options: FoldingOptions = {},
   ) {
     this.windowMs = options.windowMs ?? 1000;
     this.linesPerWindow = options.linesPerWindow ?? 100;
+    this.holdMs = options.holdMs ?? 50;
   }
 
-  /** `key` says which lines count as the same; `line` is what is written. */
-  add(key: string, line: string): void {
-    this.armTimer();
+  /** `key` says which lines count as the same, `group` whose they are; `line` is what is written. */
+  add(key: string, group: string, line: string): void {
+    this.armWindow();
+    if (this.held?.key === key) {
+      this.held.count += 1;
+      return;
+    }
+    this.writeHeld();
     const seen = this.seen.get(key);
     if (seen) {
       seen.repeats += 1;
       return;
     }
+    this.writeRepeats((entry) => entry.group === group);
     if (this.writtenInWindow >= this.linesPerWindow) {
       this.leftOut += 1;
       return;
     }
     this.writtenInWindow += 1;
-    this.seen.set(key, { line, repeats: 0 });
-    this.write(line);
+    this.held = { key, group, line, count: 1 };
+    this.holdTimer = this.clock.schedule(this.holdMs, () => {
+      this.holdTimer = null;
+      this.writeHeld();
+    });
   }
 
-  /** Writes what is counted so far; a line still repeating stays known, so it is not written again in full. */
+  /** Writes what is held and counted so far; a line still repeating stays known, so it is not written again in full. */
   flush(): void {
-    this.timer?.cancel();
-    this.timer = null;
-    for (const [key, seen] of this.seen) {
-      if (seen.repeats === 0) {
-        this.seen.delete(key);
-        continue;
-      }
-      this.write(this.describeRepeats(seen.line, seen.repeats));
-      seen.repeats = 0;
-    }
-    if (this.leftOut > 0) this.write(this.describeLeftOut(this.leftOut));
+    this.windowTimer?.cancel();
+    this.windowTimer = null;
+    this.writeHeld();
+    this.writeRepeats(() => true);
+    for (const [key, seen] of this.seen) if (seen.repeats === 0) this.seen.delete(key);
+    if (this.leftOut > 0) this.write(this.words.leftOut(this.leftOut));
     this.leftOut = 0;
     this.writtenInWindow = 0;
-    if (this.seen.size > 0) this.armTimer();
+    if (this.seen.size > 0) this.armWindow();
   }
 
-  private armTimer(): void {
-    this.timer ??= this.clock.schedule(this.windowMs, () => {
-      this.timer = null;
+  private writeHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    this.holdTimer?.cancel();
+    this.holdTimer = null;
+    this.write(held.count === 1 ? held.line : this.words.together(held.line, held.count));
+    this.seen.set(held.key, { group: held.group, line: held.line, repeats: 0 });
+  }
+
+  /** The counts of the lines that `which` picks; each line stays known for this window. */
+  private writeRepeats(which: (entry: Seen) => boolean): void {
+    for (const seen of this.seen.values()) {
+      if (seen.repeats === 0 || !which(seen)) continue;
+      this.write(seen.repeats === 1 ? seen.line : this.words.repeated(seen.line, seen.repeats));
+      seen.repeats = 0;
+    }
+  }
+
+  private armWindow(): void {
+    this.windowTimer ??= this.clock.schedule(this.windowMs, () => {
+      this.windowTimer = null;
       this.flush();
     });
   }

@@ -54,8 +54,11 @@ export function createDeveloperReporter(options: DeveloperReporterOptions): Deve
   const write = (line: string) => void options.stream.write(`${line}\n`);
   const folding = new RepeatFolding(
     write,
-    (line, repeats) => `${line} ${paint(`(repeated ${repeats} more ${repeats === 1 ? 'time' : 'times'})`, 'grey', colour)}`,
-    (count) => paint(`[host] ${count} more ${count === 1 ? 'line' : 'lines'} in the last second not shown`, 'grey', colour),
+    {
+      together: (line, count) => `${line} ${paint(`(${count} times)`, 'grey', colour)}`,
+      repeated: (line, repeats) => `${line} ${paint(`(repeated ${repeats} more times)`, 'grey', colour)}`,
+      leftOut: (count) => paint(`[host] ${count} more ${count === 1 ? 'line' : 'lines'} in the last second not shown`, 'grey', colour),
+    },
     options.clock,
     options.folding,
   );
@@ -73,7 +76,7 @@ export function createDeveloperReporter(options: DeveloperReporterOptions): Deve
       const fitted = pageText === null ? text : fitLine(text, room, pageText.length);
       const plain = `${prefix(false)}${text}`;
       const shown = `${prefix(colour)}${fitted}`;
-      folding.add(plain, shown);
+      folding.add(plain, source, shown);
     },
     flush: () => folding.flush(),
   };
