@@ -48,7 +48,8 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   if (options.devtools && options.headless) hostSays('warning')(`--devtools has no effect: there is no window to open them in, ${noWindowReason(process.env)}`);
   const stdoutLog = createStdoutDebugLog();
   const log = heldUntilStarted(stdoutLog);
-  const started = await startOrGiveUp(options, log, developer, windowProcess, ending.requested);
+  const instruments = new DeveloperInstruments(developer.sink, options.allowNetwork);
+  const started = await startOrGiveUp(options, log, developer, instruments, windowProcess, ending.requested);
   if (started.outcome !== 'running') {
     log.discard();
     await windowProcess.kill();
@@ -60,7 +61,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   const { host } = started;
   log.release();
   const shutdown = boundedShutdown(host, windowProcess, () => developer.shuttingDown());
-  developer.hostStarted(host, shutdown.begin);
+  developer.hostStarted(host, { quit: shutdown.begin, emptyAdSlots: () => instruments.emptyAdSlots() });
   void ending.requested.then(shutdown.begin);
   void host.closed.then(shutdown.begin);
 
@@ -100,14 +101,14 @@ type StartOutcome = { readonly outcome: 'running'; readonly host: RunningHost } 
  * Starts the host, saying what it waits for when the browser is slow to open
  * its window, giving up past the limit, and giving up at once when asked to end.
  */
-async function startOrGiveUp(options: CliOptions & { readonly browserPath: string }, log: HeldDebugLog, developer: DeveloperSession, windowProcess: WindowProcess, endRequested: Promise<string>): Promise<StartOutcome> {
+async function startOrGiveUp(options: CliOptions & { readonly browserPath: string }, log: HeldDebugLog, developer: DeveloperSession, instruments: DeveloperInstruments, windowProcess: WindowProcess, endRequested: Promise<string>): Promise<StartOutcome> {
   let windowOpen = false;
   windowProcess.opened.then(() => (windowOpen = true), () => {});
   const waiting = setTimeout(() => {
     const what = windowOpen ? 'the game to start' : `the browser (${options.browserPath}) to open its window`;
     say(`Still waiting for ${what}; the host gives up ${Math.round((START_LIMIT_MS - START_NOTICE_MS) / 1000)} s from now (Ctrl-C ends it).`);
   }, START_NOTICE_MS);
-  const starting = start(options, log, developer, windowProcess);
+  const starting = start(options, log, developer, instruments, windowProcess);
   try {
     return await Promise.race<StartOutcome>([
       starting.then((result) => (typeof result === 'string' ? { outcome: 'failed', line: result } : { outcome: 'running', host: result })),
@@ -123,9 +124,8 @@ async function startOrGiveUp(options: CliOptions & { readonly browserPath: strin
 }
 
 /** The running host, or the one line that says why it could not start. */
-async function start(options: CliOptions, log: HeldDebugLog, developer: DeveloperSession, windowProcess: WindowProcess): Promise<RunningHost | string> {
+async function start(options: CliOptions, log: HeldDebugLog, developer: DeveloperSession, instruments: DeveloperInstruments, windowProcess: WindowProcess): Promise<RunningHost | string> {
   const errors = installProcessErrorReport(log);
-  const instruments = new DeveloperInstruments(developer.sink, options.allowNetwork);
   windowProcess.hooks.notice = (line) => developer.sink.emit({ kind: 'host', severity: 'error', text: line });
   windowProcess.hooks.failures = () => instruments.assetFailures;
   const window = windowProcess.opened.then((port) => {

@@ -27,6 +27,7 @@ function recordingHost(overrides: Partial<ControlledHost> = {}) {
       throw new Error('the developer tools need a window: run without --headless');
     },
     close: async () => void calls.push('close'),
+    emptyAdSlots: () => [],
     ...overrides,
   };
   const told: string[] = [];
@@ -48,6 +49,22 @@ test('words on a line drive the host one after the other; what is not a control 
       'error: devtools: the developer tools need a window: run without --headless',
     ],
   );
+});
+
+test('a new ad mode says, for each empty slot, when its next request comes: the retry keeps its time', async () => {
+  const { controls, told } = recordingHost({
+    emptyAdSlots: () => [
+      { ad: 'interstitial', next: { state: 'retry', inMs: 41_200 } },
+      { ad: 'rewarded', next: { state: 'never' } },
+    ],
+  });
+  controls.line('ads fill');
+  await controls.idle();
+  assert.deepEqual(told, [
+    'info: ad mode fill for the ad requests from now on',
+    'info: the interstitial slot is empty: the next request is due in 42 s',
+    'info: the rewarded slot is empty: none will be requested: the last one failed to show',
+  ]);
 });
 
 test('single keys toggle the pause, step through the ad modes and save numbered screenshots; a key without a control says which keys exist', async () => {

@@ -1,6 +1,7 @@
 import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../platform/test_ads/test_ad_network.ts';
 import type { TestAdMode } from '../../platform/test_ads/ad_stage.ts';
-import type { DeveloperEventSink } from '../../platform/desktop/developer_events.ts';
+import type { DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../platform/desktop/developer_events.ts';
+import { nextRequestText } from '../../platform/desktop/event_text.ts';
 import { errorMessage } from '../../platform/uncaught_errors.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
@@ -11,6 +12,8 @@ export interface ControlledHost {
   reload(): Promise<void>;
   adMode(): TestAdMode;
   setAdMode(mode: TestAdMode): void;
+  /** The full-screen slots left empty for a while: a new ad mode reaches them only at their next request. */
+  emptyAdSlots(): readonly { readonly ad: FullScreenAdKind; readonly next: NextAdRequest }[];
   /** Saves a PNG of the window; `path` as the user typed it, or a fresh numbered file when absent. Yields where it went. */
   screenshot(path: string | null): Promise<string>;
   openDevTools(): Promise<void>;
@@ -35,6 +38,8 @@ const resume: Action = async (host, tell) => {
 const setAds = (host: ControlledHost, tell: Tell, mode: TestAdMode) => {
   host.setAdMode(mode);
   tell('info', `ad mode ${mode} for the ad requests from now on`);
+  // The retry of a failed request keeps its time (no load comes earlier): say when the mode shows in each empty slot.
+  for (const { ad, next } of host.emptyAdSlots()) tell('info', `the ${ad} slot is empty: ${nextRequestText(next)}`);
 };
 
 const ACTIONS = {

@@ -2,14 +2,14 @@ import { isAbsolute, resolve } from 'node:path';
 import type { RunningHost } from '../../platform/desktop/host/start_host.ts';
 import { numberedScreenshotPath, readControls, type ControlInput } from './control_input.ts';
 import { createDeveloperReporter, type DeveloperReporter } from './reporter.ts';
-import { HostControls, KEYS_HINT } from './controls.ts';
+import { HostControls, KEYS_HINT, type ControlledHost } from './controls.ts';
 import { noWindowReason } from '../display.ts';
 
 export interface DeveloperSession {
   /** Where the host's developer events go: standard error, as lines. */
   readonly sink: DeveloperReporter;
   /** Starts reading the controls once the host runs; `quit` ends it, within the host's limit. */
-  hostStarted(host: RunningHost, quit: () => Promise<void>): void;
+  hostStarted(host: RunningHost, around: HostSurroundings): void;
   /**
    * The host has begun to shut down: what the game, its requests, the bridge
    * and the ads do from now on follows from that (a load cut off by the
@@ -18,6 +18,13 @@ export interface DeveloperSession {
   shuttingDown(): void;
   /** Gives the terminal back and writes what is still counted. */
   end(): void;
+}
+
+/** What the controls need beside the host: how it ends, and what its ads are waiting for. */
+export interface HostSurroundings {
+  /** Ends the host within its limit. */
+  readonly quit: () => Promise<void>;
+  readonly emptyAdSlots: ControlledHost['emptyAdSlots'];
 }
 
 export interface DeveloperSessionOptions {
@@ -45,7 +52,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
     shuttingDown() {
       closing = true;
     },
-    hostStarted(host, quit) {
+    hostStarted(host, around) {
       const controls = new HostControls(
         {
           get paused() {
@@ -56,6 +63,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
           reload: () => host.reload(),
           adMode: () => host.adMode(),
           setAdMode: (mode) => host.setAdMode(mode),
+          emptyAdSlots: around.emptyAdSlots,
           screenshot: async (path) => {
             const file = path === null ? numberedScreenshotPath(io.userFolder) : isAbsolute(path) ? path : resolve(io.userFolder, path);
             await host.screenshot(file);
@@ -65,7 +73,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
             if (options.headless) throw new Error(`there is no window to open them in: ${noWindowReason(io.env)}`);
             await host.openDevTools();
           },
-          close: quit,
+          close: around.quit,
         },
         sink,
       );

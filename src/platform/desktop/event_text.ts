@@ -74,7 +74,7 @@ function outcomeText(outcome: PageMessageOutcome): string {
   }
 }
 
-function nextRequestText(next: NextAdRequest): string {
+export function nextRequestText(next: NextAdRequest): string {
   switch (next.state) {
     case 'loading':
       return 'one is loading';

@@ -38,6 +38,11 @@ export class DeveloperInstruments {
     return this.adWatch.observe(network);
   }
 
+  /** The full-screen slots left empty for a while, and when each is asked for again. */
+  emptyAdSlots(): ReturnType<AdWatch['emptySlots']> {
+    return this.adWatch.emptySlots();
+  }
+
   /** Runs inside the bridge's own call, which keeps the message whatever happens here. */
   readonly bridgeWatch: BridgeWatch = ({ text, decision }) => {
     this.sink.emit({ kind: 'page-message', text, outcome: pageMessageOutcome(decision, this.adWatch) });

@@ -11,6 +11,8 @@ import { RETRY_DELAY_MS } from '../../../../ads/full_screen_slots.ts';
 import type { AdEventName, AdKind, DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../developer_events.ts';
 
 
+const FULL_SCREEN_KINDS: readonly FullScreenAdKind[] = ['interstitial', 'rewarded'];
+
 type SlotWatch =
   | { readonly state: 'loading' }
   | { readonly state: 'waiting'; readonly retryAt: number }
@@ -40,6 +42,11 @@ export class AdWatch {
     if (slot.state === 'gone') return { state: 'never' };
     if (slot.state === 'unrequested') return { state: 'not-requested' };
     return { state: 'loading' };
+  }
+
+  /** The full-screen slots without an ad that the host will not fill at once: a retry is due, or none comes. */
+  emptySlots(): { readonly ad: FullScreenAdKind; readonly next: NextAdRequest }[] {
+    return FULL_SCREEN_KINDS.map((ad) => ({ ad, next: this.slot(ad).next })).filter(({ next }) => next.state === 'retry' || next.state === 'never');
   }
 
   /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */
