@@ -110,7 +110,9 @@ new Worker('lib/pathfinding.cjs');
 Promise.reject(new Error('save slot refused'));
 setTimeout(() => { null.score; }, 50);
 new Worker('lib/ai.js');
+fetch('levels/1.json').then((answer) => answer.json());
 </script></body></html>`,
+  'levels/1.json': '',
   'lib/ai.js': 'console.log("ai ready"); null.move;',
   'fonts/title.fnt': 'body {}',
   'lib/engine.cjs': 'console.log("engine")',
@@ -128,6 +130,8 @@ const EXPECTED_LINES: readonly [string, RegExp][] = [
   ['a file the folder lacks', /^\[network\] error: \/img\/missing\.png is not in the game folder \(an image, asked for by \/\): answered with an empty 200/],
   ['a console error', /^\[game\] error: console\.error: level data is broken \(\/:8:9\)$/],
   ['an unhandled rejection', /^\[game\] error: unhandled rejection: Error: save slot refused \(\/:10:16\)$/],
+  // Made by the browser, with no frame of the game's: no place is given rather than the document's start.
+  ['a rejection of the browser\'s own', /^\[game\] error: unhandled rejection: SyntaxError: Unexpected end of JSON input$/],
   ['an uncaught error', /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'score'\) \(\/:11:25\)$/],
   ["a worker's console", /^\[game\] console\.log: ai ready \(\/lib\/ai\.js:1:9\)$/],
   ["a worker's uncaught error", /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'move'\) \(\/lib\/ai\.js:1:1\)$/],

@@ -70,6 +70,12 @@ interface StackTrace {
   readonly callFrames: readonly { readonly url: string; readonly lineNumber: number; readonly columnNumber: number }[];
 }
 
+/** A frame of an error's own stack as its description writes it: "    at load (http://localhost:8749/game.js:70:11)". */
+const DESCRIBED_FRAME = /^\s+at (?:.*? \()?((?:https?|blob):[^\s()]+):(\d+):(\d+)\)?$/m;
+
+/** The browser's words before a thrown value's own description. */
+const UNCAUGHT_PREFIX = /^Uncaught (?:\(in promise\) )?/;
+
 /** How the browser words a worker's uncaught error or unhandled rejection. */
 const WORKER_ERROR = /^Uncaught (\(in promise\) )?(.*)$/s;
 
@@ -112,8 +118,8 @@ export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOp
   });
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: details }: ExceptionThrown) => {
     if (details.executionContextId !== undefined && !gameContexts.has(details.executionContextId)) return;
-    const frame = topOf(details.stackTrace) ?? locationOf(details.url, details.lineNumber + 1, details.columnNumber + 1);
     const cause = details.text.includes('(in promise)') ? 'rejection' : 'uncaught';
+    const frame = cause === 'rejection' ? (ownFrame(details) ?? topOf(details.stackTrace) ?? placeOf(details)) : (topOf(details.stackTrace) ?? placeOf(details));
     sink.emit({ kind: 'page-error', cause, message: exceptionMessage(details), frame });
   });
   // The browser's own messages about the page: its interventions, security refusals, deprecations.
@@ -137,7 +143,7 @@ function exceptionMessage(details: ExceptionThrown['exceptionDetails']): string 
   const { exception } = details;
   if (exception?.description) return exception.description.split('\n')[0] ?? exception.description;
   if (exception) return remoteText(exception);
-  return details.text;
+  return details.text.replace(UNCAUGHT_PREFIX, '');
 }
 
 /** A value as the console shows it in one line: text as it is, an object by its preview. */
@@ -173,6 +179,26 @@ function shown(property: { readonly value?: string; readonly type?: string }): s
 function topOf(stackTrace: StackTrace | undefined): SourceLocation | null {
   const top = stackTrace?.callFrames[0];
   return top ? locationOf(top.url, top.lineNumber + 1, top.columnNumber + 1) : null;
+}
+
+/**
+ * Where a rejection's reason was made, from its own stack: the browser
+ * reports a rejection when it finds it unhandled, by which time the stack it
+ * gives may be another script's or none at all.
+ */
+function ownFrame(details: ExceptionThrown['exceptionDetails']): SourceLocation | null {
+  const frame = DESCRIBED_FRAME.exec(details.exception?.description ?? '');
+  return frame ? locationOf(frame[1], Number(frame[2]), Number(frame[3])) : null;
+}
+
+/**
+ * The place the browser gives, unless it is only the document's start, which
+ * it gives for what has no frame (a body that was no JSON): no place is
+ * better than a wrong one.
+ */
+function placeOf(details: ExceptionThrown['exceptionDetails']): SourceLocation | null {
+  if (details.lineNumber === 0 && details.columnNumber === 0) return null;
+  return locationOf(details.url, details.lineNumber + 1, details.columnNumber + 1);
 }
 
 function locationOf(url: string | undefined, line: number, column: number): SourceLocation | null {
