@@ -9,6 +9,7 @@ import { hearWindow } from './instruments/window_instruments.ts';
 import { openAppWindow, type AppWindow, type AppWindowOptions } from './app_window.ts';
 import { BrowserWindow } from './browser_window.ts';
 import { PageProbe } from './instruments/page_probe.ts';
+import { ensureUsableProfile } from './usable_profile.ts';
 
 export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir'> {
   /** A browser profile kept between runs; without one, a fresh folder removed at close. */
@@ -50,7 +51,10 @@ export async function openWindow(options: WindowOpeningOptions): Promise<OpenedW
 
 /** The user's folder as given, or a fresh one that goes away with the host. */
 async function profileFolder(kept: string | undefined): Promise<{ path: string; remove(): Promise<void> }> {
-  if (kept) return { path: kept, remove: async () => {} };
+  if (kept) {
+    await ensureUsableProfile(kept);
+    return { path: kept, remove: async () => {} };
+  }
   const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
   // A killed browser's helpers may still be writing into it for a moment.
   const retries = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;

@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { ensureUsableProfile } from '../../src/platform/desktop/window/usable_profile.ts';
+
+/** A process id that runs no process: the highest the kernel can hand out is far below it. */
+const ENDED_PID = 2 ** 30;
+
+test('the browser gets the profile the host chose, or one line saying why it cannot', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'profile-'));
+  try {
+    const made = join(root, 'not/yet/there');
+    await ensureUsableProfile(made);
+    assert.ok((await stat(made)).isDirectory(), 'a missing profile is made');
+
+    const file = join(root, 'a-file');
+    await writeFile(file, 'x');
+    const underFile = join(file, 'profile');
+    const locked = async (target: string) => {
+      const folder = await mkdtemp(join(root, 'locked-'));
+      await symlink(target, join(folder, 'SingletonLock'));
+      return folder;
+    };
+    const refused: [string, RegExp][] = [
+      [file, /^the browser profile .*a-file is not a folder: move it away and start again$/],
+      [underFile, /^the browser profile .*a-file\/profile cannot be made \(ENOTDIR\)$/],
+      [await locked('build-machine-7-4242'), /^the browser profile .* is marked in use by a browser on another computer \(build-machine-7\); if none runs there with it, remove .*SingletonLock and start again$/],
+      [await locked(`${hostname()}-${process.pid}`), new RegExp(`^the browser profile .* is in use by another browser \\(process ${process.pid}\\): quit the host or browser that has it, then start again$`)],
+    ];
+    for (const [folder, reason] of refused) await assert.rejects(ensureUsableProfile(folder), { message: reason }, folder);
+
+    // A lock this computer's browser left when it ended is Chromium's to take over.
+    await ensureUsableProfile(await locked(`${hostname()}-${ENDED_PID}`));
+    await mkdir(join(root, 'kept'));
+    await ensureUsableProfile(join(root, 'kept'));
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+});
