@@ -26,6 +26,17 @@ if ! command -v javac >/dev/null 2>&1; then
   fi
 fi
 
+# The headed window's tests: a virtual screen, a window manager to minimise
+# the window under, and the tools that find and minimise it.
+missing_x=()
+for tool in Xvfb:xvfb openbox:openbox xdotool:xdotool xwininfo:x11-utils; do
+  command -v "${tool%%:*}" >/dev/null 2>&1 || missing_x+=("${tool##*:}")
+done
+if [ ${#missing_x[@]} -gt 0 ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing_x[@]}" >/dev/null
+fi
+
 # npm ci builds the webgame-host command (dist/) through the prepare script;
 # with the tree already in place, the command is rebuilt from the sources.
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

@@ -9,6 +9,7 @@ import type { NodePlan } from '../screen_plan.ts';
 import { GameWebView } from './game_frame/controller.ts';
 import { applyTextSettings } from './game_frame/settings.ts';
 import { captureScreen } from './fit.ts';
+import { followWindowState } from './window_state.ts';
 import type { PageProbe } from './instruments/page_probe.ts';
 import type { ProbeReadings } from '../probe_readings.ts';
 import { evaluateInGameFrame, playInWindow } from './input.ts';
@@ -41,6 +42,7 @@ export class BrowserWindow implements DesktopWindow {
   private readonly keyReleases: (() => void)[] = [];
   private webView: GameWebView | null = null;
   private closing: Promise<void> | null = null;
+  private stopFollowingState = () => {};
   readonly gone: AppWindow['gone'];
 
   constructor(
@@ -59,6 +61,7 @@ export class BrowserWindow implements DesktopWindow {
       if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.listeners.emit('visibility', payload);
     });
     window.events.on(AD_STAGE_EVENT_BINDING, (name, payload) => this.listeners.emit('adStageEvent', name, payload));
+    if (!window.headless) this.stopFollowingState = followWindowState(() => this.window.cdp, (state) => this.listeners.emit('visibility', state));
   }
 
   get headless(): boolean {
@@ -193,6 +196,7 @@ export class BrowserWindow implements DesktopWindow {
   }
 
   close(): Promise<void> {
+    this.stopFollowingState();
     return (this.closing ??= this.closeWindow());
   }
 

@@ -1,0 +1,77 @@
+// A headed window under a real window manager, as a developer's desktop has
+// one: minimising the window must pause the game even though the page, kept
+// visible by the driver's focus emulation, never says it is hidden.
+
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { FIXTURE_GAME } from './harness.ts';
+
+const TOOLS = ['Xvfb', 'openbox', 'xdotool'];
+const hasTools = TOOLS.every((tool) => {
+  try {
+    execFileSync('which', [tool], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+/** A virtual screen on a display number of its own choosing, so files side by side never meet. */
+async function virtualScreen(): Promise<{ display: string; server: ChildProcess }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((done, failed) => {
+    let text = '';
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) done(text.trim());
+    });
+    server.once('exit', () => failed(new Error('Xvfb ended before it named its display')));
+  });
+  return { display: `:${number}`, server };
+}
+
+async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+describe('a headed window under a window manager', { skip: hasTools ? false : `needs ${TOOLS.join(', ')} (scripts/setup.sh installs them)` }, () => {
+  it('pauses the game when the window is minimised and resumes it when the window comes back', async () => {
+    const { display, server } = await virtualScreen();
+    const manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    const cache = await mkdtemp(join(tmpdir(), 'host-window-manager-'));
+    try {
+      const host = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', FIXTURE_GAME, '--zoom', '0.3'], {
+        env: { ...process.env, DISPLAY: display, XDG_CACHE_HOME: cache, NO_COLOR: '1' },
+      });
+      let stdout = '';
+      let stderr = '';
+      host.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      host.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((done) => host.on('exit', (status) => done(status)));
+      const count = (line: string) => stdout.split('\n').filter((written) => written === line).length;
+      await until('the ready line', () => /ready in \d+ ms/.test(stderr));
+
+      const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
+      const window = xdotool('search', '--sync', '--onlyvisible', '--name', 'Game host').split('\n')[0]!;
+      xdotool('windowminimize', '--sync', window);
+      await until('the pause that stops the server', () => count('Server stopped') === 1);
+      xdotool('windowactivate', '--sync', window);
+      await until('the resume that starts the server again', () => count('Server started on port 8749') === 2);
+
+      host.stdin.write('quit\n');
+      assert.equal(await exited, 0, stderr);
+    } finally {
+      manager.kill();
+      server.kill();
+      await rm(cache, { recursive: true, force: true });
+    }
+  });
+});
