@@ -203,6 +203,8 @@ describe('controls as words on standard input', () => {
     await host.waitFor('stderr', /^\[host\] ad mode no-fill/);
     await host.waitFor('stderr', /^\[ads\] interstitial dismissed$/);
     await host.waitFor('stdout', /^InterstitialAd failed to load: .*No fill/);
+    // The developer's line may come a moment after the device's: a line waits briefly for copies of itself.
+    await host.waitFor('stderr', /^\[ads\] warning: interstitial failed to load: No fill\./);
     assert.equal(host.count('stderr', /^\[ads\] warning: interstitial failed to load: No fill\./), 1);
   });
 
