@@ -46,7 +46,7 @@ export class AdWatch {
 
   /** The full-screen slots without an ad that the host will not fill at once: a retry is due, or none comes. */
   emptySlots(): { readonly ad: FullScreenAdKind; readonly next: NextAdRequest }[] {
-    return FULL_SCREEN_KINDS.map((ad) => ({ ad, next: this.slot(ad).next })).filter(({ next }) => next.state === 'retry' || next.state === 'never');
+    return FULL_SCREEN_KINDS.map((ad) => ({ ad, next: this.nextRequest(ad) })).filter(({ next }) => next.state === 'retry' || next.state === 'never');
   }
 
   /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */
