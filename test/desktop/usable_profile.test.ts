@@ -1,16 +1,30 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ensureUsableProfile } from '../../src/platform/desktop/window/usable_profile.ts';
+
+/** The system's Chromium, as the host finds it. */
+const chromium = process.env['HOST_BROWSER'] || '/usr/bin/chromium';
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; !(await check()); tries++) {
+    if (tries > 200) throw new Error('the browser did not start');
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
 
 /** A process id that runs no process: the highest the kernel can hand out is far below it. */
 const ENDED_PID = 2 ** 30;
 
 test('the browser gets the profile the host chose, or one line saying why it cannot', async () => {
   const root = await mkdtemp(join(tmpdir(), 'profile-'));
+  // A browser that runs: Chromium itself, kept busy with nothing to show.
+  const browser = spawn(chromium, ['--headless', `--user-data-dir=${join(root, 'busy')}`, '--no-sandbox', 'about:blank'], { stdio: 'ignore' });
   try {
+    await until(async () => /chrom/i.test(await readlink(`/proc/${browser.pid}/exe`).catch(() => '')));
     const made = join(root, 'not/yet/there');
     await ensureUsableProfile(made);
     assert.ok((await stat(made)).isDirectory(), 'a missing profile is made');
@@ -27,15 +41,17 @@ test('the browser gets the profile the host chose, or one line saying why it can
       [file, /^the browser profile .*a-file is not a folder: move it away and start again$/],
       [underFile, /^the browser profile .*a-file\/profile cannot be made \(ENOTDIR\)$/],
       [await locked('build-machine-7-4242'), /^the browser profile .* is marked in use by a browser on another computer \(build-machine-7\); if none runs there with it, remove .*SingletonLock and start again$/],
-      [await locked(`${hostname()}-${process.pid}`), new RegExp(`^the browser profile .* is in use by another browser \\(process ${process.pid}\\): quit the host or browser that has it, then start again$`)],
+      [await locked(`${hostname()}-${browser.pid}`), new RegExp(`^the browser profile .* is in use by another browser \\(process ${browser.pid}\\): quit the host or browser that has it, then start again$`)],
     ];
     for (const [folder, reason] of refused) await assert.rejects(ensureUsableProfile(folder), { message: reason }, folder);
 
-    // A lock this computer's browser left when it ended is Chromium's to take over.
+    // A lock this computer's browser left when it ended is Chromium's to take over, as is one whose number another program runs under now.
     await ensureUsableProfile(await locked(`${hostname()}-${ENDED_PID}`));
+    await ensureUsableProfile(await locked(`${hostname()}-${process.pid}`));
     await mkdir(join(root, 'kept'));
     await ensureUsableProfile(join(root, 'kept'));
   } finally {
+    browser.kill('SIGKILL');
     await rm(root, { recursive: true, force: true });
   }
 });

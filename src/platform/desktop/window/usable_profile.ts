@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access, mkdir, readlink, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 /** Chromium marks a profile in use with a link named so, whose target is "HOST-PID". */
 const LOCK_NAME = 'SingletonLock';
@@ -40,7 +40,23 @@ async function lockHolder(folder: string): Promise<string | null> {
   const [host, pid] = [target.slice(0, at), Number(target.slice(at + 1))];
   if (at <= 0 || !Number.isInteger(pid) || pid <= 0) return null;
   if (host !== hostname()) return `the browser profile ${folder} is marked in use by a browser on another computer (${host}); if none runs there with it, remove ${lock} and start again`;
-  return isRunning(pid) ? `the browser profile ${folder} is in use by another browser (process ${pid}): quit the host or browser that has it, then start again` : null;
+  return (await isBrowser(pid)) ? `the browser profile ${folder} is in use by another browser (process ${pid}): quit the host or browser that has it, then start again` : null;
+}
+
+/** A browser's program, as the system names the file a process runs. */
+const BROWSER_PROGRAM = /chrom|headless_shell/i;
+
+/**
+ * Whether the lock's process is a browser still running, as Chromium judges
+ * it before it takes a lock over: a killed browser not yet reaped, or a
+ * process that got its number since, runs no browser program.
+ */
+async function isBrowser(pid: number): Promise<boolean> {
+  const program = await readlink(`/proc/${pid}/exe`).catch((error: NodeJS.ErrnoException) => error);
+  if (typeof program === 'string') return BROWSER_PROGRAM.test(basename(program));
+  // Without /proc, the process's being there is all that can be told.
+  if (program.code === 'ENOENT' && (await readlink('/proc/self/exe').catch(() => null)) === null) return isRunning(pid);
+  return false;
 }
 
 function isRunning(pid: number): boolean {
