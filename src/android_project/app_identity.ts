@@ -85,11 +85,31 @@ export function foreignUnits(ads: AdIds): Array<keyof AdIds> {
 }
 
 /**
- * The default application id: the repository's own with the game folder's
- * name, so two games made with the defaults do not replace each other on a
- * phone.
+ * The default application id: the repository's own with the game's name, so
+ * two games made with the defaults do not replace each other on a phone.
  */
-export function defaultApplicationId(folderName: string): string {
-  const segment = folderName.toLowerCase().replace(/[^a-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
+export function defaultApplicationId(gameName: string): string {
+  const segment = gameName.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
   return `org.webgamehost.${/^[a-z]/.test(segment) ? segment : `game${segment ? `_${segment}` : ''}`}`;
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * The text of the page's title, as a browser would show it: its character
+ * references decoded, its white space run together. None when the page has
+ * no title, or one that is empty or too long to name an app.
+ */
+export function pageTitle(html: string): string | null {
+  const found = /<title[^>]*>([^<]*)<\/title>/i.exec(html);
+  if (!found) return null;
+  const text = found[1]!
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (reference, body: string) => {
+      if (body[0] !== '#') return ENTITIES[body.toLowerCase()] ?? reference;
+      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : Number(body.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : reference;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text === '' || appNameProblem(text) !== null ? null : text;
 }

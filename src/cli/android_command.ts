@@ -7,6 +7,7 @@ import {
   appNameProblem,
   applicationIdProblem,
   defaultApplicationId,
+  pageTitle,
   foreignUnits,
   testIdsAmong,
   type AdIds,
@@ -30,6 +31,8 @@ import { sizeText } from './size_text.ts';
 /** Left-out entries named one by one; past these, a count. */
 const LEFT_OUT_SHOWN = 10;
 const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
+/** Where in index.html its title is looked for: the head comes first. */
+const TITLE_SEARCH_CHARS = 64 * 1024;
 
 /**
  * `webgame-host android DIR --out FOLDER`: a NativeScript app project for the
@@ -88,8 +91,10 @@ async function settingsOf(options: AndroidOptions, folder: string, context: Comm
 type IdentityReading = { readonly ok: true; readonly identity: AppIdentity; readonly notes: readonly string[] } | { readonly ok: false; readonly problem: string };
 
 async function identityOf(settings: AppSettings, folder: string, testAds: AdIds): Promise<IdentityReading> {
-  const appId = settings.appId ?? defaultApplicationId(basename(folder));
-  const name = settings.name ?? basename(folder);
+  // A built game's folder is often named dist or public: the page's own title names the game better.
+  const title = pageTitle((await readFile(join(folder, 'index.html'), 'utf8').catch(() => '')).slice(0, TITLE_SEARCH_CHARS));
+  const name = settings.name ?? title ?? basename(folder);
+  const appId = settings.appId ?? defaultApplicationId(name);
   const ads: AdIds = {
     appId: settings.adAppId ?? testAds.appId,
     banner: settings.bannerId ?? testAds.banner,
@@ -100,6 +105,7 @@ async function identityOf(settings: AppSettings, folder: string, testAds: AdIds)
     applicationIdProblem(appId) ?? appNameProblem(name) ?? (Object.keys(ads) as Array<keyof AdIds>).map((kind) => adIdProblem(kind, ads[kind])).find((found) => found !== null) ?? null;
   if (problem) return { ok: false, problem: `android: ${problem}` };
   const notes: string[] = [];
+  if (settings.name === undefined) notes.push(`the app's name is "${name}", ${title ? "the page's title" : "the game folder's name"}: --name gives another`);
   if (settings.appId === undefined) notes.push(`the application id is ${appId}: choose your own with --app-id before publishing, it cannot change once the app is in a store`);
   if (settings.icon === undefined) return { ok: true, identity: { appId, name, icon: undefined, ads }, notes };
   const icon = await readIcon(settings.icon);

@@ -45,8 +45,9 @@ manifest, styles and Gradle files. Build it where the Android SDK is:
                           replaced, those an earlier project had and this one
                           has not are removed, anything else stays
   --app-id ID             the application id, such as com.example.mygame
-                          (default org.webgamehost.<the game folder's name>)
-  --name NAME             the name under the app's icon (default: the game folder's name)
+                          (default org.webgamehost.<the app's name>)
+  --name NAME             the name under the app's icon (default: the title of the
+                          game's index.html, else the game folder's name)
   --icon PNG              the launcher icon, a square PNG, 192 px or more (default: Android's own)
   --ad-app-id ID          the ads SDK's app id, ca-app-pub-<publisher>~<app>
   --banner-id ID          the banner's ad unit, ca-app-pub-<publisher>/<unit>

@@ -16,6 +16,7 @@ import { DIRECTORY_INDEX, DOCUMENT_ROOT } from '../../src/main.ts';
 import { walkFolder } from '../../src/platform/node/folder_walk.ts';
 import { assetKeyFor } from '../../src/webhost/request_handler.ts';
 import { ANDROID_USAGE, SETTING_KEYS } from '../../src/cli/android_options.ts';
+import { defaultApplicationId, pageTitle } from '../../src/android_project/app_identity.ts';
 import { compileJavaHelpers } from '../support/java_http_server.ts';
 import { allModules, buildDeviceBundle, bundleText, DESKTOP_ONLY, filesWithCode, firstLoadedSources } from '../support/device_bundle.ts';
 
@@ -172,17 +173,18 @@ describe('webgame-host android, with the ids given', () => {
 });
 
 describe('webgame-host android, with the defaults', () => {
-  it("writes the network's test ids, says the app shows only test ads, and names the app after the game's folder", async () => {
+  it("writes the network's test ids, says the app shows only test ads, and names the app after the page's title", async () => {
     const answer = await android(['fixture game', '--out', 'defaults']);
     assert.equal(answer.status, 0, answer.stderr);
     assert.match(answer.stderr, /the app will show only test ads/);
-    assert.match(answer.stderr, /the application id is org\.webgamehost\.fixture_game: choose your own with --app-id/);
+    assert.match(answer.stderr, /the application id is org\.webgamehost\.fixture: choose your own with --app-id/);
+    assert.match(answer.stderr, /the app's name is "Fixture", the page's title: --name gives another/);
     const project = join(work, 'defaults');
     assert.match(await readFile(join(project, MANIFEST), 'utf8'), new RegExp(`android:value="${TEST_ADS_APP_ID}"`));
     assert.match(await readFile(join(project, MANIFEST), 'utf8'), /android:icon="@android:drawable\/sym_def_app_icon"/);
     const units = await readFile(join(project, 'src/ads/ad_unit_ids.ts'), 'utf8');
     for (const unit of Object.values(AD_UNIT_IDS)) assert.ok(units.includes(`'${unit}'`), unit);
-    assert.match(await readFile(join(project, 'App_Resources/Android/src/main/res/values/styles.xml'), 'utf8'), /<string name="app_name">fixture game<\/string>/);
+    assert.match(await readFile(join(project, 'App_Resources/Android/src/main/res/values/styles.xml'), 'utf8'), /<string name="app_name">Fixture<\/string>/);
   });
 
   it('says which ids are still the test ones when only some are given', async () => {
@@ -190,6 +192,19 @@ describe('webgame-host android, with the defaults', () => {
     assert.equal(answer.status, 0, answer.stderr);
     assert.match(answer.stderr, /the app will show only test ads where the interstitial unit, the rewarded unit are still the ad network's public test ids/);
   });
+});
+
+it("names a game by its page's title, as a browser shows it, else by nothing", () => {
+  const cases: Array<[string, string | null]> = [
+    ['<html><head><title>Space  Blaster\n</title>', 'Space Blaster'],
+    ['<TITLE lang="fr">Tom &amp; Jerry&#39;s &#x2764; &eacute;</TITLE>', "Tom & Jerry's ❤ &eacute;"],
+    ['<title>   </title>', null],
+    ['<p>no title</p>', null],
+    [`<title>${'long '.repeat(20)}</title>`, null],
+  ];
+  for (const [html, title] of cases) assert.equal(pageTitle(html), title, html);
+  assert.equal(defaultApplicationId('Zoë’s 2nd Game!'), 'org.webgamehost.zoe_s_2nd_game');
+  assert.equal(defaultApplicationId('2048'), 'org.webgamehost.game_2048');
 });
 
 describe('webgame-host android refuses, writing nothing', () => {
