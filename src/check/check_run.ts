@@ -139,7 +139,7 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
     ...errorFindings(events, claims),
     ...keyFindings({ listeners, notes, keysPressed: run.keysPressed, afterRun }),
     ...dragFindings(listeners, afterRun?.point ?? null),
-    ...bridgeFindings(events, listeners),
+    ...bridgeFindings(events, listeners, notes),
     ...framingFindings(notes),
     ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),
   ];

@@ -166,12 +166,14 @@ const OUTCOME_CODES: Readonly<Record<PageMessageOutcome['kind'], FindingCode>> =
 const AD_REQUESTS = new Set<PageMessageOutcome['kind']>(['shown', 'already-showing', 'not-loaded']);
 
 /** Each message the page posted and what the host made of it; whether it listens for the host's messages. */
-export function bridgeFindings(events: readonly DeveloperEvent[], listeners: Listeners): Finding[] {
+export function bridgeFindings(events: readonly DeveloperEvent[], listeners: Listeners, notes: readonly ProbeNote[]): Finding[] {
   const messages = ofKind(events, 'page-message');
   const found = messages.map((event) => finding(OUTCOME_CODES[event.outcome.kind], messageText(event)));
-  // The host's messages come only around an ad the page asked for: a game that asks for none misses nothing.
-  if (messages.length > 0 && !listeners.get('message')?.has('window')) {
-    found.push(finding('no-message-listener', 'The page has no message listener on window: it never hears contentPause, contentResume or giveReward'));
+  const inCode = notes.find((note) => note.kind === 'names-bridge');
+  // The host's messages come only around an ad the page asked for: a game that never uses the bridge misses nothing.
+  if ((messages.length > 0 || inCode) && !listeners.get('message')?.has('window')) {
+    const uses = messages.length > 0 ? 'posts to the bridge' : `posts to the bridge in its code (${shortUrl(inCode?.url ?? '')})`;
+    found.push(finding('no-message-listener', `The page ${uses} but has no message listener on window: it never hears contentPause, contentResume or giveReward`));
   }
   if (!messages.some((event) => AD_REQUESTS.has(event.outcome.kind))) found.push(finding('no-ad-request', 'The page asked for no ad during the check'));
   return found;

@@ -130,6 +130,12 @@ const CASES: readonly Case[] = [
     code: 'no-message-listener',
     severity: 'warning',
   },
+  {
+    problem: 'an ad asked for only later in the game, without a message listener',
+    files: { 'index.html': page(`<script>window.levelDone = () => flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewardedAd' }));</script>`).replace(", 'message'", '') },
+    code: 'no-message-listener',
+    severity: 'warning',
+  },
   { problem: 'an image from another host', files: { 'index.html': page('<img src="https://cdn.example.com/logo.png">') }, code: 'needs-network', severity: 'warning' },
   { problem: 'a window opened by script', files: { 'index.html': page("<script>window.open('about:blank');</script>") }, code: 'window-open', severity: 'warning' },
   { problem: 'no viewport declaration', files: { 'index.html': page('', '<meta charset="utf-8">') }, code: 'no-viewport', severity: 'warning' },

@@ -14,7 +14,9 @@ export type ProbeNote =
   /** A member the page read of an arrow key the host delivered, told the first time; `first` when it was the first member read of its event. */
   | { readonly kind: 'key-read'; readonly member: KeyMember; readonly first: boolean }
   /** A read of the frame around the game, told the first time; window.top is found in the code of `url` instead, since it cannot be watched. */
-  | { readonly kind: 'framing'; readonly member: 'parent' | 'frameElement' | 'top'; readonly url?: string };
+  | { readonly kind: 'framing'; readonly member: 'parent' | 'frameElement' | 'top'; readonly url?: string }
+  /** The game's code at `url` posts to the bridge or names an ad request, whether or not the run came to it. */
+  | { readonly kind: 'names-bridge'; readonly url: string };
 
 /** The members of a key event a game may tell the keys by; the host's events carry the first three. */
 export const KEY_MEMBERS = ['key', 'keyCode', 'which', 'code'] as const;

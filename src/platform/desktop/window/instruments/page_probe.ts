@@ -19,6 +19,9 @@ const WATCHED_TYPES = ['keydown', 'keyup', 'message', 'mousedown', 'mousemove', 
 /** Code that looks at the top document: window.top, self.top, top.location, a comparison of top with window or self. */
 const NAMES_TOP = /\b(?:window|self|globalThis)\s*\.\s*top\b|\btop\s*\.\s*location\b|\btop\s*[!=]==?\s*(?:window|self)\b|\b(?:window|self)\s*[!=]==?\s*top\b/;
 
+/** Code that posts to the host's bridge or names one of its ad requests. */
+const NAMES_BRIDGE = /\bflutter\s*\.\s*postMessage\b|\bshow(?:Interstitial|Rewarded)Ad\b/;
+
 /** Fingers the phone's screen tells the page it takes at once. */
 const PHONE_TOUCH_POINTS = 5;
 
@@ -225,18 +228,22 @@ export class PageProbe {
       bounded(this.requests.requests(), PAGE_ANSWER_MS, []),
     ]);
     const silent = frame !== null && (afterRun === null || (this.lastBeat !== null && Date.now() - this.lastBeat.at > PAGE_ANSWER_MS));
-    const topLooks = await bounded(this.codeNamingTop(), PAGE_ANSWER_MS, []);
-    return { notes: [...this.notes, ...topLooks], requests, layout, afterRun, unresponsive: silent ? { lastAnswerMs: this.lastBeat?.ms ?? null } : null };
+    const inCode = await bounded(this.codeNotes(), PAGE_ANSWER_MS, []);
+    return { notes: [...this.notes, ...inCode], requests, layout, afterRun, unresponsive: silent ? { lastAnswerMs: this.lastBeat?.ms ?? null } : null };
   }
 
   /**
-   * window.top cannot be watched (the browser does not let a page's top be
-   * redefined), so the game's own code is read for it instead: the first
-   * file that names it.
+   * What the game's own code says that the run may not have shown: a look at
+   * window.top, which cannot be watched (the browser lets no page redefine
+   * it), and a bridge call that may come only later in the game than the
+   * check went. The first file that names each.
    */
-  private async codeNamingTop(): Promise<ProbeNote[]> {
-    const named = (await this.requests.codeFrom(GAME_ORIGIN)).find(({ text }) => NAMES_TOP.test(text));
-    return named ? [{ kind: 'framing', member: 'top', url: named.url }] : [];
+  private async codeNotes(): Promise<ProbeNote[]> {
+    const code = await this.requests.codeFrom(GAME_ORIGIN);
+    const named = (pattern: RegExp) => code.find(({ text }) => pattern.test(text))?.url;
+    const top = named(NAMES_TOP);
+    const bridge = named(NAMES_BRIDGE);
+    return [...(top ? [{ kind: 'framing', member: 'top', url: top } as const] : []), ...(bridge ? [{ kind: 'names-bridge', url: bridge } as const] : [])];
   }
 
   private take(note: ProbeNote | BeatNote | null): void {
