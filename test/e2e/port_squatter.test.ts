@@ -119,6 +119,46 @@ describe('another program on the game\'s port', () => {
     }
   });
 
+  it('taken while paused, it gets no request from the game\'s service worker either: the worker\'s fetches of the port fail, its other fetches go on', async () => {
+    const folder = await makeGameFolder({
+      'index.html': `<!doctype html><script>
+        navigator.serviceWorker.register('sw.js');
+        // The worker fetches a URL for the page and says whether it was answered.
+        window.workerFetch = (url) => navigator.serviceWorker.ready.then((registration) => new Promise((done) => {
+          navigator.serviceWorker.addEventListener('message', (event) => done(event.data), { once: true });
+          registration.active.postMessage(url);
+        }));
+      </script>`,
+      'sw.js': `self.addEventListener('install', () => self.skipWaiting());
+        self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+        self.addEventListener('message', (event) => {
+          event.waitUntil(fetch(event.data, { mode: 'no-cors' }).then(() => 'answered', () => 'refused').then((answer) => event.source.postMessage(answer)));
+        });`,
+    });
+    const t = await startHostUnderTest('fill', folder.game);
+    const cloud = await elsewhere();
+    try {
+      await t.host.firstPageLoaded;
+      const game = await t.game();
+      assert.equal(await game.evaluate("workerFetch('/index.html')"), 'answered', 'the worker reaches the game while the port is held');
+      await t.host.hide();
+      await eventually('the server stopped', () => logHas(t.log, 'Server stopped'));
+      const squatter = await squat();
+      try {
+        assert.equal(await game.evaluate("workerFetch('/data.json')"), 'refused');
+        assert.equal(await game.evaluate("workerFetch('http://127.0.0.1:8749/data.json')"), 'refused');
+        assert.equal(await game.evaluate((url) => (window as unknown as { workerFetch(url: string): Promise<string> }).workerFetch(url), cloud.url), 'answered');
+        assert.deepEqual(squatter.requests, []);
+      } finally {
+        await squatter.close();
+      }
+    } finally {
+      await cloud.close();
+      await t.host.close();
+      await rm(folder.root, { recursive: true, force: true });
+    }
+  });
+
   it('through the command, two processes as users run it: a squatter during a pause, then gone; the game ticks on in the device log as one load, heard while paused, and the squatter gets nothing', async () => {
     // The game's ticks cross the bridge, so the device log itself shows its load and its counter.
     const folder = await makeGameFolder({
