@@ -31,7 +31,10 @@ class ScriptedSession implements BrowserSession {
   readonly params: unknown[] = [];
   private listener: ((paused: PausedResponse) => void) | null = null;
 
-  constructor(private readonly failing: ReadonlySet<string>) {}
+  constructor(
+    private readonly failing: ReadonlySet<string>,
+    private readonly why = 'failed',
+  ) {}
 
   on(_event: 'Fetch.requestPaused', listener: (paused: PausedResponse) => void): this {
     this.listener = listener;
@@ -41,7 +44,7 @@ class ScriptedSession implements BrowserSession {
   send = (async (method: string, params?: unknown) => {
     this.sent.push(method);
     this.params.push(params);
-    if (this.failing.has(method)) throw new Error(`${method} failed`);
+    if (this.failing.has(method)) throw new Error(`${method} ${this.why}`);
     return method === 'Fetch.getResponseBody' ? { body: '<p>game', base64Encoded: false } : {};
   }) as BrowserSession['send'];
 
@@ -51,8 +54,8 @@ class ScriptedSession implements BrowserSession {
 }
 
 describe('handing a paused document over', () => {
-  const handOver = async (failing: string[], response = paused('Document', [html, FRAMING])) => {
-    const session = new ScriptedSession(new Set(failing));
+  const handOver = async (failing: string[], response = paused('Document', [html, FRAMING]), why?: string) => {
+    const session = new ScriptedSession(new Set(failing), why);
     const notices: string[] = [];
     new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', (line) => notices.push(line));
     session.pause(response);
@@ -74,6 +77,9 @@ describe('handing a paused document over', () => {
 
   it('lets a response without the header go on untouched, and says nothing when its page has given it up', async () => {
     assert.deepEqual(await handOver(['Fetch.continueResponse'], paused('XHR', [png, FRAMING])), { sent: ['Fetch.continueResponse'], notices: [] });
+    // A reload under the load: the browser no longer knows the request.
+    const givenUp = await handOver(['Fetch.fulfillRequest'], undefined, 'Protocol error (Fetch.fulfillRequest): Invalid InterceptionId.');
+    assert.deepEqual(givenUp, { sent: ['Fetch.getResponseBody', 'Fetch.fulfillRequest'], notices: [] });
   });
 });
 

@@ -3,8 +3,12 @@ import { errorMessage } from '../../../uncaught_errors.ts';
 
 const FRAMING_HEADER = 'x-frame-options';
 
-/** The driver's words for a call that met the browser, its context or the page closing. */
-const BROWSER_CLOSED = /Target page, context or browser has been closed/;
+/**
+ * The driver's and the browser's words for a load that no longer waits: the
+ * browser, its context or the page closed, or the page gave the request up
+ * (a reload or a navigation under it).
+ */
+const LOAD_GONE = /Target page, context or browser has been closed|Invalid InterceptionId/;
 
 /** Media types a frame shows as a page: a service worker's copy of one may answer the frame's next navigation. */
 const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml']);
@@ -138,8 +142,8 @@ export class GameFrameEmbedding {
 
   /** The load goes on as received, header and all, rather than staying paused for good. */
   private async handOverFailed(paused: PausedResponse, error: unknown): Promise<void> {
-    // A browser closing under a load (the host quitting) has nothing to tell the developer.
-    if (BROWSER_CLOSED.test(errorMessage(error))) return;
+    // A load its page gave up, or a browser closing under it (the host quitting), has nothing to tell the developer.
+    if (LOAD_GONE.test(errorMessage(error))) return;
     this.notice(`The game's frame got ${paused.request.url} with its framing header still on: ${errorMessage(error)}`);
     await this.continueAsReceived(paused);
   }
