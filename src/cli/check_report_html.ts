@@ -2,7 +2,7 @@ import { shortUrl } from '../platform/desktop/event_text.ts';
 import type { CheckReport, LoadedRequest, Picture, TimelineEntry } from '../check/report.ts';
 import { FINDING_KINDS, GROUP_TITLES, SEVERITIES, type Finding, type Severity } from '../check/findings.ts';
 import { sizeText } from './size_text.ts';
-import { verdictOf } from './check_report_text.ts';
+import { mediaTypeCounts, verdictOf } from './check_report_text.ts';
 
 const SEVERITY_TITLES: Readonly<Record<Severity, string>> = { error: 'Errors', warning: 'Warnings', info: 'Worth knowing' };
 
@@ -81,6 +81,7 @@ function folderSection(report: CheckReport): string {
   const unservable = folder.unservable.map((entry) => `<li>${escape(entry.path)}: ${escape(entry.reason)}</li>`).join('');
   return `<section class="folder"><h2>The folder</h2>
   <p>${count(figures.files, 'file')}, ${sizeText(figures.bytes)}${largest}.</p>
+  ${figures.files > 0 ? `<p>Sent as: ${escape(mediaTypeCounts(report).join(', '))}.</p>` : ''}
   ${unservable ? `<p>Never served:</p><ul>${unservable}</ul>` : ''}
 </section>`;
 }

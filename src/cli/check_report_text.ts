@@ -42,13 +42,16 @@ function groupFacts(report: CheckReport, group: FindingGroup): string[] {
   return [];
 }
 
-/** How many files go out as each media type, the most common first. */
-function mediaTypeLine(report: CheckReport): string[] {
+/** How many files go out as each media type, the most common first: "3 text/html; charset=utf-8". */
+export function mediaTypeCounts(report: CheckReport): string[] {
   const counts = new Map<string, number>();
   for (const file of report.folder.files) counts.set(file.contentType, (counts.get(file.contentType) ?? 0) + 1);
-  if (counts.size === 0) return [];
-  const parts = [...counts].sort(([, a], [, b]) => b - a).map(([type, count]) => `${count} ${type}`);
-  return [`  sent as: ${parts.join(', ')}`];
+  return [...counts].sort(([, a], [, b]) => b - a).map(([type, count]) => `${count} ${type}`);
+}
+
+function mediaTypeLine(report: CheckReport): string[] {
+  const parts = mediaTypeCounts(report);
+  return parts.length === 0 ? [] : [`  sent as: ${parts.join(', ')}`];
 }
 
 function requestLines(requests: readonly LoadedRequest[]): string[] {
