@@ -1,14 +1,14 @@
 // npm run bench:library: from the process's start to the first line of the
-// device's log, the host library (a test's process calling startHost on the
-// built package) against the webgame-host command on the same game;
-// interleaved, median of five each.
+// device's log, and to the page's first bridge message, the host library (a
+// test's process calling startHost on the built package) against the
+// webgame-host command on the same game; interleaved, median of five each.
 
 import { spawnSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensureFixture, FIXTURE_FOLDER } from '../fixture.ts';
 import { spreadOf } from '../stats.ts';
-import { HOST_PORT, REPO, timeToBridge, waitForFreePort, type Launch } from './launch.ts';
+import { BRIDGE_LINE, HOST_PORT, REPO, timeToBridge, waitForFreePort, type Launch } from './launch.ts';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_STARTUP_RUNS'] ?? 5));
 const FIRST_LINE = 'main init';
@@ -18,27 +18,29 @@ async function main(): Promise<void> {
   const cache = join(FIXTURE_FOLDER, 'startup-cache');
   await mkdir(cache, { recursive: true });
   if (spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: REPO, stdio: 'inherit' }).status !== 0) throw new Error('the package did not build');
-  const firstLine = (line: string) => line === FIRST_LINE;
-  const launches: Record<string, Launch> = {
-    command: { command: [process.execPath, 'dist/cli.js', fixture.root, '--headless', '--ads', 'no-fill'], env: { XDG_CACHE_HOME: cache }, isBridgeMessage: firstLine },
-    library: { command: [process.execPath, 'bench/startup/library_entry.mjs', fixture.root], env: { XDG_CACHE_HOME: cache }, isBridgeMessage: firstLine },
+  const marks: Record<string, (line: string) => boolean> = { [`"${FIRST_LINE}"`]: (line) => line === FIRST_LINE, 'the first bridge message': (line) => line.startsWith(BRIDGE_LINE) };
+  const programs: Record<string, string[]> = {
+    command: [process.execPath, 'dist/cli.js', fixture.root, '--headless', '--ads', 'no-fill'],
+    library: [process.execPath, 'bench/startup/library_entry.mjs', fixture.root],
   };
-  const times: Record<string, number[]> = { command: [], library: [] };
-  for (const launch of Object.values(launches)) {
+  const launchOf = (program: string, mark: string): Launch => ({ command: programs[program]!, env: { XDG_CACHE_HOME: cache }, isBridgeMessage: marks[mark]! });
+  for (const program of Object.keys(programs)) {
     await waitForFreePort(HOST_PORT);
-    await timeToBridge(launch);
+    await timeToBridge(launchOf(program, `"${FIRST_LINE}"`));
   }
-  for (let run = 0; run < RUNS; run++) {
-    const order = run % 2 === 0 ? ['command', 'library'] : ['library', 'command'];
-    for (const name of order) {
-      await waitForFreePort(HOST_PORT);
-      times[name]!.push((await timeToBridge(launches[name]!)).milliseconds);
+  for (const mark of Object.keys(marks)) {
+    const times: Record<string, number[]> = { command: [], library: [] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const program of run % 2 === 0 ? ['command', 'library'] : ['library', 'command']) {
+        await waitForFreePort(HOST_PORT);
+        times[program]!.push((await timeToBridge(launchOf(program, mark))).milliseconds);
+      }
     }
-    process.stdout.write(`run ${run + 1}/${RUNS}: command ${times['command']!.at(-1)!.toFixed(0)} ms, library ${times['library']!.at(-1)!.toFixed(0)} ms\n`);
+    const command = spreadOf(times['command']!);
+    const library = spreadOf(times['library']!);
+    const range = (spread: typeof command) => `${spread.median.toFixed(0)} (${spread.min.toFixed(0)}-${spread.max.toFixed(0)})`;
+    process.stdout.write(`process start to ${mark}, ms, medians of ${RUNS}: command ${range(command)}, library ${range(library)}; library / command ${(library.median / command.median).toFixed(2)}x\n`);
   }
-  const command = spreadOf(times['command']!);
-  const library = spreadOf(times['library']!);
-  process.stdout.write(`\nProcess start to "${FIRST_LINE}", ms, medians of ${RUNS}: command ${command.median.toFixed(0)} (${command.min.toFixed(0)}-${command.max.toFixed(0)}), library ${library.median.toFixed(0)} (${library.min.toFixed(0)}-${library.max.toFixed(0)}); library / command ${(library.median / command.median).toFixed(2)}x\n`);
 }
 
 await main();

@@ -44,8 +44,8 @@ export interface HostOptions {
   readonly browser?: string;
   /** Also write the device's log to standard output and the developer's lines to standard error, as the command does. */
   readonly echo?: boolean;
-  /** How long the game's first page may take to load before the start fails; default 30000 ms. */
-  readonly loadTimeoutMs?: number;
+  /** How long the start may take, up to the game's first page loaded, before it is given up; default 30000 ms. */
+  readonly startTimeoutMs?: number;
 }
 
 /** A running host. Every method rejects with the reason once the host has closed. */
@@ -98,7 +98,8 @@ export class HostRunningError extends Error {
   }
 }
 
-const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+/** As long as the command waits for a start. */
+const DEFAULT_START_TIMEOUT_MS = 30_000;
 
 /** The one host of this process, from the start of its start to the end of its close. */
 let current: Promise<unknown> | null = null;
@@ -126,6 +127,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
  * its link and ends with the browser: nothing is left holding the port.
  */
 async function openHost(options: HostOptions, settings: Settings): Promise<{ host: Host; ended: Promise<void> }> {
+  const deadline = performance.now() + settings.startTimeoutMs;
   const log = new RecordedDeviceLog();
   const events = new DeveloperEvents(options.echo === true);
   const echo = options.echo === true;
@@ -144,6 +146,7 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
     errors: logLineReport(deviceLog),
     notice: (text) => events.emit({ kind: 'host', severity: 'error', text }),
     developer: events,
+    startLimitMs: settings.startTimeoutMs,
   });
   const ended = running.closed.then(
     () => {},
@@ -151,7 +154,7 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
   );
   void ended.then(() => log.close('the host has closed'));
   try {
-    await firstLoad(running, settings.loadTimeoutMs);
+    await firstLoad(running, deadline, settings.startTimeoutMs);
   } catch (error) {
     await running.close();
     await ended;
@@ -212,7 +215,7 @@ interface Settings {
   readonly headless: boolean;
   readonly ads: AdMode;
   readonly freshData: boolean;
-  readonly loadTimeoutMs: number;
+  readonly startTimeoutMs: number;
 }
 
 /** The options with their defaults; a wrong one is refused before anything starts. */
@@ -225,7 +228,7 @@ function readOptions(options: HostOptions): Settings {
     headless: options.headless ?? true,
     ads,
     freshData: options.freshData ?? true,
-    loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
+    startTimeoutMs: options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
   };
 }
 
@@ -236,10 +239,10 @@ function deviceOf(device: HostOptions['device']): Device {
   return read;
 }
 
-async function firstLoad(host: RunningHost, limitMs: number): Promise<void> {
+async function firstLoad(host: RunningHost, deadline: number, limitMs: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the game's page did not finish loading within ${limitMs} ms`)), limitMs);
+    timer = setTimeout(() => reject(new Error(`the game's page did not finish loading within ${limitMs} ms of the start`)), Math.max(0, deadline - performance.now()));
   });
   const gone = host.closed.then((reason) => Promise.reject(new Error(`the host closed before the game loaded: ${reason}`)));
   try {

@@ -29,6 +29,8 @@ export interface DesktopHostSettings {
   /** Lines the window itself says to the developer. */
   readonly notice: (line: string) => void;
   readonly developer: DeveloperEventSink;
+  /** A start not done by then is given up: the window process and its browser are killed. */
+  readonly startLimitMs?: number;
 }
 
 /**
@@ -58,7 +60,7 @@ export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ 
     port.on('error', (error) => settings.errors.report(error));
     return port;
   });
-  const host = await startHostCore(
+  const starting = startHostCore(
     {
       assetsDir: settings.folder,
       device: settings.device,
@@ -71,5 +73,27 @@ export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ 
     },
     window,
   );
+  const host = await withinLimit(starting, settings.startLimitMs, async () => {
+    await windowProcess.kill();
+    const opened = await window.then(() => true, () => false);
+    return opened ? 'the game did not start' : `the browser (${executablePath}) did not open its window`;
+  });
   return { host, window: await window };
+}
+
+/** The start, or past the limit the reason it was given up for, once what was started is gone. */
+async function withinLimit(starting: Promise<RunningHost>, limitMs: number | undefined, giveUp: () => Promise<string>): Promise<RunningHost> {
+  if (limitMs === undefined) return starting;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), limitMs)));
+  try {
+    const first = await Promise.race([starting, late]);
+    if (first !== 'late') return first;
+  } finally {
+    clearTimeout(timer);
+  }
+  const reason = await giveUp();
+  // With its window gone the core's start fails and closes its server; one that got through is closed.
+  await starting.then((host) => host.close(), () => {});
+  throw new Error(`${reason} within ${limitMs} ms`);
 }

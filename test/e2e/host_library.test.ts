@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
@@ -140,6 +140,26 @@ describe('a host and its end', () => {
     }
     const host = await startHost({ game: FIXTURE_GAME });
     await host.close();
+  });
+
+  it('gives a start up past its limit, leaving nothing running: a browser that never opens, a page that never loads', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'host-library-limit-'));
+    try {
+      const silentBrowser = join(folder, 'silent-browser');
+      await writeFile(silentBrowser, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
+      const endless = join(folder, 'endless');
+      await mkdir(endless);
+      await writeFile(join(endless, 'index.html'), '<!doctype html><script>for (;;) {}</script>');
+      const stuck: [Parameters<typeof startHost>[0], RegExp][] = [
+        [{ game: FIXTURE_GAME, browser: silentBrowser, startTimeoutMs: 1500 }, /did not open its window within 1500 ms/],
+        [{ game: endless, startTimeoutMs: 3000 }, /the game's page did not finish loading within 3000 ms of the start/],
+      ];
+      for (const [options, reason] of stuck) await assert.rejects(startHost(options), reason);
+      const next = await startHost({ game: FIXTURE_GAME });
+      await next.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   // However the test's process ends, nothing of its host outlives it: no browser, no profile, no held port.
