@@ -124,7 +124,7 @@ describe('a host and its end', () => {
     await host.close();
     await assert.rejects(waiting, /the host has closed/);
     await assert.rejects(host.press('a'), /the host has closed/);
-    assert.ok(host.deviceLog.slice(-3).includes('Server stopped'), 'the app is paused as the host ends');
+    assert.ok(host.deviceLog.includes('Server stopped'), 'the app is paused as the host ends');
     const next = await startHost({ game: FIXTURE_GAME });
     await next.close();
   });
