@@ -142,6 +142,8 @@ describe('the developer lines of a failing game', () => {
     await host.waitFor('stderr', /uncaught: TypeError/);
     await host.waitFor('stderr', /refused as a worker/);
     await host.waitFor('stderr', /reading 'move'/);
+    // A worker's console lines come by the driver, its errors by the browser's log: either may come first.
+    await host.waitFor('stderr', /console\.log: ai ready/);
     // The page's own uncaught error comes 50 ms after its scripts ran, maybe after the worker's.
     await host.waitFor('stderr', /reading 'score'/);
   });
