@@ -31,7 +31,7 @@ const SHUTDOWN_LIMIT_MS = 5000;
 const KILL_MARGIN_MS = 1500;
 
 /** What is waited for is said this soon when the window is slow to open; the start is given up after the limit. */
-const START_NOTICE_MS = 5000;
+const START_NOTICE_MS = 3000;
 const START_LIMIT_MS = 30_000;
 
 /** What is still to reach standard output at the end is waited for this long: a pipe nobody reads must not keep the host. */

@@ -113,7 +113,7 @@ describe('a start that cannot succeed', () => {
     await writeFile(browser, '#!/bin/sh\nexec sleep 600\n');
     await chmod(browser, 0o755);
     try {
-      const waiting = /^Still waiting for the browser \(.*silent-browser\) to open its window; the host gives up 25 s from now \(Ctrl-C ends it\)\.$/;
+      const waiting = /^Still waiting for the browser \(.*silent-browser\) to open its window; the host gives up 27 s from now \(Ctrl-C ends it\)\.$/;
       const interrupted = new Command([FIXTURE_GAME, '--browser', browser]);
       await interrupted.until('the line that says what is waited for', () => waiting.test(interrupted.stderrLines()[0] ?? ''), 10_000);
       const processes = await descendantsOf(interrupted.child.pid!);
