@@ -115,10 +115,13 @@ describe('the installed webgame-host command', () => {
     assert.deepEqual(JSON.parse(await readFile(join(packageFolder, 'package.json'), 'utf8')).scripts, { start: 'exec node dist/cli.js' });
   });
 
-  it('answers --help and --version on standard output, status 0', async () => {
+  it('answers --help, help and --version on standard output, status 0; the help lists the subcommands', async () => {
     const help = await answer(['--help']);
     assert.equal(help.status, 0);
     assert.match(help.stdout, /^Usage: webgame-host \[DIR\] \[options\]/);
+    assert.match(help.stdout, /^Commands:\n  check DIR /m);
+    // "help" is the help, not a game folder of that name.
+    assert.deepEqual(await answer(['help']), help);
     const version = await answer(['--version']);
     assert.deepEqual([version.status, version.stdout], [0, `${JSON.parse(await readFile(join(REPO, 'package.json'), 'utf8')).version}\n`]);
   });
