@@ -216,6 +216,21 @@ describe('webgame-host check on fixture games', () => {
     assert.equal(status, 1);
   });
 
+  it('places a rejection in the file its reason was made in, and one the browser made nowhere rather than at the page\'s start', async () => {
+    const files = {
+      'index.html': page('<script src="save.js"></script>'),
+      'save.js': '// saving\n\nPromise.reject(new Error("no disk"));\nfetch("levels/1.json").then((answer) => answer.json());\n',
+      'levels/1.json': '',
+    };
+    const { report } = await check(await gameFolder(files));
+    const rejections = report.findings.filter((each) => each.code === 'unhandled-rejection').map(({ message, file, line }) => ({ message, file, line }));
+    assert.deepEqual(
+      rejections.map(({ file, line }) => ({ file, line })),
+      [{ file: 'save.js', line: 3 }, { file: undefined, line: undefined }],
+      JSON.stringify(rejections, null, 2),
+    );
+  });
+
   for (const { problem, files, code, severity } of CASES) {
     it(`finds ${problem}: ${code} (${severity})`, async () => {
       const { report, status } = await check(await gameFolder(files));
