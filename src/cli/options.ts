@@ -51,7 +51,7 @@ Options:
   --devtools                    open the browser's developer tools on the game
   --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT
   --watch                       reload the game shortly after a file of its folder changes
-  --quiet                       show only errors among the developer lines on standard error
+  --quiet                       show only errors, the ready line and the answers to the controls
   --version                     print the version
   --help                        show this text
 
