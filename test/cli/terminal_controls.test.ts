@@ -82,11 +82,16 @@ test('single keys toggle the pause, step through the ad modes and save numbered 
 
 test('q and Ctrl-C quit at once, behind a control that never ends; the word quit lets the controls before it finish first', async () => {
   for (const key of ['q', '\u0003']) {
-    const { controls, calls } = recordingHost({ reload: () => new Promise<void>(() => {}) });
+    let failReload = (_error: Error) => {};
+    const { controls, calls, told } = recordingHost({ reload: () => new Promise<void>((_, failed) => (failReload = failed)) });
     controls.key('r');
     controls.key(key);
     await nextTurn();
     assert.deepEqual(calls, ['close'], JSON.stringify(key));
+    // The reload the closing host cut short is no fault to tell.
+    failReload(new Error('the game has no frame to reload'));
+    await controls.idle();
+    assert.deepEqual(told, ['info: quitting']);
   }
   let finishShot = () => {};
   const { controls, calls } = recordingHost({ screenshot: () => new Promise<string>((done) => (finishShot = () => done('shot.png'))) });

@@ -133,6 +133,8 @@ export const QUIT_WAIT_MS = 3000;
 export class HostControls {
   private queue: Promise<void> = Promise.resolve();
   private quitting = false;
+  /** The host has begun to close: what fails from now on fails because of it. */
+  private closing = false;
 
   constructor(
     private readonly host: ControlledHost,
@@ -163,7 +165,13 @@ export class HostControls {
     if (this.quitting) return;
     if (name === 'quit' || name === 'quitNow') this.quitting = true;
     const tell: Tell = (severity, text) => this.tell(severity, text);
-    const action = () => ACTIONS[name](this.host, tell, argument).catch((error: unknown) => tell('error', `${name === 'quitNow' ? 'quit' : name}: ${errorMessage(error)}`));
+    const isQuit = name === 'quit' || name === 'quitNow';
+    // A control cut short by the host closing under it (a reload of a stuck game) failed for no fault to tell.
+    const failed = (error: unknown) => (isQuit || !this.closing ? tell('error', `${isQuit ? 'quit' : name}: ${errorMessage(error)}`) : undefined);
+    const action = () => {
+      if (isQuit) this.closing = true;
+      return ACTIONS[name](this.host, tell, argument).catch(failed);
+    };
     if (AT_ONCE.has(name)) {
       const done = action();
       this.queue = Promise.all([this.queue, done]).then(() => {});
