@@ -51,7 +51,12 @@ test('the browser gets the profile the host chose, or one line saying why it can
     await mkdir(join(root, 'kept'));
     await ensureUsableProfile(join(root, 'kept'));
   } finally {
-    browser.kill('SIGKILL');
-    await rm(root, { recursive: true, force: true });
+    if (browser.exitCode === null && browser.signalCode === null) {
+      const ended = new Promise((done) => browser.once('exit', done));
+      browser.kill('SIGKILL');
+      await ended;
+    }
+    // The browser's helpers may still be writing into its profile for a moment.
+    await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   }
 });
