@@ -4,7 +4,7 @@
 
 import { DEFAULT_DEVICE, parseDevice, type Device } from '../platform/desktop/device.ts';
 import type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
-import { eventText } from '../platform/desktop/event_text.ts';
+import { createDeveloperReporter, type DeveloperReporter } from '../cli/terminal/reporter.ts';
 import type { RunningHost } from '../platform/desktop/host/start_host.ts';
 import type { InputVerb } from '../platform/desktop/input_verbs.ts';
 import { logLineReport } from '../platform/uncaught_errors.ts';
@@ -129,7 +129,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 async function openHost(options: HostOptions, settings: Settings): Promise<{ host: Host; ended: Promise<void> }> {
   const deadline = performance.now() + settings.startTimeoutMs;
   const log = new RecordedDeviceLog();
-  const events = new DeveloperEvents(options.echo === true);
+  const events = new DeveloperEvents(options.echo ? createDeveloperReporter({ stream: process.stderr }) : null);
   const echo = options.echo === true;
   const deviceLog = { write: (line: string) => (log.write(line), echo && process.stdout.write(`${line}\n`), undefined) };
   const { host: running } = await openDesktopHost({
@@ -152,7 +152,10 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
     () => {},
     () => {},
   );
-  void ended.then(() => log.close('the host has closed'));
+  void ended.then(() => {
+    log.close('the host has closed');
+    events.end();
+  });
   try {
     await firstLoad(running, deadline, settings.startTimeoutMs);
   } catch (error) {
@@ -257,11 +260,12 @@ class DeveloperEvents {
   readonly all: DeveloperEvent[] = [];
   private readonly listeners = new Set<(event: DeveloperEvent) => void>();
 
-  constructor(private readonly echo: boolean) {}
+  /** `echo` writes each event as the command's line on standard error. */
+  constructor(private readonly echo: DeveloperReporter | null) {}
 
   emit(event: DeveloperEvent): void {
     this.all.push(event);
-    if (this.echo) process.stderr.write(`${eventText(event)}\n`);
+    this.echo?.emit(event);
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
@@ -271,6 +275,11 @@ class DeveloperEvents {
         });
       }
     }
+  }
+
+  /** The repeats the echo still gathers are written. */
+  end(): void {
+    this.echo?.flush();
   }
 
   listen(listener: (event: DeveloperEvent) => void): () => void {
