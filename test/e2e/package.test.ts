@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '../..');
@@ -70,6 +75,31 @@ export async function play(): Promise<number> {
     await writeFile(join(project, 'tsconfig.json'), JSON.stringify({ compilerOptions: options, files: ['uses.ts'] }));
     const tsc = join(REPO, 'node_modules/typescript/bin/tsc');
     await run(process.execPath, [tsc, '-p', 'tsconfig.json'], { cwd: project }).catch((error: { stdout: string }) => assert.fail(error.stdout));
+  });
+
+  it('plays the documented game in a plain browser, its ads simulated by the page library', async () => {
+    const game = join(project, 'game');
+    const server = createServer(async (request, response) => {
+      const path = request.url === '/' ? 'index.html' : (request.url ?? '').slice(1);
+      const body = await readFile(join(game, path)).catch(() => null);
+      response.writeHead(body ? 200 : 404, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body);
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const browser = await chromium.launch({ executablePath: findBrowser(undefined)!, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'], chromiumSandbox: process.getuid?.() !== 0 });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
+      await page.click('#extra');
+      await page.getByText('Simulated rewarded ad').waitFor();
+      assert.equal(await page.textContent('#state'), 'paused');
+      await page.getByText('Simulated rewarded ad').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.waitForFunction(() => document.getElementById('lives')?.textContent === '2');
+      assert.equal(await page.textContent('#state'), 'playing');
+    } finally {
+      await browser.close();
+      server.close();
+    }
   });
 
   // The docs' example test plays the docs' example game, and the same game written without the page library.
