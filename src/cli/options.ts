@@ -49,7 +49,9 @@ Options:
   --allow-network               let the game reach hosts other than localhost
   --screenshot FILE.png         once the game and the banner show, save a PNG of the window
   --devtools                    open the browser's developer tools on the game
-  --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT
+  --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT;
+                                any user of this machine can then drive the browser
+                                and read the game's data (the host itself needs no port)
   --watch                       reload the game shortly after a file of its folder changes
   --quiet                       show only errors, the ready line and the answers to the controls
   --version                     print the version

@@ -46,6 +46,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   const developer = developerSession(options, context.cwd);
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
   if (options.devtools && options.headless) hostSays('warning')(`--devtools has no effect: there is no window to open them in, ${noWindowReason(process.env)}`);
+  if (options.remoteDebuggingPort !== undefined) hostSays('warning')(remoteDebuggingWarning(options.remoteDebuggingPort));
   const stdoutLog = createStdoutDebugLog();
   const log = heldUntilStarted(stdoutLog);
   const instruments = new DeveloperInstruments(developer.sink, options.allowNetwork);
@@ -177,6 +178,11 @@ async function takeScreenshot(host: RunningHost, file: string, ads: CliOptions['
   }
 }
 
+
+/** The driver speaks to the browser over a pipe; a port is open to everyone on the machine, not to this user alone. */
+export function remoteDebuggingWarning(port: number): string {
+  return `--remote-debugging-port ${port}: any user of this machine can now drive the browser on 127.0.0.1:${port}, read the game's saved data and post to its bridge; leave the option out unless a tool of yours needs it`;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms).unref());

@@ -131,3 +131,19 @@ test('--watch reloads once for a burst of changes, and again for a later one', a
   stop();
   assert.equal(listener, null, 'stopping stops hearing the folder');
 });
+
+test('a control line past the limit is refused in one line without being held, and the lines around it still work', async () => {
+  const { controls, calls, told } = recordingHost();
+  const input = new PassThrough();
+  readControls(input, controls);
+  input.write('pause\nscreenshot ');
+  for (let chunk = 0; chunk < 100; chunk++) input.write('x'.repeat(100_000));
+  input.write('.png\r\nresume\n');
+  await nextTurn();
+  await controls.idle();
+  assert.deepEqual(calls, ['hide', 'show']);
+  assert.deepEqual(
+    told.filter((line) => line.startsWith('warning')),
+    ['warning: a control line of 10000015 characters was refused: a control is a word and a value, at most 8192 characters'],
+  );
+});

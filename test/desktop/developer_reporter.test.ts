@@ -126,3 +126,33 @@ test('text from the page is cut to the terminal with its length said, and cannot
   assert.match(lines[0] ?? '', /^\[game\] error: console\.error: x+… \(5000 characters\)$/);
   assert.match(lines[1] ?? '', /^\[bridge\] error: a\\nb\\x1b\[2J: ignored, not JSON/);
 });
+
+test("errors and the host's own lines have a budget outside the line limit: folded when repeated, never left out", () => {
+  const { clock, endWindow } = manualClock();
+  const { stream, lines } = capture();
+  const reporter = createDeveloperReporter({ stream, env: {}, clock, folding: { linesPerWindow: 2 } });
+  for (let frame = 0; frame < 50; frame++) {
+    reporter.emit(log(`x ${frame}`));
+    reporter.emit({ kind: 'console', level: 'error', text: `console error ${frame}`, location: null });
+    if (frame % 10 === 0) reporter.emit({ kind: 'page-error', cause: 'uncaught', message: `TypeError: bad ${frame}`, frame: null });
+    reporter.emit({ kind: 'page-error', cause: 'uncaught', message: 'TypeError: same', frame: null });
+  }
+  reporter.emit({ kind: 'host', severity: 'error', text: 'The browser went away: the host stops' });
+  reporter.emit({ kind: 'host', severity: 'info', text: 'game reloaded' });
+  endWindow();
+  assert.deepEqual(lines, [
+    '[game] console.log: x 0 (/main.js:3:9)',
+    '[game] error: console.error: console error 0',
+    ...[0, 10, 20, 30, 40].flatMap((frame) => [`[game] error: uncaught: TypeError: bad ${frame}`, ...(frame === 0 ? ['[game] error: uncaught: TypeError: same'] : [])]),
+    '[host] error: The browser went away: the host stops',
+    '[host] game reloaded',
+    '[game] error: uncaught: TypeError: same (repeated 49 more times)',
+    '[host] 98 more lines in the last second not shown',
+  ]);
+});
+
+test('bidirectional controls and invisible format characters are escaped; joiners are kept', () => {
+  const { stream, lines } = capture();
+  createDeveloperReporter({ stream, env: {} }).emit(log('abc\u202edcba\u2066x\u2069\u200b\ufeff\u2028 family 👨\u200d👩'));
+  assert.equal(lines[0], '[game] console.log: abc\\u202edcba\\u2066x\\u2069\\u200b\\ufeff\\u2028 family 👨\u200d👩 (/main.js:3:9)');
+});

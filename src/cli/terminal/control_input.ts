@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { HostControls } from './controls.ts';
+import { CONTROL_LINE_LIMIT, readBoundedLines } from './bounded_lines.ts';
 
 /** The part of standard input read here. */
 export interface ControlInput extends NodeJS.ReadableStream {
@@ -33,9 +33,7 @@ export function readControls(input: ControlInput, controls: HostControls): () =>
       input.pause();
     };
   }
-  const lines = createInterface({ input, crlfDelay: Infinity, terminal: false });
-  lines.on('line', (line) => controls.line(line));
-  return () => lines.close();
+  return readBoundedLines(input, { line: (line) => controls.line(line), tooLong: (length) => controls.lineTooLong(length, CONTROL_LINE_LIMIT) });
 }
 
 /** An arrow or a function key comes as one escape sequence: one key, not an Escape and some letters. */

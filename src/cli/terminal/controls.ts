@@ -155,6 +155,11 @@ export class HostControls {
     else this.run('unknown', word.slice(0, 40));
   }
 
+  /** A line too long to be a control: refused in one line, and none of it read as one. */
+  lineTooLong(length: number, limit: number): void {
+    this.tell('warning', `a control line of ${length} characters was refused: a control is a word and a value, at most ${limit} characters`);
+  }
+
   /** Settles when every control asked for so far has run. */
   idle(): Promise<void> {
     return this.queue;

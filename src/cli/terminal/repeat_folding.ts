@@ -49,8 +49,11 @@ interface Seen {
  * before the next new line of the same group (its source), so no count reads
  * as coming after what followed it; the rest when the window ends. Past a
  * number of distinct lines a window writes nothing but how many it left out.
- * The work per line is a map lookup, so a game that logs thousands of lines
- * a second costs the host little.
+ * A line that must be seen (an error, the host's own) is folded the same
+ * way but has a budget of its own: it neither counts towards the limit nor
+ * is ever left out, so a noisy game cannot hide it. The work per line is a
+ * map lookup, so a game that logs thousands of lines a second costs the host
+ * little.
  */
 export class RepeatFolding {
   private held: Held | null = null;
@@ -74,8 +77,8 @@ export class RepeatFolding {
     this.holdMs = options.holdMs ?? 50;
   }
 
-  /** `key` says which lines count as the same, `group` whose they are; `line` is what is written. */
-  add(key: string, group: string, line: string): void {
+  /** `key` says which lines count as the same, `group` whose they are; `line` is what is written; a `kept` line is never left out. */
+  add(key: string, group: string, line: string, kept = false): void {
     this.armWindow();
     if (this.held?.key === key) {
       this.held.count += 1;
@@ -88,11 +91,11 @@ export class RepeatFolding {
       return;
     }
     this.writeRepeats((entry) => entry.group === group);
-    if (this.writtenInWindow >= this.linesPerWindow) {
+    if (!kept && this.writtenInWindow >= this.linesPerWindow) {
       this.leftOut += 1;
       return;
     }
-    this.writtenInWindow += 1;
+    if (!kept) this.writtenInWindow += 1;
     this.held = { key, group, line, count: 1 };
     this.holdTimer = this.clock.schedule(this.holdMs, () => {
       this.holdTimer = null;

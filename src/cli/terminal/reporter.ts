@@ -44,6 +44,17 @@ function pageTextOf(event: DeveloperEvent): string | null {
 }
 
 /**
+ * What a flood of ordinary lines must never hide: the game's uncaught errors
+ * and rejections, every other error but the game's own console.error (which
+ * is its logging, as free to flood as console.log), and whatever the host
+ * says itself, its answers to the controls among them.
+ */
+function mustBeSeen(event: DeveloperEvent, severity: DeveloperSeverity): boolean {
+  if (event.kind === 'host') return true;
+  return severity === 'error' && event.kind !== 'console';
+}
+
+/**
  * Writes the desktop's developer events as short lines on standard error:
  * "[game] error: uncaught TypeError: ... (/main.js:3:9)". Each line names its
  * source; colour only where a terminal shows it.
@@ -76,7 +87,7 @@ export function createDeveloperReporter(options: DeveloperReporterOptions): Deve
       const fitted = pageText === null ? text : fitLine(text, room, pageText.length);
       const plain = `${prefix(false)}${text}`;
       const shown = `${prefix(colour)}${fitted}`;
-      folding.add(plain, source, shown);
+      folding.add(plain, source, shown, mustBeSeen(event, severity));
     },
     flush: () => folding.flush(),
   };

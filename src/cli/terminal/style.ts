@@ -35,12 +35,23 @@ export function paint(text: string, colour: Colour, enabled: boolean): string {
 }
 
 /**
- * Text from a page or a folder may hold line breaks and terminal escapes:
- * each control character is shown as an escape, so a page can neither split
- * a line nor drive the developer's terminal.
+ * Text from a page or a folder may hold line breaks, terminal escapes and
+ * characters that reorder or hide what follows them (bidirectional controls,
+ * zero-width marks, the line and paragraph separators): each is shown as an
+ * escape, so a page can neither split a line, nor make it read other than it
+ * is, nor drive the developer's terminal. The joiners that build emoji and
+ * some scripts' letters are left alone.
  */
 export function visibleText(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (char) => CONTROL_NAMES[char] ?? `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return text.replace(HIDDEN_CHARACTERS, (char) => CONTROL_NAMES[char] ?? escapeOf(char));
+}
+
+/** C0 and C1 controls, DEL, and the invisible format characters other than the joiners (U+200C, U+200D). */
+const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/g;
+
+function escapeOf(char: string): string {
+  const code = char.charCodeAt(0);
+  return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
 }
 
 const CONTROL_NAMES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
