@@ -8,12 +8,13 @@ import { errorMessage } from '../platform/uncaught_errors.ts';
 import { parseCliOptions, USAGE, type CliOptions } from './options.ts';
 import type { Command, CommandContext } from './command_context.ts';
 import { say } from './developer_line.ts';
-import { folderTypedIn, packageRoot, packageVersion, userCacheDir, userProfileDir } from './package_info.ts';
+import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from './package_info.ts';
 import { checkBeforeStart } from './preflight.ts';
 import { hasDisplay } from './display.ts';
 import { letGoOfHungUpTerminal } from './terminal/hung_up_terminal.ts';
 import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
 import type { WindowProcessSettings } from '../platform/desktop/protocol.ts';
+import { clearGameData, gameDataDir, profileFor } from '../platform/desktop/host/game_data.ts';
 
 /** The origin the game is served from; the developer tools follow its documents. */
 const GAME_ORIGIN = 'http://localhost:8749';
@@ -50,6 +51,7 @@ const runHostCommand: Command = async (args, context) => {
     process.stdout.write(`${packageVersion(context.packageRoot)}\n`);
     return 0;
   }
+  if (parsed.options.clearData) return clearData(parsed.options.assetsDir);
   const checked = await checkBeforeStart(parsed.options);
   if (!checked.ok) {
     say(checked.problem);
@@ -72,7 +74,7 @@ const runHostCommand: Command = async (args, context) => {
 function windowSettings(options: CliOptions & { readonly browserPath: string }): WindowProcessSettings {
   return {
     executablePath: options.browserPath,
-    profileDir: userProfileDir(),
+    ...withProfile(profileFor({ gameFolder: options.assetsDir, cacheDir: userCacheDir(), fresh: options.fresh })),
     device: options.device,
     headless: options.headless,
     allowNetwork: options.allowNetwork,
@@ -82,6 +84,20 @@ function windowSettings(options: CliOptions & { readonly browserPath: string }):
     cacheDir: userCacheDir(),
     gameOrigin: GAME_ORIGIN,
   };
+}
+
+function withProfile(profileDir: string | undefined): { profileDir?: string } {
+  return profileDir === undefined ? {} : { profileDir };
+}
+
+async function clearData(gameFolder: string): Promise<number> {
+  const folder = gameDataDir(gameFolder, userCacheDir());
+  if ((await clearGameData(gameFolder, userCacheDir())) === 'in-use') {
+    say(`The saved data of ${gameFolder} (${folder}) is in use by a running host: quit it first.`);
+    return 1;
+  }
+  say(`The saved data of ${gameFolder} is deleted (${folder}); its next run starts with none.`);
+  return 0;
 }
 
 function commandContext(): CommandContext {

@@ -20,6 +20,10 @@ export interface CliOptions {
   readonly version: boolean;
   readonly quiet: boolean;
   readonly watch: boolean;
+  /** A run with no saved data, leaving the game's kept data alone. */
+  readonly fresh: boolean;
+  /** Deletes the game's kept data instead of running it. */
+  readonly clearData: boolean;
 }
 
 export const USAGE = `Usage: webgame-host [DIR] [options]
@@ -53,12 +57,18 @@ Options:
                                 any user of this machine can then drive the browser
                                 and read the game's data (the host itself needs no port)
   --watch                       reload the game shortly after a file of its folder changes
+  --fresh                       run with no saved data (storage, cookies, service workers),
+                                leaving the game's kept data as it is
+  --clear-data                  delete the game's kept data, and run nothing
   --quiet                       show only errors, the ready line and the answers to the controls
   --version                     print the version
   --help                        show this text
 
 While the host runs, keys in a terminal (h lists them), or words one a line on
 standard input: reload, pause, resume, ads MODE, screenshot FILE, quit.
+
+Each game folder has saved data of its own, kept between runs; the start-up
+lines say where.
 
 Paths are taken from the folder the command is typed in. Standard output is
 the device's debug log; the host's own lines go to standard error.
@@ -108,6 +118,8 @@ const SWITCHES: Readonly<Record<string, (options: Parsing) => void>> = {
   '--help': (options) => (options.help = true),
   '--quiet': (options) => (options.quiet = true),
   '--watch': (options) => (options.watch = true),
+  '--fresh': (options) => (options.fresh = true),
+  '--clear-data': (options) => (options.clearData = true),
   '-h': (options) => (options.help = true),
 };
 
@@ -138,6 +150,8 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     version: false,
     quiet: false,
     watch: false,
+    fresh: false,
+    clearData: false,
     cwd: defaults.cwd,
     gameGiven: false,
   };

@@ -36,7 +36,3 @@ export function userCacheDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(env['XDG_CACHE_HOME'] || join(homedir(), '.cache'), 'webgame-host');
 }
 
-/** The browser profile of the host's window, kept between runs so that a game's saved data survives. */
-export function userProfileDir(env: NodeJS.ProcessEnv = process.env): string {
-  return join(userCacheDir(env), 'chromium-profile');
-}

@@ -15,6 +15,8 @@ import { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
 import type { WindowProcess } from '../platform/desktop/host/window_process.ts';
 import { startupBlock } from './startup_lines.ts';
 import { heldUntilStarted, type HeldDebugLog } from './held_log.ts';
+import { profileFor } from '../platform/desktop/host/game_data.ts';
+import { userCacheDir } from './package_info.ts';
 
 const PAGE_ORIGIN = 'http://localhost:8749';
 const PAGE_URL = `${PAGE_ORIGIN}/`;
@@ -160,6 +162,7 @@ async function reportWhenReady(host: RunningHost, options: CliOptions, browserPa
     allowNetwork: options.allowNetwork,
     headless: options.headless,
     readyMs,
+    dataDir: profileFor({ gameFolder: options.assetsDir, cacheDir: userCacheDir(), fresh: options.fresh }) ?? null,
   });
   // The last line says the host is ready: a developer driving it needs that even under --quiet.
   lines.forEach((text, index) => sink.emit({ kind: 'host', severity: 'info', text, evenWhenQuiet: index === lines.length - 1 }));

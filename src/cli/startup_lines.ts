@@ -13,6 +13,8 @@ export interface StartupFacts {
   readonly allowNetwork: boolean;
   readonly headless: boolean;
   readonly readyMs: number;
+  /** Where the game's saved data is kept; null for a run with none (--fresh). */
+  readonly dataDir: string | null;
 }
 
 /** The lines the host says once the game's first load has finished. */
@@ -21,6 +23,7 @@ export function startupBlock(facts: StartupFacts): string[] {
   const css = viewportOf(device);
   const rows: [string, string][] = [
     ['game', `${facts.folder} (${facts.summary.files} ${facts.summary.files === 1 ? 'file' : 'files'}, ${sizeText(facts.summary.bytes)})`],
+    ['data', facts.dataDir === null ? 'none kept: this run starts with no saved data and leaves the kept data alone (--fresh)' : `${facts.dataDir} (kept between runs; --fresh runs without it, --clear-data deletes it)`],
     ['url', facts.url],
     ['device', `${device.physicalWidth}x${device.physicalHeight} px, ${css.width}x${css.height} CSS px at ${device.devicePixelRatio}`],
     ['browser', `${facts.browser.version ? `Chromium ${facts.browser.version}` : 'Chromium'} (${facts.browser.path})${facts.headless ? ', headless' : ''}`],

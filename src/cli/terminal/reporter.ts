@@ -36,10 +36,14 @@ const SEVERITY_LABEL: Readonly<Record<DeveloperSeverity, { text: string; colour:
   info: null,
 };
 
-/** The text the page chose, the one part of a line that can be long enough to need cutting. */
-function pageTextOf(event: DeveloperEvent): string | null {
-  if (event.kind === 'console' || event.kind === 'page-message') return event.text;
-  if (event.kind === 'page-error') return event.message;
+/**
+ * The text the page chose, the one part of a line that can be long enough to
+ * need cutting: its full length, and whether only its start crossed from the window.
+ */
+function pageTextOf(event: DeveloperEvent): { readonly length: number; readonly cut: boolean } | null {
+  if (event.kind === 'console') return { length: event.length ?? event.text.length, cut: event.length !== undefined };
+  if (event.kind === 'page-message') return { length: event.text.length, cut: false };
+  if (event.kind === 'page-error') return { length: event.length ?? event.message.length, cut: event.length !== undefined };
   return null;
 }
 
@@ -84,7 +88,7 @@ export function createDeveloperReporter(options: DeveloperReporterOptions): Deve
       // Read for each line: a terminal may be resized while the host runs.
       const room = Math.max(30, lineWidth(options.stream, env) - prefix(false).length);
       const pageText = pageTextOf(event);
-      const fitted = pageText === null ? text : fitLine(text, room, pageText.length);
+      const fitted = pageText === null ? text : fitLine(text, pageText.cut ? Math.min(room, text.length - 1) : room, pageText.length);
       const plain = `${prefix(false)}${text}`;
       const shown = `${prefix(colour)}${fitted}`;
       folding.add(plain, source, shown, mustBeSeen(event, severity));

@@ -52,8 +52,9 @@ export type PageMessageOutcome =
   | { readonly kind: 'not-served' };
 
 export type DeveloperEvent =
-  | { readonly kind: 'console'; readonly level: ConsoleLevel; readonly text: string; readonly location: SourceLocation | null }
-  | { readonly kind: 'page-error'; readonly cause: 'uncaught' | 'rejection'; readonly message: string; readonly frame: SourceLocation | null }
+  /** `length`: the text's own length, when only its start crossed from the window. */
+  | { readonly kind: 'console'; readonly level: ConsoleLevel; readonly text: string; readonly location: SourceLocation | null; readonly length?: number }
+  | { readonly kind: 'page-error'; readonly cause: 'uncaught' | 'rejection'; readonly message: string; readonly frame: SourceLocation | null; readonly length?: number }
   /** A request to a host other than localhost that did not resolve because the browser runs offline. */
   | { readonly kind: 'offline-host'; readonly url: string; readonly host: string }
   | { readonly kind: 'request-failed'; readonly url: string; readonly reason: string }

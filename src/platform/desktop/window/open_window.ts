@@ -35,7 +35,7 @@ export async function openWindow(options: WindowOpeningOptions): Promise<OpenedW
   try {
     window = await openAppWindow({ ...options, profileDir: profile.path });
     if (options.probe) probe = await PageProbe.install(window);
-    hearWindow(window, { sink: options.developer.sink, failures: options.developer.failures, allowNetwork: options.allowNetwork });
+    await hearWindow(window, { sink: options.developer.sink, failures: options.developer.failures, allowNetwork: options.allowNetwork });
   } catch (error) {
     await window?.close();
     await profile.remove();

@@ -1,5 +1,7 @@
 import type { CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
-import type { ConsoleLevel, DeveloperEvent, DeveloperEventSink, SourceLocation } from '../../developer_events.ts';
+import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from '../../developer_events.ts';
+import { ConsoleBudget, cutPageText, LINES_PER_SECOND, PAGE_TEXT_LIMIT, type BudgetedEvent, type CutText } from './console_budget.ts';
+import { BUDGET_SCRIPT_URL, DROPPED_MARK, pageBudgetScript } from './page_budget_script.ts';
 
 const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
   log: 'log',
@@ -31,10 +33,10 @@ const NETWORK_ECHOES = [/^Failed to load resource: /, /^Refused to execute scrip
 const BROWSER_NOTE = /^\[\.WebGL-0x[0-9a-f]+\]\s*GL Driver Message \([^)]*\bPerformance\b[^)]*\):\s*/i;
 
 /** The event for a console line: the browser's own note as the host's, anything else as the game's. */
-function consoleEvent(level: ConsoleLevel, text: string, location: SourceLocation | null): DeveloperEvent {
+function consoleEvent(level: ConsoleLevel, { text, length }: CutText, location: SourceLocation | null): BudgetedEvent {
   const note = BROWSER_NOTE.exec(text);
   if (note) return { kind: 'host', severity: 'info', text: `The browser's own note on the game's drawing, not the game's: ${text.slice(note[0].length)}` };
-  return { kind: 'console', level, text, location };
+  return { kind: 'console', level, text, location, ...(length === undefined ? {} : { length }) };
 }
 
 /** The protocol's exception report, as far as it is read here. */
@@ -88,20 +90,31 @@ export interface PageConsoleOptions {
   /** The host page's origin: its own lines are not the game's. */
   readonly hostOrigin: string;
   readonly sink: DeveloperEventSink;
+  /** Shared by every host page of the window, so a fresh page after a crash gets no fresh allowance. */
+  readonly budget?: ConsoleBudget;
 }
 
 /**
  * Every console message, uncaught error and unhandled rejection of the
  * game's documents, read from the protocol's own events: a game that logs
- * thousands of lines a second costs a little text each, nothing more.
+ * thousands of lines a second costs a little text each, nothing more. Only
+ * the start of a long text crosses to the host, with its length, and past a
+ * number of lines a second the rest are counted, not sent.
  */
-export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOptions): void {
+export async function reportPageConsole({ page, cdp, hostOrigin, sink, budget: shared }: PageConsoleOptions): Promise<void> {
+  const budget = shared ?? new ConsoleBudget(sink);
+  const consoleLine = (level: ConsoleLevel, whole: string | CutText, location: SourceLocation | null) =>
+    budget.emit(consoleEvent(level, typeof whole === 'string' ? cutPageText(whole) : whole, location));
+  const pageError = (cause: 'uncaught' | 'rejection', whole: string, frame: SourceLocation | null) => {
+    const { text, length } = cutPageText(whole);
+    budget.emit({ kind: 'page-error', cause, message: text, frame, ...(length === undefined ? {} : { length }) });
+  };
   // A worker is a target of its own: its lines come through the driver, a few at a time.
   page.on('worker', (worker: Worker) => {
     if (worker.url().startsWith(`${hostOrigin}/`)) return;
     worker.on('console', (message: ConsoleMessage) => {
       const { url, lineNumber, columnNumber } = message.location();
-      sink.emit(consoleEvent(LEVEL_BY_TYPE[message.type()] ?? 'log', message.text(), locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1)));
+      consoleLine(LEVEL_BY_TYPE[message.type()] ?? 'log', message.text(), locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1));
     });
   });
   const gameContexts = new Set<number>();
@@ -113,14 +126,14 @@ export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOp
 
   cdp.on('Runtime.consoleAPICalled', (call: ConsoleApiCalled) => {
     if (!gameContexts.has(call.executionContextId)) return;
-    const text = call.args.map(remoteText).join(' ');
-    sink.emit(consoleEvent(LEVEL_BY_TYPE[call.type] ?? 'log', text, topOf(call.stackTrace)));
+    if (call.args[0]?.value === DROPPED_MARK) return budget.keptBack(Number(call.args[1]?.value), Number(call.args[2]?.value));
+    consoleLine(LEVEL_BY_TYPE[call.type] ?? 'log', argumentsText(call.args), topOf(call.stackTrace));
   });
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: details }: ExceptionThrown) => {
     if (details.executionContextId !== undefined && !gameContexts.has(details.executionContextId)) return;
     const cause = details.text.includes('(in promise)') ? 'rejection' : 'uncaught';
     const frame = cause === 'rejection' ? (ownFrame(details) ?? topOf(details.stackTrace) ?? placeOf(details)) : (topOf(details.stackTrace) ?? placeOf(details));
-    sink.emit({ kind: 'page-error', cause, message: exceptionMessage(details), frame });
+    pageError(cause, exceptionMessage(details), frame);
   });
   // The browser's own messages about the page: its interventions, security refusals, deprecations.
   cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
@@ -129,13 +142,32 @@ export function reportPageConsole({ page, cdp, hostOrigin, sink }: PageConsoleOp
     // A worker's console lines come from the worker itself; only its uncaught errors come this way.
     if (entry.source === 'worker') {
       const error = WORKER_ERROR.exec(entry.text);
-      if (error) sink.emit({ kind: 'page-error', cause: error[1] ? 'rejection' : 'uncaught', message: error[2] ?? '', frame: locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1) });
+      if (error) pageError(error[1] ? 'rejection' : 'uncaught', error[2] ?? '', locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1));
       return;
     }
     if (NETWORK_ECHOES.some((echo) => echo.test(entry.text))) return;
-    sink.emit(consoleEvent(LOG_LEVEL[entry.level] ?? 'info', entry.text, locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1)));
+    consoleLine(LOG_LEVEL[entry.level] ?? 'info', entry.text, locationOf(entry.url, (entry.lineNumber ?? 0) + 1, 1));
   });
   void cdp.send('Log.enable').catch(() => {});
+  // Before the game's first document, so the budget holds from its first script on.
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBudgetScript(hostOrigin, LINES_PER_SECOND), runImmediately: true });
+}
+
+/**
+ * The arguments joined as the console shows them, cut to the limit, with the
+ * whole text's length: each part is cut first, since a join or a cut of the
+ * whole would copy a huge text only to throw most of it away.
+ */
+function argumentsText(args: readonly RemoteValue[]): CutText {
+  let length = -1;
+  const parts: string[] = [];
+  for (const arg of args) {
+    const text = remoteText(arg);
+    if (length < PAGE_TEXT_LIMIT) parts.push(text.slice(0, PAGE_TEXT_LIMIT));
+    length += text.length + 1;
+  }
+  const joined = parts.join(' ').slice(0, PAGE_TEXT_LIMIT);
+  return length > joined.length ? { text: joined, length } : { text: joined };
 }
 
 /** The first line of the error's description (its name and message); a thrown value that is no error, as it is. */
@@ -177,7 +209,7 @@ function shown(property: { readonly value?: string; readonly type?: string }): s
 }
 
 function topOf(stackTrace: StackTrace | undefined): SourceLocation | null {
-  const top = stackTrace?.callFrames[0];
+  const top = stackTrace?.callFrames.find((frame) => frame.url !== BUDGET_SCRIPT_URL);
   return top ? locationOf(top.url, top.lineNumber + 1, top.columnNumber + 1) : null;
 }
 

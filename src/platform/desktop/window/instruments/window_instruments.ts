@@ -3,6 +3,7 @@ import type { AssetFailures } from '../../asset_loads.ts';
 import type { DeveloperEventSink } from '../../developer_events.ts';
 import { reportNetwork } from './network_report.ts';
 import { reportPageConsole } from './page_console.ts';
+import { ConsoleBudget } from './console_budget.ts';
 
 const ARROW_KEYS = new Set(['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown']);
 const KEY_TYPES = { down: 'keydown', up: 'keyup' } as const;
@@ -19,18 +20,19 @@ export interface WindowInstrumentsOptions {
  * and keys. Called before the game's first load, so nothing of it is missed;
  * it runs where the browser driver runs.
  */
-export function hearWindow(window: AppWindow, options: WindowInstrumentsOptions): void {
-  hearPage(window, options);
+export async function hearWindow(window: AppWindow, options: WindowInstrumentsOptions): Promise<void> {
+  const budget = new ConsoleBudget(options.sink);
   // A fresh host page after a renderer crash has its own console and requests.
-  window.onPageReplaced(() => hearPage(window, options));
+  window.onPageReplaced(() => void hearPage(window, options, budget).catch(() => {}));
+  await hearPage(window, options, budget);
   window.onKey(({ event }) => {
     if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;
     options.sink.emit({ kind: 'key', key: event.logicalKey, type: KEY_TYPES[event.kind] });
   });
 }
 
-function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions): void {
+async function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
   const hostOrigin = new URL(window.page.url()).origin;
-  reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink });
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
+  await reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink, budget });
 }

@@ -1,0 +1,92 @@
+import { readdir, readFile } from 'node:fs/promises';
+
+/** The three processes whose memory a run of the command costs. */
+export interface HostProcesses {
+  /** The process the user started: the core and the content server. */
+  readonly host: number;
+  /** The window process: the browser driver. */
+  readonly window: number;
+  /** The browser's main process (not its renderers, GPU or utility processes). */
+  readonly browser: number;
+}
+
+interface ProcessEntry {
+  readonly pid: number;
+  readonly ppid: number;
+  readonly args: readonly string[];
+}
+
+async function processTable(): Promise<ProcessEntry[]> {
+  const entries: ProcessEntry[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const [stat, cmdline] = await Promise.all([readFile(`/proc/${name}/stat`, 'utf8').catch(() => ''), readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')]);
+    if (!stat) continue;
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    entries.push({ pid: Number(name), ppid, args: cmdline.split('\0').filter(Boolean) });
+  }
+  return entries;
+}
+
+/** The window process and the browser under the command's process `host`, once both are there; null before. */
+export async function findHostProcesses(host: number): Promise<HostProcesses | null> {
+  const table = await processTable();
+  const window = table.find((entry) => entry.ppid === host && entry.args.some((arg) => /window_process\.js$|window[/\\]entry\.ts$/.test(arg)));
+  if (!window) return null;
+  const browser = table.find((entry) => entry.ppid === window.pid && !entry.args.some((arg) => arg.startsWith('--type=')) && entry.args.some((arg) => arg.startsWith('--user-data-dir') || arg.includes('--remote-debugging-pipe')));
+  return browser ? { host, window: window.pid, browser: browser.pid } : null;
+}
+
+/** Resident memory of one process in bytes; 0 once it has gone. */
+export async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+  return kilobytes ? Number(kilobytes) * 1024 : 0;
+}
+
+export interface MemoryFigures {
+  /** Resident bytes at the first sample. */
+  readonly first: number;
+  readonly peak: number;
+  /** The peak over the first sample. */
+  readonly growth: number;
+}
+
+export type HostMemory = Record<keyof HostProcesses, MemoryFigures>;
+
+/**
+ * Samples the resident memory of the host's processes once a period until
+ * stopped, and answers each one's first sample, peak and growth.
+ */
+export function sampleHostMemory(processes: HostProcesses, periodMs = 1000): { stop(): Promise<HostMemory> } {
+  const names = Object.keys(processes) as (keyof HostProcesses)[];
+  const samples = new Map(names.map((name) => [name, [] as number[]]));
+  let stopped = false;
+  const sampleOnce = async () => {
+    const values = await Promise.all(names.map((name) => residentBytes(processes[name])));
+    names.forEach((name, index) => values[index]! > 0 && samples.get(name)!.push(values[index]!));
+  };
+  const loop = (async () => {
+    while (!stopped) {
+      await sampleOnce();
+      await new Promise((done) => setTimeout(done, periodMs));
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await loop;
+      await sampleOnce();
+      const figures = {} as Record<keyof HostProcesses, MemoryFigures>;
+      for (const name of names) {
+        const values = samples.get(name)!;
+        const first = values[0] ?? 0;
+        const peak = Math.max(0, ...values);
+        figures[name] = { first, peak, growth: peak - first };
+      }
+      return figures;
+    },
+  };
+}
+
+export const megabytes = (bytes: number) => `${(bytes / (1 << 20)).toFixed(0)} MB`;
