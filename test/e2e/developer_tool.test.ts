@@ -330,7 +330,7 @@ describe('a game stuck in a loop', () => {
 const FLOODING_GAME = {
   'index.html': `<!doctype html><html><body><script>
 let frame = 0;
-const flood = () => { for (let i = 0; i < 500; i++) console.log('tick'); console.log('frame ' + frame++); if (frame < 100) setTimeout(flood, 5); else console.log('flood over'); };
+const flood = () => { for (let i = 0; i < 500; i++) console.log('tick'); console.log('frame ' + frame++); if (frame < 100) setTimeout(flood, 5); else setTimeout(() => console.log('flood over'), 1500); };
 flood();
 </script></body></html>`,
 };
@@ -338,17 +338,20 @@ flood();
 describe('a game that floods its console', () => {
   const run = commandOn(FLOODING_GAME, [], (host) => host.waitFor('stderr', /console\.log: flood over/));
 
-  it('leaves standard error readable, with the repeats counted, and the host answering its controls', async () => {
+  it('leaves standard error readable, with the repeats and the lines it shed counted, and the host answering its controls', async () => {
     const host = run.host();
     host.say('pause');
     await host.waitFor('stdout', /^Server stopped$/);
     host.say('quit');
     assert.equal(await host.exited, 0);
-    // Each line of ticks says how many it stands for: a burst in a row, the copies counted since, or the line alone.
-    const ticks = host.stderr.filter((line) => /^\[game\] console\.log: tick \(\/:\d+:\d+\)/.test(line));
+    // Each line of the game says how many it stands for: a burst in a row, the copies counted since, or the line alone.
+    const shown = host.stderr.filter((line) => /^\[game\] console\.log: (tick|frame \d+) \(\/:\d+:\d+\)/.test(line));
     const countOf = (line: string) => Number(/\((\d+) times\)$|\(repeated (\d+) more times\)$/.exec(line)?.slice(1).find(Boolean) ?? 1);
-    assert.equal(ticks.reduce((sum, line) => sum + countOf(line), 0), 100 * 500, 'every tick is counted');
-    assert.match(ticks[0]!, / \([1-9]\d+ times\)$/, 'ticks in a row are one line');
+    const shed = host.stderr.map((line) => Number(/^\[host\] warning: (\d+) more console lines of the game in the last second not shown/.exec(line)?.[1] ?? 0));
+    assert.ok(shed.some((count) => count > 0), 'a game this fast has lines shed where it logs them');
+    const told = [...shown.map(countOf), ...shed].reduce((sum, count) => sum + count, 0);
+    assert.equal(told, 100 * 500 + 100, 'every line is shown, counted with its copies or counted as shed');
+    assert.match(shown[0]!, /tick .* \([1-9]\d+ times\)$/, 'ticks in a row are one line');
     assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 50 100 messages`);
   });
 });

@@ -55,11 +55,9 @@ export class ConsoleBudget {
     this.sink.emit(event);
   }
 
-  /** Lines and errors the page's own budget kept back: said with this second's own. */
+  /** Lines and errors the page's own budget kept back in its last second: said at once, so they come before the game's next lines. */
   keptBack(lines: number, errors: number): void {
-    this.openWindow();
-    this.dropped.console += Math.max(0, Math.floor(lines)) || 0;
-    this.dropped['page-error'] += Math.max(0, Math.floor(errors)) || 0;
+    this.tellDropped(countOf(lines), countOf(errors));
   }
 
   private openWindow(): void {
@@ -73,6 +71,10 @@ export class ConsoleBudget {
     const { console: lines, 'page-error': errors } = this.dropped;
     this.sent.console = this.sent['page-error'] = 0;
     this.dropped.console = this.dropped['page-error'] = 0;
+    this.tellDropped(lines, errors);
+  }
+
+  private tellDropped(lines: number, errors: number): void {
     if (lines > 0) this.tell(`${lines} more console ${lines === 1 ? 'line' : 'lines'} of the game in the last second not shown: it logs faster than ${this.perSecond} lines a second`);
     if (errors > 0) this.tell(`${errors} more uncaught ${errors === 1 ? 'error' : 'errors'} of the game in the last second not shown: it throws faster than ${this.perSecond} a second`);
   }
@@ -80,6 +82,11 @@ export class ConsoleBudget {
   private tell(text: string): void {
     this.sink.emit({ kind: 'host', severity: 'warning', text });
   }
+}
+
+/** A count from the page, which may be anything. */
+function countOf(value: number): number {
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 /** A text cut to the limit, and the length it had, for the line to say. */
