@@ -23,8 +23,12 @@ import { findHostProcesses, megabytes, sampleHostMemory, type HostMemory } from 
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
-/** The flood: each task logs a burst and schedules the next without the timers' clamping. */
-export function floodPage(textLength: number, burst: number): string {
+/**
+ * The flood: each task logs a burst and schedules the next without the
+ * timers' clamping. With `errors`, it also throws that many uncaught errors,
+ * each its own ("boom 0", "boom 1", ...), one every quarter of a second.
+ */
+export function floodPage(textLength: number, burst: number, errors = 0): string {
   return `<!doctype html><title>flood</title><script>
 const text = 'x'.repeat(${textLength});
 const channel = new MessageChannel();
@@ -34,6 +38,11 @@ channel.port1.onmessage = () => {
   channel.port2.postMessage(0);
 };
 channel.port2.postMessage(0);
+let thrown = 0;
+const throwing = setInterval(() => {
+  if (thrown >= ${errors}) return clearInterval(throwing);
+  throw new Error('boom ' + thrown++);
+}, 250);
 </script>`;
 }
 

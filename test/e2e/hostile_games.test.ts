@@ -1,0 +1,152 @@
+// What a buggy or hostile game can do to the host, the machine and other
+// games, each through the real command in the test's own network namespace.
+
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { floodPage } from '../../bench/console_flood.ts';
+import { makeGameFolder } from '../support/game_folder.ts';
+import { findHostProcesses, megabytes, sampleHostMemory } from '../support/process_memory.ts';
+import { CommandRun } from './command_run.ts';
+import { eventually } from './harness.ts';
+
+let cache: string;
+before(async () => (cache = await mkdtemp(join(tmpdir(), 'hostile-games-cache-'))));
+after(() => rm(cache, { recursive: true, force: true }));
+
+/** Runs the command on `folder` until `until` is seen on standard error, then quits it. */
+async function runUntil(folder: string, until: RegExp, args: readonly string[] = []): Promise<CommandRun> {
+  const run = new CommandRun([folder, ...args], cache);
+  try {
+    await run.waitFor(until);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; standard error was:\n${run.stderr.join('\n')}`);
+  } finally {
+    await run.stop();
+  }
+  return run;
+}
+
+/**
+ * A game that reads and then writes every kind of saved data: storage,
+ * a cookie, IndexedDB, and a service worker that answers every later
+ * navigation of its origin with a page of its own.
+ */
+const SAVING_GAME = (name: string) => ({
+  'index.html': `<!doctype html><title>${name}</title><script>
+(async () => {
+  const saved = await new Promise((done) => {
+    const open = indexedDB.open('saves', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('slots');
+    open.onsuccess = () => {
+      const read = open.result.transaction('slots').objectStore('slots').get('slot');
+      read.onsuccess = () => done({ db: open.result, value: read.result ?? null });
+    };
+  });
+  console.log('${name} sees: storage=' + localStorage.getItem('save') + ' cookie=' + (document.cookie || 'none') + ' db=' + saved.value);
+  localStorage.setItem('save', '${name}: level 42');
+  document.cookie = 'token${name}=secret; max-age=3600';
+  saved.db.transaction('slots', 'readwrite').objectStore('slots').put('${name} gold 9999', 'slot');
+  await navigator.serviceWorker.register('/sw.js');
+  await navigator.serviceWorker.ready;
+  console.log('${name} saved');
+})();
+</script>`,
+  'sw.js': `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate') event.respondWith(new Response('<script>console.log("HIJACKED BY ${name}")</script>', { headers: { 'content-type': 'text/html' } }));
+});`,
+});
+
+const NOTHING_SAVED = (name: string) => new RegExp(`^\\[game\\] console\\.log: ${name} sees: storage=null cookie=none db=null`);
+const SAVED_SEEN = (name: string) => new RegExp(`^\\[game\\] console\\.log: ${name} sees: storage=${name}: level 42 cookie=token${name}=secret db=${name} gold 9999`);
+
+describe("each game folder's saved data is its own", () => {
+  let games: { roots: string[]; a: string; b: string };
+  before(async () => {
+    const a = await makeGameFolder(SAVING_GAME('A'));
+    const b = await makeGameFolder(SAVING_GAME('B'));
+    games = { roots: [a.root, b.root], a: a.game, b: b.game };
+  });
+  after(() => Promise.all(games.roots.map((root) => rm(root, { recursive: true, force: true }))));
+
+  it("keeps one game's storage, cookies, database and service worker from another, and says where each game's data lives", async () => {
+    const first = await runUntil(games.a, /A saved/);
+    assert.ok(first.lines(NOTHING_SAVED('A')).length === 1, first.stderr.join('\n'));
+    const dataLine = first.lines(/^\[host\] data {5}/)[0] ?? '';
+    assert.match(dataLine, new RegExp(`^\\[host\\] data {5}${cache}/webgame-host/games/game-[0-9a-f]{16} \\(kept between runs; --fresh runs without it, --clear-data deletes it\\)$`));
+
+    const other = await runUntil(games.b, /B saved/);
+    assert.equal(other.lines(NOTHING_SAVED('B')).length, 1, other.stderr.join('\n'));
+    assert.deepEqual(other.lines(/HIJACKED/), []);
+    assert.notEqual(other.lines(/^\[host\] data/)[0], dataLine);
+
+    // The worker A left answers A's next navigation: its data is kept, and A's alone.
+    const again = await runUntil(games.a, /HIJACKED BY A/);
+    assert.deepEqual(again.lines(/^\[host\] data/), [dataLine]);
+  });
+
+  it('--fresh runs with none of it and leaves it alone; --clear-data deletes it', async () => {
+    const fresh = await runUntil(games.b, /B saved/, ['--fresh']);
+    assert.equal(fresh.lines(NOTHING_SAVED('B')).length, 1, fresh.stderr.join('\n'));
+    assert.match(fresh.lines(/^\[host\] data/)[0] ?? '', /^\[host\] data {5}none kept: this run starts with no saved data/);
+    await runUntil(games.b, /HIJACKED BY B/);
+
+    const clear = new CommandRun([games.b, '--clear-data'], cache);
+    assert.equal(await clear.exited, 0);
+    assert.match(clear.stderr.join('\n'), new RegExp(`^The saved data of ${games.b} is deleted \\(.*\\); its next run starts with none\\.$`));
+    const cleared = await runUntil(games.b, /B saved/);
+    assert.equal(cleared.lines(NOTHING_SAVED('B')).length, 1, cleared.stderr.join('\n'));
+    assert.equal(cleared.lines(SAVED_SEEN('B')).length, 0);
+  });
+});
+
+describe('a game that floods its console', () => {
+  it('costs the browser and the host a bounded amount of memory however fast it logs, and hides none of its errors', async () => {
+    const { root, game } = await makeGameFolder({ 'index.html': floodPage(210, 2000, 10) });
+    const run = new CommandRun([game, '--fresh'], cache);
+    try {
+      await run.waitFor(/^\[host\] ready in/);
+      const processes = await eventually('the host, its window process and the browser', () => findHostProcesses(run.pid));
+      const memory = sampleHostMemory(processes);
+      await new Promise((done) => setTimeout(done, 20_000));
+      const figures = await memory.stop();
+      const grown = `browser +${megabytes(figures.browser.growth)}, host +${megabytes(figures.host.growth)}, window process +${megabytes(figures.window.growth)}`;
+      assert.ok(figures.browser.growth < 300 * MB, grown);
+      assert.ok(figures.host.growth + figures.window.growth < 100 * MB, grown);
+      assert.ok(run.lines(/^\[host\] warning: \d+ more console lines of the game in the last second not shown/).length > 0, 'the lines it sheds are counted');
+      for (let error = 0; error < 10; error++) assert.equal(run.lines(new RegExp(`^\\[game\\] error: uncaught: Error: boom ${error} `)).length, 1, `boom ${error}:\n${run.stderr.slice(-40).join('\n')}`);
+    } finally {
+      await run.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('sends only the start of a huge message to the host, with its length', async () => {
+    const { root, game } = await makeGameFolder({
+      'index.html': `<script>const huge = 'y'.repeat(20e6); for (let i = 0; i < 10; i++) console.log(huge + i); console.log('all sent');</script>`,
+    });
+    const run = new CommandRun([game, '--fresh'], cache);
+    try {
+      const processes = await eventually('the host, its window process and the browser', () => findHostProcesses(run.pid));
+      const memory = sampleHostMemory(processes, 200);
+      await run.waitFor(/console\.log: all sent/);
+      const figures = await memory.stop();
+      const cut = /^\[game\] console\.log: y{20,200}… \(20000001 characters\)(?: \(repeated (\d+) more times?\))?$/;
+      // Repeats are told once their second is over.
+      const told = () => run.lines(/console\.log: y/).reduce((count, line) => count + Number(cut.exec(line)?.[1] ?? 1), 0);
+      await eventually('all ten messages told', () => told() >= 10);
+      assert.deepEqual(run.lines(/console\.log: y/).filter((line) => !cut.test(line)), [], 'each line a cut text with its length');
+      assert.equal(told(), 10);
+      assert.ok(figures.host.peak < 200 * MB, `the host process peaked at ${megabytes(figures.host.peak)}`);
+    } finally {
+      await run.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+const MB = 1 << 20;
