@@ -8,7 +8,8 @@ import { createDeveloperReporter, type DeveloperReporter } from '../cli/terminal
 import type { RunningHost } from '../platform/desktop/host/start_host.ts';
 import type { InputVerb } from '../platform/desktop/input_verbs.ts';
 import { logLineReport } from '../platform/uncaught_errors.ts';
-import { userCacheDir, userProfileDir } from '../cli/package_info.ts';
+import { userCacheDir } from '../cli/package_info.ts';
+import { gameDataDir } from '../platform/desktop/host/game_data.ts';
 import { RecordedDeviceLog, type LineWaitOptions } from './device_log.ts';
 import { openDesktopHost } from './open_host.ts';
 
@@ -38,7 +39,7 @@ export interface HostOptions {
   readonly adDurationMs?: number;
   /** Let the game resolve hosts other than `localhost`; default false. */
   readonly allowNetwork?: boolean;
-  /** A fresh browser profile, removed at close (the default); `false` uses the command's own, so saved data is shared with it. */
+  /** A fresh browser profile, removed at close (the default); `false` uses the command's own for this game folder, so saved data is shared with it. */
   readonly freshData?: boolean;
   /** The Chromium to run; by default as the command finds it (`$HOST_BROWSER`, then `chromium` on `PATH`). */
   readonly browser?: string;
@@ -140,7 +141,7 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
     allowNetwork: options.allowNetwork === true,
     ads: { mode: settings.ads, countdownMs: options.adDurationMs },
     // A fresh profile is the window process's own: it goes with that process, however this one ends.
-    ...(settings.freshData ? {} : { profileDir: userProfileDir() }),
+    ...(settings.freshData ? {} : { profileDir: gameDataDir(options.game, userCacheDir()) }),
     cacheDir: userCacheDir(),
     log: deviceLog,
     errors: logLineReport(deviceLog),
