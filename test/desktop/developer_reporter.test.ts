@@ -100,7 +100,9 @@ test('copies that come right after a line make it one line; later ones are count
     // Before frame 1, the next line of the game: never after it.
     `${tick} (repeated 998 more times)`,
     '[game] console.log: frame 1 (/main.js:3:9)',
-    '[host] 8 more lines in the last second not shown',
+    // The host's line is outside the limit, so one more of the game's fits.
+    '[game] console.log: frame 2 (/main.js:3:9)',
+    '[host] 7 more lines in the last second not shown',
   ]);
 
   // A line that stops repeating is written in full the next time; one copy more is the line itself.
@@ -143,16 +145,23 @@ test("errors and the host's own lines have a budget outside the line limit: fold
   assert.deepEqual(lines, [
     '[game] console.log: x 0 (/main.js:3:9)',
     '[game] error: console.error: console error 0',
-    ...[0, 10, 20, 30, 40].flatMap((frame) => [`[game] error: uncaught: TypeError: bad ${frame}`, ...(frame === 0 ? ['[game] error: uncaught: TypeError: same'] : [])]),
+    '[game] error: uncaught: TypeError: bad 0',
+    '[game] error: uncaught: TypeError: same',
+    // Each new error first says how often the one before it came again.
+    '[game] error: uncaught: TypeError: same (repeated 9 more times)',
+    ...[10, 20, 30].flatMap((frame) => [`[game] error: uncaught: TypeError: bad ${frame}`, '[game] error: uncaught: TypeError: same (repeated 10 more times)']),
+    '[game] error: uncaught: TypeError: bad 40',
     '[host] error: The browser went away: the host stops',
     '[host] game reloaded',
-    '[game] error: uncaught: TypeError: same (repeated 49 more times)',
+    '[game] error: uncaught: TypeError: same (repeated 10 more times)',
     '[host] 98 more lines in the last second not shown',
   ]);
 });
 
 test('bidirectional controls and invisible format characters are escaped; joiners are kept', () => {
   const { stream, lines } = capture();
-  createDeveloperReporter({ stream, env: {} }).emit(log('abc\u202edcba\u2066x\u2069\u200b\ufeff\u2028 family 👨\u200d👩'));
+  const reporter = createDeveloperReporter({ stream, env: {} });
+  reporter.emit(log('abc\u202edcba\u2066x\u2069\u200b\ufeff\u2028 family 👨\u200d👩'));
+  reporter.flush();
   assert.equal(lines[0], '[game] console.log: abc\\u202edcba\\u2066x\\u2069\\u200b\\ufeff\\u2028 family 👨\u200d👩 (/main.js:3:9)');
 });

@@ -90,11 +90,12 @@ export class RepeatFolding {
       seen.repeats += 1;
       return;
     }
-    this.writeRepeats((entry) => entry.group === group);
     if (!kept && this.writtenInWindow >= this.linesPerWindow) {
       this.leftOut += 1;
       return;
     }
+    // Only a line that is written can be read as coming after a count: one left out leaves the counts for later.
+    this.writeRepeats((entry) => entry.group === group);
     if (!kept) this.writtenInWindow += 1;
     this.held = { key, group, line, count: 1 };
     this.holdTimer = this.clock.schedule(this.holdMs, () => {
