@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run the host and its tests:
-# the system's Chromium (never a downloaded browser), a JDK, the locked npm
-# trees (the host's and the app's) and the built command.
+# the system's Chromium (never a downloaded browser), a JDK, a virtual X
+# screen, the locked npm trees (the host's and the app's) and the built command.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -27,9 +27,10 @@ if ! command -v javac >/dev/null 2>&1; then
 fi
 
 # The headed window's tests: a virtual screen, a window manager to minimise
-# the window under, and the tools that find and minimise it.
+# the window under, and the tools that find and minimise it and read the
+# screen back (xwd, of x11-apps).
 missing_x=()
-for tool in Xvfb:xvfb openbox:openbox xdotool:xdotool xwininfo:x11-utils; do
+for tool in Xvfb:xvfb openbox:openbox xdotool:xdotool xwininfo:x11-utils xwd:x11-apps; do
   command -v "${tool%%:*}" >/dev/null 2>&1 || missing_x+=("${tool##*:}")
 done
 if [ ${#missing_x[@]} -gt 0 ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

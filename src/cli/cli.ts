@@ -15,6 +15,7 @@ import { letGoOfHungUpTerminal } from './terminal/hung_up_terminal.ts';
 import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
 import type { WindowProcessSettings } from '../platform/desktop/protocol.ts';
 import { clearGameData, gameDataDir, profileFor } from '../platform/desktop/host/game_data.ts';
+import { deviceList } from '../platform/desktop/device.ts';
 
 /** The origin the game is served from; the developer tools follow its documents. */
 const GAME_ORIGIN = 'http://localhost:8749';
@@ -47,6 +48,10 @@ const runHostCommand: Command = async (args, context) => {
     process.stdout.write(USAGE);
     return 0;
   }
+  if (parsed.options.listDevices) {
+    process.stdout.write(deviceList().map((line) => `${line}\n`).join(''));
+    return 0;
+  }
   if (parsed.options.version) {
     process.stdout.write(`${packageVersion(context.packageRoot)}\n`);
     return 0;
@@ -76,6 +81,7 @@ function windowSettings(options: CliOptions & { readonly browserPath: string }):
     executablePath: options.browserPath,
     ...withProfile(profileFor({ gameFolder: options.assetsDir, cacheDir: userCacheDir(), fresh: options.fresh })),
     device: options.device,
+    orientation: options.orientation,
     headless: options.headless,
     allowNetwork: options.allowNetwork,
     devtools: options.devtools,

@@ -2,12 +2,16 @@ import { resolve } from 'node:path';
 import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import type { TestAdMode } from '../platform/test_ads/ad_stage.ts';
 import { TEST_AD_MODE_NAMES } from '../platform/test_ads/ad_modes.ts';
-import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, parseDevice, type Device } from '../platform/desktop/device.ts';
+import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, type Device, type Orientation } from '../platform/desktop/device.ts';
 
 export interface CliOptions {
   readonly assetsDir: string;
   readonly browserPath: string | undefined;
   readonly device: Device;
+  /** How the device is held at start. */
+  readonly orientation: Orientation;
+  /** `--device list`: print the named devices and end. */
+  readonly listDevices: boolean;
   readonly headless: boolean;
   readonly ads: TestAdMode;
   readonly allowNetwork: boolean;
@@ -45,7 +49,9 @@ Options:
 
   --assets DIR                  the game's folder, as DIR above
   --browser PATH                the Chromium to use (default: $HOST_BROWSER, else chromium on PATH)
-  --device WxH@DPR              the phone, in physical pixels and pixel ratio (default 1080x2400@2.625)
+  --device NAME|WxH@DPR         the phone: a named one (--device list names them) or its physical
+                                pixels and pixel ratio (default pixel-7, 1080x2400@2.625)
+  --landscape                   start with the device turned (the rotate control turns it back)
   --headless                    no window (also the default when there is no display)
   --zoom F                      scale the window by F on the screen (default: fit the screen)
   --ads fill|no-fill|fail-show|slow
@@ -65,7 +71,7 @@ Options:
   --help                        show this text
 
 While the host runs, keys in a terminal (h lists them), or words one a line on
-standard input: reload, pause, resume, ads MODE, screenshot FILE, quit.
+standard input: reload, pause, resume, rotate, ads MODE, screenshot FILE, quit.
 
 Each game folder has saved data of its own, kept between runs; the start-up
 lines say where.
@@ -85,8 +91,9 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
   '--browser': (options, value) => ((options.browserPath = browserPathOf(value, options.cwd)), null),
   '--screenshot': (options, value) => ((options.screenshot = resolve(options.cwd, value)), null),
   '--device': (options, value) => {
+    if (value === 'list') return ((options.listDevices = true), null);
     const device = parseDevice(value);
-    if (!device) return `--device wants WIDTHxHEIGHT@RATIO, such as 1080x2400@2.625, not "${value}"`;
+    if (!device) return `--device wants a device's name (${Object.keys(NAMED_DEVICES).join(', ')}) or WIDTHxHEIGHT@RATIO, such as 1080x2400@2.625, not "${value}"`;
     options.device = device;
     return null;
   },
@@ -112,6 +119,7 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
 
 const SWITCHES: Readonly<Record<string, (options: Parsing) => void>> = {
   '--headless': (options) => (options.headless = true),
+  '--landscape': (options) => (options.orientation = 'landscape'),
   '--allow-network': (options) => (options.allowNetwork = true),
   '--devtools': (options) => (options.devtools = true),
   '--version': (options) => (options.version = true),
@@ -139,6 +147,8 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     assetsDir: defaults.assetsDir,
     browserPath: undefined,
     device: DEFAULT_DEVICE,
+    orientation: 'portrait',
+    listDevices: false,
     headless: !defaults.hasDisplay,
     ads: 'fill',
     allowNetwork: false,

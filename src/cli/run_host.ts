@@ -17,6 +17,7 @@ import { startupBlock } from './startup_lines.ts';
 import { heldUntilStarted, type HeldDebugLog } from './held_log.ts';
 import { profileFor } from '../platform/desktop/host/game_data.ts';
 import { userCacheDir } from './package_info.ts';
+import { heldAs } from '../platform/desktop/device.ts';
 
 const PAGE_ORIGIN = 'http://localhost:8749';
 const PAGE_URL = `${PAGE_ORIGIN}/`;
@@ -138,7 +139,7 @@ async function start(options: CliOptions, log: HeldDebugLog, developer: Develope
   });
   try {
     return await startHostCore(
-      { assetsDir: options.assetsDir, device: options.device, headless: options.headless, ads: { mode: options.ads }, log, errors, instruments, developer: developer.sink, watch: options.watch },
+      { assetsDir: options.assetsDir, device: heldAs(options.device, options.orientation), headless: options.headless, ads: { mode: options.ads }, log, errors, instruments, developer: developer.sink, watch: options.watch },
       window,
     );
   } catch (error) {
@@ -156,7 +157,7 @@ async function reportWhenReady(host: RunningHost, options: CliOptions, browserPa
     folder: options.assetsDir,
     summary: summaryOf(await served),
     url: PAGE_URL,
-    device: options.device,
+    device: heldAs(options.device, options.orientation),
     browser: { path: browserPath, version: host.browserVersion },
     ads: options.ads,
     allowNetwork: options.allowNetwork,

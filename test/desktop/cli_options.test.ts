@@ -48,6 +48,10 @@ describe('command-line options', () => {
     assert.equal(options.remoteDebuggingPort, 9222);
     assert.equal(options.allowNetwork, true);
     assert.equal(options.devtools, true);
+    assert.deepEqual(parsed(['--device', 'Nexus-7', '--landscape']).device, { physicalWidth: 1200, physicalHeight: 1920, devicePixelRatio: 2, model: 'Nexus 7', tablet: true });
+    assert.equal(parsed(['--landscape']).orientation, 'landscape');
+    assert.equal(parsed([]).orientation, 'portrait');
+    assert.equal(parsed(['--device', 'list']).listDevices, true);
     assert.equal(parsed(['--version']).version, true);
     assert.equal(parsed(['-h']).help, true);
   });
@@ -62,7 +66,9 @@ describe('command-line options', () => {
       [['--headless=yes'], /^--headless takes no value/],
       [['--ads'], /^--ads needs a value$/],
       [['--ads', 'sometimes'], /^--ads wants one of fill, no-fill, fail-show, slow, not "sometimes"$/],
-      [['--device', '1080x2400'], /^--device wants WIDTHxHEIGHT@RATIO/],
+      [['--device', '1080x2400'], /^--device wants a device's name \(pixel-7, .*\) or WIDTHxHEIGHT@RATIO/],
+      [['--device', 'iphone'], /^--device wants a device's name/],
+      [['--device', '1080x2400@2.625', '--zoom', '4'], /^--zoom 4 cannot be drawn for a device of pixel ratio 2\.625: .* 3\.8 is the largest zoom here$/],
       [['--zoom', '0'], /^--zoom wants a scale/],
       [['--zoom', 'big'], /^--zoom wants a scale/],
       // The browser draws a page at most 10 times its CSS size: 4 × 2.625 is past it, whichever option comes first.

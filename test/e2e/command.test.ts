@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { FIXTURE_GAME } from './harness.ts';
 import { descendantsOf, running } from '../support/processes.ts';
+import { startXDisplay } from '../support/x_display.ts';
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '../..');
@@ -199,19 +200,10 @@ describe('npm start', () => {
   });
 });
 
-const hasX = ['Xvfb', 'xwininfo'].every((tool) => {
-  try {
-    execFileSync('which', [tool], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-});
-
-describe('a headed window', { skip: hasX ? false : 'needs Xvfb and xwininfo' }, () => {
+describe('a headed window', () => {
   it('is scaled on the screen by --zoom while the screenshot keeps the phone\'s physical size; --devtools opens the tools on the game', async () => {
-    const display = `:${90 + (process.pid % 9)}`;
-    const screen = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const screen = await startXDisplay('1920x1080');
+    const { display } = screen;
     try {
       const { child, finished } = start(['my-game', '--zoom', '0.3', '--devtools', '--screenshot', 'headed.png'], { DISPLAY: display });
       let stderr = '';
@@ -228,9 +220,9 @@ describe('a headed window', { skip: hasX ? false : 'needs Xvfb and xwininfo' }, 
       assert.ok(window, tree);
       assert.deepEqual([Number(window[1]), Number(window[2])], [Math.round(412 * 2.625 * 0.3), Math.round(915 * 2.625 * 0.3)]);
       const png = await readFile(join(userFolder, 'headed.png'));
-      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1082, 2402]);
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1080, 2400]);
     } finally {
-      screen.kill();
+      await screen.stop();
     }
   });
 });

@@ -214,7 +214,7 @@ describe('controls as words on standard input', () => {
     const host = run.host();
     const shot = join(run.folder(), '..', 'shot.png');
     host.say(`screenshot ${shot}`);
-    await host.waitFor('stderr', /^\[host\] screenshot saved to /);
+    await host.waitFor('stderr', /^\[host\] Screenshot saved to /);
     const png = await readFile(shot);
     assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     host.say('quit');

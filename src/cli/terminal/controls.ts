@@ -60,7 +60,7 @@ const ACTIONS = {
   },
   screenshot: async (host, tell, argument) => {
     if (argument && !argument.toLowerCase().endsWith('.png')) return tell('warning', `screenshot wants a .png file, not "${argument}"`);
-    tell('info', `screenshot saved to ${await host.screenshot(argument || null)}`);
+    tell('info', `Screenshot saved to ${await host.screenshot(argument || null)}`);
   },
   devtools: async (host, tell) => {
     await host.openDevTools();

@@ -3,7 +3,7 @@ import type { DebugLog } from '../debug_log.ts';
 import { logLineReport, type UncaughtErrorReport } from '../uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../test_ads/ad_stage.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
-import { DEFAULT_DEVICE, type Device } from './device.ts';
+import { DEFAULT_DEVICE, heldAs, type Device, type Orientation } from './device.ts';
 import { startHostCore, type RunningHost } from './host/start_host.ts';
 import { DeveloperInstruments } from './host/instruments/developer_instruments.ts';
 import type { DeveloperEventSink } from './developer_events.ts';
@@ -20,6 +20,8 @@ export interface InProcessHostOptions {
   readonly assetsDir: string;
   readonly browserPath?: string;
   readonly device?: Device;
+  /** How the device is held at start; upright unless given. */
+  readonly orientation?: Orientation;
   readonly headless: boolean;
   readonly ads: TestAdNetworkOptions;
   readonly allowNetwork?: boolean;
@@ -73,7 +75,7 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
     developer: { sink: instruments.events, failures: { failureOf: (key) => instruments.assetFailures?.failureOf(key) ?? null } },
   });
   opening.catch(() => {});
-  const host = await startHostCore({ ...options, device, errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
+  const host = await startHostCore({ ...options, device: heldAs(device, options.orientation ?? 'portrait'), errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
   const { window } = await opening;
   return Object.assign(host, { window, gameFrame: async () => webViewFrame(window.page) });
 }

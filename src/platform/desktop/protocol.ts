@@ -5,7 +5,7 @@
 
 import type { KeyEvent } from '../screen.ts';
 import type { WebMessageData, WebViewSettings } from '../web_view.ts';
-import type { Device } from './device.ts';
+import type { Device, Orientation } from './device.ts';
 import type { NodePlan } from './screen_plan.ts';
 import type { DeveloperEvent } from './developer_events.ts';
 import type { ProbeReadings } from './probe_readings.ts';
@@ -46,6 +46,8 @@ export interface BrowserLaunchOptions {
   readonly remoteDebuggingPort?: number;
   /** A headed window's scale on the screen, of the phone's physical size; by default it fits the screen. */
   readonly zoom?: number;
+  /** How the phone is held at start; upright unless given. */
+  readonly orientation?: Orientation;
 }
 
 /** What the window process is started with: plain data, on its command line. */

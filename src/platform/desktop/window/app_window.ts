@@ -1,11 +1,14 @@
 import { type BrowserLaunchOptions, type CapturedKey } from '../protocol.ts';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from './launch.ts';
+import { browserVersionOf, launchBrowser } from './launch.ts';
 import { CrashLoopWatch } from './crash_loop.ts';
 import { ScreenPageEvents } from './screen_page/events.ts';
 import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
 import { installKeyForwarding } from './keys.ts';
-import { fitWindow } from './fit.ts';
+import { PhoneScreen, windowPixelScale } from './fit.ts';
+import { readXScreen } from './x_screen.ts';
+import { phoneIdentity, type PhoneIdentity } from './phone.ts';
+import type { Orientation } from '../device.ts';
 import { launchFailure } from './launch_failure.ts';
 import { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
 
@@ -36,6 +39,10 @@ export interface AppWindow {
   onKey(handler: (key: CapturedKey) => void): void;
   /** Hears each fresh host page, loaded and empty, that took the place of a crashed one. */
   onPageReplaced(handler: () => void): void;
+  /** The phone's screen shown now: its orientation, its capture, its size on the desktop. */
+  readonly screen: PhoneScreen;
+  /** Turns the phone the other way; answers how it is held now. */
+  rotate(): Promise<Orientation>;
   close(): Promise<void>;
 }
 
@@ -51,13 +58,14 @@ export interface AppWindowOptions extends BrowserLaunchOptions {
  * every document from the first on.
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
-  const hostPage = await startScreenPageServer();
+  const [hostPage, version, xScreen] = await Promise.all([startScreenPageServer(), browserVersionOf(options.executablePath), options.headless ? null : readXScreen()]);
+  const pixelScale = options.headless ? 1 : windowPixelScale(options.device, options.orientation ?? 'portrait', options.zoom, xScreen);
   let context: BrowserContext | null = null;
   try {
-    context = await launchBrowser(options).catch((error: unknown) => {
+    context = await launchBrowser(options, version ? phoneIdentity(options.device, version).userAgent : undefined, pixelScale).catch((error: unknown) => {
       throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error)}`);
     });
-    return await BrowserAppWindow.open(context, hostPage, options);
+    return await BrowserAppWindow.open(context, hostPage, { ...options, pixelScale });
   } catch (error) {
     await context?.close().catch(() => {});
     await hostPage.close();
@@ -68,6 +76,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 interface ShownPage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  readonly screen: PhoneScreen;
 }
 
 class BrowserAppWindow implements AppWindow {
@@ -81,6 +90,9 @@ class BrowserAppWindow implements AppWindow {
   private settle!: (reason: WindowGone) => void;
   private hasGone = false;
   private closing: Promise<void> | null = null;
+  /** How the phone is held; a fresh page after a crash is held the same way. */
+  private orientation: Orientation;
+  private readonly identity: PhoneIdentity;
   readonly gone = new Promise<WindowGone>((resolve) => (this.settle = resolve));
 
   private constructor(
@@ -88,14 +100,16 @@ class BrowserAppWindow implements AppWindow {
     readonly browserCdp: CDPSession,
     readonly events: ScreenPageEvents,
     private readonly hostPage: ScreenPageServer,
-    private readonly options: AppWindowOptions,
+    private readonly options: AppWindowOptions & { readonly pixelScale: number },
   ) {
+    this.orientation = options.orientation ?? 'portrait';
+    this.identity = phoneIdentity(options.device, context.browser()?.version() ?? '0');
     this.contextClosed = new Promise((resolve) => context.once('close', () => resolve()));
     void this.contextClosed.then(() => this.end('browser-gone', WINDOW_NOTICES.browserGone));
     context.on('page', (page) => this.closeUnlessOurs(page));
   }
 
-  static async open(context: BrowserContext, hostPage: ScreenPageServer, options: AppWindowOptions): Promise<BrowserAppWindow> {
+  static async open(context: BrowserContext, hostPage: ScreenPageServer, options: AppWindowOptions & { readonly pixelScale: number }): Promise<BrowserAppWindow> {
     const browser = context.browser();
     if (!browser) throw new Error('the browser has no session of its own');
     const events = new ScreenPageEvents(hostPage.origin);
@@ -118,6 +132,16 @@ class BrowserAppWindow implements AppWindow {
 
   get headless(): boolean {
     return this.options.headless;
+  }
+
+  get screen(): PhoneScreen {
+    return this.current().screen;
+  }
+
+  async rotate(): Promise<Orientation> {
+    this.orientation = this.orientation === 'portrait' ? 'landscape' : 'portrait';
+    await this.current().screen.turn(this.orientation);
+    return this.orientation;
   }
 
   notice(line: string): void {
@@ -144,13 +168,14 @@ class BrowserAppWindow implements AppWindow {
   private async show(page: Page): Promise<void> {
     this.events.setHostPage(page);
     const cdp = await this.context.newCDPSession(page);
-    if (!this.options.headless) await fitWindow(cdp, page, this.options.device, this.options.zoom);
+    this.shown?.screen.stop();
+    const screen = await PhoneScreen.open(cdp, page, { device: this.options.device, headless: this.options.headless, zoom: this.options.zoom, pixelScale: this.options.pixelScale, identity: this.identity }, this.orientation);
     await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
     page.on('crash', () => void this.crashed(page));
     page.once('close', () => void this.pageClosed(page, targetDestroyed));
-    this.shown = { page, cdp };
+    this.shown = { page, cdp, screen };
     await page.goto(this.hostPage.url);
   }
 
@@ -239,6 +264,7 @@ class BrowserAppWindow implements AppWindow {
 
   private async closeAll(): Promise<void> {
     this.end('closed', null);
+    this.shown?.screen.stop();
     await this.context.close().catch(() => {});
     await this.hostPage.close();
   }

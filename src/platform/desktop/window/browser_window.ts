@@ -8,7 +8,6 @@ import type { AppWindow } from './app_window.ts';
 import type { NodePlan } from '../screen_plan.ts';
 import { GameWebView } from './game_frame/controller.ts';
 import { applyTextSettings } from './game_frame/settings.ts';
-import { captureScreen } from './fit.ts';
 import { followWindowState } from './window_state.ts';
 import type { PageProbe } from './instruments/page_probe.ts';
 import type { ProbeReadings } from '../probe_readings.ts';
@@ -143,7 +142,7 @@ export class BrowserWindow implements DesktopWindow {
 
   async screenshot(path: string): Promise<void> {
     await this.endStuckScript();
-    await writeFile(path, await captureScreen(this.window.cdp));
+    await writeFile(path, await this.window.screen.capture());
   }
 
   async screenPng(): Promise<string> {

@@ -1,7 +1,8 @@
 import type { BrowserLaunchOptions } from '../protocol.ts';
 import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserType } from 'playwright-core';
-import { type Device, viewportOf, windowSizeOf } from '../device.ts';
+import { type Device, windowSizeOf } from '../device.ts';
+import { execFile } from 'node:child_process';
 
 export { findBrowser, INSTALL_HINT } from '../find_browser.ts';
 
@@ -22,39 +23,53 @@ const QUIET_FLAGS = ['--disable-quic', '--disable-domain-reliability', '--no-pin
 const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required'];
 
 /** Every flag of a launch; each launch of the host, its tests and tools goes through here. */
-export function browserFlags(options: BrowserLaunchOptions): string[] {
+export function browserFlags(options: BrowserLaunchOptions, pixelScale = 1): string[] {
   const flags = [...(options.allowNetwork ? [] : [LOOPBACK_ONLY_FLAG]), ...QUIET_FLAGS, ...MEDIA_FLAGS];
   if (options.remoteDebuggingPort !== undefined) {
     flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
   if (options.devtools && !options.headless) flags.push('--auto-open-devtools-for-tabs');
-  if (!options.headless) flags.push(...appWindowFlags(options.device));
+  if (!options.headless) flags.push(...appWindowFlags(options.device, pixelScale));
   return flags;
 }
 
 /**
  * A headed window without tabs or address bar, first of the phone's CSS size;
  * it is scaled to the screen once open, and the page is given the phone's
- * pixel ratio then. The app starts on an empty page: the host page is opened
+ * pixel ratio then. A window that is to show the phone larger than its CSS
+ * size has its own pixels scaled up by `pixelScale` (see fit.ts). The app starts on an empty page: the host page is opened
  * only once its scripts are in place.
  */
-function appWindowFlags(device: Device): string[] {
+function appWindowFlags(device: Device, pixelScale: number): string[] {
   const size = windowSizeOf(device);
-  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, '--test-type'];
+  const scaled = pixelScale > 1 ? [`--force-device-scale-factor=${pixelScale}`] : [];
+  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, ...scaled, '--test-type'];
 }
 
-export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserContext> {
-  const screenOptions = options.headless
-    ? { viewport: viewportOf(options.device), deviceScaleFactor: options.device.devicePixelRatio }
-    : { viewport: null, ignoreDefaultArgs: ['about:blank'] };
+/**
+ * The page's screen, touch and identity are the phone's, set by the host on
+ * each window page (see phone.ts) rather than by the driver, whose device
+ * emulation would also turn text autosizing on. The user agent is given to
+ * the driver as well: it carries it to the game's service workers.
+ */
+export async function launchBrowser(options: BrowserLaunchOptions, userAgent: string | undefined, pixelScale = 1): Promise<BrowserContext> {
+  const screenOptions = options.headless ? { viewport: null } : { viewport: null, ignoreDefaultArgs: ['about:blank'] };
   return chromium.launchPersistentContext(options.profileDir, {
+    ...(userAgent ? { userAgent } : {}),
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: browserFlags(options),
+    args: browserFlags(options, pixelScale),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
     ...screenOptions,
+  });
+}
+
+/** The browser's version as it says it ("156.0.8078.159"), read before it is launched; null when it will not say. */
+export function browserVersionOf(executablePath: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(executablePath, ['--version'], { timeout: 5000 }, (error, stdout) => resolve(error ? null : (/\d+\.\d+\.\d+\.\d+/.exec(stdout)?.[0] ?? null)));
   });
 }

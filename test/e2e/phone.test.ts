@@ -1,0 +1,112 @@
+// The game in the host sees a phone: a touch screen, a phone web view's
+// identity, the phone's screen held as the developer chose, and screenshots of
+// the phone's own pixels.
+
+import assert from 'node:assert/strict';
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startInProcessHost, type InProcessHost } from '../../src/platform/desktop/in_process.ts';
+import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import { readPng } from '../support/png.ts';
+import { eventually, FIXTURE_GAME, startHostUnderTest, type HostUnderTest } from './harness.ts';
+
+const WEB_VIEW_AGENT = /^Mozilla\/5\.0 \(Linux; Android 14; Pixel 7; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/;
+
+const RECORD_INPUT = `window.__input = [];
+  for (const type of ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'mousedown', 'mouseup', 'click', 'mousemove'])
+    window.addEventListener(type, (event) => __input.push(event.pointerType ? type + ':' + event.pointerType : type));`;
+
+describe('the game held upright (the default phone, headless)', () => {
+  let run: HostUnderTest;
+  before(async () => {
+    run = await startHostUnderTest();
+    await run.host.firstPageLoaded;
+  });
+  after(() => run.host.close());
+
+  it('is a touch screen of the phone, in a phone web view, from its first document on', async () => {
+    const game = await run.game();
+    const seen = (await game.evaluate(`({
+      touch: 'ontouchstart' in window, maxTouchPoints: navigator.maxTouchPoints,
+      coarse: matchMedia('(pointer: coarse)').matches, noHover: matchMedia('(hover: none)').matches,
+      userAgent: navigator.userAgent, mobile: navigator.userAgentData.mobile, platform: navigator.userAgentData.platform,
+      navigatorPlatform: navigator.platform, screen: [screen.width, screen.height, devicePixelRatio],
+      orientation: [screen.orientation.type, screen.orientation.angle], width: innerWidth,
+    })`)) as Record<string, unknown>;
+    assert.match(String(seen['userAgent']), WEB_VIEW_AGENT);
+    assert.deepEqual({ ...seen, userAgent: 'checked' }, {
+      touch: true,
+      maxTouchPoints: 5,
+      coarse: true,
+      noHover: true,
+      userAgent: 'checked',
+      mobile: true,
+      platform: 'Android',
+      navigatorPlatform: 'Linux aarch64',
+      screen: [412, 915, 2.625],
+      orientation: ['portrait-primary', 0],
+      width: 412,
+    });
+  });
+
+  it('sends the web view\'s user agent with the game\'s requests', async () => {
+    const request = run.host.window.context.waitForEvent('request', (sent) => sent.url().endsWith('/other.html'));
+    await (await run.game()).evaluate(`fetch('/other.html')`);
+    assert.match((await request).headers()['user-agent'] ?? '', WEB_VIEW_AGENT);
+  });
+
+  it('hears a tap as a finger\'s: touch and pointer events of a touch, then the compatibility mouse events and the click', async () => {
+    const game = await run.game();
+    await game.evaluate(RECORD_INPUT);
+    const { cdp } = run.host.window;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 100, y: 200 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const heard = await eventually('the click', async () => {
+      const input = (await game.evaluate('window.__input')) as string[];
+      return input.includes('click:touch') ? input : null;
+    });
+    assert.deepEqual(heard.filter((type) => type !== 'mousemove'), ['pointerdown:touch', 'touchstart', 'pointerup:touch', 'touchend', 'mousedown', 'mouseup', 'click:touch']);
+  });
+
+  it('saves a screenshot of the phone\'s physical pixels', async () => {
+    const file = join(tmpdir(), `phone-shot-${process.pid}.png`);
+    try {
+      await run.host.screenshot(file);
+      const picture = readPng(await readFile(file));
+      assert.deepEqual([picture.width, picture.height], [1080, 2400]);
+    } finally {
+      await rm(file, { force: true });
+    }
+  });
+});
+
+describe('the game on a phone started turned (--landscape)', () => {
+  let host: InProcessHost;
+  const log = new RecordedLog();
+  before(async () => {
+    host = await startInProcessHost({ assetsDir: FIXTURE_GAME, headless: true, orientation: 'landscape', ads: { mode: 'fill', loadDelayMs: 50 }, log, notice: () => {} });
+    await host.firstPageLoaded;
+  });
+  after(() => host.close());
+
+  it('lays the game out on the long side, and the banner is settled for that width', async () => {
+    const frame = await host.gameFrame();
+    const seen = await frame!.evaluate(`[innerWidth, screen.width, screen.height, screen.orientation.type, screen.orientation.angle]`);
+    assert.deepEqual(seen, [915, 915, 412, 'landscape-primary', 90]);
+    assert.ok(log.lines.includes('screenWidth (0 tries): 914.2857142857143'), log.lines.join('\n'));
+    assert.ok(log.lines.includes('adSize: 914x61'), log.lines.join('\n'));
+  });
+
+  it('saves a screenshot of the turned phone\'s physical pixels', async () => {
+    const file = join(tmpdir(), `phone-landscape-${process.pid}.png`);
+    try {
+      await host.screenshot(file);
+      const picture = readPng(await readFile(file));
+      assert.deepEqual([picture.width, picture.height], [2400, 1080]);
+    } finally {
+      await rm(file, { force: true });
+    }
+  });
+});

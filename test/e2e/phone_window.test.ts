@@ -1,0 +1,103 @@
+// The headed window on virtual X screens of common sizes, with and without a
+// window manager: the whole phone is on the screen at one scale, and a
+// screenshot is the phone's own pixels whatever the window's size.
+
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { makeGameFolder } from '../support/game_folder.ts';
+import { readPng, readXwd, type Picture } from '../support/png.ts';
+import { startXDisplay } from '../support/x_display.ts';
+import { eventually } from './harness.ts';
+
+const run = promisify(execFile);
+const GAME_COLOUR = '#123456';
+const GAME = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html, body { margin: 0; height: 100%; background: ${GAME_COLOUR}; }</style><body></body>`;
+
+let folder: Awaited<ReturnType<typeof makeGameFolder>>;
+before(async () => (folder = await makeGameFolder({ 'index.html': GAME })));
+after(() => rm(folder.root, { recursive: true, force: true }));
+
+interface Shown {
+  readonly screen: Picture;
+  /** The window's page on the screen: its inner size and place, in the screen's pixels. */
+  readonly window: { width: number; height: number; left: number; top: number };
+  readonly screenshot: Picture;
+}
+
+/** Runs the command headed on a fresh X screen until its screenshot is saved, and looks at the screen then. */
+async function showOn(size: string, windowManager: boolean, args: readonly string[] = []): Promise<Shown> {
+  const x = await startXDisplay(size, { windowManager });
+  const shot = join(folder.root, `shot-${size}-${windowManager}.png`);
+  const env = { ...process.env, DISPLAY: x.display, XDG_CACHE_HOME: folder.root, NO_COLOR: '1' };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', folder.game, '--screenshot', shot, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise((done) => child.once('exit', done));
+  try {
+    await eventually('the screenshot', () => stderr.includes('Screenshot saved to') || /could not|failed/.test(stderr), 30_000);
+    assert.match(stderr, /Screenshot saved to/);
+    const tree = (await run('xwininfo', ['-root', '-tree', '-display', x.display])).stdout;
+    const placed = /"Game host".*?\s(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/.exec(tree);
+    assert.ok(placed, tree);
+    const [width, height, left, top] = placed.slice(1).map(Number) as [number, number, number, number];
+    const dump = await run('xwd', ['-root', '-silent', '-display', x.display], { encoding: 'buffer', maxBuffer: 64 << 20 });
+    return { screen: readXwd(dump.stdout), window: { width, height, left, top }, screenshot: readPng(await readFile(shot)) };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    await x.stop();
+  }
+}
+
+/** How far the game's colour reaches along the window's middle row and column. */
+function gameBox(shown: Shown): { width: number; height: number; left: number; top: number } {
+  const { screen, window } = shown;
+  const row = window.top + Math.round(window.height / 3);
+  const column = window.left + Math.round(window.width / 2);
+  const xs = [...Array(screen.width).keys()].filter((x) => screen.colourAt(x, row) === GAME_COLOUR);
+  const ys = [...Array(screen.height).keys()].filter((y) => screen.colourAt(column, y) === GAME_COLOUR);
+  assert.ok(xs.length > 0 && ys.length > 0, 'the game is drawn');
+  return { left: xs[0]!, width: xs.length, top: ys[0]!, height: ys.length };
+}
+
+describe('the headed window at the default zoom', () => {
+  for (const size of ['1280x800', '1920x1080', '3840x2160']) {
+    for (const windowManager of [false, true]) {
+      it(`shows the whole phone at one scale on a ${size} screen${windowManager ? ' with a window manager' : ''}`, async () => {
+        const shown = await showOn(size, windowManager);
+        const [screenWidth, screenHeight] = size.split('x').map(Number) as [number, number];
+        const { window } = shown;
+        assert.ok(window.left >= 0 && window.top >= 0 && window.left + window.width <= screenWidth && window.top + window.height <= screenHeight, `window ${JSON.stringify(window)} on the screen`);
+        assert.ok(Math.abs(window.width / window.height - 412 / 915) < 0.01, `phone proportions, not ${window.width}x${window.height}`);
+        const game = gameBox(shown);
+        assert.equal(game.left, window.left, 'the game starts at the window\'s left edge');
+        assert.equal(game.width, window.width, 'the game fills the window\'s width');
+        assert.equal(game.top, window.top);
+        // Below the game, to the window's bottom edge, the banner: drawn, so not the screen's black.
+        const banner = window.height - game.height;
+        const scale = window.width / 412;
+        assert.ok(Math.abs(banner / scale - 62) <= 2, `the banner is ${banner} px high at a scale of ${scale}`);
+        const column = window.left + Math.round(window.width / 2);
+        for (let y = window.top + game.height; y < window.top + window.height; y++) assert.notEqual(shown.screen.colourAt(column, y), '#000000', `banner row ${y}`);
+        assert.deepEqual([shown.screenshot.width, shown.screenshot.height], [1080, 2400]);
+      });
+    }
+  }
+});
+
+describe('the headed window with --zoom', () => {
+  it('is scaled by the zoom, of the phone\'s physical size, and the screenshot keeps that size', async () => {
+    for (const zoom of [0.3, 0.5]) {
+      const shown = await showOn('1920x1080', false, ['--zoom', String(zoom)]);
+      // Within the one pixel that rounding to the window's own pixels may add.
+      assert.ok(Math.abs(shown.window.width - 412 * 2.625 * zoom) <= 1.5 && Math.abs(shown.window.height - 915 * 2.625 * zoom) <= 1.5, `${shown.window.width}x${shown.window.height} at ${zoom}`);
+      assert.equal(gameBox(shown).width, shown.window.width);
+      assert.deepEqual([shown.screenshot.width, shown.screenshot.height], [1080, 2400]);
+    }
+  });
+});
