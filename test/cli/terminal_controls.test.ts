@@ -13,6 +13,7 @@ function recordingHost(overrides: Partial<ControlledHost> = {}) {
   const calls: string[] = [];
   let paused = false;
   let mode: TestAdMode = 'fill';
+  let held: 'portrait' | 'landscape' = 'portrait';
   const host: ControlledHost = {
     get paused() {
       return paused;
@@ -26,6 +27,7 @@ function recordingHost(overrides: Partial<ControlledHost> = {}) {
     openDevTools: async () => {
       throw new Error('the developer tools need a window: run without --headless');
     },
+    rotate: async () => (calls.push('rotate'), (held = held === 'portrait' ? 'landscape' : 'portrait')),
     close: async () => void calls.push('close'),
     emptyAdSlots: () => [],
     ...overrides,
@@ -37,15 +39,15 @@ function recordingHost(overrides: Partial<ControlledHost> = {}) {
 
 test('words on a line drive the host one after the other; what is not a control is answered and changes nothing', async () => {
   const { controls, calls, told } = recordingHost();
-  for (const line of ['pause', 'pause', '  resume ', 'ads no-fill', 'ads loud', 'screenshot shot.png', 'screenshot shot.txt', 'reload', '', 'bogus', 'devtools', 'quit']) controls.line(line);
+  for (const line of ['pause', 'pause', '  resume ', 'ads no-fill', 'ads loud', 'screenshot shot.png', 'screenshot shot.txt', 'reload', 'rotate', '', 'bogus', 'devtools', 'quit']) controls.line(line);
   await controls.idle();
-  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'close']);
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'rotate', 'close']);
   assert.deepEqual(
     told.filter((line) => !line.startsWith('info')),
     [
       'warning: ads wants one of fill, no-fill, fail-show, slow, not "loud"',
       'warning: screenshot wants a .png file, not "shot.txt"',
-      'warning: unknown control "bogus"; words on standard input: reload, pause, resume, ads MODE, screenshot FILE, devtools, quit, help',
+      'warning: unknown control "bogus"; words on standard input: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, quit, help',
       'error: devtools: the developer tools need a window: run without --headless',
     ],
   );
@@ -69,10 +71,10 @@ test('a new ad mode says, for each empty slot, when its next request comes: the 
 
 test('single keys toggle the pause, step through the ad modes and save numbered screenshots; a key without a control says which keys exist', async () => {
   const { controls, calls, told } = recordingHost();
-  for (const key of ['p', 'p', 'a', 'a', 'a', 'a', 'a', 's', 'x', '\r', '\u001b[A']) controls.key(key);
+  for (const key of ['p', 'p', 'a', 'a', 'a', 'a', 'a', 's', 'o', 'x', '\r', '\u001b[A']) controls.key(key);
   await controls.idle();
-  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null']);
-  const keysList = 'keys: r reload, p pause/resume, a next ad mode, s screenshot, d developer tools, q quit, h this list';
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null', 'rotate']);
+  const keysList = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list';
   assert.deepEqual(
     told.filter((line) => line.startsWith('warning')),
     ['no control on "x"', 'no control on Enter', 'no control on that key'].map((start) => `warning: ${start}; ${keysList}`),

@@ -70,6 +70,27 @@ describe('the game held upright (the default phone, headless)', () => {
     assert.deepEqual(heard.filter((type) => type !== 'mousemove'), ['pointerdown:touch', 'touchstart', 'pointerup:touch', 'touchend', 'mousedown', 'mouseup', 'click:touch']);
   });
 
+  it('turns on rotate: the sides swap, the orientation changes with its change and resize events, and the banner keeps its size', async () => {
+    const game = await run.game();
+    await game.evaluate(`window.__turns = [];
+      screen.orientation.addEventListener('change', () => __turns.push(screen.orientation.type + ' ' + screen.orientation.angle));
+      addEventListener('resize', () => __turns.push('resize ' + innerWidth));`);
+    const banner = () => run.host.window.page.evaluate(() => {
+      const frame = document.querySelector('iframe')!.getBoundingClientRect();
+      return [innerWidth - frame.width, innerHeight - frame.height];
+    });
+    const bannerUpright = await banner();
+    assert.equal(await run.host.rotate(), 'landscape');
+    await eventually('the turn', async () => ((await game.evaluate('__turns.length')) as number) >= 2);
+    assert.deepEqual(await game.evaluate('[innerWidth, screen.width, screen.height]'), [915, 915, 412]);
+    assert.deepEqual(await banner(), [0, bannerUpright[1]], 'the banner is as high as it was, and the game as wide as the screen');
+    assert.equal(await run.host.rotate(), 'portrait');
+    await eventually('the turn back', async () => ((await game.evaluate('__turns.length')) as number) >= 4);
+    const turns = (await game.evaluate('__turns')) as string[];
+    // The two events of one turn come in either order.
+    assert.deepEqual([turns.slice(0, 2).sort(), turns.slice(2).sort()], [['landscape-primary 90', 'resize 915'], ['portrait-primary 0', 'resize 412']]);
+  });
+
   it('saves a screenshot of the phone\'s physical pixels', async () => {
     const file = join(tmpdir(), `phone-shot-${process.pid}.png`);
     try {

@@ -74,14 +74,15 @@ describe('the headed window at the default zoom', () => {
         const { window } = shown;
         assert.ok(window.left >= 0 && window.top >= 0 && window.left + window.width <= screenWidth && window.top + window.height <= screenHeight, `window ${JSON.stringify(window)} on the screen`);
         assert.ok(Math.abs(window.width / window.height - 412 / 915) < 0.01, `phone proportions, not ${window.width}x${window.height}`);
+        // The window's own pixels are whole ones of a scaled page: its edge may hold a column or two more than the game.
         const game = gameBox(shown);
         assert.equal(game.left, window.left, 'the game starts at the window\'s left edge');
-        assert.equal(game.width, window.width, 'the game fills the window\'s width');
+        assert.ok(window.width - game.width >= 0 && window.width - game.width <= 2, `the game fills the window's width: ${game.width} of ${window.width}`);
         assert.equal(game.top, window.top);
         // Below the game, to the window's bottom edge, the banner: drawn, so not the screen's black.
         const banner = window.height - game.height;
-        const scale = window.width / 412;
-        assert.ok(Math.abs(banner / scale - 62) <= 2, `the banner is ${banner} px high at a scale of ${scale}`);
+        const scale = game.width / 412;
+        assert.ok(Math.abs(banner / scale - 62) <= 3, `the banner is ${banner} px high at a scale of ${scale}`);
         const column = window.left + Math.round(window.width / 2);
         for (let y = window.top + game.height; y < window.top + window.height; y++) assert.notEqual(shown.screen.colourAt(column, y), '#000000', `banner row ${y}`);
         assert.deepEqual([shown.screenshot.width, shown.screenshot.height], [1080, 2400]);
@@ -96,7 +97,7 @@ describe('the headed window with --zoom', () => {
       const shown = await showOn('1920x1080', false, ['--zoom', String(zoom)]);
       // Within the one pixel that rounding to the window's own pixels may add.
       assert.ok(Math.abs(shown.window.width - 412 * 2.625 * zoom) <= 1.5 && Math.abs(shown.window.height - 915 * 2.625 * zoom) <= 1.5, `${shown.window.width}x${shown.window.height} at ${zoom}`);
-      assert.equal(gameBox(shown).width, shown.window.width);
+      assert.ok(shown.window.width - gameBox(shown).width <= 2);
       assert.deepEqual([shown.screenshot.width, shown.screenshot.height], [1080, 2400]);
     }
   });

@@ -3,6 +3,7 @@ import type { TestAdMode } from '../../platform/test_ads/ad_stage.ts';
 import type { DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../platform/desktop/developer_events.ts';
 import { nextRequestText } from '../../platform/desktop/event_text.ts';
 import { errorMessage } from '../../platform/uncaught_errors.ts';
+import type { Orientation } from '../../platform/desktop/device.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {
@@ -17,6 +18,8 @@ export interface ControlledHost {
   /** Saves a PNG of the window; `path` as the user typed it, or a fresh numbered file when absent. Yields where it went. */
   screenshot(path: string | null): Promise<string>;
   openDevTools(): Promise<void>;
+  /** Turns the phone; yields how it is held now. */
+  rotate(): Promise<Orientation>;
   close(): Promise<void>;
 }
 
@@ -62,6 +65,10 @@ const ACTIONS = {
     if (argument && !argument.toLowerCase().endsWith('.png')) return tell('warning', `screenshot wants a .png file, not "${argument}"`);
     tell('info', `Screenshot saved to ${await host.screenshot(argument || null)}`);
   },
+  rotate: async (host, tell) => {
+    const held = await host.rotate();
+    tell('info', held === 'landscape' ? 'turned to landscape; o or "rotate" turns it back' : 'turned upright');
+  },
   devtools: async (host, tell) => {
     await host.openDevTools();
     tell('info', 'developer tools opened');
@@ -88,6 +95,7 @@ export const KEYS: Readonly<Record<string, ActionName>> = {
   a: 'nextAds',
   s: 'screenshot',
   d: 'devtools',
+  o: 'rotate',
   q: 'quitNow',
   h: 'help',
   '\u0003': 'quitNow',
@@ -101,12 +109,13 @@ export const WORDS: Readonly<Record<string, ActionName>> = {
   ads: 'ads',
   screenshot: 'screenshot',
   devtools: 'devtools',
+  rotate: 'rotate',
   quit: 'quit',
   help: 'help',
 };
 
-const KEYS_HELP = 'keys: r reload, p pause/resume, a next ad mode, s screenshot, d developer tools, q quit, h this list';
-const WORDS_HELP = 'words on standard input: reload, pause, resume, ads MODE, screenshot FILE, devtools, quit, help';
+const KEYS_HELP = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list';
+const WORDS_HELP = 'words on standard input: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, quit, help';
 export const KEYS_HINT = 'press h for the keys (r reload, p pause, q quit)';
 
 /**

@@ -73,6 +73,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
             if (options.headless) throw new Error(`there is no window to open them in: ${noWindowReason(io.env)}`);
             await host.openDevTools();
           },
+          rotate: () => host.rotate(),
           close: around.quit,
         },
         sink,

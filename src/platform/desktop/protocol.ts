@@ -153,6 +153,8 @@ export interface DesktopWindow {
   focusWebView(): Promise<unknown>;
 
   setWindowState(state: 'minimized' | 'normal'): Promise<void>;
+  /** Turns the phone a quarter, upright to landscape or back; answers how it is held now. */
+  rotate(): Promise<Orientation>;
   screenshot(path: string): Promise<void>;
   /** The screen as the screenshot shows it, as PNG bytes in base64: for a report that holds its pictures. */
   screenPng(): Promise<string>;
@@ -191,6 +193,7 @@ const CALLS: Record<WindowCallName, true> = {
   evaluateInHost: true,
   focusWebView: true,
   setWindowState: true,
+  rotate: true,
   screenshot: true,
   screenPng: true,
   reloadGame: true,

@@ -9,7 +9,7 @@ import type { Platform } from '../../platform.ts';
 import { createTestAdNetwork } from '../../test_ads/test_ad_network.ts';
 import type { TestAdMode, TestAdNetworkOptions } from '../../test_ads/ad_stage.ts';
 import type { UncaughtErrorReport } from '../../uncaught_errors.ts';
-import type { Device } from '../device.ts';
+import type { Device, Orientation } from '../device.ts';
 import { DesktopUi } from './ui_toolkit.ts';
 import type { DeveloperEventSink, DeveloperSeverity } from '../developer_events.ts';
 import type { DeveloperInstruments } from './instruments/developer_instruments.ts';
@@ -54,6 +54,8 @@ export interface RunningHost {
   /** Settles once the banner has been drawn in its slot. */
   readonly bannerShown: Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Turns the phone a quarter, upright to landscape or back; the banner keeps the size it was settled at. Answers how it is held now. */
+  rotate(): Promise<Orientation>;
   /** Reloads the game's document in its frame; the host, its server and its ads stay as they are. */
   reload(): Promise<void>;
   /** Lets the game draw what it drew in its first frames. */
@@ -143,6 +145,7 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
     nextPageLoaded: () => milestones.nextPageLoaded(),
     bannerShown: milestones.firstBannerShown,
     screenshot: (path) => window.screenshot(path),
+    rotate: () => window.rotate(),
     reload: () => window.reloadGame(),
     nextFrames: () => window.nextFrames(),
     input: (verb) => window.input(verb),

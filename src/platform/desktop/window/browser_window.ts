@@ -6,6 +6,7 @@ import { endStuckScript, openDevTools, reloadGame } from './instruments/game_win
 import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING, HOST_EVENTS, hostScreen, webViewFrame } from './screen_page/api.ts';
 import type { AppWindow } from './app_window.ts';
 import type { NodePlan } from '../screen_plan.ts';
+import type { Orientation } from '../device.ts';
 import { GameWebView } from './game_frame/controller.ts';
 import { applyTextSettings } from './game_frame/settings.ts';
 import { followWindowState } from './window_state.ts';
@@ -138,6 +139,10 @@ export class BrowserWindow implements DesktopWindow {
     if (this.window.headless) return;
     const { windowId } = await this.window.cdp.send('Browser.getWindowForTarget');
     await this.window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  rotate(): Promise<Orientation> {
+    return this.window.rotate();
   }
 
   async screenshot(path: string): Promise<void> {
