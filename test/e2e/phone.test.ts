@@ -70,6 +70,24 @@ describe('the game held upright (the default phone, headless)', () => {
     assert.deepEqual(heard.filter((type) => type !== 'mousemove'), ['pointerdown:touch', 'touchstart', 'pointerup:touch', 'touchend', 'mousedown', 'mouseup', 'click:touch']);
   });
 
+  it('plays the tap and swipe verbs as a finger where the game\'s CSS pixels are; a swipe from the edge is the game\'s, not a step back in history', async () => {
+    const game = await run.game();
+    await game.evaluate(`window.__touches = [];
+      for (const type of ['touchstart', 'touchmove', 'touchend'])
+        addEventListener(type, (event) => __touches.push(type + ' ' + [...(event.touches.length ? event.touches : event.changedTouches)].map((t) => Math.round(t.clientX) + ',' + Math.round(t.clientY))));`);
+    await run.host.input({ verb: 'tap', at: { x: 40, y: 300 } });
+    await run.host.input({ verb: 'swipe', from: { x: 10, y: 100 }, to: { x: 210, y: 100 }, ms: 50 });
+    const touches = await eventually('the swipe', async () => {
+      const seen = (await game.evaluate('__touches')) as string[];
+      return seen.filter((line) => line.startsWith('touchend')).length === 2 ? seen : null;
+    });
+    assert.deepEqual(touches.slice(0, 3), ['touchstart 40,300', 'touchend 40,300', 'touchstart 10,100']);
+    // The browser may fold moves that come within one frame; the finger still goes the whole way, rightwards.
+    const moves = touches.slice(3, -1).map((line) => /^touchmove (\d+),100$/.exec(line)?.[1]).map(Number);
+    assert.ok(moves.length > 0 && moves.every((x, i) => x > (moves[i - 1] ?? 10)), touches.join(' | '));
+    assert.equal(touches.at(-1), 'touchend 210,100');
+  });
+
   it('turns on rotate: the sides swap, the orientation changes with its change and resize events, and the banner keeps its size', async () => {
     const game = await run.game();
     await game.evaluate(`window.__turns = [];

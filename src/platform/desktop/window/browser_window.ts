@@ -185,9 +185,9 @@ export class BrowserWindow implements DesktopWindow {
 
   async input(verb: InputVerb): Promise<void> {
     await this.webView?.evaluated();
-    if (verb.verb !== 'key') return playInWindow(this.window.page, verb);
+    if (verb.verb !== 'key') return playInWindow(this.window.page, this.window.cdp, verb);
     const released = new Promise<void>((done) => this.keyReleases.push(done));
-    await playInWindow(this.window.page, verb);
+    await playInWindow(this.window.page, this.window.cdp, verb);
     // The host hears of the key before this call answers, and the scripts
     // it then runs in the game (the forwarded arrows) run before whatever
     // the caller plays or evaluates next: both wait for them first.

@@ -1,35 +1,42 @@
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { inputProblem, type InputVerb, type Point } from '../input_verbs.ts';
 import { webViewFrame } from './screen_page/api.ts';
 
 /** Moves of the pointer per second of a swipe, so the game sees a gesture and not a jump. */
 const SWIPE_STEPS_PER_SECOND = 60;
 
+/** The window page's protocol session, through which a finger touches its screen. */
+export type TouchScreen = Pick<CDPSession, 'send'>;
+
 /**
  * Plays one verb in the window's page as real input: a key goes to the
  * focused game through the app's own key path (the arrows are captured and
- * replayed as the app does), and a tap or swipe lands where the game's CSS
- * pixel is drawn, however the window scales the game's frame.
+ * replayed as the app does), and a tap or swipe is a finger on the touch
+ * screen, landing where the game's CSS pixel is drawn, however the window
+ * scales the game's frame. (The driver's mouse never finishes a click on a
+ * page whose mouse acts as a finger.)
  */
-export async function playInWindow(page: Page, verb: InputVerb): Promise<void> {
+export async function playInWindow(page: Page, touch: TouchScreen, verb: InputVerb): Promise<void> {
   // The verb crossed from the other process: whatever made it, a wrong one is refused here.
   const problem = inputProblem(verb);
   if (problem) throw new RangeError(problem);
   if (verb.verb === 'key') return page.keyboard.press(verb.name);
   const toPage = await gamePoints(page);
+  const finger = (type: 'touchStart' | 'touchMove', at: Point) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: at.x, y: at.y }] });
+  const lift = () => touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   if (verb.verb === 'tap') {
-    const at = toPage(verb.at);
-    return page.mouse.click(at.x, at.y);
+    await finger('touchStart', toPage(verb.at));
+    await lift();
+    return;
   }
   const [from, to] = [toPage(verb.from), toPage(verb.to)];
   const steps = Math.max(1, Math.round((verb.ms / 1000) * SWIPE_STEPS_PER_SECOND));
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
+  await finger('touchStart', from);
   for (let step = 1; step <= steps; step++) {
-    await page.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
     await delay(verb.ms / steps);
+    await finger('touchMove', { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps });
   }
-  await page.mouse.up();
+  await lift();
 }
 
 /** Runs a function's source in the game's document and answers its value. */

@@ -15,7 +15,8 @@ export const HOST_PAGE_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Game host</title>
 <style>
-  html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000; }
+  html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000; overscroll-behavior: none; }
+  /* A swipe the game leaves unscrolled stops here: the browser would take it for back or forward in the frame's history, which the device's web view never does. */
   #screen { position: fixed; inset: 0; }
 </style>
 </head>
