@@ -151,7 +151,7 @@ export class BrowserWindow implements DesktopWindow {
   }
 
   async screenPng(): Promise<string> {
-    return (await captureScreen(this.window.cdp)).toString('base64');
+    return (await this.window.screen.capture()).toString('base64');
   }
 
   async reloadGame(): Promise<void> {
