@@ -32,6 +32,8 @@ describe('the host as a library', () => {
     await host.evaluate(() => {
       const pointers: string[] = [];
       Object.assign(window, { __pointers: pointers });
+      // The finger's moves are the game's, as a game that drags asks of a touch screen; else the browser pans and cancels the pointer.
+      document.documentElement.style.touchAction = 'none';
       for (const type of ['pointerdown', 'pointermove', 'pointerup', 'click']) addEventListener(type, (event) => pointers.push(`${type} ${Math.round((event as MouseEvent).clientX)},${Math.round((event as MouseEvent).clientY)}`));
     });
     await host.press('ArrowLeft');
@@ -47,7 +49,7 @@ describe('the host as a library', () => {
     assert.deepEqual(pointers.slice(0, tapEnd).filter((line) => !line.startsWith('pointermove')), ['pointerdown 100,200', 'pointerup 100,200', 'click 100,200']);
     const swipe = pointers.slice(tapEnd);
     assert.equal(swipe.find((line) => line.startsWith('pointerdown')), 'pointerdown 10,300');
-    assert.equal(swipe.at(-2), 'pointerup 210,300');
+    assert.equal(swipe.at(-1), 'pointerup 210,300', 'a finger that moved gives no click');
     assert.ok(swipe.filter((line) => line.startsWith('pointermove')).length >= 3, 'a swipe moves the finger on its way');
   });
 
