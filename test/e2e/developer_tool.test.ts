@@ -319,7 +319,7 @@ describe('a game stuck in a loop', () => {
     await host.waitFor('stderr', /console\.log: level 2 stuck/);
     // Beside the game folder, which --watch follows.
     host.say(`screenshot ${join(dirname(run.folder()), 'stuck.png')}`);
-    await host.waitFor('stderr', /^\[host\] screenshot saved to .*stuck\.png$/);
+    await host.waitFor('stderr', /^\[host\] Screenshot saved to .*stuck\.png$/);
     assert.equal(host.count('stderr', stopped), 2, host.stderr.join('\n'));
     host.say('quit');
     assert.equal(await host.exited, 0);
