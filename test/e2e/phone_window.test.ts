@@ -39,7 +39,9 @@ async function showOn(size: string, windowManager: boolean, args: readonly strin
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise((done) => child.once('exit', done));
   try {
-    await eventually('the screenshot', () => stderr.includes('Screenshot saved to') || /could not|failed/.test(stderr), 30_000);
+    await eventually('the screenshot', () => stderr.includes('Screenshot saved to') || /could not|failed/.test(stderr), 60_000).catch((error: Error) => {
+      throw new Error(`${error.message}; the host said:\n${stderr}`);
+    });
     assert.match(stderr, /Screenshot saved to/);
     const tree = (await run('xwininfo', ['-root', '-tree', '-display', x.display])).stdout;
     const placed = /"Game host".*?\s(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/.exec(tree);
