@@ -19,6 +19,7 @@ const GAME = `<!doctype html><meta name="viewport" content="width=device-width, 
 <style>html, body { margin: 0; height: 100%; background: ${GAME_COLOUR}; }</style><body></body>`;
 
 let folder: Awaited<ReturnType<typeof makeGameFolder>>;
+let runs = 0;
 before(async () => (folder = await makeGameFolder({ 'index.html': GAME })));
 after(() => rm(folder.root, { recursive: true, force: true }));
 
@@ -33,7 +34,8 @@ interface Shown {
 async function showOn(size: string, windowManager: boolean, args: readonly string[] = []): Promise<Shown> {
   const x = await startXDisplay(size, { windowManager });
   const shot = join(folder.root, `shot-${size}-${windowManager}.png`);
-  const env = { ...process.env, DISPLAY: x.display, XDG_CACHE_HOME: folder.root, NO_COLOR: '1' };
+  // A profile of its own for each run: a browser of the run before may still be letting go of its folder.
+  const env = { ...process.env, DISPLAY: x.display, XDG_CACHE_HOME: join(folder.root, `cache-${++runs}`), NO_COLOR: '1' };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', folder.game, '--screenshot', shot, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
