@@ -150,3 +150,68 @@ describe('a game that floods its console', () => {
 });
 
 const MB = 1 << 20;
+
+describe('a game that reaches for the window', () => {
+  it("stays in its frame: the window's top is never navigated, frame-busting is dropped, fullscreen is refused as on the device", async () => {
+    const { root, game } = await makeGameFolder({
+      'index.html': `<script>
+console.log('first page, fullscreenEnabled ' + document.fullscreenEnabled);
+document.documentElement.requestFullscreen().then(() => console.log('fullscreen granted'), (error) => console.log('fullscreen refused: ' + error.name));
+setTimeout(() => { top.location = '/second.html'; console.log('navigated the top'); }, 200);
+</script>`,
+      'second.html': `<script>
+console.log('second page, framed ' + (top !== self));
+setTimeout(() => { top.location = self.location.href; }, 200);
+setTimeout(() => { top.location = location.ancestorOrigins[0] + '/'; console.log('busted'); }, 400);
+</script>`,
+    });
+    const run = new CommandRun([game, '--fresh'], cache);
+    try {
+      await run.waitFor(/console\.log: busted/);
+      await run.waitFor(/navigated the window to http:\/\/localhost:\d+\/: dropped: that is the window's own page/);
+      const told = run.lines(/^\[game\] /).map((line) => line.replace(/ \(\/[^)]*\)$/, '').replace(/localhost:\d+/, 'localhost:PORT'));
+      // The host tells of a navigation as it refuses it, which may come after the game's next line.
+      assert.deepEqual(
+        [...told].sort(),
+        [
+          '[game] console.log: first page, fullscreenEnabled false',
+          "[game] warning: the game asked for fullscreen: refused, as the device's web view has no fullscreen, so the banner and the ads stay on screen",
+          '[game] console.log: fullscreen refused: TypeError',
+          '[game] console.log: navigated the top',
+          "[game] warning: the game navigated the window to /second.html: loaded in the game's frame instead, as the device's web view, whose top document the game is, would load it",
+          '[game] console.log: second page, framed true',
+          "[game] warning: the game navigated the window to /second.html: dropped, as the game's frame shows that page already (frame-busting code does this; on the device the game is the top document)",
+          "[game] warning: the game navigated the window to http://localhost:PORT/: dropped: that is the window's own page, which only the host loads",
+          '[game] console.log: busted',
+        ].sort(),
+      );
+      // The window is still the host's: its controls reach the game's frame.
+      run.write('reload\n');
+      await eventually('the second page loaded again', () => run.lines(/console\.log: second page, framed true/).length === 2);
+    } finally {
+      await run.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what a game or standard input cannot do to the terminal', () => {
+  it('escapes bidirectional and invisible characters, refuses an endless control line in one line, and warns of the debugging port', async () => {
+    const { root, game } = await makeGameFolder({ 'index.html': `<script>console.log('paid \\u202egnp.exe\\u202c ok\\u200b')</script>` });
+    const run = new CommandRun([game, '--fresh', '--remote-debugging-port', '9333'], cache);
+    try {
+      await run.waitFor(/^\[host\] ready in/);
+      assert.equal(run.lines(/^\[host\] warning: --remote-debugging-port 9333: any user of this machine can now drive the browser/).length, 1);
+      await run.waitFor(/console\.log: paid /);
+      assert.deepEqual(run.lines(/console\.log: paid /), ['[game] console.log: paid \\u202egnp.exe\\u202c ok\\u200b (/:1:17)']);
+      const chunk = 'x'.repeat(1 << 20);
+      for (let sent = 0; sent < 50; sent++) run.write(chunk);
+      run.write('\npause\n');
+      await run.waitFor(/^\[host\] warning: a control line of 52428800 characters was refused/);
+      await eventually('the pause after it', () => run.stdout.includes('Server stopped'));
+    } finally {
+      await run.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

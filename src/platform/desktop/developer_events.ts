@@ -51,6 +51,13 @@ export type PageMessageOutcome =
   /** From a document of the game's origin that this host did not serve: the core refused it. */
   | { readonly kind: 'not-served' };
 
+/**
+ * What became of a navigation of the window's top document that the game
+ * started: loaded in the game's frame, or dropped because the frame shows that
+ * page already (frame-busting code) or because it is the window's own page.
+ */
+export type TopNavigationOutcome = 'in-frame' | 'shown-already' | 'window-page';
+
 export type DeveloperEvent =
   /** `length`: the text's own length, when only its start crossed from the window. */
   | { readonly kind: 'console'; readonly level: ConsoleLevel; readonly text: string; readonly location: SourceLocation | null; readonly length?: number }
@@ -66,6 +73,9 @@ export type DeveloperEvent =
   | { readonly kind: 'page-message'; readonly text: string; readonly outcome: PageMessageOutcome }
   | { readonly kind: 'ad'; readonly ad: AdKind; readonly event: AdEventName; readonly error: string | null }
   | { readonly kind: 'key'; readonly key: string; readonly type: 'keydown' | 'keyup' }
+  /** What the game tried that the device's web view, whose top document the game is, would not let it do to the screen. */
+  | { readonly kind: 'confined'; readonly attempt: 'top-navigation'; readonly url: string; readonly outcome: TopNavigationOutcome }
+  | { readonly kind: 'confined'; readonly attempt: 'fullscreen' }
   /**
    * Anything the host itself says: its start-up block, a reload, a control's
    * answer. `evenWhenQuiet` marks what a developer driving the host needs
@@ -91,6 +101,7 @@ const SOURCE_BY_KIND: Readonly<Record<DeveloperEventKind, DeveloperSource>> = {
   'page-message': 'bridge',
   ad: 'ads',
   key: 'bridge',
+  confined: 'game',
   host: 'host',
 };
 
@@ -142,6 +153,8 @@ export function severityOf(event: DeveloperEvent): DeveloperSeverity {
       return AD_EVENT_SEVERITY[event.event];
     case 'key':
       return 'info';
+    case 'confined':
+      return 'warning';
     case 'host':
       return event.severity;
     default:

@@ -1,4 +1,4 @@
-import { GAME_ORIGIN, type DeveloperEvent, type NextAdRequest, type PageMessageOutcome, type SourceLocation, type StrictLoad } from './developer_events.ts';
+import { GAME_ORIGIN, type DeveloperEvent, type TopNavigationOutcome, type NextAdRequest, type PageMessageOutcome, type SourceLocation, type StrictLoad } from './developer_events.ts';
 
 /** The types a strict load accepts, in the browser's words. */
 const EXPECTED_TYPE: Readonly<Record<StrictLoad, string>> = {
@@ -40,10 +40,21 @@ export function eventText(event: DeveloperEvent): string {
       return `${event.ad} ${AD_EVENT_TEXT[event.event]}${event.error ? `: ${event.error}` : ''}`;
     case 'key':
       return `${event.key} ${event.type === 'keydown' ? 'down' : 'up'} forwarded to the page`;
+    case 'confined':
+      return event.attempt === 'fullscreen' ? FULLSCREEN_TEXT : `the game navigated the window to ${shortUrl(event.url)}: ${TOP_NAVIGATION_TEXT[event.outcome]}`;
     case 'host':
       return event.text;
   }
 }
+
+const FULLSCREEN_TEXT = "the game asked for fullscreen: refused, as the device's web view has no fullscreen, so the banner and the ads stay on screen";
+
+/** On the device the game is the web view's top document: its navigations of `top` are its own. */
+const TOP_NAVIGATION_TEXT: Readonly<Record<TopNavigationOutcome, string>> = {
+  'in-frame': "loaded in the game's frame instead, as the device's web view, whose top document the game is, would load it",
+  'shown-already': "dropped, as the game's frame shows that page already (frame-busting code does this; on the device the game is the top document)",
+  'window-page': "dropped: that is the window's own page, which only the host loads",
+};
 
 function whySentAs(event: Extract<DeveloperEvent, { kind: 'refused-type' }>): string {
   if (event.extension === '') return `it has no extension, so it was sent as ${event.sentAs}`;

@@ -11,8 +11,13 @@ export interface WebViewFramePlan {
   readonly sandbox: string | null;
 }
 
-/** Delegated to the game's frame, as a top-level web view would have them. */
-const FRAME_FEATURES = ['autoplay', 'fullscreen', 'gamepad', 'clipboard-read', 'clipboard-write', 'screen-wake-lock', 'accelerometer', 'gyroscope'];
+/**
+ * Delegated to the game's frame, as a top-level web view would have them.
+ * Not fullscreen: the device's web view has no fullscreen handler, so the
+ * game finds `document.fullscreenEnabled` false and `requestFullscreen()`
+ * refused there, and here fullscreen would hide the banner and the ads.
+ */
+const FRAME_FEATURES = ['autoplay', 'gamepad', 'clipboard-read', 'clipboard-write', 'screen-wake-lock', 'accelerometer', 'gyroscope'];
 
 /** Everything a page may do except run scripts. */
 const SCRIPTLESS_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-popups allow-pointer-lock allow-downloads allow-presentation';

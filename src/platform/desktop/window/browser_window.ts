@@ -1,3 +1,4 @@
+import type { DeveloperEventSink } from '../developer_events.ts';
 import { type OriginPermission } from '../protocol.ts';
 import { writeFile } from 'node:fs/promises';
 import type { UncaughtErrorReport } from '../../uncaught_errors.ts';
@@ -50,6 +51,8 @@ export class BrowserWindow implements DesktopWindow {
     private readonly report: UncaughtErrorReport,
     private readonly probe: PageProbe | null = null,
     private readonly closeWindow: () => Promise<void> = () => window.close(),
+    /** Where what the game tried against the window is told. */
+    private readonly developer: DeveloperEventSink = { emit: () => {} },
   ) {
     this.gone = window.gone;
     window.onKey((key) => {
@@ -211,7 +214,7 @@ export class BrowserWindow implements DesktopWindow {
   /** The one web view, made at its first use: the host page exists by then. */
   private gameWebView(): GameWebView {
     if (this.webView) return this.webView;
-    const webView = new GameWebView(this.window, this.report, (batch) => this.listeners.emit('webMessages', batch));
+    const webView = new GameWebView(this.window, this.report, (batch) => this.listeners.emit('webMessages', batch), this.developer);
     webView.setPageLoadedHandler((_controller, url) => this.listeners.emit('webViewLoaded', url));
     return (this.webView = webView);
   }

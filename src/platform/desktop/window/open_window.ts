@@ -42,10 +42,16 @@ export async function openWindow(options: WindowOpeningOptions): Promise<OpenedW
     throw error;
   }
   const opened = window;
-  const port = new BrowserWindow(opened, options.report, probe, async () => {
-    await opened.close();
-    await profile.remove();
-  });
+  const port = new BrowserWindow(
+    opened,
+    options.report,
+    probe,
+    async () => {
+      await opened.close();
+      await profile.remove();
+    },
+    options.developer.sink,
+  );
   return { window: opened, port };
 }
 

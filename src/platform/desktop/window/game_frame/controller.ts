@@ -4,6 +4,8 @@ import { deliverEvent, type UncaughtErrorReport } from '../../../uncaught_errors
 import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebViewController } from '../../../web_view.ts';
 import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding } from './embedding.ts';
+import { TopNavigationGuard } from './top_navigation.ts';
+import type { DeveloperEventSink } from '../../developer_events.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
 import type { AppWindow } from '../app_window.ts';
 import { WebViewDocuments } from './documents.ts';
@@ -36,6 +38,8 @@ export class GameWebView implements WebViewController {
   /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
   private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
   private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
+  /** The documents of the host page shown now, once they are followed. */
+  private shown: WebViewDocuments | null = null;
   /** The host's scripts on their way into the game's document. */
   private readonly evaluating = new Set<Promise<void>>();
 
@@ -43,8 +47,11 @@ export class GameWebView implements WebViewController {
     private readonly window: AppWindow,
     private readonly report: UncaughtErrorReport,
     private readonly tap: WebMessageTap,
+    developer: DeveloperEventSink,
   ) {
-    this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(window.page.url()).origin, (line) => window.notice(line));
+    const screenPageUrl = window.page.url();
+    const guard = new TopNavigationGuard(screenPageUrl, () => this.shown, (url) => hostScreen.loadWebView(this.window.page, url), developer);
+    this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(screenPageUrl).origin, (line) => window.notice(line), guard);
     void this.documents().catch(() => {});
     window.events.on(HOST_EVENT_BINDING, (name) => {
       if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
@@ -136,6 +143,7 @@ export class GameWebView implements WebViewController {
 
   private async follow(page: Page): Promise<WebViewDocuments> {
     const documents = await WebViewDocuments.open(this.window.context, page);
+    this.shown = documents;
     this.hearBindings(documents);
     for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
     return documents;

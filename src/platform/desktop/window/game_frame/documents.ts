@@ -46,6 +46,11 @@ export class WebViewDocuments {
     return world !== undefined && world.frameId === this.webViewFrameId;
   }
 
+  /** Whether the frame is the window's own top frame, the host page's. */
+  isWindowTop(frameId: string): boolean {
+    return frameId === this.mainFrameId;
+  }
+
   /** The main world of the document now in the web view; null while it has none. */
   webViewWorld(): number | null {
     for (const [id, world] of this.worlds) if (world.frameId === this.webViewFrameId) return id;

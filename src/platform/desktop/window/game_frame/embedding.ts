@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { errorMessage } from '../../../uncaught_errors.ts';
+import type { TopNavigationGuard } from './top_navigation.ts';
 
 const FRAMING_HEADER = 'x-frame-options';
 
@@ -27,6 +28,7 @@ interface Header {
 /** The part of the protocol's paused-request event read here. */
 export interface PausedResponse {
   readonly requestId: string;
+  readonly frameId?: string;
   readonly request: { readonly url: string };
   readonly resourceType: string;
   readonly responseErrorReason?: string;
@@ -89,8 +91,10 @@ export class GameFrameEmbedding {
     private readonly browser: BrowserSession,
     private readonly hostOrigin: string,
     private readonly notice: (line: string) => void,
+    private readonly guard: TopNavigationGuard | null = null,
   ) {
     browser.on('Fetch.requestPaused', (paused) => void this.pass(paused));
+    if (guard) void this.intercept().catch(() => {});
   }
 
   /** Lets documents of `origin` show in the game's frame from now on. */
@@ -113,6 +117,8 @@ export class GameFrameEmbedding {
     const patterns = [
       ...[...this.origins].flatMap((known) => PAUSED_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: `${known}/*`, resourceType, requestStage: 'Response' as const }))),
       ...[...this.blocked].flatMap((host) => BLOCKED_SCHEMES.map((scheme) => ({ urlPattern: `${scheme}://${host}/*`, requestStage: 'Request' as const }))),
+      // Every document before it is asked for: the guard picks out those of the window's top.
+      ...(this.guard ? [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }] : []),
     ];
     // Enabled without patterns, the domain would pause every request of the browser.
     if (patterns.length > 0) await this.browser.send('Fetch.enable', { patterns });
@@ -121,7 +127,7 @@ export class GameFrameEmbedding {
 
   /** A response that keeps its headers goes on as it is; one that fails to go on was given up by its page. */
   private async pass(paused: PausedResponse): Promise<void> {
-    if (isUnsent(paused)) return this.sendOrRefuse(paused);
+    if (isUnsent(paused)) return this.guard?.confines(paused) ? this.drop(paused) : this.sendOrRefuse(paused);
     const headers = headersWithoutFraming(paused);
     if (headers === null) await this.continueAsReceived(paused);
     else await this.handOver(paused, headers).catch((error: unknown) => this.handOverFailed(paused, error));
@@ -155,6 +161,11 @@ export class GameFrameEmbedding {
       ? this.browser.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' })
       : this.browser.send('Fetch.continueRequest', { requestId });
     await sent.catch(() => {});
+  }
+
+  /** Aborted, a navigation leaves the document where it was, with no error page and nothing thrown in the page. */
+  private async drop(paused: PausedResponse): Promise<void> {
+    await this.browser.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
   private blocks(url: string): boolean {

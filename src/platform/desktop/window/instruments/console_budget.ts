@@ -13,8 +13,8 @@ export interface BudgetClock {
 
 const NODE_CLOCK: BudgetClock = { schedule: (delayMs, run) => void setTimeout(run, delayMs).unref() };
 
-/** What the budget lets through or counts: the game's lines and errors, and the browser's notes on the game. */
-export type BudgetedEvent = Extract<DeveloperEvent, { kind: 'console' | 'page-error' | 'host' }>;
+/** What the budget lets through or counts: the game's lines and errors, and the browser's notes on the game and its doings. */
+export type BudgetedEvent = Extract<DeveloperEvent, { kind: 'console' | 'page-error' | 'confined' | 'host' }>;
 
 /** A text from the page, with the length it had when only its start is kept. */
 export interface CutText {

@@ -78,6 +78,9 @@ const DESCRIBED_FRAME = /^\s+at (?:.*? \()?((?:https?|blob):[^\s()]+):(\d+):(\d+
 /** The browser's words before a thrown value's own description. */
 const UNCAUGHT_PREFIX = /^Uncaught (?:\(in promise\) )?/;
 
+/** How the browser words a refusal of fullscreen, which the game's frame is not granted. */
+const FULLSCREEN_REFUSED = /^Permissions policy violation: fullscreen is not allowed/;
+
 /** How the browser words a worker's uncaught error or unhandled rejection. */
 const WORKER_ERROR = /^Uncaught (\(in promise\) )?(.*)$/s;
 
@@ -137,6 +140,7 @@ export async function reportPageConsole({ page, cdp, hostOrigin, sink, budget: s
   });
   // The browser's own messages about the page: its interventions, security refusals, deprecations.
   cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
+    if (entry.source === 'violation' && FULLSCREEN_REFUSED.test(entry.text)) return budget.emit({ kind: 'confined', attempt: 'fullscreen' });
     // Requests are told in words by the network report.
     if (!entry.url || entry.url.startsWith(`${hostOrigin}/`) || entry.source === 'network') return;
     // A worker's console lines come from the worker itself; only its uncaught errors come this way.

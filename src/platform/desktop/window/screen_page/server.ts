@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HOST_PAGE_SCRIPT } from './script.ts';
@@ -28,7 +29,7 @@ export const HOST_PAGE_HTML = `<!doctype html>
 `;
 
 export interface ScreenPageServer {
-  /** http://localhost:PORT/ */
+  /** http://localhost:PORT/?window=SECRET */
   readonly url: string;
   readonly origin: string;
   close(): Promise<void>;
@@ -45,7 +46,9 @@ export async function startScreenPageServer(): Promise<ScreenPageServer> {
   await listen(server);
   const { port } = server.address() as AddressInfo;
   const origin = `http://localhost:${port}`;
-  return { url: `${origin}/`, origin, close: () => closeServer(server) };
+  // The game can learn the page's origin, never this address: a navigation of the window to it is the host's own.
+  const url = `${origin}/?window=${randomBytes(12).toString('hex')}`;
+  return { url, origin, close: () => closeServer(server) };
 }
 
 function listen(server: Server): Promise<void> {
