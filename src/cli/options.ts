@@ -71,7 +71,9 @@ Options:
   --help                        show this text
 
 While the host runs, keys in a terminal (h lists them), or words one a line on
-standard input: reload, pause, resume, rotate, ads MODE, screenshot FILE, quit.
+standard input (in a terminal, after :): reload, pause, resume, rotate, ads MODE,
+screenshot FILE, key NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS], quit. The terminal's
+arrow keys press the game's arrows.
 
 Each game folder has saved data of its own, kept between runs; the start-up
 lines say where.

@@ -28,6 +28,7 @@ function recordingHost(overrides: Partial<ControlledHost> = {}) {
       throw new Error('the developer tools need a window: run without --headless');
     },
     rotate: async () => (calls.push('rotate'), (held = held === 'portrait' ? 'landscape' : 'portrait')),
+    input: async (verb) => void calls.push(JSON.stringify(verb)),
     close: async () => void calls.push('close'),
     emptyAdSlots: () => [],
     ...overrides,
@@ -39,15 +40,17 @@ function recordingHost(overrides: Partial<ControlledHost> = {}) {
 
 test('words on a line drive the host one after the other; what is not a control is answered and changes nothing', async () => {
   const { controls, calls, told } = recordingHost();
-  for (const line of ['pause', 'pause', '  resume ', 'ads no-fill', 'ads loud', 'screenshot shot.png', 'screenshot shot.txt', 'reload', 'rotate', '', 'bogus', 'devtools', 'quit']) controls.line(line);
+  for (const line of ['pause', 'pause', '  resume ', 'ads no-fill', 'ads loud', 'screenshot shot.png', 'screenshot shot.txt', 'reload', 'rotate', 'key ArrowUp', 'tap 10 20', 'swipe 1 2 3 4 50', 'tap 10', '', 'bogus', 'devtools', 'quit']) controls.line(line);
   await controls.idle();
-  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'rotate', 'close']);
+  const verbs = ['{"verb":"key","name":"ArrowUp"}', '{"verb":"tap","at":{"x":10,"y":20}}', '{"verb":"swipe","from":{"x":1,"y":2},"to":{"x":3,"y":4},"ms":50}'];
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'rotate', ...verbs, 'close']);
   assert.deepEqual(
     told.filter((line) => !line.startsWith('info')),
     [
       'warning: ads wants one of fill, no-fill, fail-show, slow, not "loud"',
       'warning: screenshot wants a .png file, not "shot.txt"',
-      'warning: unknown control "bogus"; words on standard input: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, quit, help',
+      'warning: tap wants X Y, CSS pixels of the game',
+      'warning: unknown control "bogus"; words on standard input, or after : in a terminal: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, key NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS] (CSS pixels of the game), quit, help',
       'error: devtools: the developer tools need a window: run without --headless',
     ],
   );
@@ -71,10 +74,11 @@ test('a new ad mode says, for each empty slot, when its next request comes: the 
 
 test('single keys toggle the pause, step through the ad modes and save numbered screenshots; a key without a control says which keys exist', async () => {
   const { controls, calls, told } = recordingHost();
-  for (const key of ['p', 'p', 'a', 'a', 'a', 'a', 'a', 's', 'o', 'x', '\r', '\u001b[A']) controls.key(key);
+  for (const key of ['p', 'p', 'a', 'a', 'a', 'a', 'a', 's', 'o', 'x', '\r', '\u001b[5~', '\u001b[A', '\u001bOD']) controls.key(key);
   await controls.idle();
-  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null', 'rotate']);
-  const keysList = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list';
+  const arrows = ['{"verb":"key","name":"ArrowUp"}', '{"verb":"key","name":"ArrowLeft"}'];
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null', 'rotate', ...arrows]);
+  const keysList = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
   assert.deepEqual(
     told.filter((line) => line.startsWith('warning')),
     ['no control on "x"', 'no control on Enter', 'no control on that key'].map((start) => `warning: ${start}; ${keysList}`),
@@ -105,6 +109,21 @@ test('q and Ctrl-C quit at once, behind a control that never ends; the word quit
   finishShot();
   await controls.idle();
   assert.deepEqual(calls, ['close'], 'the screenshot ends before the quit, and nothing runs after it');
+});
+
+test('in a terminal, : types a word line, shown as typed: Enter plays it, Backspace mends it, Escape gives it up', async () => {
+  const { controls, calls } = recordingHost();
+  const input = Object.assign(new PassThrough(), { isTTY: true, setRawMode: () => {} });
+  let shown = '';
+  const stop = readControls(input, controls, (text) => (shown += text));
+  input.write(':tap 10 2x\u007f0\r');
+  input.write(':pause\u001b');
+  input.write('p');
+  await nextTurn();
+  await controls.idle();
+  stop();
+  assert.deepEqual(calls, ['{"verb":"tap","at":{"x":10,"y":20}}', 'hide'], 'the given-up line did nothing; p is a key again after it');
+  assert.equal(shown, ':tap 10 2x\b \b0\n:pause (given up)\n');
 });
 
 test('standard input that is not a terminal is read as lines, and its end changes nothing', async () => {

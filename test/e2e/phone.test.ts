@@ -149,3 +149,37 @@ describe('the game on a phone started turned (--landscape)', () => {
     }
   });
 });
+
+describe('a pause as the game sees it', () => {
+  let run: HostUnderTest;
+  before(async () => {
+    run = await startHostUnderTest();
+    await run.host.firstPageLoaded;
+  });
+  after(() => run.host.close());
+
+  it('hides the game\'s document: one visibilitychange each way, no animation frame and timers once a second until the resume', async () => {
+    const game = await run.game();
+    await game.evaluate(`window.__life = { frames: 0, ticks: 0, changes: [] };
+      const frame = () => { __life.frames++; requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
+      setInterval(() => __life.ticks++, 10);
+      document.addEventListener('visibilitychange', () => __life.changes.push(document.visibilityState + ' ' + document.hidden));`);
+    const life = async () => (await game.evaluate('({ ...__life, changes: [...__life.changes] })')) as { frames: number; ticks: number; changes: string[] };
+    await eventually('frames', async () => (await life()).frames > 5);
+    await run.host.hide();
+    const hidden = await life();
+    await new Promise((done) => setTimeout(done, 2100));
+    const later = await life();
+    assert.deepEqual(hidden.changes, ['hidden true']);
+    assert.equal(later.frames, hidden.frames, 'no animation frame while hidden');
+    assert.ok(later.ticks - hidden.ticks <= 3, `a 10 ms timer ran ${later.ticks - hidden.ticks} times in 2 s hidden`);
+    assert.ok(run.log.lines.includes('Server stopped'));
+    await run.host.show();
+    const shown = await eventually('frames again', async () => {
+      const now = await life();
+      return now.frames > later.frames + 5 && now.ticks > later.ticks + 20 ? now : null;
+    });
+    assert.deepEqual(shown.changes, ['hidden true', 'visible false']);
+  });
+});

@@ -12,6 +12,7 @@ import { makeGameFolder } from '../support/game_folder.ts';
 import { readPng, readXwd, type Picture } from '../support/png.ts';
 import { startXDisplay } from '../support/x_display.ts';
 import { eventually } from './harness.ts';
+import { startInProcessHost } from '../../src/platform/desktop/in_process.ts';
 
 const run = promisify(execFile);
 const GAME_COLOUR = '#123456';
@@ -103,6 +104,31 @@ describe('the headed window with --zoom', () => {
       assert.ok(Math.abs(shown.window.width - 412 * 2.625 * zoom) <= 1.5 && Math.abs(shown.window.height - 915 * 2.625 * zoom) <= 1.5, `${shown.window.width}x${shown.window.height} at ${zoom}`);
       assert.ok(shown.window.width - gameBox(shown).width <= 2);
       assert.deepEqual([shown.screenshot.width, shown.screenshot.height], [1080, 2400]);
+    }
+  });
+});
+
+describe('the developer tools opened while the host runs (the d key, the devtools word)', () => {
+  it('open on the game\'s document, as --devtools does at start', async () => {
+    const x = await startXDisplay('1920x1080', { windowManager: true });
+    const display = process.env['DISPLAY'];
+    process.env['DISPLAY'] = x.display;
+    try {
+      const host = await startInProcessHost({ assetsDir: folder.game, headless: false, ads: { mode: 'no-fill' }, log: { write: () => {} }, notice: () => {} });
+      try {
+        await host.firstPageLoaded;
+        // Rejects unless the tools' console was set to the game's document.
+        await host.openDevTools();
+        const session = await host.window.context.browser()!.newBrowserCDPSession();
+        const { targetInfos } = await session.send('Target.getTargets');
+        assert.ok(targetInfos.some((target) => target.url.startsWith('devtools://')));
+      } finally {
+        await host.close();
+      }
+    } finally {
+      if (display === undefined) delete process.env['DISPLAY'];
+      else process.env['DISPLAY'] = display;
+      await x.stop();
     }
   });
 });

@@ -4,6 +4,7 @@ import type { DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../
 import { nextRequestText } from '../../platform/desktop/event_text.ts';
 import { errorMessage } from '../../platform/uncaught_errors.ts';
 import type { Orientation } from '../../platform/desktop/device.ts';
+import { INPUT_VERB_USAGE, readInputVerb, type InputVerb } from '../../platform/desktop/input_verbs.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {
@@ -20,6 +21,8 @@ export interface ControlledHost {
   openDevTools(): Promise<void>;
   /** Turns the phone; yields how it is held now. */
   rotate(): Promise<Orientation>;
+  /** Plays a key, a tap or a swipe on the game; rejects with the reason for one that cannot be played. */
+  input(verb: InputVerb): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,16 @@ const ACTIONS = {
     const held = await host.rotate();
     tell('info', held === 'landscape' ? 'turned to landscape; o or "rotate" turns it back' : 'turned upright');
   },
+  /** A word line of a verb, such as "tap 100 200": played on the game, or told what is wrong with it. */
+  play: async (host, tell, line) => {
+    const [verb = '', ...words] = line.split(' ');
+    const read = readInputVerb(verb, words);
+    if (read === null || 'problem' in read) return tell('warning', read?.problem ?? `unknown control "${verb}"; ${WORDS_HELP}`);
+    await host.input(read);
+    tell('info', `played ${line}`);
+  },
+  /** A terminal's arrow key: the arrow pressed on the game, through the app's own key path. */
+  press: async (host, _tell, name) => host.input({ verb: 'key', name }),
   devtools: async (host, tell) => {
     await host.openDevTools();
     tell('info', 'developer tools opened');
@@ -101,7 +114,19 @@ export const KEYS: Readonly<Record<string, ActionName>> = {
   '\u0003': 'quitNow',
 };
 
-/** Words, one a line, when standard input is not a terminal. */
+/** A terminal's arrow keys, in its normal and its application mode, as the game's key names. */
+const ARROW_KEYS: Readonly<Record<string, string>> = {
+  '\u001b[A': 'ArrowUp',
+  '\u001b[B': 'ArrowDown',
+  '\u001b[C': 'ArrowRight',
+  '\u001b[D': 'ArrowLeft',
+  '\u001bOA': 'ArrowUp',
+  '\u001bOB': 'ArrowDown',
+  '\u001bOC': 'ArrowRight',
+  '\u001bOD': 'ArrowLeft',
+};
+
+/** Words, one a line, when standard input is not a terminal, or after : in one. */
 export const WORDS: Readonly<Record<string, ActionName>> = {
   reload: 'reload',
   pause: 'pause',
@@ -110,12 +135,15 @@ export const WORDS: Readonly<Record<string, ActionName>> = {
   screenshot: 'screenshot',
   devtools: 'devtools',
   rotate: 'rotate',
+  key: 'play',
+  tap: 'play',
+  swipe: 'play',
   quit: 'quit',
   help: 'help',
 };
 
-const KEYS_HELP = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list';
-const WORDS_HELP = 'words on standard input: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, quit, help';
+const KEYS_HELP = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
+const WORDS_HELP = `words on standard input, or after : in a terminal: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, ${INPUT_VERB_USAGE}, quit, help`;
 export const KEYS_HINT = 'press h for the keys (r reload, p pause, q quit)';
 
 /**
@@ -151,6 +179,8 @@ export class HostControls {
   ) {}
 
   key(key: string): void {
+    const arrow = Object.hasOwn(ARROW_KEYS, key) ? ARROW_KEYS[key] : undefined;
+    if (arrow) return this.run('press', arrow);
     const action = Object.hasOwn(KEYS, key) ? KEYS[key] : undefined;
     this.run(action ?? 'unknownKey', action ? '' : key);
   }
@@ -160,7 +190,7 @@ export class HostControls {
     const [word = '', ...rest] = line.trim().split(/\s+/);
     if (word === '') return;
     const action = Object.hasOwn(WORDS, word) ? WORDS[word] : undefined;
-    if (action) this.run(action, action === 'help' ? 'words' : rest.join(' '));
+    if (action) this.run(action, action === 'help' ? 'words' : action === 'play' ? [word, ...rest].join(' ') : rest.join(' '));
     else this.run('unknown', word.slice(0, 40));
   }
 

@@ -74,11 +74,12 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
             await host.openDevTools();
           },
           rotate: () => host.rotate(),
+          input: (verb) => host.input(verb),
           close: around.quit,
         },
         sink,
       );
-      stopReading = readControls(io.stdin, controls);
+      stopReading = readControls(io.stdin, controls, (text) => void io.stderr.write(text));
       if (io.stdin.isTTY) sink.emit({ kind: 'host', severity: 'info', text: KEYS_HINT });
     },
     end() {

@@ -5,6 +5,7 @@ import { CrashLoopWatch } from './crash_loop.ts';
 import { ScreenPageEvents } from './screen_page/events.ts';
 import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
 import { installKeyForwarding } from './keys.ts';
+import { PageVisibility } from './game_frame/page_visibility.ts';
 import { PhoneScreen, windowPixelScale } from './fit.ts';
 import { readXScreen } from './x_screen.ts';
 import { phoneIdentity, type PhoneIdentity } from './phone.ts';
@@ -43,6 +44,8 @@ export interface AppWindow {
   readonly screen: PhoneScreen;
   /** Turns the phone the other way; answers how it is held now. */
   rotate(): Promise<Orientation>;
+  /** Hides the game's documents, as the app going to the background hides the device's web view, or shows them again. */
+  setGameHidden(hidden: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -93,6 +96,7 @@ class BrowserAppWindow implements AppWindow {
   /** How the phone is held; a fresh page after a crash is held the same way. */
   private orientation: Orientation;
   private readonly identity: PhoneIdentity;
+  private readonly visibility = new PageVisibility();
   readonly gone = new Promise<WindowGone>((resolve) => (this.settle = resolve));
 
   private constructor(
@@ -138,6 +142,11 @@ class BrowserAppWindow implements AppWindow {
     return this.current().screen;
   }
 
+  setGameHidden(hidden: boolean): Promise<void> {
+    const { page, cdp } = this.current();
+    return this.visibility.set(page, cdp, hidden);
+  }
+
   async rotate(): Promise<Orientation> {
     this.orientation = this.orientation === 'portrait' ? 'landscape' : 'portrait';
     await this.current().screen.turn(this.orientation);
@@ -171,6 +180,7 @@ class BrowserAppWindow implements AppWindow {
     this.shown?.screen.stop();
     const screen = await PhoneScreen.open(cdp, page, { device: this.options.device, headless: this.options.headless, zoom: this.options.zoom, pixelScale: this.options.pixelScale, identity: this.identity }, this.orientation);
     await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
+    await this.visibility.install(cdp);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
     page.on('crash', () => void this.crashed(page));

@@ -11,6 +11,7 @@ import type { Orientation } from '../device.ts';
 import { GameWebView } from './game_frame/controller.ts';
 import { applyTextSettings } from './game_frame/settings.ts';
 import { followWindowState } from './window_state.ts';
+import { followGameInDevtools } from './devtools.ts';
 import type { PageProbe } from './instruments/page_probe.ts';
 import type { ProbeReadings } from '../probe_readings.ts';
 import { evaluateInGameFrame, playInWindow } from './input.ts';
@@ -64,7 +65,7 @@ export class BrowserWindow implements DesktopWindow {
       if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.listeners.emit('visibility', payload);
     });
     window.events.on(AD_STAGE_EVENT_BINDING, (name, payload) => this.listeners.emit('adStageEvent', name, payload));
-    if (!window.headless) this.stopFollowingState = followWindowState(() => this.window.cdp, (state) => this.listeners.emit('visibility', state));
+    if (!window.headless) this.stopFollowingState = followWindowState(() => this.window.cdp, (state) => this.windowMinimized(state));
   }
 
   get headless(): boolean {
@@ -138,10 +139,18 @@ export class BrowserWindow implements DesktopWindow {
     return hostScreen.focusWebView(this.window.page);
   }
 
+  /** The game's documents are hidden with the window, headless too, where there is no window to minimise. */
   async setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {
+    await this.window.setGameHidden(windowState === 'minimized');
     if (this.window.headless) return;
     const { windowId } = await this.window.cdp.send('Browser.getWindowForTarget');
     await this.window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  /** A window its user minimised hides the game's documents as the host's pause does, and tells the host. */
+  private windowMinimized(state: 'hidden' | 'visible'): void {
+    void this.window.setGameHidden(state === 'hidden').catch((error: unknown) => this.report.report(error));
+    this.listeners.emit('visibility', state);
   }
 
   rotate(): Promise<Orientation> {
@@ -163,8 +172,12 @@ export class BrowserWindow implements DesktopWindow {
     await reloadGame(() => webViewFrame(this.window.page));
   }
 
-  openDevTools(): Promise<void> {
-    return openDevTools(this.window);
+  /** The tools open on the window's page, and are then pointed at the game's document, as --devtools does at start. */
+  async openDevTools(): Promise<void> {
+    await openDevTools(this.window);
+    const game = await webViewFrame(this.window.page).catch(() => null);
+    const origin = game ? new URL(game.url()).origin : 'null';
+    if (origin !== 'null') await followGameInDevtools(this.window.context, origin);
   }
 
   async nextFrames(): Promise<void> {

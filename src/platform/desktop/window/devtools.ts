@@ -1,7 +1,10 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
+import { WEB_VIEW_SELECTOR } from './screen_page/api.ts';
 
 /** How long the browser has to open its developer tools at start. */
 const DEVTOOLS_WAIT_MS = 10_000;
+/** How long one try waits for the tools' answer: tools still loading never answer that try. */
+const ANSWER_WAIT_MS = 4000;
 
 /**
  * Runs inside the developer tools' own page: their console is set to the
@@ -10,7 +13,7 @@ const DEVTOOLS_WAIT_MS = 10_000;
  * stable interface: the caller reports a failure and the tools stay as they
  * opened.
  */
-const FOLLOW_GAME = (origin: string) => `(async () => {
+const FOLLOW_GAME = (origin: string, frameSelector: string) => `(async () => {
   // Against the tools' page itself: the base of an evaluated script's own imports differs between browser versions.
   const SDK = await import(new URL('core/sdk/sdk.js', location.href).href);
   const UI = await import(new URL('ui/legacy/legacy.js', location.href).href);
@@ -22,18 +25,49 @@ const FOLLOW_GAME = (origin: string) => `(async () => {
   runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => isGame(data) && select(data));
   const current = runtime.executionContexts().filter(isGame).at(-1);
   if (current) select(current);
+  // The Elements panel opens on the game's document, not on the window's page around it; never waited for.
+  const revealGame = async () => {
+    const Common = await import(new URL('core/common/common.js', location.href).href);
+    const dom = targets.primaryPageTarget().model(SDK.DOMModel.DOMModel);
+    const root = await dom.requestDocument();
+    const frameId = await dom.querySelector(root.id, ${JSON.stringify(frameSelector)});
+    const frame = frameId ? dom.nodeForId(frameId) : null;
+    const game = frame?.contentDocument?.();
+    if (!game) return false;
+    await game.getChildNodesPromise?.();
+    await Common.Revealer.reveal(game.body ?? game.documentElement ?? game);
+    return true;
+  };
+  await Promise.race([revealGame().catch(() => false), new Promise((done) => setTimeout(done, 1500))]);
   return UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext)?.origin ?? null;
 })()`;
 
 /** Points the developer tools that the browser opened for the window at the game's frame. */
 export async function followGameInDevtools(context: BrowserContext, gameOrigin: string): Promise<void> {
+  // The tools may still be loading their own modules: a first try that finds them half there is tried again.
+  const deadline = Date.now() + DEVTOOLS_WAIT_MS;
+  for (;;) {
+    try {
+      return await followGameOnce(context, gameOrigin);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+}
+
+async function followGameOnce(context: BrowserContext, gameOrigin: string): Promise<void> {
   const browser = context.browser();
   if (!browser) throw new Error('no browser to reach the developer tools through');
   const session = await browser.newBrowserCDPSession();
-  const targetId = await devtoolsTarget(session);
-  const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: false });
-  const reply = await sendToTarget(session, sessionId, 'Runtime.evaluate', { expression: FOLLOW_GAME(gameOrigin), awaitPromise: true, returnByValue: true });
-  if (reply['exceptionDetails'] || reply['error']) throw new Error(`the developer tools refused: ${JSON.stringify(reply).slice(0, 200)}`);
+  try {
+    const targetId = await devtoolsTarget(session);
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: false });
+    const reply = await sendToTarget(session, sessionId, 'Runtime.evaluate', { expression: FOLLOW_GAME(gameOrigin, WEB_VIEW_SELECTOR), awaitPromise: true, returnByValue: true });
+    if (reply['exceptionDetails'] || reply['error']) throw new Error(`the developer tools refused: ${JSON.stringify(reply).slice(0, 200)}`);
+  } finally {
+    await session.detach().catch(() => {});
+  }
 }
 
 async function devtoolsTarget(session: CDPSession): Promise<string> {
@@ -48,10 +82,10 @@ async function devtoolsTarget(session: CDPSession): Promise<string> {
 }
 
 /** One command to a target attached without flattening, through the browser's session. */
-function sendToTarget(session: CDPSession, sessionId: string, method: string, params: object): Promise<Record<string, unknown>> {
+function sendToTarget(session: CDPSession, sessionId: string, method: string, params: object, waitMs = ANSWER_WAIT_MS): Promise<Record<string, unknown>> {
   const id = 1;
   return new Promise((resolve, reject) => {
-    setTimeout(() => reject(new Error('the developer tools did not answer')), DEVTOOLS_WAIT_MS).unref();
+    setTimeout(() => reject(new Error('the developer tools did not answer')), waitMs).unref();
     const onMessage = (event: { sessionId: string; message: string }) => {
       const message = JSON.parse(event.message) as { id?: number; result?: { exceptionDetails?: unknown }; error?: unknown };
       if (event.sessionId !== sessionId || message.id !== id) return;
