@@ -233,7 +233,7 @@ describe('--quiet', () => {
     const answers = host.stderr.filter((line) => line !== '');
     assert.equal(answers.length, 6, answers.join('\n'));
     assert.match(answers[0]!, /^\[host\] ready in \d+ ms$/);
-    assert.match(answers[1]!, /^\[host\] words on standard input: /);
+    assert.match(answers[1]!, /^\[host\] words on standard input, or after : in a terminal: /);
     assert.match(answers[2]!, /^\[host\] ad mode no-fill /);
     assert.match(answers[3]!, /^\[host\] game reloaded$/);
     // The command runs --headless here; with no display at all the answer says so.
