@@ -98,8 +98,9 @@ function withProfile(profileDir: string | undefined): { profileDir?: string } {
 
 async function clearData(gameFolder: string): Promise<number> {
   const folder = gameDataDir(gameFolder, userCacheDir());
-  if ((await clearGameData(gameFolder, userCacheDir())) === 'in-use') {
-    say(`The saved data of ${gameFolder} (${folder}) is in use by a running host: quit it first.`);
+  const cleared = await clearGameData(gameFolder, userCacheDir());
+  if (!cleared.cleared) {
+    say(`The saved data of ${gameFolder} is kept: ${cleared.holder}.`);
     return 1;
   }
   say(`The saved data of ${gameFolder} is deleted (${folder}); its next run starts with none.`);

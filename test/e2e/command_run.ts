@@ -49,7 +49,8 @@ export class CommandRun {
   }
 }
 
-function collectLines(stream: NodeJS.ReadableStream, into: string[]): void {
+/** Gathers a stream's lines as they end; the last one waits for its line break. */
+export function collectLines(stream: NodeJS.ReadableStream, into: string[]): void {
   let rest = '';
   stream.setEncoding('utf8');
   stream.on('data', (chunk: string) => {

@@ -7,6 +7,7 @@ import type { DeveloperEvent } from '../../src/platform/desktop/developer_events
 import { startInProcessHost } from '../../src/platform/desktop/in_process.ts';
 import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
+import { collectLines } from './command_run.ts';
 import { eventually, FIXTURE_GAME } from './harness.ts';
 
 /** The command as a developer runs it, headless, with its three streams in the test's hands. */
@@ -68,15 +69,6 @@ function commandOn(files: Record<string, string>, args: readonly string[], ready
   return { host: () => run.host!, folder: () => run.folder!.game };
 }
 
-function collectLines(stream: NodeJS.ReadableStream, into: string[]): void {
-  let rest = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk: string) => {
-    const parts = (rest + chunk).split('\n');
-    rest = parts.pop() ?? '';
-    into.push(...parts);
-  });
-}
 
 /** Every line the device's log can hold; anything else on standard output is a leak. */
 const DEVICE_LOG_LINES = [

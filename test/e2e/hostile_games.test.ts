@@ -95,6 +95,16 @@ describe("each game folder's saved data is its own", () => {
     assert.match(fresh.lines(/^\[host\] data/)[0] ?? '', /^\[host\] data {5}none kept: this run starts with no saved data/);
     await runUntil(games.b, /HIJACKED BY B/);
 
+    // Not while a host runs the game: its browser holds the data.
+    const running = new CommandRun([games.b], cache);
+    try {
+      await running.waitFor(/^\[host\] ready in/);
+      const refused = new CommandRun([games.b, '--clear-data'], cache);
+      assert.equal(await refused.exited, 1);
+      assert.match(refused.stderr.join('\n'), new RegExp(`^The saved data of ${games.b} is kept: the browser profile .* is in use by another browser \\(process \\d+\\)`));
+    } finally {
+      await running.stop();
+    }
     const clear = new CommandRun([games.b, '--clear-data'], cache);
     assert.equal(await clear.exited, 0);
     assert.match(clear.stderr.join('\n'), new RegExp(`^The saved data of ${games.b} is deleted \\(.*\\); its next run starts with none\\.$`));

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readlinkSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { hostname } from 'node:os';
 import { basename, join, resolve } from 'node:path';
+import { profileLockHolder } from '../profile_lock.ts';
 
 /**
  * On the device each game is an app of its own, with data no other app can
@@ -31,33 +31,13 @@ export function profileFor(choice: ProfileChoice): string | undefined {
   return choice.fresh ? undefined : gameDataDir(choice.gameFolder, choice.cacheDir);
 }
 
-export type ClearedData = 'cleared' | 'in-use';
-
-/** Deletes one game's saved data; a profile a running browser holds is left alone. */
-export async function clearGameData(gameFolder: string, cacheDir: string): Promise<ClearedData> {
+/** Deletes one game's saved data, or answers why it is left alone: a browser holds it. */
+export async function clearGameData(gameFolder: string, cacheDir: string): Promise<{ readonly cleared: true } | { readonly cleared: false; readonly holder: string }> {
   const folder = gameDataDir(gameFolder, cacheDir);
-  if (heldByRunningBrowser(folder)) return 'in-use';
+  const holder = await profileLockHolder(folder);
+  if (holder !== null) return { cleared: false, holder };
   await rm(folder, { recursive: true, force: true, maxRetries: 3 });
-  return 'cleared';
-}
-
-/** Chromium marks a profile in use with a link naming its host and process. */
-function heldByRunningBrowser(profile: string): boolean {
-  let holder: string;
-  try {
-    holder = readlinkSync(join(profile, 'SingletonLock'));
-  } catch {
-    return false;
-  }
-  const at = holder.lastIndexOf('-');
-  const pid = Number(holder.slice(at + 1));
-  if (holder.slice(0, at) !== hostname() || !Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return { cleared: true };
 }
 
 function realPathOf(folder: string): string {
