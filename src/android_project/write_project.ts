@@ -46,7 +46,8 @@ export async function writeProject(plan: ProjectPlan, out: string, madeBy: strin
   }
   const listing = { madeBy, files: [...paths, PROJECT_LISTING].sort() };
   await replaceWith(join(out, PROJECT_LISTING), (target) => writeFile(target, `${JSON.stringify(listing, null, 2)}\n`));
-  return { files: paths.length, removed: stale.length };
+  // The count is what the developer finds on disk, the listing among them.
+  return { files: listing.files.length, removed: stale.length };
 }
 
 async function replaceWith(target: string, write: (target: string) => Promise<void>): Promise<void> {

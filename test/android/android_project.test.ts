@@ -109,7 +109,9 @@ describe('webgame-host android, with the ids given', () => {
     assert.equal(answer.status, 0, answer.stderr);
     assert.equal(answer.stdout, '');
     assert.doesNotMatch(answer.stderr, /test ads/);
-    assert.match(answer.stderr, /wrote the app project of .* \(com\.example\.fixture_game\) to .*project/);
+    const wrote = /wrote the app project of .* \(com\.example\.fixture_game\) to .*project: (\d+) files/.exec(answer.stderr);
+    assert.ok(wrote, answer.stderr);
+    assert.equal(Number(wrote[1]), (await filesUnder(project)).length, 'the count is what is on disk');
     const { leftOut } = await walkFolder(game);
     assert.deepEqual(leftOut.map((entry) => entry.reason).sort(), ['link-outside', 'name-not-utf8']);
     for (const entry of leftOut) assert.ok(answer.stderr.includes(`left out of the app: ${entry.path}: ${UNSERVABLE_MESSAGES[entry.reason]}`), entry.path);
