@@ -1,3 +1,5 @@
+import { DEVICE_WIDTH_VIEWPORT } from '../platform/desktop/viewport_declaration.ts';
+
 /**
  * error: the game will fail on the device (an uncaught error, a failed load
  * the game needs, a page that never loads or stops answering). warning: it
@@ -86,7 +88,7 @@ export const FINDING_KINDS = {
   'no-viewport': {
     severity: 'warning',
     group: 'web-view',
-    wayOut: 'Add <meta name="viewport" content="width=device-width, initial-scale=1"> to index.html.',
+    wayOut: `Add ${DEVICE_WIDTH_VIEWPORT} to index.html.`,
   },
   'pinch-zoom': { severity: 'info', group: 'web-view', wayOut: 'Add user-scalable=no to the viewport declaration if the game must not zoom.' },
   'small-text': { severity: 'info', group: 'web-view', wayOut: null },

@@ -1,6 +1,7 @@
 import type { WebViewSettings } from '../platform/web_view.ts';
 import { finding, type Finding } from './findings.ts';
 import type { PageLayout } from '../platform/desktop/probe_readings.ts';
+import { laidOutWide, WIDE_VIEWPORT_PX } from '../platform/desktop/viewport_declaration.ts';
 
 /** What the check saw of the page that the device's web view settings decide. */
 export interface FeatureFacts {
@@ -38,9 +39,9 @@ const FEATURES: readonly WebViewFeature[] = [
     settings: ['useWideViewPort', 'loadWithOverviewMode'],
     applies: (s) => s.useWideViewPort && s.loadWithOverviewMode,
     findingOf: ({ layout }, _s, decidedBy) =>
-      layout === null || layout.viewport !== null
+      layout === null || !laidOutWide(layout.viewport)
         ? null
-        : finding('no-viewport', `index.html declares no viewport: the device lays the page out about 980 px wide and shows it zoomed out to fit (${decidedBy})`, { file: 'index.html' }),
+        : finding('no-viewport', `index.html declares ${layout.viewport === null ? 'no viewport' : 'no viewport width'}: the device lays the page out about ${WIDE_VIEWPORT_PX} px wide and shows it zoomed out to fit (${decidedBy})`, { file: 'index.html' }),
   },
   {
     settings: ['supportZoom', 'builtInZoomControls'],

@@ -139,6 +139,7 @@ const CASES: readonly Case[] = [
   { problem: 'an image from another host', files: { 'index.html': page('<img src="https://cdn.example.com/logo.png">') }, code: 'needs-network', severity: 'warning' },
   { problem: 'a window opened by script', files: { 'index.html': page("<script>window.open('about:blank');</script>") }, code: 'window-open', severity: 'warning' },
   { problem: 'no viewport declaration', files: { 'index.html': page('', '<meta charset="utf-8">') }, code: 'no-viewport', severity: 'warning' },
+  { problem: 'a viewport declaration with no width', files: { 'index.html': page('', '<meta charset="utf-8"><meta name="viewport" content="user-scalable=no">') }, code: 'no-viewport', severity: 'warning' },
   { problem: 'a model file without a row, fetched', files: { 'index.html': page('<script>fetch("ship.glb");</script>'), 'ship.glb': 'glTF' }, code: 'no-row', severity: 'info' },
 ];
 

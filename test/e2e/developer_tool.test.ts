@@ -371,3 +371,29 @@ describe('the events a host hands to its developer sink', () => {
     }
   });
 });
+
+/** A game of three loads: without a declaration, then with one, then without again; a fragment change is no load. */
+const VIEWPORT_GAME = {
+  'index.html': `<!doctype html><title>wide</title><script>
+if (location.search === '') { location.hash = 'level-2'; setTimeout(() => { location.href = 'declared.html'; }, 300); }
+else console.log('laid out again');
+</script>`,
+  'declared.html': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><script>
+console.log('declared');
+setTimeout(() => { location.href = 'index.html?again'; }, 1000);
+</script>`,
+};
+
+describe("a game's viewport declaration", () => {
+  const run = commandOn(VIEWPORT_GAME, [], (host) => host.waitFor('stderr', /console\.log: laid out again/));
+
+  it('is told once for each load of a document without a width, with the way out, and never on standard output', async () => {
+    const host = run.host();
+    await host.waitFor('stderr', /declares no viewport width/, 2);
+    const told = host.stderr.filter((line) => line.includes('declares no viewport width'));
+    assert.equal(told.length, 2, host.stderr.join('\n'));
+    assert.match(told[0]!, /^\[host\] warning: \/ declares no viewport width: on the device it is laid out about 980 px wide and zoomed out to fit, here 412 px wide, the phone's CSS width .*; add <meta name="viewport" content="width=device-width, initial-scale=1">$/);
+    assert.match(told[1]!, /^\[host\] warning: \/index\.html\?again declares no viewport width/);
+    assert.ok(!host.stdout.some((line) => line.includes('viewport')), host.stdout.join('\n'));
+  });
+});

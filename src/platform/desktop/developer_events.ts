@@ -76,6 +76,8 @@ export type DeveloperEvent =
   /** What the game tried that the device's web view, whose top document the game is, would not let it do to the screen. */
   | { readonly kind: 'confined'; readonly attempt: 'top-navigation'; readonly url: string; readonly outcome: TopNavigationOutcome }
   | { readonly kind: 'confined'; readonly attempt: 'fullscreen' }
+  /** The game's top document, as loaded, declares no viewport width: the device lays it out wide, here it is laid out `width` CSS px wide. */
+  | { readonly kind: 'wide-viewport'; readonly url: string; readonly width: number }
   /**
    * Anything the host itself says: its start-up block, a reload, a control's
    * answer. `evenWhenQuiet` marks what a developer driving the host needs
@@ -102,6 +104,7 @@ const SOURCE_BY_KIND: Readonly<Record<DeveloperEventKind, DeveloperSource>> = {
   ad: 'ads',
   key: 'bridge',
   confined: 'game',
+  'wide-viewport': 'host',
   host: 'host',
 };
 
@@ -154,6 +157,7 @@ export function severityOf(event: DeveloperEvent): DeveloperSeverity {
     case 'key':
       return 'info';
     case 'confined':
+    case 'wide-viewport':
       return 'warning';
     case 'host':
       return event.severity;

@@ -4,6 +4,7 @@ import type { DeveloperEventSink } from '../../developer_events.ts';
 import { reportNetwork } from './network_report.ts';
 import { reportPageConsole } from './page_console.ts';
 import { ConsoleBudget } from './console_budget.ts';
+import { reportViewport } from './viewport_report.ts';
 
 const ARROW_KEYS = new Set(['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown']);
 const KEY_TYPES = { down: 'keydown', up: 'keyup' } as const;
@@ -34,5 +35,6 @@ export async function hearWindow(window: AppWindow, options: WindowInstrumentsOp
 async function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
   const hostOrigin = new URL(window.page.url()).origin;
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
+  reportViewport(window.page, sink);
   await reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink, budget });
 }
