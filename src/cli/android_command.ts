@@ -12,11 +12,11 @@ import {
   testIdsAmong,
   type AdIds,
   type AppIdentity,
-} from '../android_project/app_identity.ts';
-import { readIcon } from '../android_project/png_icon.ts';
-import { APK_ASSETS, planProject, TEMPLATE_FOLDER } from '../android_project/project_plan.ts';
-import { templateAdsAppId } from '../android_project/template_edits.ts';
-import { outFolderState, writeProject } from '../android_project/write_project.ts';
+} from './android_project/app_identity.ts';
+import { readIcon } from './android_project/png_icon.ts';
+import { APK_ASSETS, planProject, TEMPLATE_FOLDER } from './android_project/project_plan.ts';
+import { templateAdsAppId } from './android_project/template_edits.ts';
+import { outFolderState, writeProject } from './android_project/write_project.ts';
 import { UNSERVABLE_MESSAGES } from '../check/folder_findings.ts';
 import { DOCUMENT_ROOT } from '../main.ts';
 import { walkFolder } from '../platform/node/folder_walk.ts';

@@ -16,7 +16,7 @@ import { DIRECTORY_INDEX, DOCUMENT_ROOT } from '../../src/main.ts';
 import { walkFolder } from '../../src/platform/node/folder_walk.ts';
 import { assetKeyFor } from '../../src/webhost/request_handler.ts';
 import { ANDROID_USAGE, SETTING_KEYS } from '../../src/cli/android_options.ts';
-import { defaultApplicationId, pageTitle } from '../../src/android_project/app_identity.ts';
+import { defaultApplicationId, pageTitle } from '../../src/cli/android_project/app_identity.ts';
 import { compileJavaHelpers } from '../support/java_http_server.ts';
 import { allModules, buildDeviceBundle, bundleText, DESKTOP_ONLY, filesWithCode, firstLoadedSources } from '../support/device_bundle.ts';
 

@@ -25,7 +25,7 @@ export interface DeviceBundle {
 const BUILDER = join(import.meta.dirname, 'device_bundle_build.cjs');
 
 /** Only the desktop runs these: none of it may reach the device. */
-export const DESKTOP_ONLY = /\/src\/(platform\/(desktop|node|test_ads|doubles)|cli|check|library|android_project)\/|\/node_modules\/(playwright-core|esbuild|tsx)\//;
+export const DESKTOP_ONLY = /\/src\/(platform\/(desktop|node|test_ads|doubles)|cli|check|library)\/|\/node_modules\/(playwright-core|esbuild|tsx)\//;
 
 /** The core and the device adapter: each of their files with code in it must reach the device. */
 const DEVICE_FOLDERS = ['src/shell', 'src/webhost', 'src/ads', 'src/platform/android'];
