@@ -238,6 +238,8 @@ describe('--watch', () => {
   const run = commandOn({ 'index.html': '<script src="level.js"></script>', 'level.js': 'console.log("level 1")' }, ['--watch'], async (host) => {
     await host.waitFor('stdout', /^init webviewFocus true$/);
     await host.waitFor('stderr', /console\.log: level 1/);
+    // The ads load on their own time; once they have, the log's last line is the reload's.
+    for (const ad of ['Banner', 'Interstitial', 'Rewarded']) await host.waitFor('stdout', new RegExp(`^${ad}Ad\\(.*\\) loaded\\.$`));
   });
 
   it('reloads the game once for a burst of edits, and the reloaded game gets the files as they are now', async () => {
