@@ -11,6 +11,7 @@ import { answerFindings, bridgeFindings, dragFindings, errorFindings, framingFin
 import { webViewFindings } from './web_view_features.ts';
 import { CheckCouldNotRun, startCheckHost } from './check_host.ts';
 import { Timeline } from './timeline.ts';
+import { delay } from '../platform/desktop/delay.ts';
 
 export { CheckCouldNotRun } from './check_host.ts';
 
@@ -169,9 +170,6 @@ async function pressArrowKeys(window: DesktopWindow, deadline: number, timeline:
   await window.pressKeys(ARROW_KEYS);
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
 
 /** The promise's value, or `fallback` once `ms` have passed without one. */
 function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {

@@ -18,6 +18,7 @@ import { heldUntilStarted, type HeldDebugLog } from './held_log.ts';
 import { profileFor } from '../platform/desktop/host/game_data.ts';
 import { userCacheDir } from './package_info.ts';
 import { heldAs } from '../platform/desktop/device.ts';
+import { unheldDelay } from '../platform/desktop/delay.ts';
 
 const PAGE_ORIGIN = 'http://localhost:8749';
 const PAGE_URL = `${PAGE_ORIGIN}/`;
@@ -76,7 +77,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   await shutdown.done;
   ending.dispose();
   developer.end();
-  await Promise.race([log.flush(), delay(LOG_FLUSH_LIMIT_MS)]);
+  await Promise.race([log.flush(), unheldDelay(LOG_FLUSH_LIMIT_MS)]);
   return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
@@ -92,7 +93,7 @@ function boundedShutdown(host: RunningHost, windowProcess: WindowProcess, beginn
   const begin = () =>
     (running ??= (async () => {
       beginning();
-      await Promise.race([host.close().catch(() => {}), delay(SHUTDOWN_LIMIT_MS - KILL_MARGIN_MS)]);
+      await Promise.race([host.close().catch(() => {}), unheldDelay(SHUTDOWN_LIMIT_MS - KILL_MARGIN_MS)]);
       await windowProcess.kill();
       finished();
     })());
@@ -117,7 +118,7 @@ async function startOrGiveUp(options: CliOptions & { readonly browserPath: strin
     return await Promise.race<StartOutcome>([
       starting.then((result) => (typeof result === 'string' ? { outcome: 'failed', line: result } : { outcome: 'running', host: result })),
       endRequested.then(() => ({ outcome: 'ended' })),
-      delay(START_LIMIT_MS).then(() => ({
+      unheldDelay(START_LIMIT_MS).then(() => ({
         outcome: 'failed',
         line: windowOpen ? `The game did not start within ${START_LIMIT_MS / 1000} s: the host stops.` : `The browser (${options.browserPath}) did not open its window within ${START_LIMIT_MS / 1000} s: the host stops.`,
       })),
@@ -172,7 +173,7 @@ async function reportWhenReady(host: RunningHost, options: CliOptions, browserPa
 /** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
 async function takeScreenshot(host: RunningHost, file: string, ads: CliOptions['ads'], hostSays: (severity: DeveloperSeverity) => (text: string) => void): Promise<void> {
   await host.firstPageLoaded;
-  await Promise.race([host.bannerShown, delay(BANNER_WAIT_MS[ads])]);
+  await Promise.race([host.bannerShown, unheldDelay(BANNER_WAIT_MS[ads])]);
   await host.nextFrames().catch(() => {});
   try {
     await host.screenshot(file);
@@ -186,8 +187,4 @@ async function takeScreenshot(host: RunningHost, file: string, ads: CliOptions['
 /** The driver speaks to the browser over a pipe; a port is open to everyone on the machine, not to this user alone. */
 export function remoteDebuggingWarning(port: number): string {
   return `--remote-debugging-port ${port}: any user of this machine can now drive the browser on 127.0.0.1:${port}, read the game's saved data and post to its bridge; leave the option out unless a tool of yours needs it`;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
 }

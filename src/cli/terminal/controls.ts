@@ -5,6 +5,7 @@ import { nextRequestText } from '../../platform/desktop/event_text.ts';
 import { errorMessage } from '../../platform/uncaught_errors.ts';
 import type { Orientation } from '../../platform/desktop/device.ts';
 import { INPUT_VERB_USAGE, readInputVerb, type InputVerb } from '../../platform/desktop/input_verbs.ts';
+import { unheldDelay } from '../../platform/desktop/delay.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {
@@ -220,7 +221,7 @@ export class HostControls {
       const done = action();
       this.queue = Promise.all([this.queue, done]).then(() => {});
     } else if (name === 'quit') {
-      this.queue = Promise.race([this.queue, delay(QUIT_WAIT_MS)]).then(action);
+      this.queue = Promise.race([this.queue, unheldDelay(QUIT_WAIT_MS)]).then(action);
     } else {
       this.queue = this.queue.then(action);
     }
@@ -240,7 +241,3 @@ function keyName(key: string): string {
 }
 
 const KEY_NAMES: Readonly<Record<string, string>> = { '\r': 'Enter', '\n': 'Enter', ' ': 'the space bar', '\t': 'Tab', '\u007f': 'Backspace', '\u001b': 'Escape' };
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
-}

@@ -1,5 +1,6 @@
 import { WINDOW_CALL_NAMES, WINDOW_EVENT_NAMES, WindowEventListeners, type DesktopWindow, type OpenedWindowInfo, type WindowCalls, type WindowEvents, type WindowGone } from '../protocol.ts';
 import type { Link } from '../link.ts';
+import { unheldDelay } from '../delay.ts';
 
 /** How long a closing window has to answer before its process is ended without it. */
 const CLOSE_ANSWER_MS = 2000;
@@ -21,12 +22,8 @@ export function remoteWindow(link: Link, info: OpenedWindowInfo, gone: Promise<W
     on: (name, listener) => listeners.on(name, listener),
     // Closes the window, then lets the window process end; a window that does not answer is not waited for.
     close: async () => {
-      await Promise.race([calls.close().catch(() => {}), delay(CLOSE_ANSWER_MS)]);
+      await Promise.race([calls.close().catch(() => {}), unheldDelay(CLOSE_ANSWER_MS)]);
       await ended();
     },
   };
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
 }

@@ -6,6 +6,7 @@ import { Link } from '../link.ts';
 import { WINDOW_LINK, WINDOW_NOTICES, type DesktopWindow, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
 import { remoteWindow } from './remote_window.ts';
 import { killMarked, processesBelow } from './process_tree.ts';
+import { unheldDelay } from '../delay.ts';
 
 /** How long a window process has to end once its window has closed; then it and its browser are killed. */
 const END_WAIT_MS = 2000;
@@ -69,7 +70,7 @@ function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowP
     state.ended = true;
     const browser = browserProcesses();
     if (child.connected) child.disconnect();
-    await Promise.race([exited, delay(END_WAIT_MS)]);
+    await Promise.race([exited, unheldDelay(END_WAIT_MS)]);
     await kill();
     // A browser that did not close when its window did goes with the window process.
     killMarked(browser);
@@ -122,8 +123,4 @@ function packageDist(builtFile: string): string {
 
 function describeExit(child: ChildProcess): string {
   return child.signalCode ? `signal ${child.signalCode}` : `status ${String(child.exitCode)}`;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
 }

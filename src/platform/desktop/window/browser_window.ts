@@ -17,6 +17,7 @@ import type { ProbeReadings } from '../probe_readings.ts';
 import { evaluateInGameFrame, playInWindow } from './input.ts';
 import type { InputVerb } from '../input_verbs.ts';
 import { WindowEventListeners, type WindowEvents, type DesktopWindow } from '../protocol.ts';
+import { delay } from '../delay.ts';
 
 /** How long a pressed key is held, and the pause before the next: a game polling its keys each frame sees each press. */
 const KEY_HOLD_MS = 60;
@@ -231,8 +232,4 @@ export class BrowserWindow implements DesktopWindow {
     webView.setPageLoadedHandler((_controller, url) => this.listeners.emit('webViewLoaded', url));
     return (this.webView = webView);
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }

@@ -1,6 +1,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { inputProblem, type InputVerb, type Point } from '../input_verbs.ts';
 import { webViewFrame } from './screen_page/api.ts';
+import { delay } from '../delay.ts';
 
 /** Moves of the pointer per second of a swipe, so the game sees a gesture and not a jump. */
 const SWIPE_STEPS_PER_SECOND = 60;
@@ -65,8 +66,4 @@ async function gameFrame(page: Page): Promise<Frame> {
   const frame = await webViewFrame(page);
   if (!frame) throw new Error('the game has no document in the window');
   return frame;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, Frame } from 'playwright-core';
 import type { AppWindow } from '../app_window.ts';
+import { unheldDelay } from '../../delay.ts';
 
 /** How long the window's renderer has to answer before the script it runs is ended. */
 export const ANSWER_LIMIT_MS = 2000;
@@ -17,15 +18,12 @@ export async function endStuckScript(cdp: CDPSession, notice: (line: string) => 
     () => true,
     () => true,
   );
-  if (await Promise.race([answered, delay(ANSWER_LIMIT_MS).then(() => false)])) return false;
+  if (await Promise.race([answered, unheldDelay(ANSWER_LIMIT_MS).then(() => false)])) return false;
   notice(`The game stopped answering (its script ran for more than ${ANSWER_LIMIT_MS / 1000} s without a break): the script was ended.`);
   await cdp.send('Runtime.terminateExecution').catch(() => {});
   return true;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
-}
 
 /**
  * Reloads the game's current document in its frame, as the web view's own
