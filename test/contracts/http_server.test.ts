@@ -125,12 +125,18 @@ for (const [name, make] of SUBJECTS) {
         },
         (error) => seen.push(error),
       );
-      void request(port, '/throw');
-      const answer = await request(port, '/fine');
-      assert.equal(answer.kind, 'answered');
-      assert.equal(calls, 2);
-      assert.equal((seen[0] as Error).message, 'boom');
-      await bound.closeWithForce();
+      try {
+        // Each connection may be served on its own thread: the failing one must have ended before the count.
+        const failing = request(port, '/throw');
+        const answer = await request(port, '/fine');
+        await failing;
+        assert.equal(answer.kind, 'answered');
+        assert.equal(calls, 2);
+        assert.equal((seen[0] as Error).message, 'boom');
+      } finally {
+        // A bound server left open would keep the Java harness, and the test run, alive for good.
+        await bound.closeWithForce();
+      }
     });
   });
 }
