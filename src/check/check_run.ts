@@ -11,7 +11,7 @@ import { answerFindings, bridgeFindings, dragFindings, errorFindings, framingFin
 import { webViewFindings } from './web_view_features.ts';
 import { CheckCouldNotRun, startCheckHost } from './check_host.ts';
 import { Timeline } from './timeline.ts';
-import { delay } from '../platform/desktop/delay.ts';
+import { bounded, delay } from '../platform/desktop/delay.ts';
 
 export { CheckCouldNotRun } from './check_host.ts';
 
@@ -168,14 +168,6 @@ async function pressArrowKeys(window: DesktopWindow, deadline: number, timeline:
   await delay(Math.min(SETTLE_MS, Math.max(0, deadline - performance.now())));
   timeline.mark('check', `pressing ${ARROW_KEYS.join(', ')}`);
   await window.pressKeys(ARROW_KEYS);
-}
-
-
-/** The promise's value, or `fallback` once `ms` have passed without one. */
-function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<T>((done) => (timer = setTimeout(() => done(fallback), ms)));
-  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
 function delayUntil(deadline: number): Promise<void> {

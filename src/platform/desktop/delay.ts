@@ -10,3 +10,10 @@ export function delay(ms: number): Promise<void> {
 export function unheldDelay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms).unref());
 }
+
+/** The promise's value, or `fallback` once `ms` have passed without one. */
+export function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((done) => (timer = setTimeout(() => done(fallback), ms)));
+  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
+}

@@ -1,4 +1,5 @@
 import type { DeveloperEventSink, TopNavigationOutcome } from '../../developer_events.ts';
+import { originOf } from '../../../web_view.ts';
 
 /** What the guard reads of the window's documents. */
 export interface WindowFrames {
@@ -57,12 +58,4 @@ export class TopNavigationGuard {
 
 function withoutFragment(url: string | null): string | null {
   return url === null ? null : url.split('#')[0]!;
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }

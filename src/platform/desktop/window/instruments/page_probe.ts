@@ -5,6 +5,7 @@ import { originOf } from '../../../web_view.ts';
 import type { AppWindow } from '../app_window.ts';
 import type { BindingSource } from '../screen_page/events.ts';
 import { RequestList } from './request_list.ts';
+import { bounded } from '../../delay.ts';
 
 export const PROBE_BINDING = '__webgameCheckProbe';
 
@@ -283,13 +284,6 @@ function membersOf<Member extends string>(value: unknown, names: readonly Member
 function gameFrameIn(page: Page): Frame | null {
   if (page.isClosed()) return null;
   return page.frames().find((frame) => frame.parentFrame() === page.mainFrame() && originOf(frame.url()) === GAME_ORIGIN) ?? null;
-}
-
-/** The promise's value, or `fallback` once `ms` have passed without one. */
-function bounded<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<T>((done) => (timer = setTimeout(() => done(fallback), ms)));
-  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
 const TARGETS = new Set<string>(['window', 'document', 'body', 'element']);
