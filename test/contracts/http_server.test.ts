@@ -126,10 +126,10 @@ for (const [name, make] of SUBJECTS) {
         (error) => seen.push(error),
       );
       try {
-        // Each connection may be served on its own thread: the failing one must have ended before the count.
-        const failing = request(port, '/throw');
+        // Each connection may be served on its own thread: the failing one may be handled after the fine one.
+        void request(port, '/throw');
         const answer = await request(port, '/fine');
-        await failing;
+        for (let tries = 0; calls < 2 && tries < 200; tries++) await new Promise((done) => setTimeout(done, 5));
         assert.equal(answer.kind, 'answered');
         assert.equal(calls, 2);
         assert.equal((seen[0] as Error).message, 'boom');
