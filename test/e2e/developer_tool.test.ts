@@ -138,6 +138,8 @@ describe('the developer lines of a failing game', () => {
     await host.waitFor('stderr', /console\.log: ai ready/);
     // The page's own uncaught error comes 50 ms after its scripts ran, maybe after the worker's.
     await host.waitFor('stderr', /reading 'score'/);
+    // The empty level's rejection waits on its fetch, which may end after all of the above.
+    await host.waitFor('stderr', /Unexpected end of JSON input/);
   });
 
   it('gives each fault its one line on standard error, and no second line for the same cause', () => {

@@ -26,13 +26,14 @@ export type Seen =
   | { kind: 'key'; type: string; key: string; keyCode: number; trusted: boolean; repeat: boolean };
 
 /** A headless host on the fixture game, with a fresh profile and quick ads. */
-export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = FIXTURE_GAME): Promise<HostUnderTest> {
+export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = FIXTURE_GAME, profileDir?: string): Promise<HostUnderTest> {
   const log = new RecordedLog();
   const errors = new RecordedErrors(log);
   const notices: string[] = [];
   const developer: DeveloperEvent[] = [];
   const host = await startInProcessHost({
     assetsDir,
+    ...(profileDir ? { profileDir } : {}),
     headless: true,
     ads: { mode, countdownMs: 200, loadDelayMs: 50 },
     log,

@@ -19,12 +19,27 @@ export const LOOPBACK_ONLY_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUD
 
 const QUIET_FLAGS = ['--disable-quic', '--disable-domain-reliability', '--no-pings'];
 
+/**
+ * Offline, the browser keeps no HTTP cache. The game's server sends neither
+ * freshness nor validators, so none of its answers can ever be served again
+ * from a cache; writing each one down is all the cache would do, and that
+ * alone made the game's many small loads about a sixth slower than in a
+ * browser without a profile. A folder that cannot be made leaves the browser
+ * without one (it goes to the network for everything, as it would with a
+ * cache that never hits). Compiled code is kept with cached responses, so
+ * it never came back for these either (measured: a 5 MB script ran as fast
+ * from the second load on with or without). The service workers' caches are
+ * the profile's, and stay. With the network allowed, the cache stays: other
+ * servers' files are worth keeping between runs.
+ */
+export const NO_HTTP_CACHE_FLAG = '--disk-cache-dir=/dev/null/http-cache';
+
 /** Media may start without a tap, as the web view is set up to allow. */
 const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required'];
 
 /** Every flag of a launch; each launch of the host, its tests and tools goes through here. */
 export function browserFlags(options: BrowserLaunchOptions, pixelScale = 1): string[] {
-  const flags = [...(options.allowNetwork ? [] : [LOOPBACK_ONLY_FLAG]), ...QUIET_FLAGS, ...MEDIA_FLAGS];
+  const flags = [...(options.allowNetwork ? [] : [LOOPBACK_ONLY_FLAG, NO_HTTP_CACHE_FLAG]), ...QUIET_FLAGS, ...MEDIA_FLAGS];
   if (options.remoteDebuggingPort !== undefined) {
     flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
