@@ -1,13 +1,15 @@
 // npm run bench, the web view's part: a game's own loads in the host's web
 // view against a bare Chromium on the same server (the host's, on 8749),
-// runs alternated round by round, medians of BENCH_ROUNDS (at least 5).
+// runs alternated round by round, medians of BENCH_ROUNDS (at least 5). The
+// host is the one users run, in two processes: the server in one, the
+// browser's driver and the developer's instruments in the window's.
 
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserType } from 'playwright-core';
-import { startInProcessHost } from '../../src/platform/desktop/in_process.ts';
+import { startHost } from '../../src/library/host.ts';
 import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
 import { spreadOf } from '../stats.ts';
 
@@ -66,14 +68,13 @@ export async function runWebViewBench(rounds = Math.max(5, Number(process.env['B
   const executablePath = findBrowser(undefined);
   if (!executablePath) throw new Error('no Chromium to measure the web view with');
   const root = await gameFolder();
-  const host = await startInProcessHost({ assetsDir: root, headless: true, ads: { mode: 'no-fill' }, log: { write: () => {} }, notice: () => {} });
+  const host = await startHost({ game: root, headless: true, ads: 'no-fill' });
   const bare = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'] });
   try {
-    await host.firstPageLoaded;
     const page = await bare.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
     await page.goto('http://localhost:8749/');
     const runners = {
-      host: (workload: Workload, round: number) => host.evaluateInGame(`(round) => window.${workload}(round)`, round) as Promise<number>,
+      host: (workload: Workload, round: number) => host.evaluate(([name, at]) => (window as unknown as Record<string, (round: number) => Promise<number>>)[name]!(at), [workload, round] as const),
       bare: (workload: Workload, round: number) => page.evaluate(([name, at]) => (window as unknown as Record<string, (round: number) => Promise<number>>)[name]!(at), [workload, round] as const),
     };
     const samples: Record<string, Record<Workload, number[]>> = { host: { fetches: [], scripts: [], frames: [] }, bare: { fetches: [], scripts: [], frames: [] } };

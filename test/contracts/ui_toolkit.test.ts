@@ -208,14 +208,15 @@ async function desktopSubject(): Promise<Subject> {
     ui,
     errors,
     window: () => hostWindow.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })),
+    // In the screen's own world, as the host's drawing runs.
     layout: () =>
-      hostWindow.page.evaluate(() => {
-        const boxOf = (element: Element | null | undefined) => {
+      hostWindow.world.evaluate(`() => {
+        const boxOf = (element) => {
           const box = element?.getBoundingClientRect() ?? { left: NaN, top: NaN, width: NaN, height: NaN };
           return { left: box.left, top: box.top, width: box.width, height: box.height };
         };
         return { webView: boxOf(document.querySelector('iframe[data-web-view]')), slot: boxOf(document.querySelector('[data-kind="rebuilt"] > *')) };
-      }),
+      }`) as Promise<{ webView: Box; slot: Box }>,
     leave: () => visibility.hide(),
     comeBack: () => visibility.show(),
     press: async (keys) => {

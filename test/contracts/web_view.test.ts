@@ -61,7 +61,7 @@ async function chromiumSubject(): Promise<Subject> {
   const [game, other] = await Promise.all([serve(GAME_PAGE), serve(GAME_PAGE)]);
   const profileDir = await mkdtemp(join(tmpdir(), 'web-view-contract-'));
   const window = await openAppWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
-  await hostScreen.render(window.page, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
+  await hostScreen.render(window.world, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
   const loads: (string | null)[] = [];
   // The web view as the core holds it: through the window's port, as in the host.
   const errors = new RecordedErrors(new RecordedLog());

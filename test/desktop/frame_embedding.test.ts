@@ -1,121 +1,97 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { GameFrameEmbedding, headersWithoutFraming, type BrowserSession, type PausedResponse } from '../../src/platform/desktop/window/game_frame/embedding.ts';
+import { GameFrameEmbedding, type InterceptSession, type PausedRequest, type WorkerSessions } from '../../src/platform/desktop/window/game_frame/embedding.ts';
 
-const FRAMING = { name: 'X-Frame-Options', value: 'SAMEORIGIN' };
-const html = { name: 'content-type', value: 'text/html; charset=utf-8' };
-const png = { name: 'content-type', value: 'image/png' };
-
-function paused(resourceType: string, headers: PausedResponse['responseHeaders']): PausedResponse {
-  return { requestId: 'r1', request: { url: 'http://localhost:8749/' }, resourceType, responseStatusCode: 200, responseHeaders: headers };
-}
-
-describe('which responses lose the framing header', () => {
-  const cases: { name: string; response: PausedResponse; kept: string[] | null }[] = [
-    { name: 'a document of the frame', response: paused('Document', [png, FRAMING]), kept: ['content-type'] },
-    { name: 'a page a service worker fetches for its cache', response: paused('XHR', [html, FRAMING]), kept: ['content-type'] },
-    { name: 'an XHTML page fetched', response: paused('Fetch', [{ name: 'Content-Type', value: 'Application/XHTML+XML' }, FRAMING]), kept: ['Content-Type'] },
-    { name: 'an image fetched, which no frame shows as a page', response: paused('XHR', [png, FRAMING]), kept: null },
-    { name: 'a document without the header', response: paused('Document', [html]), kept: null },
-    { name: 'a request not yet answered', response: { ...paused('Document', [html, FRAMING]), responseStatusCode: undefined }, kept: null },
-  ];
-  for (const { name, response, kept } of cases) {
-    it(name, () => assert.deepEqual(headersWithoutFraming(response)?.map((header) => header.name) ?? null, kept));
-  }
-});
-
-/** A browser session that records what is sent and fails the commands it is told to. */
-class ScriptedSession implements BrowserSession {
+/** A session that records what is sent to it, and fails once its target is gone. */
+class ScriptedSession implements InterceptSession {
   readonly sent: string[] = [];
   /** The parameters of each command, beside its name in `sent`. */
   readonly params: unknown[] = [];
-  private listener: ((paused: PausedResponse) => void) | null = null;
+  gone = false;
+  private listener: ((paused: PausedRequest) => void) | null = null;
 
-  constructor(
-    private readonly failing: ReadonlySet<string>,
-    private readonly why = 'failed',
-  ) {}
-
-  on(_event: 'Fetch.requestPaused', listener: (paused: PausedResponse) => void): this {
+  on(_event: 'Fetch.requestPaused', listener: (paused: PausedRequest) => void): this {
     this.listener = listener;
     return this;
   }
 
-  send = (async (method: string, params?: unknown) => {
+  async send(method: string, params?: unknown): Promise<unknown> {
+    if (this.gone) throw new Error('Target closed');
     this.sent.push(method);
     this.params.push(params);
-    if (this.failing.has(method)) throw new Error(`${method} ${this.why}`);
-    return method === 'Fetch.getResponseBody' ? { body: '<p>game', base64Encoded: false } : {};
-  }) as BrowserSession['send'];
+    return {};
+  }
 
-  pause(response: PausedResponse): void {
-    this.listener?.(response);
+  pause(request: PausedRequest): void {
+    this.listener?.(request);
   }
 }
 
-describe('handing a paused document over', () => {
-  const handOver = async (failing: string[], response = paused('Document', [html, FRAMING]), why?: string) => {
-    const session = new ScriptedSession(new Set(failing), why);
-    const notices: string[] = [];
-    new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', (line) => notices.push(line));
-    session.pause(response);
-    await new Promise((done) => setImmediate(done));
-    return { sent: session.sent, notices };
-  };
+/** Workers that are found only once asked for, as attaching to them costs. */
+class ScriptedWorkers implements WorkerSessions {
+  asked = 0;
+  constructor(private readonly running: InterceptSession[]) {}
+  async follow(found: (session: InterceptSession) => void): Promise<void> {
+    this.asked += 1;
+    for (const session of this.running) found(session);
+  }
+}
 
-  it('fulfils it anew without the header', async () => {
-    assert.deepEqual(await handOver([]), { sent: ['Fetch.getResponseBody', 'Fetch.fulfillRequest'], notices: [] });
-  });
+const BLOCKED_PATTERNS = {
+  patterns: ['http://localhost:8749/*', 'https://localhost:8749/*', 'http://127.0.0.1:8749/*', 'https://127.0.0.1:8749/*'].map((urlPattern) => ({ urlPattern, requestStage: 'Request' })),
+};
 
-  it('says so when that fails and lets the load go on as received', async () => {
-    for (const failing of ['Fetch.getResponseBody', 'Fetch.fulfillRequest']) {
-      const { sent, notices } = await handOver([failing]);
-      assert.equal(sent.at(-1), 'Fetch.continueResponse');
-      assert.deepEqual(notices, [`The game's frame got http://localhost:8749/ with its framing header still on: ${failing} failed`]);
-    }
-  });
-
-  it('lets a response without the header go on untouched, and says nothing when its page has given it up', async () => {
-    assert.deepEqual(await handOver(['Fetch.continueResponse'], paused('XHR', [png, FRAMING])), { sent: ['Fetch.continueResponse'], notices: [] });
-    // A reload under the load: the browser no longer knows the request.
-    const givenUp = await handOver(['Fetch.fulfillRequest'], undefined, 'Protocol error (Fetch.fulfillRequest): Invalid InterceptionId.');
-    assert.deepEqual(givenUp, { sent: ['Fetch.getResponseBody', 'Fetch.fulfillRequest'], notices: [] });
-  });
-});
+const settled = () => new Promise((done) => setImmediate(done));
 
 describe('requests to blocked hosts', () => {
-  it('are refused as where nothing listens, over http and https alike; other hosts, answered requests and hosts let through again go on', async () => {
-    const session = new ScriptedSession(new Set());
-    const embedding = new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', () => {});
-    const sentFor = async (url: string, answered: Partial<PausedResponse> = {}) => {
+  it('are refused as where nothing listens, from the page and its workers, over http and https alike; other hosts and hosts let through again go on', async () => {
+    const page = new ScriptedSession();
+    const worker = new ScriptedSession();
+    const workers = new ScriptedWorkers([worker]);
+    const embedding = new GameFrameEmbedding({ grantPermissions: async () => {} }, 'http://localhost:8749', workers);
+    await embedding.watch(page);
+    const sentFor = async (session: ScriptedSession, url: string) => {
       session.sent.length = 0;
-      session.pause({ requestId: 'r2', request: { url }, resourceType: 'Script', ...answered });
-      await new Promise((done) => setImmediate(done));
+      session.pause({ requestId: 'r2', request: { url } });
+      await settled();
       return [...session.sent];
     };
 
     await embedding.setBlockedHosts(['localhost:8749', '127.0.0.1:8749']);
-    assert.deepEqual(session.params.at(-1), {
-      patterns: ['http://localhost:8749/*', 'https://localhost:8749/*', 'http://127.0.0.1:8749/*', 'https://127.0.0.1:8749/*'].map((urlPattern) => ({ urlPattern, requestStage: 'Request' })),
-    });
-    for (const url of ['http://localhost:8749/later.js', 'https://127.0.0.1:8749/sw.js']) {
-      assert.deepEqual(await sentFor(url), ['Fetch.failRequest'], url);
-      assert.deepEqual(session.params.at(-1), { requestId: 'r2', errorReason: 'ConnectionRefused' });
+    for (const session of [page, worker]) {
+      assert.deepEqual(session.params.at(-1), BLOCKED_PATTERNS);
+      for (const url of ['http://localhost:8749/later.js', 'https://127.0.0.1:8749/sw.js']) {
+        assert.deepEqual(await sentFor(session, url), ['Fetch.failRequest'], url);
+        assert.deepEqual(session.params.at(-1), { requestId: 'r2', errorReason: 'ConnectionRefused' });
+      }
+      assert.deepEqual(await sentFor(session, 'http://localhost:8750/save'), ['Fetch.continueRequest'], 'another port is another host');
     }
-    assert.deepEqual(await sentFor('http://localhost:8750/save'), ['Fetch.continueRequest'], 'another port is another host');
-    assert.deepEqual(await sentFor('http://localhost:8749/later.js', { responseErrorReason: 'ConnectionRefused' }), ['Fetch.continueResponse']);
 
-    await embedding.allow('http://localhost:8749');
     await embedding.setBlockedHosts([]);
-    assert.ok((session.params.at(-1) as { patterns: { requestStage: string }[] }).patterns.every((pattern) => pattern.requestStage === 'Response'), 'only the framing rules stay');
-    assert.deepEqual(await sentFor('http://localhost:8749/later.js'), ['Fetch.continueRequest']);
+    for (const session of [page, worker]) assert.deepEqual(session.sent.at(-1), 'Fetch.disable', 'nothing is intercepted once nothing is blocked');
+    assert.deepEqual(await sentFor(page, 'http://localhost:8749/later.js'), ['Fetch.continueRequest'], 'a request paused before is let through');
+
+    // A fresh page while paused is blocked at once; a gone one is let go.
+    await embedding.setBlockedHosts(['localhost:8749']);
+    page.gone = true;
+    const fresh = new ScriptedSession();
+    await embedding.watch(fresh);
+    assert.deepEqual(fresh.sent, ['Fetch.enable']);
+    await embedding.setBlockedHosts([]);
+    assert.deepEqual(fresh.sent, ['Fetch.enable', 'Fetch.disable']);
+    assert.equal(workers.asked, 1, 'the workers are followed from the first block on, once');
   });
 
-  it('with nothing blocked and no origin allowed, nothing is intercepted at all', async () => {
-    const session = new ScriptedSession(new Set());
-    const embedding = new GameFrameEmbedding({ grantPermissions: async () => {} }, session, 'http://localhost:40000', () => {});
-    await embedding.setBlockedHosts(['localhost:8749']);
+  it('intercepts nothing, and looks for no worker, while nothing is blocked, however many origins the frame is given', async () => {
+    const page = new ScriptedSession();
+    const workers = new ScriptedWorkers([]);
+    const granted: string[] = [];
+    const embedding = new GameFrameEmbedding({ grantPermissions: async (_permissions, options) => void granted.push(options?.origin ?? '') }, 'http://localhost:8749', workers);
+    await embedding.watch(page);
+    for (const origin of ['http://localhost:8749', 'http://localhost:8749', 'http://localhost:9000']) await embedding.allow(origin);
+    assert.deepEqual(granted, ['http://localhost:8749', 'http://localhost:8749', 'http://localhost:9000'], 'the window and each origin, once');
     await embedding.setBlockedHosts([]);
-    assert.deepEqual(session.sent, ['Fetch.enable', 'Fetch.disable']);
+    assert.deepEqual(page.sent, []);
+    assert.equal(workers.asked, 0);
   });
 });

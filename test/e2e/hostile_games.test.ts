@@ -171,15 +171,17 @@ setTimeout(() => { top.location = '/second.html'; console.log('navigated the top
 </script>`,
       'second.html': `<script>
 console.log('second page, framed ' + (top !== self));
+// The window's page is of the game's origin, but none of the host's functions or channels are in reach.
+console.log('host reachable: ' + ['__hostScreen', '__hostEvent', '__adStageEvent', '__hostScreenCall'].filter((name) => name in top).join() + '.');
 setTimeout(() => { top.location = self.location.href; }, 200);
-setTimeout(() => { top.location = location.ancestorOrigins[0] + '/'; console.log('busted'); }, 400);
+setTimeout(() => { top.location = top.location.href; console.log('busted'); }, 400);
 </script>`,
     });
     const run = new CommandRun([game, '--fresh'], cache);
     try {
       await run.waitFor(/console\.log: busted/);
-      await run.waitFor(/navigated the window to http:\/\/localhost:\d+\/: dropped: that is the window's own page/);
-      const told = run.lines(/^\[game\] /).map((line) => line.replace(/ \(\/[^)]*\)$/, '').replace(/localhost:\d+/, 'localhost:PORT'));
+      await run.waitFor(/navigated the window to \/\.webgame-host\/window-[0-9a-f]+: dropped: that is the window's own page/);
+      const told = run.lines(/^\[game\] /).map((line) => line.replace(/ \(\/[^)]*\)$/, '').replace(/\/\.webgame-host\/window-[0-9a-f]+/, '/WINDOW'));
       // The host tells of a navigation as it refuses it, which may come after the game's next line.
       assert.deepEqual(
         [...told].sort(),
@@ -190,8 +192,9 @@ setTimeout(() => { top.location = location.ancestorOrigins[0] + '/'; console.log
           '[game] console.log: navigated the top',
           "[game] warning: the game navigated the window to /second.html: loaded in the game's frame instead, as the device's web view, whose top document the game is, would load it",
           '[game] console.log: second page, framed true',
+          '[game] console.log: host reachable: .',
           "[game] warning: the game navigated the window to /second.html: dropped, as the game's frame shows that page already (frame-busting code does this; on the device the game is the top document)",
-          "[game] warning: the game navigated the window to http://localhost:PORT/: dropped: that is the window's own page, which only the host loads",
+          "[game] warning: the game navigated the window to /WINDOW: dropped: that is the window's own page, which only the host loads",
           '[game] console.log: busted',
         ].sort(),
       );

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { eventually, startHostUnderTest } from './harness.ts';
+import { eventually, logHas, startHostUnderTest } from './harness.ts';
 
 const OFFLINE_GAME = fileURLToPath(new URL('./fixtures/offline_game/', import.meta.url));
 const fromThe = (source: string) => `onMessageReceived from WebView: {"name":"quit","data":"from the ${source}"}`;
@@ -28,6 +28,16 @@ describe('a game whose service worker answers navigations from its cache', () =>
       // The worker's cache is the game's data and stays; the browser's HTTP cache, never reused offline, is not written.
       assert.ok(existsSync(join(profileDir, 'Default', 'Service Worker', 'CacheStorage')));
       assert.ok(!existsSync(join(profileDir, 'Default', 'Cache')));
+
+      // The next run on that profile: the worker answers the game's first load, and leaves the window's own page to the host.
+      const next = await startHostUnderTest('no-fill', OFFLINE_GAME, profileDir);
+      try {
+        await next.host.firstPageLoaded;
+        await eventually('the first load, from the cache', () => logHas(next.log, fromThe('cache')));
+        assert.deepEqual(next.notices, []);
+      } finally {
+        await next.host.close();
+      }
     } finally {
       await t.host.close();
       await rm(profileDir, { recursive: true, force: true });

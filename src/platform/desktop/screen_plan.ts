@@ -5,25 +5,30 @@ import type { WebViewSettings } from '../web_view.ts';
 /** How the game's frame is drawn, from the settings that an iframe carries. */
 export interface WebViewFramePlan {
   readonly background: string;
-  /** Features the game's frame may use although it is of another origin than the host page. */
+  /** The frame's permissions policy: the features of a top-level web view, and none it lacks. */
   readonly allow: string;
   /** null: no sandbox. A sandbox is only used to turn page scripts off. */
   readonly sandbox: string | null;
 }
 
-/**
- * Delegated to the game's frame, as a top-level web view would have them.
- * Not fullscreen: the device's web view has no fullscreen handler, so the
- * game finds `document.fullscreenEnabled` false and `requestFullscreen()`
- * refused there, and here fullscreen would hide the banner and the ads.
- */
+/** Delegated to the game's frame, as a top-level web view would have them. */
 const FRAME_FEATURES = ['autoplay', 'gamepad', 'clipboard-read', 'clipboard-write', 'screen-wake-lock', 'accelerometer', 'gyroscope'];
+
+/**
+ * Refused to the frame, which is of the screen page's origin and would have
+ * them otherwise. Fullscreen: the device's web view has no fullscreen
+ * handler, so the game finds `document.fullscreenEnabled` false and
+ * `requestFullscreen()` refused there, and here fullscreen would hide the
+ * banner and the ads. Geolocation, unless the settings turn it on.
+ */
+const NO_FULLSCREEN = "fullscreen 'none'";
+const NO_GEOLOCATION = "geolocation 'none'";
 
 /** Everything a page may do except run scripts. */
 const SCRIPTLESS_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-popups allow-pointer-lock allow-downloads allow-presentation';
 
 export function framePlanOf(settings: WebViewSettings): WebViewFramePlan {
-  const features = settings.geolocationEnabled ? [...FRAME_FEATURES, 'geolocation'] : FRAME_FEATURES;
+  const features = [...FRAME_FEATURES, settings.geolocationEnabled ? 'geolocation' : NO_GEOLOCATION, NO_FULLSCREEN];
   return {
     background: settings.transparentBackground ? 'transparent' : '#fff',
     allow: features.join('; '),

@@ -3,7 +3,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserVersionOf, launchBrowser } from './launch.ts';
 import { CrashLoopWatch } from './crash_loop.ts';
 import { ScreenPageEvents } from './screen_page/events.ts';
-import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
+import { screenPageAddress } from './screen_page/document.ts';
+import { loadScreenPage } from './screen_page/load.ts';
+import { ScreenWorld } from './screen_page/world.ts';
 import { installKeyForwarding } from './keys.ts';
 import { PageVisibility } from './game_frame/page_visibility.ts';
 import { PhoneScreen, windowPixelScale } from './fit.ts';
@@ -28,9 +30,11 @@ export interface AppWindow {
   readonly page: Page;
   /** A session of the host page shown now. */
   readonly cdp: CDPSession;
-  /** A session of the browser itself: it outlives every host page and sees the service workers' requests. */
+  /** A session of the browser itself: it outlives every host page and finds the browser's workers. */
   readonly browserCdp: CDPSession;
   readonly events: ScreenPageEvents;
+  /** The screen page's own world in the host page shown now: the host's calls into the page go there. */
+  readonly world: ScreenWorld;
   readonly headless: boolean;
   /** Settles once, when the window has gone, with the reason. */
   readonly gone: Promise<WindowGone>;
@@ -61,17 +65,16 @@ export interface AppWindowOptions extends BrowserLaunchOptions {
  * every document from the first on.
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
-  const [hostPage, version, xScreen] = await Promise.all([startScreenPageServer(), browserVersionOf(options.executablePath), options.headless ? null : readXScreen()]);
+  const [version, xScreen] = await Promise.all([browserVersionOf(options.executablePath), options.headless ? null : readXScreen()]);
   const pixelScale = options.headless ? 1 : windowPixelScale(options.device, options.orientation ?? 'portrait', options.zoom, xScreen);
   let context: BrowserContext | null = null;
   try {
     context = await launchBrowser(options, version ? phoneIdentity(options.device, version).userAgent : undefined, pixelScale).catch((error: unknown) => {
       throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error)}`);
     });
-    return await BrowserAppWindow.open(context, hostPage, { ...options, pixelScale });
+    return await BrowserAppWindow.open(context, screenPageAddress(), { ...options, pixelScale });
   } catch (error) {
     await context?.close().catch(() => {});
-    await hostPage.close();
     throw error;
   }
 }
@@ -80,6 +83,7 @@ interface ShownPage {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly screen: PhoneScreen;
+  readonly world: ScreenWorld;
 }
 
 class BrowserAppWindow implements AppWindow {
@@ -103,7 +107,8 @@ class BrowserAppWindow implements AppWindow {
     readonly context: BrowserContext,
     readonly browserCdp: CDPSession,
     readonly events: ScreenPageEvents,
-    private readonly hostPage: ScreenPageServer,
+    /** Where the screen page is shown, on the game's origin. */
+    private readonly screenPageUrl: string,
     private readonly options: AppWindowOptions & { readonly pixelScale: number },
   ) {
     this.orientation = options.orientation ?? 'portrait';
@@ -113,15 +118,14 @@ class BrowserAppWindow implements AppWindow {
     context.on('page', (page) => this.closeUnlessOurs(page));
   }
 
-  static async open(context: BrowserContext, hostPage: ScreenPageServer, options: AppWindowOptions & { readonly pixelScale: number }): Promise<BrowserAppWindow> {
+  static async open(context: BrowserContext, screenPageUrl: string, options: AppWindowOptions & { readonly pixelScale: number }): Promise<BrowserAppWindow> {
     const browser = context.browser();
     if (!browser) throw new Error('the browser has no session of its own');
-    const events = new ScreenPageEvents(hostPage.origin);
-    await events.install(context);
+    const events = new ScreenPageEvents();
     const browserCdp = await browser.newBrowserCDPSession();
     // Only the browser can tell a window that closed from a connection that broke.
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
-    const window = new BrowserAppWindow(context, browserCdp, events, hostPage, options);
+    const window = new BrowserAppWindow(context, browserCdp, events, screenPageUrl, options);
     await window.show(context.pages().find(isWindowPage) ?? (await (options.headless ? window.openPage() : window.appPage())));
     return window;
   }
@@ -140,6 +144,10 @@ class BrowserAppWindow implements AppWindow {
 
   get screen(): PhoneScreen {
     return this.current().screen;
+  }
+
+  get world(): ScreenWorld {
+    return this.current().world;
   }
 
   setGameHidden(hidden: boolean): Promise<void> {
@@ -175,8 +183,9 @@ class BrowserAppWindow implements AppWindow {
   }
 
   private async show(page: Page): Promise<void> {
-    this.events.setHostPage(page);
     const cdp = await this.context.newCDPSession(page);
+    const world = new ScreenWorld(cdp, this.events);
+    await world.install();
     this.shown?.screen.stop();
     const screen = await PhoneScreen.open(cdp, page, { device: this.options.device, headless: this.options.headless, zoom: this.options.zoom, pixelScale: this.options.pixelScale, identity: this.identity }, this.orientation);
     await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
@@ -185,8 +194,8 @@ class BrowserAppWindow implements AppWindow {
     const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
     page.on('crash', () => void this.crashed(page));
     page.once('close', () => void this.pageClosed(page, targetDestroyed));
-    this.shown = { page, cdp, screen };
-    await page.goto(this.hostPage.url);
+    this.shown = { page, cdp, screen, world };
+    await loadScreenPage(page, cdp, this.screenPageUrl);
   }
 
   private async openPage(): Promise<Page> {
@@ -276,6 +285,5 @@ class BrowserAppWindow implements AppWindow {
     this.end('closed', null);
     this.shown?.screen.stop();
     await this.context.close().catch(() => {});
-    await this.hostPage.close();
   }
 }

@@ -84,7 +84,7 @@ export class BrowserWindow implements DesktopWindow {
   async render(containerId: string, plans: readonly NodePlan[]): Promise<boolean> {
     const { page } = this.window;
     try {
-      return await hostScreen.render(page, containerId, plans);
+      return await hostScreen.render(this.window.world, containerId, plans);
     } catch (error) {
       throw page.isClosed() ? new PageClosedError() : error;
     }
@@ -126,18 +126,17 @@ export class BrowserWindow implements DesktopWindow {
     return this.gameWebView().setBlockedHosts(hosts);
   }
 
-  viewportSize(): Promise<{ width: number; height: number }> {
-    return this.window.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  async viewportSize(): Promise<{ width: number; height: number }> {
+    return (await this.window.world.evaluate('() => ({ width: window.innerWidth, height: window.innerHeight })')) as { width: number; height: number };
   }
 
   evaluateInHost(functionSource: string, arg: unknown): Promise<unknown> {
     // The source is the host's own drawing code, handed over as text because functions do not cross processes.
-    const pageFunction = new Function(`return (${functionSource});`)() as (arg: unknown) => unknown;
-    return this.window.page.mainFrame().evaluate(pageFunction, arg);
+    return this.window.world.evaluate(functionSource, arg);
   }
 
   focusWebView(): Promise<boolean> {
-    return hostScreen.focusWebView(this.window.page);
+    return hostScreen.focusWebView(this.window.world);
   }
 
   /** The game's documents are hidden with the window, headless too, where there is no window to minimise. */

@@ -20,7 +20,9 @@ const FOLLOW_GAME = (origin: string, frameSelector: string) => `(async () => {
   const targets = SDK.TargetManager.TargetManager.instance();
   for (let tries = 0; !targets.primaryPageTarget() && tries < 100; tries++) await new Promise((done) => setTimeout(done, 100));
   const runtime = targets.primaryPageTarget().model(SDK.RuntimeModel.RuntimeModel);
-  const isGame = (context) => context.isDefault && context.origin === ${JSON.stringify(origin)};
+  // The window's own page is of the game's origin too: it is told apart as the top frame.
+  const topFrameId = () => targets.primaryPageTarget().model(SDK.ResourceTreeModel.ResourceTreeModel)?.mainFrame?.id;
+  const isGame = (context) => context.isDefault && context.origin === ${JSON.stringify(origin)} && context.frameId !== topFrameId();
   const select = (context) => UI.Context.Context.instance().setFlavor(SDK.RuntimeModel.ExecutionContext, context);
   runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => isGame(data) && select(data));
   const current = runtime.executionContexts().filter(isGame).at(-1);

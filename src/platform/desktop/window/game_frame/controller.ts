@@ -3,9 +3,10 @@ import type { Page } from 'playwright-core';
 import { deliverEvent, type UncaughtErrorReport } from '../../../uncaught_errors.ts';
 import { originMatches, originOfRule, type PageLoadedHandler, type UrlRequest, type WebViewController } from '../../../web_view.ts';
 import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
-import { GameFrameEmbedding } from './embedding.ts';
+import { GameFrameEmbedding, type InterceptSession } from './embedding.ts';
+import { BrowserWorkers } from './worker_sessions.ts';
 import { TopNavigationGuard } from './top_navigation.ts';
-import type { DeveloperEventSink } from '../../developer_events.ts';
+import { GAME_ORIGIN, type DeveloperEventSink } from '../../developer_events.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
 import type { AppWindow } from '../app_window.ts';
 import { WebViewDocuments } from './documents.ts';
@@ -49,12 +50,12 @@ export class GameWebView implements WebViewController {
     private readonly tap: WebMessageTap,
     developer: DeveloperEventSink,
   ) {
-    const screenPageUrl = window.page.url();
-    const guard = new TopNavigationGuard(screenPageUrl, () => this.shown, (url) => hostScreen.loadWebView(this.window.page, url), developer);
-    this.embedding = new GameFrameEmbedding(window.context, window.browserCdp, new URL(screenPageUrl).origin, (line) => window.notice(line), guard);
+    const guard = new TopNavigationGuard(GAME_ORIGIN, () => this.shown, (url) => hostScreen.loadWebView(this.window.world, url), developer);
+    this.embedding = new GameFrameEmbedding(window.context, GAME_ORIGIN, new BrowserWorkers(window.browserCdp));
     void this.documents().catch(() => {});
-    window.events.on(HOST_EVENT_BINDING, (name) => {
+    window.events.on(HOST_EVENT_BINDING, (name, payload) => {
       if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
+      if (name === HOST_EVENTS.topNavigation && typeof payload === 'string') guard.cancelled(payload);
     });
   }
 
@@ -81,7 +82,7 @@ export class GameWebView implements WebViewController {
     if (url.origin !== 'null') await this.grantTo(url.origin);
     await this.documents();
     this.lastRequest = request;
-    const started = await hostScreen.loadWebView(this.window.page, request.url);
+    const started = await hostScreen.loadWebView(this.window.world, request.url);
     if (!started) throw new Error('the web view is not on the screen');
   }
 
@@ -92,7 +93,7 @@ export class GameWebView implements WebViewController {
 
   async requestFocus(): Promise<boolean | null> {
     if (this.window.page.isClosed()) return null;
-    const focused = await hostScreen.focusWebView(this.window.page);
+    const focused = await hostScreen.focusWebView(this.window.world);
     if (!focused) return null;
     return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
   }
@@ -145,6 +146,7 @@ export class GameWebView implements WebViewController {
     const documents = await WebViewDocuments.open(this.window.context, page);
     this.shown = documents;
     this.hearBindings(documents);
+    await this.embedding.watch(documents.session as unknown as InterceptSession);
     for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
     return documents;
   }
@@ -189,7 +191,8 @@ export class GameWebView implements WebViewController {
    */
   private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
     const registration = this.registrations.get(jsObjectName);
-    if (!registration) return;
+    // The screen page shares the game's origin, but is no document of the web view's.
+    if (!registration || documents.isWindowTopWorld(contextId)) return;
     const origin = documents.originOf(contextId);
     const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
     const isMainFrame = documents.isWebViewTop(contextId);

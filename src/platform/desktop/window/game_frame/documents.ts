@@ -46,9 +46,10 @@ export class WebViewDocuments {
     return world !== undefined && world.frameId === this.webViewFrameId;
   }
 
-  /** Whether the frame is the window's own top frame, the host page's. */
-  isWindowTop(frameId: string): boolean {
-    return frameId === this.mainFrameId;
+  /** Whether the world is the main world of the window's own top document, the screen page's. */
+  isWindowTopWorld(contextId: number): boolean {
+    const world = this.worlds.get(contextId);
+    return world !== undefined && world.frameId === this.mainFrameId;
   }
 
   /** The main world of the document now in the web view; null while it has none. */

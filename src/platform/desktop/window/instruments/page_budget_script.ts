@@ -16,9 +16,10 @@ const PRINTING_METHODS = ['log', 'debug', 'info', 'warn', 'error', 'trace', 'dir
  * once the second is over, one call says how many were kept back. The
  * game's calls return as the console's do, and nothing is thrown.
  */
-export function pageBudgetScript(hostOrigin: string, perSecond: number): string {
+export function pageBudgetScript(perSecond: number): string {
   return `(() => {
-  if (location.origin === ${JSON.stringify(hostOrigin)}) return;
+  // The window's top document is the screen page's, not the game's.
+  if (window === window.top) return;
   const console = globalThis.console;
   const now = performance.now.bind(performance);
   const later = setTimeout.bind(globalThis);

@@ -1,4 +1,5 @@
 import type { CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
+import { isScreenPageUrl } from '../screen_page/api.ts';
 import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from '../../developer_events.ts';
 import { ConsoleBudget, cutPageText, LINES_PER_SECOND, PAGE_TEXT_LIMIT, type BudgetedEvent, type CutText } from './console_budget.ts';
 import { BUDGET_SCRIPT_URL, DROPPED_MARK, pageBudgetScript } from './page_budget_script.ts';
@@ -65,7 +66,7 @@ interface LogEntryAdded {
 }
 
 interface ContextCreated {
-  readonly context: { readonly id: number; readonly origin: string; readonly auxData?: { readonly isDefault?: boolean } };
+  readonly context: { readonly id: number; readonly origin: string; readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string } };
 }
 
 interface StackTrace {
@@ -90,8 +91,8 @@ export interface PageConsoleOptions {
   readonly page: Page;
   /** A session of the window's page with the Runtime domain on. */
   readonly cdp: CDPSession;
-  /** The host page's origin: its own lines are not the game's. */
-  readonly hostOrigin: string;
+  /** The origin the screen page is shown on, the game's: the page's own lines are not the game's. */
+  readonly gameOrigin: string;
   readonly sink: DeveloperEventSink;
   /** Shared by every host page of the window, so a fresh page after a crash gets no fresh allowance. */
   readonly budget?: ConsoleBudget;
@@ -104,7 +105,7 @@ export interface PageConsoleOptions {
  * the start of a long text crosses to the host, with its length, and past a
  * number of lines a second the rest are counted, not sent.
  */
-export async function reportPageConsole({ page, cdp, hostOrigin, sink, budget: shared }: PageConsoleOptions): Promise<void> {
+export async function reportPageConsole({ page, cdp, gameOrigin, sink, budget: shared }: PageConsoleOptions): Promise<void> {
   const budget = shared ?? new ConsoleBudget(sink);
   const consoleLine = (level: ConsoleLevel, whole: string | CutText, location: SourceLocation | null) =>
     budget.emit(consoleEvent(level, typeof whole === 'string' ? cutPageText(whole) : whole, location));
@@ -114,15 +115,17 @@ export async function reportPageConsole({ page, cdp, hostOrigin, sink, budget: s
   };
   // A worker is a target of its own: its lines come through the driver, a few at a time.
   page.on('worker', (worker: Worker) => {
-    if (worker.url().startsWith(`${hostOrigin}/`)) return;
     worker.on('console', (message: ConsoleMessage) => {
       const { url, lineNumber, columnNumber } = message.location();
       consoleLine(LEVEL_BY_TYPE[message.type()] ?? 'log', message.text(), locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1));
     });
   });
   const gameContexts = new Set<number>();
+  // The window's top document shares the game's origin: its main world is told apart by its frame.
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const topFrameId = frameTree.frame.id;
   cdp.on('Runtime.executionContextCreated', ({ context }: ContextCreated) => {
-    if (context.origin !== hostOrigin && context.auxData?.isDefault !== false) gameContexts.add(context.id);
+    if (context.auxData?.frameId !== topFrameId && context.auxData?.isDefault !== false) gameContexts.add(context.id);
   });
   cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => gameContexts.delete(executionContextId));
   cdp.on('Runtime.executionContextsCleared', () => gameContexts.clear());
@@ -142,7 +145,7 @@ export async function reportPageConsole({ page, cdp, hostOrigin, sink, budget: s
   cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
     if (entry.source === 'violation' && FULLSCREEN_REFUSED.test(entry.text)) return budget.emit({ kind: 'confined', attempt: 'fullscreen' });
     // Requests are told in words by the network report.
-    if (!entry.url || entry.url.startsWith(`${hostOrigin}/`) || entry.source === 'network') return;
+    if (!entry.url || isScreenPageUrl(entry.url, gameOrigin) || entry.source === 'network') return;
     // A worker's console lines come from the worker itself; only its uncaught errors come this way.
     if (entry.source === 'worker') {
       const error = WORKER_ERROR.exec(entry.text);
@@ -154,7 +157,7 @@ export async function reportPageConsole({ page, cdp, hostOrigin, sink, budget: s
   });
   void cdp.send('Log.enable').catch(() => {});
   // Before the game's first document, so the budget holds from its first script on.
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBudgetScript(hostOrigin, LINES_PER_SECOND), runImmediately: true });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBudgetScript(LINES_PER_SECOND), runImmediately: true });
 }
 
 /**

@@ -2,8 +2,13 @@ import type { Frame, Page } from 'playwright-core';
 import { ARROW_KEYS, KEY_MEMBERS, POINT_MEMBERS, type KeyMember, type ListenerTarget, type PageLayout, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../../probe_readings.ts';
 import { GAME_ORIGIN } from '../../developer_events.ts';
 import { originOf } from '../../../web_view.ts';
+
+/** Where the driver says a binding call came from. */
+interface BindingSource {
+  readonly page: Page;
+  readonly frame: Frame;
+}
 import type { AppWindow } from '../app_window.ts';
-import type { BindingSource } from '../screen_page/events.ts';
 import { RequestList } from './request_list.ts';
 import { bounded } from '../../delay.ts';
 
@@ -44,7 +49,7 @@ const AFTER_RUN = '__webgameCheckProbeAfterRun';
  */
 function probeScript(origin: string, binding: string, watchedTypes: readonly string[]): string {
   return `(() => {
-  if (location.origin !== ${JSON.stringify(origin)}) return;
+  if (location.origin !== ${JSON.stringify(origin)} || window === window.top) return;
   const bindingName = ${JSON.stringify(binding)};
   const watched = new Set(${JSON.stringify(watchedTypes)});
   const arrows = new Set(${JSON.stringify(ARROW_KEYS)});
@@ -204,10 +209,10 @@ export class PageProbe {
   /** Before the game's first document loads, so that nothing of it is missed. */
   static async install(window: AppWindow): Promise<PageProbe> {
     const probe = new PageProbe(window);
-    probe.requests.watch(window.context, new URL(window.page.url()).origin);
-    // The binding is reachable from every frame: calls from documents of other origins are dropped.
+    probe.requests.watch(window.context, GAME_ORIGIN);
+    // The binding is reachable from every frame: calls from documents of other origins, and from the window's own top document, are dropped.
     await window.context.exposeBinding(PROBE_BINDING, (source: BindingSource, payload: unknown) => {
-      if (originOf(source.frame.url()) !== GAME_ORIGIN) return;
+      if (originOf(source.frame.url()) !== GAME_ORIGIN || source.frame === source.page.mainFrame()) return;
       probe.take(parseNote(payload));
     });
     await window.context.addInitScript(probeScript(GAME_ORIGIN, PROBE_BINDING, WATCHED_TYPES));

@@ -1,5 +1,6 @@
 import type { BrowserContext, Request } from 'playwright-core';
 import type { EndedRequest } from '../../probe_readings.ts';
+import { isScreenPageUrl } from '../screen_page/api.ts';
 
 /** Requests kept at most: a game that polls forever must not grow the check without end. */
 const KEPT_REQUESTS = 5000;
@@ -10,17 +11,17 @@ const CODE_TYPES = new Set(['document', 'script']);
 
 /**
  * Every request of the game's documents as it was answered (or failed), in
- * the order they ended. The host page's own requests are not the game's.
+ * the order they ended. The screen page's own load is not the game's.
  */
 export class RequestList {
   private readonly ended: Promise<EndedRequest | null>[] = [];
   /** The game's own documents and scripts, whose code can be read back. */
   private readonly code: Request[] = [];
-  private hostOrigin = '';
+  private gameOrigin = '';
 
-  /** Hears the window's requests from now on; those of `hostOrigin`, the host page's, are left out. */
-  watch(context: BrowserContext, hostOrigin: string): void {
-    this.hostOrigin = hostOrigin;
+  /** Hears the window's requests from now on; the screen page's, on `gameOrigin`, are left out. */
+  watch(context: BrowserContext, gameOrigin: string): void {
+    this.gameOrigin = gameOrigin;
     context.on('requestfinished', (request) => this.keep(request, true));
     context.on('requestfailed', (request) => this.keep(request, false));
   }
@@ -47,7 +48,7 @@ export class RequestList {
   }
 
   private isGames(url: string): boolean {
-    return /^https?:/.test(url) && !url.startsWith(`${this.hostOrigin}/`);
+    return /^https?:/.test(url) && !isScreenPageUrl(url, this.gameOrigin);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { AppWindow } from '../app_window.ts';
 import type { AssetFailures } from '../../asset_loads.ts';
-import type { DeveloperEventSink } from '../../developer_events.ts';
+import { GAME_ORIGIN, type DeveloperEventSink } from '../../developer_events.ts';
 import { reportNetwork } from './network_report.ts';
 import { reportPageConsole } from './page_console.ts';
 import { ConsoleBudget } from './console_budget.ts';
@@ -33,8 +33,7 @@ export async function hearWindow(window: AppWindow, options: WindowInstrumentsOp
 }
 
 async function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
-  const hostOrigin = new URL(window.page.url()).origin;
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
   reportViewport(window.page, sink);
-  await reportPageConsole({ page: window.page, cdp: window.cdp, hostOrigin, sink, budget });
+  await reportPageConsole({ page: window.page, cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });
 }

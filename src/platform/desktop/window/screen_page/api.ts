@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import type { NodePlan } from '../../screen_plan.ts';
+import type { ScreenWorld } from './world.ts';
 
 /**
  * What the host page and the host say to each other: the functions the page
@@ -9,7 +10,19 @@ import type { NodePlan } from '../../screen_plan.ts';
  */
 export const HOST_SCREEN_GLOBAL = '__hostScreen';
 
-/** The two channels the host page's scripts speak on: the screen's own and the ads'. */
+/** The isolated world of the page's top document that the host's scripts run in, and the one binding they call back on. */
+export const SCREEN_WORLD = 'host-screen';
+export const SCREEN_BINDING = '__hostScreenCall';
+
+/** The path the screen page is shown at, on the game's origin; nothing of the game's folder is served there. */
+export const SCREEN_PAGE_PATH = '/.webgame-host/';
+
+/** Whether the address is one the screen page is shown at: its load is the host's, not the game's. */
+export function isScreenPageUrl(url: string, gameOrigin: string): boolean {
+  return url.startsWith(`${gameOrigin}${SCREEN_PAGE_PATH}`);
+}
+
+/** The two channels the host page's scripts speak on: the screen's own and the ads' (the creatives call it by this name). */
 export const HOST_EVENT_BINDING = '__hostEvent';
 export const AD_STAGE_EVENT_BINDING = '__adStageEvent';
 
@@ -17,6 +30,8 @@ export const AD_STAGE_EVENT_BINDING = '__adStageEvent';
 export const HOST_EVENTS = {
   /** The web view's frame fired `load`. */
   webViewLoaded: 'webViewLoaded',
+  /** A document tried to navigate the window's top document; the payload is the address, and the navigation was cancelled. */
+  topNavigation: 'topNavigation',
   /** The document's visibility changed; the payload is its visibility state. */
   visibility: 'visibility',
 } as const;
@@ -36,18 +51,14 @@ export interface HostScreenApi {
 }
 
 type HostScreenCall = {
-  [Name in keyof HostScreenApi]: (page: Page, ...args: Parameters<HostScreenApi[Name]>) => Promise<ReturnType<HostScreenApi[Name]>>;
+  [Name in keyof HostScreenApi]: (world: ScreenWorld, ...args: Parameters<HostScreenApi[Name]>) => Promise<ReturnType<HostScreenApi[Name]>>;
 };
 
+const CALL_SOURCE = `(global, fn, params) => window[global][fn](...params)`;
+
 function call<Name extends keyof HostScreenApi>(name: Name) {
-  return (page: Page, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
-    page.evaluate(
-      ([global, fn, params]) => {
-        const api = (window as unknown as Record<string, Record<string, (...values: unknown[]) => unknown>>)[global];
-        return api![fn]!(...params);
-      },
-      [HOST_SCREEN_GLOBAL, name, args] as [string, string, unknown[]],
-    ) as Promise<ReturnType<HostScreenApi[Name]>>;
+  return (world: ScreenWorld, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
+    world.evaluate(CALL_SOURCE, HOST_SCREEN_GLOBAL, name, args) as Promise<ReturnType<HostScreenApi[Name]>>;
 }
 
 /** The host's side of the host page's functions, one call each. */

@@ -1,15 +1,24 @@
-import { HOST_EVENT_BINDING, HOST_EVENTS, HOST_SCREEN_GLOBAL, WEB_VIEW_ATTRIBUTE, WEB_VIEW_SELECTOR } from './api.ts';
+import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING, HOST_EVENTS, HOST_SCREEN_GLOBAL, SCREEN_BINDING, SCREEN_PAGE_PATH, WEB_VIEW_ATTRIBUTE, WEB_VIEW_SELECTOR } from './api.ts';
 
 /**
- * The host page's own script, as text: it runs in the browser, so it is kept
- * out of the TypeScript build and written as plain JavaScript. It draws the
- * screen's plan (see screen_plan.ts) and reports the game frame's loads and
- * the window's visibility through the host's binding. Its names come from host_page_api.ts.
+ * The screen page's own script, as text: it runs in the browser, so it is
+ * kept out of the TypeScript build and written as plain JavaScript. It runs
+ * in the screen's isolated world (see world.ts) of the window's top document
+ * alone. It draws the screen's plan (see screen_plan.ts), reports the game
+ * frame's loads and the window's visibility, and cancels every navigation of
+ * the window that a document starts. Its names come from api.ts.
  */
-export const HOST_PAGE_SCRIPT = String.raw`
+export const SCREEN_PAGE_SCRIPT = String.raw`
 (() => {
+  if (window !== window.top) return;
   // Functions that the host hands to evaluate() may call the compiler's name helper.
   globalThis.__name ??= (target) => target;
+  const call = globalThis[${JSON.stringify(SCREEN_BINDING)}];
+  const sendOn = (channel) => (name, payload) => {
+    try { call(JSON.stringify([channel, name, payload ?? null])); } catch {}
+  };
+  globalThis[${JSON.stringify(HOST_EVENT_BINDING)}] = sendOn(${JSON.stringify(HOST_EVENT_BINDING)});
+  globalThis[${JSON.stringify(AD_STAGE_EVENT_BINDING)}] = sendOn(${JSON.stringify(AD_STAGE_EVENT_BINDING)});
 
   const STYLE_BY_KIND = {
     column: 'display:flex;flex-direction:column;align-items:center;width:100%;height:100%;',
@@ -21,9 +30,7 @@ export const HOST_PAGE_SCRIPT = String.raw`
     webView: 'display:block;flex:1 1 0;min-height:0;width:100%;border:0;margin:0;padding:0;',
   };
 
-  const sendHostEvent = (name, payload) => {
-    try { window[${JSON.stringify(HOST_EVENT_BINDING)}]?.(name, payload); } catch {}
-  };
+  const sendHostEvent = globalThis[${JSON.stringify(HOST_EVENT_BINDING)}];
 
   const webViewFrame = () => document.querySelector(${JSON.stringify(WEB_VIEW_SELECTOR)});
 
@@ -40,6 +47,8 @@ export const HOST_PAGE_SCRIPT = String.raw`
   const createWebView = () => {
     const frame = document.createElement('iframe');
     frame.setAttribute(${JSON.stringify(WEB_VIEW_ATTRIBUTE)}, '');
+    // The device's web view loads the game with no referrer; the screen page's address is nothing of the game's.
+    frame.referrerPolicy = 'no-referrer';
     // A new frame's own empty document is no page load: only loads after the first request count.
     frame.addEventListener('load', () => {
       if (frame.dataset.loadRequested !== undefined) sendHostEvent(${JSON.stringify(HOST_EVENTS.webViewLoaded)}, null);
@@ -117,5 +126,15 @@ export const HOST_PAGE_SCRIPT = String.raw`
   };
 
   document.addEventListener('visibilitychange', () => sendHostEvent(${JSON.stringify(HOST_EVENTS.visibility)}, document.visibilityState));
+
+  // On the device the game is the top document: what it aims at the top is the host's to place (see top_navigation.ts).
+  // The host's own loads of the window start in the browser, where no document can cancel them.
+  if (location.pathname.startsWith(${JSON.stringify(SCREEN_PAGE_PATH)})) {
+    navigation.addEventListener('navigate', (event) => {
+      if (event.destination.sameDocument || event.downloadRequest !== null || !event.cancelable) return;
+      event.preventDefault();
+      sendHostEvent(${JSON.stringify(HOST_EVENTS.topNavigation)}, event.destination.url);
+    });
+  }
 })();
 `;
