@@ -171,8 +171,8 @@ setTimeout(() => { top.location = '/second.html'; console.log('navigated the top
 </script>`,
       'second.html': `<script>
 console.log('second page, framed ' + (top !== self));
-// The window's page is of the game's origin, but none of the host's functions or channels are in reach.
-console.log('host reachable: ' + ['__hostScreen', '__hostEvent', '__adStageEvent', '__hostScreenCall'].filter((name) => name in top).join() + '.');
+// The window's page is of the game's origin, but none of the host's functions, channels or bridges are in reach.
+console.log('the window offers: ' + ['__hostScreen', '__hostEvent', '__adStageEvent', '__hostScreenCall', 'flutter'].filter((name) => name in top).join() + '.');
 setTimeout(() => { top.location = self.location.href; }, 200);
 setTimeout(() => { top.location = top.location.href; console.log('busted'); }, 400);
 </script>`,
@@ -192,7 +192,7 @@ setTimeout(() => { top.location = top.location.href; console.log('busted'); }, 4
           '[game] console.log: navigated the top',
           "[game] warning: the game navigated the window to /second.html: loaded in the game's frame instead, as the device's web view, whose top document the game is, would load it",
           '[game] console.log: second page, framed true',
-          '[game] console.log: host reachable: .',
+          '[game] console.log: the window offers: .',
           "[game] warning: the game navigated the window to /second.html: dropped, as the game's frame shows that page already (frame-busting code does this; on the device the game is the top document)",
           "[game] warning: the game navigated the window to /WINDOW: dropped: that is the window's own page, which only the host loads",
           '[game] console.log: busted',

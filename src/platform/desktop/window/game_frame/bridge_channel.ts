@@ -30,7 +30,8 @@ export interface BridgeObjectOptions {
 }
 
 /**
- * Runs before the page's first script in every document. The object follows
+ * Runs before the page's first script in every document below the window's
+ * own page. The object follows
  * the document's security origin (`self.origin`, "null" when opaque, as in a
  * sandboxed frame), not its URL.
  */
@@ -39,6 +40,8 @@ export function bridgeObjectScript({ objectName, bindingName, origins }: BridgeO
   const binding = globalThis[${JSON.stringify(bindingName)}];
   if (typeof binding !== 'function') return;
   delete globalThis[${JSON.stringify(bindingName)}];
+  // The window's own page shares the game's origin, but is no document of the web view's.
+  if (globalThis.top === globalThis) return;
   const origins = ${JSON.stringify(origins)};
   const origin = self.origin;
   if (origin === 'null' || !(origins.includes('*') || origins.includes(origin))) return;
