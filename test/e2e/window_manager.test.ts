@@ -1,6 +1,7 @@
 // A headed window under a real window manager, as a developer's desktop has
 // one: minimising the window must pause the game even though the page, kept
-// visible by the driver's focus emulation, never says it is hidden.
+// visible by the driver's focus emulation, never says it is hidden; the
+// browser's own keys, pressed there, must not take the screen away.
 
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -43,7 +44,7 @@ async function until(what: string, check: () => boolean, limitMs = 20_000): Prom
 }
 
 describe('a headed window under a window manager', { skip: hasTools ? false : `needs ${TOOLS.join(', ')} (scripts/setup.sh installs them)` }, () => {
-  it('pauses the game when the window is minimised and resumes it when the window comes back', async () => {
+  it("keeps its screen through the browser's reload keys, pauses the game when the window is minimised and resumes it when the window comes back", async () => {
     const { display, server } = await virtualScreen();
     const manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
     const cache = await mkdtemp(join(tmpdir(), 'host-window-manager-'));
@@ -61,6 +62,14 @@ describe('a headed window under a window manager', { skip: hasTools ? false : `n
 
       const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
       const window = xdotool('search', '--sync', '--onlyvisible', '--name', 'Game host').split('\n')[0]!;
+      // The browser's reload keys would leave the window without its screen: the game's frame is still there to reload after them.
+      const loads = count('init webviewFocus true');
+      xdotool('windowactivate', '--sync', window);
+      for (const keys of ['F5', 'ctrl+r']) xdotool('key', '--clearmodifiers', keys);
+      await new Promise((done) => setTimeout(done, 1000));
+      host.stdin.write('reload\n');
+      await until("the game's reload", () => count('init webviewFocus true') === loads + 1);
+
       xdotool('windowminimize', '--sync', window);
       await until('the pause that stops the server', () => count('Server stopped') === 1);
       xdotool('windowactivate', '--sync', window);

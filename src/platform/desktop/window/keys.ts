@@ -27,8 +27,11 @@ const KEY_CAPTURE_SCRIPT = `(() => {
     const wrapper = document.activeElement?.closest?.('[data-focus-wrapper]');
     return wrapper ? wrapper.dataset.node ?? '' : null;
   };
+  // The browser's own reload of the window would leave it without its screen; the phone has no such key.
+  const reloadsWindow = (event) => event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'));
   const onKey = (event) => {
     if (!event.isTrusted) return;
+    if (event.type === 'keydown' && reloadsWindow(event)) event.preventDefault();
     const inHostPage = window === window.top;
     const wrapper = inHostPage ? wrapperOfFocus() : null;
     if (inHostPage && wrapper === null) return;
