@@ -41,7 +41,8 @@ const FOLLOW_GAME = (origin: string, frameSelector: string) => `(async () => {
     return true;
   };
   await Promise.race([revealGame().catch(() => false), new Promise((done) => setTimeout(done, 1500))]);
-  return UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext)?.origin ?? null;
+  const chosen = UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext);
+  return chosen && isGame(chosen) ? chosen.origin : null;
 })()`;
 
 /** Points the developer tools that the browser opened for the window at the game's frame. */
@@ -67,6 +68,8 @@ async function followGameOnce(context: BrowserContext, gameOrigin: string): Prom
     const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: false });
     const reply = await sendToTarget(session, sessionId, 'Runtime.evaluate', { expression: FOLLOW_GAME(gameOrigin, WEB_VIEW_SELECTOR), awaitPromise: true, returnByValue: true });
     if (reply['exceptionDetails'] || reply['error']) throw new Error(`the developer tools refused: ${JSON.stringify(reply).slice(0, 200)}`);
+    // Not yet on the game's document (it has not loaded, or the tools chose another): tried again.
+    if ((reply['result'] as { value?: unknown } | undefined)?.value === null) throw new Error("the developer tools' console is not on the game's document");
   } finally {
     await session.detach().catch(() => {});
   }
