@@ -208,6 +208,27 @@ setTimeout(() => { top.location = top.location.href; console.log('busted'); }, 4
   });
 });
 
+describe('a game that goes back from its first page', () => {
+  it('stays where it is, as on the device, whose first page has no history before it', async () => {
+    const { root, game } = await makeGameFolder({
+      'index.html': `<script>
+console.log('history ' + history.length);
+if (!sessionStorage.getItem('went back')) setTimeout(() => { sessionStorage.setItem('went back', 'yes'); history.back(); setTimeout(() => console.log('still here'), 500); }, 200);
+</script>`,
+    });
+    const run = new CommandRun([game, '--fresh'], cache);
+    try {
+      await run.waitFor(/console\.log: still here/);
+      // The window's controls still reach the game's frame: it was never left.
+      run.write('reload\n');
+      await eventually('the page loaded again', () => run.lines(/console\.log: history 1\b/).length === 2);
+    } finally {
+      await run.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('what a game or standard input cannot do to the terminal', () => {
   it('escapes bidirectional and invisible characters, refuses an endless control line in one line, and warns of the debugging port', async () => {
     const { root, game } = await makeGameFolder({ 'index.html': `<script>console.log('paid \\u202egnp.exe\\u202c ok\\u200b')</script>` });

@@ -22,6 +22,8 @@ export async function loadScreenPage(page: Page, cdp: CDPSession, url: string): 
     await cdp.send('Network.setBypassServiceWorker', { bypass: true });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: url, resourceType: 'Document', requestStage: 'Request' }] });
     await page.goto(url);
+    // The page the window opened on is no page to go back to: the game's first page, as on the device, has no history before it.
+    await cdp.send('Page.resetNavigationHistory');
   } finally {
     cdp.off('Fetch.requestPaused', answer);
     await cdp.send('Fetch.disable').catch(() => {});
