@@ -11,7 +11,7 @@ import { say } from './developer_line.ts';
 import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from './package_info.ts';
 import { checkBeforeStart } from './preflight.ts';
 import { hasDisplay } from './display.ts';
-import { letGoOfHungUpTerminal } from './terminal/hung_up_terminal.ts';
+import { letGoOfHungUpTerminal } from '../platform/node/hung_up_terminal.ts';
 import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
 import type { WindowProcessSettings } from '../platform/desktop/protocol.ts';
 import { clearGameData, gameDataDir, profileFor } from '../platform/desktop/host/game_data.ts';

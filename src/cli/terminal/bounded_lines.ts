@@ -1,5 +1,3 @@
-import { StringDecoder } from 'node:string_decoder';
-
 /** The longest control line taken: a word and a path (a path is at most 4096 bytes on Linux), with room to spare. */
 export const CONTROL_LINE_LIMIT = 8192;
 
@@ -17,7 +15,8 @@ export interface LineHandlers {
  * Returns the function that stops reading.
  */
 export function readBoundedLines(input: NodeJS.ReadableStream, handlers: LineHandlers, limit = CONTROL_LINE_LIMIT): () => void {
-  const decoder = new StringDecoder('utf8');
+  // A byte order mark is the line's, as read; a character split across reads is joined.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let pending = '';
   /** The length of the line being skipped, or -1 while the line is still kept. */
   let skipped = -1;
@@ -44,9 +43,9 @@ export function readBoundedLines(input: NodeJS.ReadableStream, handlers: LineHan
     } else pending += rest;
     skippedReturn = rest.endsWith('\r');
   };
-  const onData = (chunk: Buffer | string) => take(typeof chunk === 'string' ? chunk : decoder.write(chunk));
+  const onData = (chunk: Uint8Array | string) => take(typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true }));
   const onEnd = () => {
-    take(decoder.end());
+    take(decoder.decode());
     if (pending !== '' || skipped >= 0) finish('');
   };
   input.on('data', onData);

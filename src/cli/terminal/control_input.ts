@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { HostControls } from './controls.ts';
 import { CONTROL_LINE_LIMIT, readBoundedLines } from './bounded_lines.ts';
 
@@ -98,12 +96,4 @@ export function keysOf(chunk: string): string[] {
   }
   keys.push(...chunk.slice(at));
   return keys;
-}
-
-/** The first of screenshot-1.png, screenshot-2.png, ... that is not there yet. */
-export function numberedScreenshotPath(folder: string): string {
-  for (let number = 1; ; number++) {
-    const path = join(folder, `screenshot-${number}.png`);
-    if (!existsSync(path)) return path;
-  }
 }

@@ -1,6 +1,6 @@
-import { isAbsolute, resolve } from 'node:path';
 import type { RunningHost } from '../../platform/desktop/host/start_host.ts';
-import { numberedScreenshotPath, readControls, type ControlInput } from './control_input.ts';
+import { readControls, type ControlInput } from './control_input.ts';
+import { screenshotFile } from '../../platform/node/screenshot_file.ts';
 import { createDeveloperReporter, type DeveloperReporter } from './reporter.ts';
 import { HostControls, KEYS_HINT, type ControlledHost } from './controls.ts';
 import { noWindowReason } from '../display.ts';
@@ -65,7 +65,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
           setAdMode: (mode) => host.setAdMode(mode),
           emptyAdSlots: around.emptyAdSlots,
           screenshot: async (path) => {
-            const file = path === null ? numberedScreenshotPath(io.userFolder) : isAbsolute(path) ? path : resolve(io.userFolder, path);
+            const file = screenshotFile(io.userFolder, path);
             await host.screenshot(file);
             return file;
           },
