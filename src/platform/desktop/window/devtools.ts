@@ -1,5 +1,7 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { WEB_VIEW_SELECTOR } from './screen_page/api.ts';
+import { TargetSession } from './driver/target_session.ts';
+import { unheldDelay } from '../delay.ts';
 
 /** How long the browser has to open its developer tools at start. */
 const DEVTOOLS_WAIT_MS = 10_000;
@@ -64,12 +66,13 @@ async function followGameOnce(context: BrowserContext, gameOrigin: string): Prom
   if (!browser) throw new Error('no browser to reach the developer tools through');
   const session = await browser.newBrowserCDPSession();
   try {
-    const targetId = await devtoolsTarget(session);
-    const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: false });
-    const reply = await sendToTarget(session, sessionId, 'Runtime.evaluate', { expression: FOLLOW_GAME(gameOrigin, WEB_VIEW_SELECTOR), awaitPromise: true, returnByValue: true });
-    if (reply['exceptionDetails'] || reply['error']) throw new Error(`the developer tools refused: ${JSON.stringify(reply).slice(0, 200)}`);
+    const tools = await TargetSession.attach(session, await devtoolsTarget(session));
+    const answer = tools.send('Runtime.evaluate', { expression: FOLLOW_GAME(gameOrigin, WEB_VIEW_SELECTOR), awaitPromise: true, returnByValue: true });
+    const late = unheldDelay(ANSWER_WAIT_MS).then(() => Promise.reject(new Error('the developer tools did not answer')));
+    const reply = (await Promise.race([answer, late])) as { exceptionDetails?: unknown; result?: { value?: unknown } };
+    if (reply.exceptionDetails) throw new Error(`the developer tools refused: ${JSON.stringify(reply).slice(0, 200)}`);
     // Not yet on the game's document (it has not loaded, or the tools chose another): tried again.
-    if ((reply['result'] as { value?: unknown } | undefined)?.value === null) throw new Error("the developer tools' console is not on the game's document");
+    if (reply.result?.value === null) throw new Error("the developer tools' console is not on the game's document");
   } finally {
     await session.detach().catch(() => {});
   }
@@ -84,20 +87,4 @@ async function devtoolsTarget(session: CDPSession): Promise<string> {
     if (Date.now() > deadline) throw new Error('the developer tools did not open');
     await new Promise((done) => setTimeout(done, 100));
   }
-}
-
-/** One command to a target attached without flattening, through the browser's session. */
-function sendToTarget(session: CDPSession, sessionId: string, method: string, params: object, waitMs = ANSWER_WAIT_MS): Promise<Record<string, unknown>> {
-  const id = 1;
-  return new Promise((resolve, reject) => {
-    setTimeout(() => reject(new Error('the developer tools did not answer')), waitMs).unref();
-    const onMessage = (event: { sessionId: string; message: string }) => {
-      const message = JSON.parse(event.message) as { id?: number; result?: { exceptionDetails?: unknown }; error?: unknown };
-      if (event.sessionId !== sessionId || message.id !== id) return;
-      session.off('Target.receivedMessageFromTarget', onMessage);
-      resolve({ ...(message.result ?? {}), ...(message.error ? { error: message.error } : {}) });
-    };
-    session.on('Target.receivedMessageFromTarget', onMessage);
-    void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
-  });
 }
