@@ -17,13 +17,21 @@ const text = async (body: Body) => new TextDecoder().decode(await wholeBytes(bod
 
 /** Resolves with the names of the first change notice that names `key`; fails rather than hang. */
 function changeNaming(store: FolderAssetStore, key: string): Promise<readonly string[]> {
+  return changesNaming(store, [key]);
+}
+
+/** Every name the notices carried until each of `keys` was named: a loaded machine may tell one change in two notices. */
+function changesNaming(store: FolderAssetStore, keys: readonly string[]): Promise<readonly string[]> {
   return new Promise((resolve, reject) => {
-    const giveUp = setTimeout(() => (stop(), reject(new Error(`no change notice named ${key}`))), 5_000);
+    const named = new Set<string>();
+    const giveUp = setTimeout(() => (stop(), reject(new Error(`no change notice named ${keys.filter((key) => !named.has(key)).join(', ')}`))), 5_000);
     const stop = store.onChange((names) => {
-      if (!names.includes(key)) return;
+      if (!names.some((name) => keys.includes(name))) return;
+      for (const name of names) named.add(name);
+      if (!keys.every((key) => named.has(key))) return;
       clearTimeout(giveUp);
       stop();
-      resolve(names);
+      resolve([...named]);
     });
   });
 }
@@ -121,7 +129,7 @@ describe('folder asset store: following the folder', () => {
     await added;
     assert.equal(await text(await store.load('assets/levels/1.json')), '{"level":1}');
 
-    const removed = changeNaming(store, 'assets/old/a.js');
+    const removed = changesNaming(store, ['assets/old/a.js', 'assets/old/b.js']);
     await rm(join(game, 'old'), { recursive: true });
     assert.deepEqual([...(await removed)].sort(), ['assets/old/a.js', 'assets/old/b.js']);
     await assert.rejects(store.load('assets/old/a.js'));
