@@ -2,7 +2,7 @@ const webpack = require('@nativescript/webpack');
 
 module.exports = (env) => {
   // The activity is a Java class generated from TypeScript: it must be in the bundle the runtime loads first.
-  env.appComponents = (env.appComponents || []).concat(['../src/platform/android/host_activity.ts']);
+  env.appComponents = (env.appComponents || []).concat(['../src/adapters/android/host_activity.ts']);
   webpack.init(env);
   webpack.mergeWebpack({
     resolve: {

@@ -30,7 +30,7 @@ const STALE_CHUNK_MS = 60 * 60 * 1000;
 
 const { outputFiles } = await build({
   absWorkingDir: root,
-  entryPoints: { cli: 'src/cli/cli.ts', window_process: 'src/platform/desktop/window/entry.ts', index: 'src/library/index.ts' },
+  entryPoints: { cli: 'src/cli/cli.ts', window_process: 'src/desktop/window_process/entry.ts', index: 'src/library/index.ts' },
   outdir,
   bundle: true,
   splitting: true,

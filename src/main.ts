@@ -3,7 +3,7 @@ import { createFullScreenSlots } from './ads/full_screen_slots.ts';
 import type { AdsSdk } from './platform/ads_sdk.ts';
 import type { DebugLog } from './platform/debug_log.ts';
 import type { Platform } from './platform/platform.ts';
-import { detach, errorMessage } from './platform/uncaught_errors.ts';
+import { detach, errorMessage } from './platform/rules/errors.ts';
 import { LifecycleWatcher } from './shell/lifecycle_watcher.ts';
 import { ObservableBoolean } from './shell/observable_boolean.ts';
 import { createRootBuilder } from './shell/root_screen.ts';
@@ -14,13 +14,9 @@ import { createOutboundBridge, createPageMessageHandler } from './webhost/page_b
 import { PortHold } from './webhost/port_hold.ts';
 import { createServerOperations } from './webhost/server_operations.ts';
 import { createWebViewHandlers, gameOriginOf } from './webhost/web_view_setup.ts';
+import { DIRECTORY_INDEX, DOCUMENT_ROOT, INITIAL_URL, PORT } from './webhost/addresses.ts';
 
 export type { ShellState } from './shell/shell_state.ts';
-
-export const PORT = 8749;
-export const DIRECTORY_INDEX = 'index.html';
-export const DOCUMENT_ROOT = 'assets';
-export const INITIAL_URL = 'http://localhost:8749/';
 
 export const PRE_START_LINE = 'Starting root screen';
 export const POST_START_LINE = 'Root screen started';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { main, POST_START_LINE, PRE_START_LINE } from '../src/main.ts';
-import { createTestPlatform } from '../src/platform/doubles/test_platform.ts';
-import { settle } from '../src/platform/doubles/virtual_clock.ts';
+import { createTestPlatform } from '../src/adapters/doubles/test_platform.ts';
+import { settle } from '../src/adapters/doubles/virtual_clock.ts';
 import { startHostCore } from './support/host.ts';
 
 const STARTUP_LINES = [

@@ -1,4 +1,4 @@
-import '../../src/platform/android/host_activity.ts';
-import { startOnDevice } from '../../src/platform/android/android_platform.ts';
+import '../../src/adapters/android/host_activity.ts';
+import { startOnDevice } from '../../src/adapters/android/android_platform.ts';
 
 startOnDevice();

@@ -1,9 +1,9 @@
 // The host's content server as the host runs it: the real node adapters,
 // the header log on and written to this process's standard output.
 
-import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
-import { createStdoutDebugLog } from '../../src/platform/node/debug_log.ts';
-import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
+import { createFolderAssetStore } from '../../src/adapters/node/asset_store.ts';
+import { createStdoutDebugLog } from '../../src/adapters/node/debug_log.ts';
+import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { announceReady, serverArguments } from './process_role.ts';
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserType } from 'playwright-core';
 import { startHost } from '../../src/library/host.ts';
-import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
+import { findBrowser } from '../../src/desktop/find_browser.ts';
 import { spreadOf } from '../stats.ts';
 
 const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };

@@ -2,7 +2,8 @@ import type { AdsSdk, FullScreenAd, FullScreenContentCallback, InterstitialAd, L
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Timers } from '../platform/timers.ts';
 import type { ShowAnswer } from '../platform/bridge_watch.ts';
-import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { detach } from '../platform/rules/errors.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 import type { AdNotices } from './ad_notices.ts';
 import { AD_UNIT_IDS, EMPTY_AD_REQUEST } from './ad_unit_ids.ts';

@@ -5,8 +5,8 @@ import { folderFindings } from './folder_findings.ts';
 import { surveyFolder } from './folder_survey.ts';
 
 export { CheckCouldNotRun, CheckInterrupted } from './check_run.ts';
-export { BrowserMissingError } from '../platform/desktop/find_browser.ts';
-export { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
+export { BrowserMissingError } from '../desktop/find_browser.ts';
+export { PortInUseError } from '../desktop/app_process/port_in_use.ts';
 
 /** A file without a row that the browser then refused has one finding, the refusal. */
 function notRestated(folder: readonly Finding[], page: readonly Finding[]): Finding[] {

@@ -1,13 +1,14 @@
 import type { DebugLog } from '../platform/debug_log.ts';
-import { DEFAULT_DEVICE } from '../platform/desktop/device.ts';
-import type { DeveloperEventSink } from '../platform/desktop/developer_events.ts';
-import type { RunningHost } from '../platform/desktop/host/start_host.ts';
-import type { DesktopWindow } from '../platform/desktop/protocol.ts';
-import type { TestAdNetworkOptions } from '../platform/test_ads/ad_stage.ts';
-import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
-import { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
-import { BrowserMissingError } from '../platform/desktop/find_browser.ts';
-import { openDesktopHost } from '../library/open_host.ts';
+import { DEFAULT_DEVICE } from '../desktop/device.ts';
+import type { DeveloperEventSink } from '../desktop/developer/events.ts';
+import type { RunningHost } from '../desktop/app_process/start_host.ts';
+import type { DesktopWindow } from '../desktop/protocol.ts';
+import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
+import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { errorMessage } from '../platform/rules/errors.ts';
+import { PortInUseError } from '../desktop/app_process/port_in_use.ts';
+import { BrowserMissingError } from '../desktop/find_browser.ts';
+import { openDesktopHost } from '../desktop/start.ts';
 
 /** The check could not run the game at all: nothing the game did is to blame. */
 export class CheckCouldNotRun extends Error {

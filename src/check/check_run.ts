@@ -1,17 +1,18 @@
 import { WEB_VIEW_SETTINGS } from '../webhost/web_view_setup.ts';
-import type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
-import type { RunningHost } from '../platform/desktop/host/start_host.ts';
-import type { DesktopWindow, WindowGone } from '../platform/desktop/protocol.ts';
-import { ARROW_KEYS, type ProbeReadings } from '../platform/desktop/probe_readings.ts';
-import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
-import { say } from '../cli/developer_line.ts';
+import type { DeveloperEvent } from '../desktop/developer/events.ts';
+import type { RunningHost } from '../desktop/app_process/start_host.ts';
+import type { DesktopWindow, WindowGone } from '../desktop/protocol.ts';
+import { ARROW_KEYS, type ProbeReadings } from '../desktop/developer/probe_readings.ts';
+import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { errorMessage } from '../platform/rules/errors.ts';
+import { say } from '../desktop/developer/developer_line.ts';
 import type { Picture, RunOutcome } from './report.ts';
 import { finding, type Finding } from './findings.ts';
 import { answerFindings, bridgeFindings, dragFindings, errorFindings, framingFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
 import { webViewFindings } from './web_view_features.ts';
 import { CheckCouldNotRun, startCheckHost } from './check_host.ts';
 import { Timeline } from './timeline.ts';
-import { bounded, delay } from '../platform/desktop/delay.ts';
+import { bounded, delay } from '../desktop/delay.ts';
 
 export { CheckCouldNotRun } from './check_host.ts';
 

@@ -1,4 +1,4 @@
-import { DEVICE_WIDTH_VIEWPORT } from '../platform/desktop/viewport_declaration.ts';
+import { DEVICE_WIDTH_VIEWPORT } from '../desktop/developer/viewport_declaration.ts';
 
 /**
  * error: the game will fail on the device (an uncaught error, a failed load

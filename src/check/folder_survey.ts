@@ -1,6 +1,6 @@
 import { contentTypeFor, extensionLookupKey } from '../webhost/content_type.ts';
 import { mediaTypeForExtension } from '../webhost/extension_table.ts';
-import { walkFolder, type LeftOutEntry, type LeftOutReason } from '../platform/node/folder_walk.ts';
+import { walkFolder, type LeftOutEntry, type LeftOutReason } from '../adapters/node/folder_walk.ts';
 
 export interface SurveyedFile {
   /** Relative to the folder, "/"-separated: the path a request names it by. */

@@ -1,7 +1,8 @@
-import { GAME_ORIGIN, type DeveloperEvent, type PageMessageOutcome, type SourceLocation } from '../platform/desktop/developer_events.ts';
-import { eventText, shortUrl } from '../platform/desktop/event_text.ts';
+import { type DeveloperEvent, type PageMessageOutcome, type SourceLocation } from '../desktop/developer/events.ts';
+import { GAME_ORIGIN } from '../webhost/addresses.ts';
+import { eventText, shortUrl } from '../desktop/developer/event_text.ts';
 import { finding, type Finding, type FindingCode } from './findings.ts';
-import { ARROW_KEYS, type KeyMember, type ListenerTarget, type PointMember, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../platform/desktop/probe_readings.ts';
+import { ARROW_KEYS, type KeyMember, type ListenerTarget, type PointMember, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../desktop/developer/probe_readings.ts';
 
 type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
 

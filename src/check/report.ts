@@ -1,10 +1,10 @@
 import { capPerCode, countBySeverity, FINDING_KINDS, foldRepeats, GROUP_TITLES, SEVERITIES, type Finding, type FindingGroup, type SeverityCounts } from './findings.ts';
 import type { FolderSurvey, SurveyedFile, UnservableEntry } from './folder_survey.ts';
-import type { LoadedRequest } from '../platform/desktop/probe_readings.ts';
+import type { LoadedRequest } from '../desktop/developer/probe_readings.ts';
 
 import type { TimelineEntry } from './timeline.ts';
 
-export type { LoadedRequest } from '../platform/desktop/probe_readings.ts';
+export type { LoadedRequest } from '../desktop/developer/probe_readings.ts';
 export type { TimelineEntry } from './timeline.ts';
 
 /** The screen at a moment of the run, as PNG bytes in base64. */

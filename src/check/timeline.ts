@@ -1,6 +1,6 @@
-import type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
-import { eventText, shortUrl } from '../platform/desktop/event_text.ts';
-import type { EndedRequest } from '../platform/desktop/probe_readings.ts';
+import type { DeveloperEvent } from '../desktop/developer/events.ts';
+import { eventText, shortUrl } from '../desktop/developer/event_text.ts';
+import type { EndedRequest } from '../desktop/developer/probe_readings.ts';
 
 /** What a moment of the run was about. */
 export type TimelineKind = 'check' | 'request' | 'message' | 'ad' | 'key' | 'error';

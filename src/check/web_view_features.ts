@@ -1,7 +1,7 @@
 import type { WebViewSettings } from '../platform/web_view.ts';
 import { finding, type Finding } from './findings.ts';
-import type { PageLayout } from '../platform/desktop/probe_readings.ts';
-import { laidOutWide, WIDE_VIEWPORT_PX } from '../platform/desktop/viewport_declaration.ts';
+import type { PageLayout } from '../desktop/developer/probe_readings.ts';
+import { laidOutWide, WIDE_VIEWPORT_PX } from '../desktop/developer/viewport_declaration.ts';
 
 /** What the check saw of the page that the device's web view settings decide. */
 export interface FeatureFacts {

@@ -18,13 +18,13 @@ import { APK_ASSETS, planProject, TEMPLATE_FOLDER } from './android_project/proj
 import { templateAdsAppId } from './android_project/template_edits.ts';
 import { outFolderState, writeProject } from './android_project/write_project.ts';
 import { UNSERVABLE_MESSAGES } from '../check/folder_findings.ts';
-import { DOCUMENT_ROOT } from '../main.ts';
-import { walkFolder } from '../platform/node/folder_walk.ts';
+import { DOCUMENT_ROOT } from '../webhost/addresses.ts';
+import { walkFolder } from '../adapters/node/folder_walk.ts';
 import { readAppConfig } from './android_config.ts';
 import { ANDROID_USAGE, parseAndroidOptions, type AndroidOptions, type AppSettings } from './android_options.ts';
 import type { Command, CommandContext } from './command_context.ts';
-import { say } from './developer_line.ts';
-import { packageVersion } from './package_info.ts';
+import { say } from '../desktop/developer/developer_line.ts';
+import { packageVersion } from '../desktop/package_info.ts';
 import { gameFolderProblem } from './preflight.ts';
 import { sizeText } from './size_text.ts';
 

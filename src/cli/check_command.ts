@@ -1,14 +1,14 @@
 import { stat, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Command } from './command_context.ts';
-import { say } from './developer_line.ts';
+import { say } from '../desktop/developer/developer_line.ts';
 import { listenForEnd } from './end_signals.ts';
-import { chooseBrowser } from '../platform/desktop/find_browser.ts';
-import { userCacheDir } from './package_info.ts';
+import { chooseBrowser } from '../desktop/find_browser.ts';
+import { userCacheDir } from '../desktop/package_info.ts';
 import { outputFileProblem, screenshotProblem } from './preflight.ts';
 import { renderReport } from './check_formats.ts';
 import { reportHtml } from './check_report_html.ts';
-import { wantsColour } from './terminal/style.ts';
+import { wantsColour } from '../desktop/developer/style.ts';
 import { CHECK_USAGE, parseCheckOptions, type CheckOptions } from './check_options.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { shortUrl } from '../platform/desktop/event_text.ts';
+import { shortUrl } from '../desktop/developer/event_text.ts';
 import type { CheckReport, LoadedRequest, Picture, TimelineEntry } from '../check/report.ts';
 import { FINDING_KINDS, GROUP_TITLES, SEVERITIES, type Finding, type Severity } from '../check/findings.ts';
 import { sizeText } from './size_text.ts';

@@ -1,5 +1,5 @@
-import { shortUrl } from '../platform/desktop/event_text.ts';
-import { paint, visibleText, type Colour } from './terminal/style.ts';
+import { shortUrl } from '../desktop/developer/event_text.ts';
+import { paint, visibleText, type Colour } from '../desktop/developer/style.ts';
 import type { CheckReport, LoadedRequest } from '../check/report.ts';
 import { FINDING_KINDS, GROUP_TITLES, type Finding, type FindingGroup, type Severity } from '../check/findings.ts';
 import { sizeText } from './size_text.ts';

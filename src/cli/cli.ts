@@ -4,21 +4,20 @@
 // are loaded only once a host is to run.
 
 import { join } from 'node:path';
-import { errorMessage } from '../platform/uncaught_errors.ts';
+import { errorMessage } from '../platform/rules/errors.ts';
 import { parseCliOptions, USAGE, type CliOptions } from './options.ts';
 import type { Command, CommandContext } from './command_context.ts';
-import { say } from './developer_line.ts';
-import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from './package_info.ts';
+import { say } from '../desktop/developer/developer_line.ts';
+import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from '../desktop/package_info.ts';
 import { checkBeforeStart } from './preflight.ts';
 import { hasDisplay } from './display.ts';
-import { letGoOfHungUpTerminal } from '../platform/node/hung_up_terminal.ts';
-import { startWindowProcess } from '../platform/desktop/host/window_process.ts';
-import type { WindowProcessSettings } from '../platform/desktop/protocol.ts';
-import { clearGameData, gameDataDir, profileFor } from '../platform/desktop/host/game_data.ts';
-import { deviceList } from '../platform/desktop/device.ts';
+import { letGoOfHungUpTerminal } from '../adapters/node/hung_up_terminal.ts';
+import { startWindowProcess } from '../desktop/app_process/window_process.ts';
+import type { WindowProcessSettings } from '../desktop/protocol.ts';
+import { clearGameData, gameDataDir, profileFor } from '../desktop/app_process/game_data.ts';
+import { deviceList } from '../desktop/device.ts';
+import { GAME_ORIGIN, PORT } from '../webhost/addresses.ts';
 
-/** The origin the game is served from; the developer tools follow its documents. */
-const GAME_ORIGIN = 'http://localhost:8749';
 
 /**
  * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
@@ -64,8 +63,8 @@ const runHostCommand: Command = async (args, context) => {
   }
   const options = { ...parsed.options, browserPath: checked.browserPath };
   // Before the browser launches: a second host is told so in one line, not by the browser's complaints about its profile.
-  const { portTakenNow } = await import('../platform/desktop/host/port_in_use.ts');
-  const taken = await portTakenNow(Number(new URL(GAME_ORIGIN).port));
+  const { portTakenNow } = await import('../desktop/app_process/port_in_use.ts');
+  const taken = await portTakenNow(PORT);
   if (taken) {
     say(taken.message);
     return 1;

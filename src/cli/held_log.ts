@@ -1,4 +1,4 @@
-import type { FlushableDebugLog } from '../platform/node/debug_log.ts';
+import type { FlushableDebugLog } from '../adapters/node/debug_log.ts';
 
 export interface HeldDebugLog extends FlushableDebugLog {
   /** Writes what was held, in order, and every later line at once. */

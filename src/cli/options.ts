@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
-import type { TestAdMode } from '../platform/test_ads/ad_stage.ts';
-import { TEST_AD_MODE_NAMES } from '../platform/test_ads/ad_modes.ts';
-import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, type Device, type Orientation } from '../platform/desktop/device.ts';
+import type { TestAdMode } from '../adapters/test_ads/ad_stage.ts';
+import { TEST_AD_MODE_NAMES } from '../adapters/test_ads/ad_modes.ts';
+import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, type Device, type Orientation } from '../desktop/device.ts';
 
 export interface CliOptions {
   readonly assetsDir: string;

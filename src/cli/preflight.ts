@@ -2,7 +2,7 @@ import { constants, type Stats } from 'node:fs';
 import { access, readdir, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { CliOptions } from './options.ts';
-import { chooseBrowser } from '../platform/desktop/find_browser.ts';
+import { chooseBrowser } from '../desktop/find_browser.ts';
 
 export type StartCheck = { readonly ok: true; readonly browserPath: string } | { readonly ok: false; readonly problem: string };
 

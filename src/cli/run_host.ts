@@ -1,27 +1,26 @@
-import { createStdoutDebugLog } from '../platform/node/debug_log.ts';
-import { installProcessErrorReport } from '../platform/node/uncaught_errors.ts';
-import { errorMessage } from '../platform/uncaught_errors.ts';
+import { createStdoutDebugLog } from '../adapters/node/debug_log.ts';
+import { installProcessErrorReport } from '../adapters/node/uncaught_errors.ts';
+import { errorMessage } from '../platform/rules/errors.ts';
 import type { CliOptions } from './options.ts';
 import type { CommandContext } from './command_context.ts';
-import { startHostCore, type RunningHost } from '../platform/desktop/host/start_host.ts';
-import { DeveloperInstruments } from '../platform/desktop/host/instruments/developer_instruments.ts';
-import type { DeveloperEventSink, DeveloperSeverity } from '../platform/desktop/developer_events.ts';
+import { startHostCore, type RunningHost } from '../desktop/app_process/start_host.ts';
+import { DeveloperInstruments } from '../desktop/app_process/instruments/developer_instruments.ts';
+import type { DeveloperEventSink, DeveloperSeverity } from '../desktop/developer/events.ts';
 import { developerSession, type DeveloperSession } from './terminal/session.ts';
 import { noWindowReason } from './display.ts';
-import { say } from './developer_line.ts';
+import { say } from '../desktop/developer/developer_line.ts';
 import { listenForEnd } from './end_signals.ts';
-import { summaryOf } from '../platform/node/folder_walk.ts';
-import { PortInUseError } from '../platform/desktop/host/port_in_use.ts';
-import type { WindowProcess } from '../platform/desktop/host/window_process.ts';
+import { summaryOf } from '../adapters/node/folder_walk.ts';
+import { PortInUseError } from '../desktop/app_process/port_in_use.ts';
+import type { WindowProcess } from '../desktop/app_process/window_process.ts';
 import { startupBlock } from './startup_lines.ts';
 import { heldUntilStarted, type HeldDebugLog } from './held_log.ts';
-import { profileFor } from '../platform/desktop/host/game_data.ts';
-import { userCacheDir } from './package_info.ts';
-import { heldAs } from '../platform/desktop/device.ts';
-import { unheldDelay } from '../platform/desktop/delay.ts';
+import { profileFor } from '../desktop/app_process/game_data.ts';
+import { userCacheDir } from '../desktop/package_info.ts';
+import { heldAs } from '../desktop/device.ts';
+import { unheldDelay } from '../desktop/delay.ts';
+import { INITIAL_URL } from '../webhost/addresses.ts';
 
-const PAGE_ORIGIN = 'http://localhost:8749';
-const PAGE_URL = `${PAGE_ORIGIN}/`;
 
 /** How long a screenshot waits for the banner after the game has loaded; slow ads take seconds. */
 const BANNER_WAIT_MS: Readonly<Record<CliOptions['ads'], number>> = { fill: 3000, 'no-fill': 1500, 'fail-show': 3000, slow: 7000 };
@@ -157,7 +156,7 @@ async function reportWhenReady(host: RunningHost, options: CliOptions, browserPa
   const lines = startupBlock({
     folder: options.assetsDir,
     summary: summaryOf(await served),
-    url: PAGE_URL,
+    url: INITIAL_URL,
     device: heldAs(options.device, options.orientation),
     browser: { path: browserPath, version: host.browserVersion },
     ads: options.ads,

@@ -1,6 +1,6 @@
-import type { TestAdMode } from '../platform/test_ads/ad_stage.ts';
-import { viewportOf, type Device } from '../platform/desktop/device.ts';
-import type { FolderSummary } from '../platform/node/folder_walk.ts';
+import type { TestAdMode } from '../adapters/test_ads/ad_stage.ts';
+import { viewportOf, type Device } from '../desktop/device.ts';
+import type { FolderSummary } from '../adapters/node/folder_walk.ts';
 import { sizeText } from './size_text.ts';
 
 export interface StartupFacts {

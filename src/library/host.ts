@@ -2,19 +2,19 @@
 // runs, on a folder, with the device's log, the developer's events and the
 // command's controls at hand. One host a process, as port 8749 is one a machine.
 
-import { DEFAULT_DEVICE, parseDevice, type Device } from '../platform/desktop/device.ts';
-import type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
-import { createDeveloperReporter, type DeveloperReporter } from '../cli/terminal/reporter.ts';
-import type { RunningHost } from '../platform/desktop/host/start_host.ts';
-import type { InputVerb } from '../platform/desktop/input_verbs.ts';
-import { logLineReport } from '../platform/uncaught_errors.ts';
-import { userCacheDir } from '../cli/package_info.ts';
-import { gameDataDir } from '../platform/desktop/host/game_data.ts';
+import { DEFAULT_DEVICE, parseDevice, type Device } from '../desktop/device.ts';
+import type { DeveloperEvent } from '../desktop/developer/events.ts';
+import { createDeveloperReporter, type DeveloperReporter } from '../desktop/developer/reporter.ts';
+import type { RunningHost } from '../desktop/app_process/start_host.ts';
+import type { InputVerb } from '../desktop/input_verbs.ts';
+import { logLineReport } from '../platform/rules/errors.ts';
+import { userCacheDir } from '../desktop/package_info.ts';
+import { gameDataDir } from '../desktop/app_process/game_data.ts';
 import { RecordedDeviceLog, type LineWaitOptions } from './device_log.ts';
-import { openDesktopHost } from './open_host.ts';
+import { openDesktopHost } from '../desktop/start.ts';
 
 export type { LineWaitOptions } from './device_log.ts';
-export type { DeveloperEvent } from '../platform/desktop/developer_events.ts';
+export type { DeveloperEvent } from '../desktop/developer/events.ts';
 
 /** How the test-ad network answers: as the command's `--ads`. */
 export type AdMode = 'fill' | 'no-fill' | 'fail-show' | 'slow';

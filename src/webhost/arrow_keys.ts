@@ -1,5 +1,6 @@
 import type { KeyEvent, KeyEventResult } from '../platform/screen.ts';
-import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { detach } from '../platform/rules/errors.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 
 const EVENT_TYPES: ReadonlyMap<string, string> = new Map([

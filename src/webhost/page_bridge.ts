@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/debug_log.ts';
-import { detach, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { detach } from '../platform/rules/errors.ts';
 import type { WebMessage, WebMessageData, WebMessageHandler } from '../platform/web_view.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 import type { BridgeDecision, BridgeWatch, FullScreenAdName, HeardMessage, MessageProblem, ShowAnswer } from '../platform/bridge_watch.ts';

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Timers } from '../platform/timers.ts';
-import { errorMessage, type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import { errorMessage } from '../platform/rules/errors.ts';
 import { type LocalContentServer, ServerAlreadyStartedError } from './local_content_server.ts';
 import { PortHold } from './port_hold.ts';
 

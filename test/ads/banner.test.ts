@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { main } from '../../src/main.ts';
-import { createTestPlatform } from '../../src/platform/doubles/test_platform.ts';
+import { createTestPlatform } from '../../src/adapters/doubles/test_platform.ts';
 import { startHostCore, WINDOW } from '../support/host.ts';
 
 describe('banner width wait', () => {

@@ -133,8 +133,8 @@ function installFakes(): void {
 }
 
 // Android-typed modules, loaded by paths the Node typecheck does not follow.
-const adsPath = '../../src/platform/android/ads_sdk.ts';
-const hubPath = '../../src/platform/android/activity_hub.ts';
+const adsPath = '../../src/adapters/android/ads_sdk.ts';
+const hubPath = '../../src/adapters/android/activity_hub.ts';
 
 interface Hub {
   created(activity: unknown): void;

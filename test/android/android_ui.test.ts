@@ -122,8 +122,8 @@ interface Hub {
 }
 
 // Android-typed modules, loaded by paths the Node typecheck does not follow.
-const uiPath = '../../src/platform/android/android_ui.ts';
-const hubPath = '../../src/platform/android/activity_hub.ts';
+const uiPath = '../../src/adapters/android/android_ui.ts';
+const hubPath = '../../src/adapters/android/activity_hub.ts';
 
 let ui: UiToolkit;
 let hub: Hub;

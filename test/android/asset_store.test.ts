@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { AssetStore } from '../../src/platform/assets.ts';
-import { wholeBytes, type StreamedBytes } from '../../src/platform/streamed_bytes.ts';
+import { type StreamedBytes } from '../../src/platform/streamed_bytes.ts';
+import { wholeBytes } from '../../src/platform/rules/whole_bytes.ts';
 
 /** A "direct buffer" the fake Java side hands over: JavaScript views it through ArrayBuffer.from. */
 interface FakeBuffer {
@@ -74,7 +75,7 @@ const context = {
 };
 
 // An Android-typed module, loaded by a path the Node typecheck does not follow.
-const storePath = '../../src/platform/android/asset_store.ts';
+const storePath = '../../src/adapters/android/asset_store.ts';
 let store: AssetStore;
 let heldLimit: number;
 

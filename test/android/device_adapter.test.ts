@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ActivityLifecycle, type ActivityEvent } from '../../src/platform/android/lifecycle_states.ts';
-import { logcatChunks, logcatMessageBytes } from '../../src/platform/android/logcat_lines.ts';
+import { ActivityLifecycle, type ActivityEvent } from '../../src/adapters/android/lifecycle_states.ts';
+import { logcatChunks, logcatMessageBytes } from '../../src/adapters/android/logcat_lines.ts';
 import type { AppLifecycleState } from '../../src/platform/ui_toolkit.ts';
 
 function statesAfter(events: readonly ActivityEvent[]): AppLifecycleState[] {

@@ -31,7 +31,7 @@ describe('the device bundle of app/, built as ns build android does', () => {
         `${mode}: core or adapter files missing from the first-loaded chunks`,
       );
       // The runtime generates the activity's Java class from the bundle it loads at start.
-      assert.ok(sources.has('src/platform/android/host_activity.ts') && sources.has('app/src/app.ts'), mode);
+      assert.ok(sources.has('src/adapters/android/host_activity.ts') && sources.has('app/src/app.ts'), mode);
       const modules = allModules(bundle);
       assert.deepEqual(modules.filter((module) => DESKTOP_ONLY.test(module)), [], `${mode}: desktop code in the bundle`);
       // The runtime has no Node: a built-in module would be an external the device cannot load.

@@ -41,7 +41,7 @@ function fakeAndroid(sdk: number): { calls: Call[]; webView: unknown } {
 
 // The module reaches Android's classes through globals, so it is loaded by a
 // path the Node typecheck does not follow (its types are Android's).
-const modulePath = '../../src/platform/android/web_view_settings.ts';
+const modulePath = '../../src/adapters/android/web_view_settings.ts';
 async function applied(overrides: Partial<WebViewSettings>, sdk = 37): Promise<Call[]> {
   const { calls, webView } = fakeAndroid(sdk);
   const { applyWebViewSettings } = (await import(modulePath)) as { applyWebViewSettings(view: unknown, settings: WebViewSettings): void };

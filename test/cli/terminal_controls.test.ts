@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
+import type { TestAdMode } from '../../src/adapters/test_ads/ad_stage.ts';
 import { keysOf, readControls } from '../../src/cli/terminal/control_input.ts';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
+import type { DeveloperEvent } from '../../src/desktop/developer/events.ts';
 import { HostControls, type ControlledHost } from '../../src/cli/terminal/controls.ts';
-import { reloadOnChange } from '../../src/platform/desktop/host/instruments/watch_reload.ts';
+import { reloadOnChange } from '../../src/desktop/app_process/instruments/watch_reload.ts';
 
 /** A host that records what it was asked to do. */
 function recordingHost(overrides: Partial<ControlledHost> = {}) {

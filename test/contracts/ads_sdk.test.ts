@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AdError, AdsSdk, FullScreenContentCallback, InterstitialAd, LoadAdError, RewardedAd, RewardItem } from '../../src/platform/ads_sdk.ts';
-import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
-import { FakeAdsSdk, type FakeFullScreenAd } from '../../src/platform/doubles/fake_ads_sdk.ts';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import { settle, VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
-import { createTestAdNetwork } from '../../src/platform/test_ads/test_ad_network.ts';
+import type { TestAdMode } from '../../src/adapters/test_ads/ad_stage.ts';
+import { FakeAdsSdk, type FakeFullScreenAd } from '../../src/adapters/doubles/fake_ads_sdk.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
+import { settle, VirtualClock } from '../../src/adapters/doubles/virtual_clock.ts';
+import { createTestAdNetwork } from '../../src/adapters/test_ads/test_ad_network.ts';
 import { FakeAdStage } from '../test_ads/fake_ad_stage.ts';
 
 type Mode = Extract<TestAdMode, 'fill' | 'no-fill' | 'fail-show'>;

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AssetStore } from '../../src/platform/assets.ts';
-import { MemoryAssetStore } from '../../src/platform/doubles/memory_asset_store.ts';
-import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
-import { wholeBytes, type Body } from '../../src/platform/streamed_bytes.ts';
+import { MemoryAssetStore } from '../../src/adapters/doubles/memory_asset_store.ts';
+import { createFolderAssetStore } from '../../src/adapters/node/asset_store.ts';
+import { type Body } from '../../src/platform/streamed_bytes.ts';
+import { wholeBytes } from '../../src/platform/rules/whole_bytes.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 
 const FILES = { 'index.html': '<h1>home</h1>', 'js/main.js': 'main()', 'my file.json': '{}', 'deep/er/still.txt': 'deep' };

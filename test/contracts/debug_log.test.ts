@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DebugLog } from '../../src/platform/debug_log.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import { createStdoutDebugLog } from '../../src/platform/node/debug_log.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
+import { createStdoutDebugLog } from '../../src/adapters/node/debug_log.ts';
 import { capturedOutput } from '../support/captured_output.ts';
 
 interface Subject {

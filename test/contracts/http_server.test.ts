@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { FakeHttpServer, type FakeAnswer } from '../../src/platform/doubles/fake_http_server.ts';
+import { FakeHttpServer, type FakeAnswer } from '../../src/adapters/doubles/fake_http_server.ts';
 import type { HttpBindOptions, HttpRequestHandler, HttpServerCapability } from '../../src/platform/http_server.ts';
-import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
+import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
 import type { StreamedBytes } from '../../src/platform/streamed_bytes.ts';
 import { createJavaHttpServer } from '../support/java_http_server.ts';
 import { freePort, rawRequest } from '../support/raw_http.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
-import { VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
-import { NodeTimers } from '../../src/platform/node/timers.ts';
+import { VirtualClock } from '../../src/adapters/doubles/virtual_clock.ts';
+import { NodeTimers } from '../../src/adapters/node/timers.ts';
 import type { Timers } from '../../src/platform/timers.ts';
 import type { UncaughtErrorReport } from '../../src/platform/uncaught_errors.ts';
 

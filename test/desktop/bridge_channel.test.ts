@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { bridgeObjectScript, decodeQueue, MAX_MESSAGE_SIZE } from '../../src/platform/desktop/window/game_frame/bridge_channel.ts';
-import { originMatches } from '../../src/platform/web_view.ts';
+import { bridgeObjectScript, decodeQueue, MAX_MESSAGE_SIZE } from '../../src/desktop/window_process/game_frame/bridge_channel.ts';
+import { originMatches } from '../../src/platform/rules/origins.ts';
 
 interface PageBridge {
   postMessage(message: unknown): void;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { folderFindings } from '../../src/check/folder_findings.ts';
-import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
+import { createFolderAssetStore } from '../../src/adapters/node/asset_store.ts';
 import { surveyFolder } from '../../src/check/folder_survey.ts';
 
 async function folderWith(files: Record<string, string>): Promise<{ root: string; game: string }> {

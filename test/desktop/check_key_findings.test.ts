@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { keyFindings, listenersOf } from '../../src/check/page_findings.ts';
-import type { KeyMember, ListenerTarget, ProbeNote, ReadsAfterRun } from '../../src/platform/desktop/probe_readings.ts';
+import type { KeyMember, ListenerTarget, ProbeNote, ReadsAfterRun } from '../../src/desktop/developer/probe_readings.ts';
 import type { FindingCode } from '../../src/check/findings.ts';
 
 const on = (...targets: ListenerTarget[]): ProbeNote[] => targets.map((target) => ({ kind: 'listener', target, type: 'keydown' }));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { nearestOption, parseCliOptions, type CliOptions } from '../../src/cli/options.ts';
-import { folderTypedIn } from '../../src/cli/package_info.ts';
+import { folderTypedIn } from '../../src/desktop/package_info.ts';
 
 const DEFAULTS = { assetsDir: '/pkg/assets', hasDisplay: true, cwd: '/home/dev/work' };
 

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
-import { AdWatch } from '../../src/platform/desktop/host/instruments/observed_ads.ts';
-import { pageMessageOutcome } from '../../src/platform/desktop/host/instruments/page_messages.ts';
-import { settle } from '../../src/platform/doubles/virtual_clock.ts';
+import type { DeveloperEvent } from '../../src/desktop/developer/events.ts';
+import { AdWatch } from '../../src/desktop/app_process/instruments/observed_ads.ts';
+import { pageMessageOutcome } from '../../src/desktop/app_process/instruments/page_messages.ts';
+import { settle } from '../../src/adapters/doubles/virtual_clock.ts';
 import { pageMessage, startHostCore, type Host } from '../support/host.ts';
 import type { BridgeWatch } from '../../src/platform/bridge_watch.ts';
-import { eventText } from '../../src/platform/desktop/event_text.ts';
+import { eventText } from '../../src/desktop/developer/event_text.ts';
 
 /** The core on the doubles, its ads seen through the watch and its bridge's decisions told, as the desktop wires them. */
 async function watchedHost(configure: Parameters<typeof startHostCore>[0] = () => {}) {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
-import { createDeveloperReporter, type ReporterStream } from '../../src/cli/terminal/reporter.ts';
-import type { FoldingClock } from '../../src/cli/terminal/repeat_folding.ts';
-import { wantsColour } from '../../src/cli/terminal/style.ts';
+import type { DeveloperEvent } from '../../src/desktop/developer/events.ts';
+import { createDeveloperReporter, type ReporterStream } from '../../src/desktop/developer/reporter.ts';
+import type { FoldingClock } from '../../src/desktop/developer/repeat_folding.ts';
+import { wantsColour } from '../../src/desktop/developer/style.ts';
 
 /** A clock whose timers run when the test says so: the last line's short wait, or the window's end and every wait before it. */
 function manualClock() {

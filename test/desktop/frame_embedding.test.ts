@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { GameFrameEmbedding, type InterceptSession, type PausedRequest, type WorkerSessions } from '../../src/platform/desktop/window/game_frame/embedding.ts';
+import { GameFrameEmbedding, type InterceptSession, type PausedRequest, type WorkerSessions } from '../../src/desktop/window_process/game_frame/embedding.ts';
 
 /** A session that records what is sent to it, and fails once its target is gone. */
 class ScriptedSession implements InterceptSession {

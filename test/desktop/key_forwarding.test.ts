@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseCapturedKey } from '../../src/platform/desktop/window/keys.ts';
+import { parseCapturedKey } from '../../src/desktop/window_process/keys.ts';
 
 const sent = (fields: Record<string, unknown>) => JSON.stringify(fields);
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CrashLoopWatch } from '../../src/platform/desktop/window/crash_loop.ts';
-import { WindowLifecycle } from '../../src/platform/desktop/host/lifecycle.ts';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import { CrashLoopWatch } from '../../src/desktop/window_process/crash_loop.ts';
+import { WindowLifecycle } from '../../src/desktop/app_process/lifecycle.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import type { AppLifecycleState } from '../../src/platform/ui_toolkit.ts';
 
 type WindowChange = 'hidden' | 'shown' | 'closed';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { AssetLoads } from '../../src/platform/desktop/asset_loads.ts';
-import { explainRequest, type ObservedRequest, type RequestOutcome } from '../../src/platform/desktop/window/instruments/network_report.ts';
+import { AssetLoads } from '../../src/desktop/developer/asset_failures.ts';
+import { explainRequest, type ObservedRequest, type RequestOutcome } from '../../src/desktop/window_process/instruments/network_report.ts';
 
 const GAME = 'http://localhost:8749';
 

@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 import { build, type Metafile } from 'esbuild';
 
 const REPO = join(import.meta.dirname, '../..');
-const DESKTOP = 'src/platform/desktop';
-const DRIVER_MODULE = `${DESKTOP}/window/launch.ts`;
+const DESKTOP = 'src/desktop';
+const DRIVER_MODULE = `${DESKTOP}/window_process/launch.ts`;
 
 /** Every source a process running `entry` may load, leaving out the dynamic imports of `unless`. */
 function reachable(metafile: Metafile, entry: string, unless: readonly string[] = []): Set<string> {
@@ -43,7 +43,7 @@ describe('the two processes of the desktop host', () => {
   it("keeps the browser driver out of the host's own process and in the window process", async () => {
     const { metafile } = await build({
       absWorkingDir: REPO,
-      entryPoints: ['src/cli/cli.ts', `${DESKTOP}/window/entry.ts`],
+      entryPoints: ['src/cli/cli.ts', `${DESKTOP}/window_process/entry.ts`],
       bundle: true,
       splitting: true,
       format: 'esm',
@@ -57,15 +57,15 @@ describe('the two processes of the desktop host', () => {
     // The check of a game runs its window in a window process too, as the host's run does.
     const host = reachable(metafile, 'src/cli/cli.ts');
     assert.ok(host.has('src/cli/run_host.ts') && host.has('src/check/check_run.ts'));
-    const windowSide = [...host].filter((path) => path.startsWith(`${DESKTOP}/window/`));
+    const windowSide = [...host].filter((path) => path.startsWith(`${DESKTOP}/window_process/`));
     assert.deepEqual(windowSide, [], "the host's process would load the window's code");
     assert.ok(!host.has(DRIVER_MODULE));
-    assert.ok(reachable(metafile, `${DESKTOP}/window/entry.ts`).has(DRIVER_MODULE));
+    assert.ok(reachable(metafile, `${DESKTOP}/window_process/entry.ts`).has(DRIVER_MODULE));
   });
 
   it('keeps each room to itself: they meet only in the protocol and the shared files beside it', () => {
-    assert.deepEqual(crossings(`${DESKTOP}/host`, `${DESKTOP}/window`), []);
-    assert.deepEqual(crossings(`${DESKTOP}/window`, `${DESKTOP}/host`), []);
+    assert.deepEqual(crossings(`${DESKTOP}/app_process`, `${DESKTOP}/window_process`), []);
+    assert.deepEqual(crossings(`${DESKTOP}/window_process`, `${DESKTOP}/app_process`), []);
     const shared = [...importsUnder(DESKTOP)].filter(([file]) => dirname(file) === DESKTOP && !file.endsWith('in_process.ts'));
     const reaching = shared.flatMap(([file, targets]) => targets.filter((target) => /\/desktop\/(host|window)\//.test(target)).map((target) => `${file} → ${target}`));
     assert.deepEqual(reaching, []);
@@ -74,7 +74,7 @@ describe('the two processes of the desktop host', () => {
   it('keeps the driver in the window room and the one-process host that joins the rooms', () => {
     const joins = [`${DESKTOP}/in_process.ts`];
     const users = [...importsUnder('src')].filter(
-      ([file]) => /from 'playwright-core'/.test(readFileSync(join(REPO, file), 'utf8')) && !file.startsWith(`${DESKTOP}/window/`) && !joins.includes(file),
+      ([file]) => /from 'playwright-core'/.test(readFileSync(join(REPO, file), 'utf8')) && !file.startsWith(`${DESKTOP}/window_process/`) && !joins.includes(file),
     );
     assert.deepEqual(users.map(([file]) => file), []);
   });

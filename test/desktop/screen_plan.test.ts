@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BannerAd } from '../../src/platform/ads_sdk.ts';
-import { planScreen, type NodePlan } from '../../src/platform/desktop/screen_plan.ts';
+import { planScreen, type NodePlan } from '../../src/desktop/screen_plan.ts';
 import type { ScreenElement, WebViewElement } from '../../src/platform/screen.ts';
 import { ObservableBoolean } from '../../src/shell/observable_boolean.ts';
 import { WEB_VIEW_SETTINGS } from '../../src/webhost/web_view_setup.ts';

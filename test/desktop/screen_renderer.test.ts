@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import type { NodePlan } from '../../src/platform/desktop/screen_plan.ts';
-import { ScreenRenderer } from '../../src/platform/desktop/host/screen_renderer.ts';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import type { NodePlan } from '../../src/desktop/screen_plan.ts';
+import { ScreenRenderer } from '../../src/desktop/app_process/screen_renderer.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import type { ScreenElement } from '../../src/platform/screen.ts';
 import { ObservableBoolean } from '../../src/shell/observable_boolean.ts';
 

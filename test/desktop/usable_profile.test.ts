@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readlink, rm, stat, symlink, writeFile } from 'node:fs/
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { ensureUsableProfile } from '../../src/platform/desktop/window/usable_profile.ts';
+import { ensureUsableProfile } from '../../src/desktop/window_process/usable_profile.ts';
 
 /** The system's Chromium, as the host finds it. */
 const chromium = process.env['HOST_BROWSER'] || '/usr/bin/chromium';

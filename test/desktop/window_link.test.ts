@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { channelPair, Link, LinkClosedError } from '../../src/platform/desktop/link.ts';
-import { WINDOW_CALL_NAMES, WINDOW_EVENT_NAMES, WindowEventListeners, type DesktopWindow, type WindowCalls } from '../../src/platform/desktop/protocol.ts';
-import { remoteWindow } from '../../src/platform/desktop/host/remote_window.ts';
-import { serveWindowCalls } from '../../src/platform/desktop/window/serve.ts';
+import { channelPair, Link, LinkClosedError } from '../../src/desktop/link.ts';
+import { WINDOW_CALL_NAMES, WINDOW_EVENT_NAMES, WindowEventListeners, type DesktopWindow, type WindowCalls } from '../../src/desktop/protocol.ts';
+import { remoteWindow } from '../../src/desktop/app_process/remote_window.ts';
+import { serveWindowCalls } from '../../src/desktop/window_process/serve.ts';
 
 describe('the link between the host and its window process', () => {
   it('answers calls either way, bytes and text intact, and carries a failure back as an error', async () => {

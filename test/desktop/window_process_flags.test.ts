@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { loaderFlags } from '../../src/platform/desktop/host/window_process.ts';
+import { loaderFlags } from '../../src/desktop/app_process/window_process.ts';
 
 it("keeps of the caller's Node flags only those that load code for the window process", () => {
   const cases: [string[], string[]][] = [

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { checkGame } from '../../src/check/check_game.ts';
 import type { CheckReport } from '../../src/check/report.ts';
 import { SEVERITIES, type FindingCode, type Severity } from '../../src/check/findings.ts';
-import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
+import { findBrowser } from '../../src/desktop/find_browser.ts';
 import { gameFolder } from './check_games.ts';
 import { reportText } from '../../src/cli/check_report_text.ts';
 

@@ -132,7 +132,7 @@ describe('the installed webgame-host command', () => {
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stderr, /the app will show only test ads/);
     const project = join(userFolder, 'my-app');
-    for (const file of ['src/app.ts', 'src/main.ts', 'src/platform/android/host_activity.ts', 'tsconfig.json', 'package-lock.json', 'App_Resources/Android/src/main/java/org/webgamehost/LoopbackHttpServer.java']) {
+    for (const file of ['src/app.ts', 'src/main.ts', 'src/adapters/android/host_activity.ts', 'tsconfig.json', 'package-lock.json', 'App_Resources/Android/src/main/java/org/webgamehost/LoopbackHttpServer.java']) {
       await readFile(join(project, file));
     }
     assert.deepEqual(await readFile(join(project, 'App_Resources/Android/src/main/assets/assets/index.html')), await readFile(join(FIXTURE_GAME, 'index.html')));

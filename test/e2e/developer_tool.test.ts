@@ -3,9 +3,9 @@ import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:c
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
-import { startInProcessHost } from '../../src/platform/desktop/in_process.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import type { DeveloperEvent } from '../../src/desktop/developer/events.ts';
+import { startInProcessHost } from '../../src/desktop/in_process.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { collectLines } from './command_run.ts';
 import { eventually, FIXTURE_GAME } from './harness.ts';

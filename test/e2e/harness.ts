@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
-import { startInProcessHost, type InProcessHost } from '../../src/platform/desktop/in_process.ts';
-import type { DeveloperEvent } from '../../src/platform/desktop/developer_events.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
+import type { TestAdMode } from '../../src/adapters/test_ads/ad_stage.ts';
+import { startInProcessHost, type InProcessHost } from '../../src/desktop/in_process.ts';
+import type { DeveloperEvent } from '../../src/desktop/developer/events.ts';
 
 export const FIXTURE_GAME = fileURLToPath(new URL('./fixtures/game/', import.meta.url));
 

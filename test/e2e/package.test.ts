@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
-import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
+import { findBrowser } from '../../src/desktop/find_browser.ts';
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '../..');

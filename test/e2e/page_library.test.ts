@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { findBrowser } from '../../src/platform/desktop/find_browser.ts';
-import type { TestAdMode } from '../../src/platform/test_ads/ad_stage.ts';
+import { findBrowser } from '../../src/desktop/find_browser.ts';
+import type { TestAdMode } from '../../src/adapters/test_ads/ad_stage.ts';
 import { eventually, logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
 
 /** The page library as one plain script, built from the sources as the package builds it. */

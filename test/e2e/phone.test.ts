@@ -7,8 +7,8 @@ import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startInProcessHost, type InProcessHost } from '../../src/platform/desktop/in_process.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import { startInProcessHost, type InProcessHost } from '../../src/desktop/in_process.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import { readPng } from '../support/png.ts';
 import { eventually, FIXTURE_GAME, startHostUnderTest, type HostUnderTest } from './harness.ts';
 

@@ -12,7 +12,7 @@ import { makeGameFolder } from '../support/game_folder.ts';
 import { readPng, readXwd, type Picture } from '../support/png.ts';
 import { startXDisplay } from '../support/x_display.ts';
 import { eventually } from './harness.ts';
-import { startInProcessHost } from '../../src/platform/desktop/in_process.ts';
+import { startInProcessHost } from '../../src/desktop/in_process.ts';
 
 const run = promisify(execFile);
 const GAME_COLOUR = '#123456';

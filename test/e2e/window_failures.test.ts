@@ -1,4 +1,4 @@
-import { WINDOW_NOTICES } from '../../src/platform/desktop/protocol.ts';
+import { WINDOW_NOTICES } from '../../src/desktop/protocol.ts';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';

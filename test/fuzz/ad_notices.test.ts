@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import type { FakeFullScreenAd } from '../../src/platform/doubles/fake_ads_sdk.ts';
+import type { FakeFullScreenAd } from '../../src/adapters/doubles/fake_ads_sdk.ts';
 import { startHostCore, pageMessage, type Host } from '../support/host.ts';
 import { fuzzOptions } from './fuzz_options.ts';
 

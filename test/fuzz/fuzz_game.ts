@@ -1,6 +1,6 @@
 import type { DebugLog } from '../../src/platform/debug_log.ts';
-import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
-import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
+import { createFolderAssetStore } from '../../src/adapters/node/asset_store.ts';
+import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { freePort } from '../support/raw_http.ts';

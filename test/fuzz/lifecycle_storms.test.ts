@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import type { FakeAnswer } from '../../src/platform/doubles/fake_http_server.ts';
-import { settle, VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
-import { createFolderAssetStore } from '../../src/platform/node/asset_store.ts';
-import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
+import type { FakeAnswer } from '../../src/adapters/doubles/fake_http_server.ts';
+import { settle, VirtualClock } from '../../src/adapters/doubles/virtual_clock.ts';
+import { createFolderAssetStore } from '../../src/adapters/node/asset_store.ts';
+import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
 import type { AppLifecycleState } from '../../src/platform/ui_toolkit.ts';
 import { LifecycleWatcher } from '../../src/shell/lifecycle_watcher.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';

@@ -5,10 +5,11 @@ import { mkdir, open, realpath, rename, rm, symlink, writeFile } from 'node:fs/p
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { createFolderAssetStore, type FolderAssetStore, type FolderEvent } from '../../src/platform/node/asset_store.ts';
-import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
-import { openRegularFile, PIECE_BYTES } from '../../src/platform/node/regular_file.ts';
-import { wholeBytes, type Body } from '../../src/platform/streamed_bytes.ts';
+import { createFolderAssetStore, type FolderAssetStore, type FolderEvent } from '../../src/adapters/node/asset_store.ts';
+import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
+import { openRegularFile, PIECE_BYTES } from '../../src/adapters/node/regular_file.ts';
+import { type Body } from '../../src/platform/streamed_bytes.ts';
+import { wholeBytes } from '../../src/platform/rules/whole_bytes.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { freePort } from '../support/raw_http.ts';

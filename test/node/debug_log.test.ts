@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { createStdoutDebugLog } from '../../src/platform/node/debug_log.ts';
+import { createStdoutDebugLog } from '../../src/adapters/node/debug_log.ts';
 import { capturedOutput } from '../support/captured_output.ts';
 
 /** Standard output that takes one write and then stays full until the test lets it drain. */

@@ -4,9 +4,9 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { surveyFolder } from '../../src/check/folder_survey.ts';
-import { createFolderAssetStore, type FolderAssetStore } from '../../src/platform/node/asset_store.ts';
-import { summaryOf, walkFolder } from '../../src/platform/node/folder_walk.ts';
-import { wholeBytes } from '../../src/platform/streamed_bytes.ts';
+import { createFolderAssetStore, type FolderAssetStore } from '../../src/adapters/node/asset_store.ts';
+import { summaryOf, walkFolder } from '../../src/adapters/node/folder_walk.ts';
+import { wholeBytes } from '../../src/platform/rules/whole_bytes.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 
 const text = async (store: FolderAssetStore, key: string) => new TextDecoder().decode(await wholeBytes(await store.load(key)));

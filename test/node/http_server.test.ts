@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createNodeHttpServer } from '../../src/platform/node/http_server.ts';
+import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
 import { exchange, freePort } from '../support/raw_http.ts';
 
 test('every HTTP request reaches the handler whatever its headers; bytes that are not HTTP stay with Node', async () => {

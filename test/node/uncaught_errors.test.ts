@@ -3,8 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 
 const PROGRAM = `
-  import { createStdoutDebugLog } from './src/platform/node/debug_log.ts';
-  import { installProcessErrorReport } from './src/platform/node/uncaught_errors.ts';
+  import { createStdoutDebugLog } from './src/adapters/node/debug_log.ts';
+  import { installProcessErrorReport } from './src/adapters/node/uncaught_errors.ts';
   const log = createStdoutDebugLog();
   installProcessErrorReport(log);
   Promise.reject(new Error('rejected in a handler'));

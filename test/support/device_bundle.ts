@@ -28,7 +28,7 @@ const BUILDER = join(import.meta.dirname, 'device_bundle_build.cjs');
 export const DESKTOP_ONLY = /\/src\/(platform\/(desktop|node|test_ads|doubles)|cli|check|library)\/|\/node_modules\/(playwright-core|esbuild|tsx)\//;
 
 /** The core and the device adapter: each of their files with code in it must reach the device. */
-const DEVICE_FOLDERS = ['src/shell', 'src/webhost', 'src/ads', 'src/platform/android'];
+const DEVICE_FOLDERS = ['src/shell', 'src/webhost', 'src/ads', 'src/adapters/android'];
 
 /** The files of the core and the adapter under `root` that leave JavaScript behind, "/"-separated from it. */
 export async function filesWithCode(root: string): Promise<string[]> {

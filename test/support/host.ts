@@ -1,7 +1,7 @@
 import { main } from '../../src/main.ts';
-import { createTestPlatform } from '../../src/platform/doubles/test_platform.ts';
-import { settle } from '../../src/platform/doubles/virtual_clock.ts';
-import type { FakeWebView } from '../../src/platform/doubles/fake_web_view.ts';
+import { createTestPlatform } from '../../src/adapters/doubles/test_platform.ts';
+import { settle } from '../../src/adapters/doubles/virtual_clock.ts';
+import type { FakeWebView } from '../../src/adapters/doubles/fake_web_view.ts';
 
 export const WINDOW = { width: 411, height: 914 } as const;
 

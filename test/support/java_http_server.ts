@@ -10,7 +10,7 @@ import {
   type NativeExchange,
   type NativeLoopbackBinder,
   type NativeLoopbackListener,
-} from '../../src/platform/android/loopback_http_server.ts';
+} from '../../src/adapters/android/loopback_http_server.ts';
 
 const COMPILE_SCRIPT = new URL('../../scripts/compile-java.sh', import.meta.url).pathname;
 

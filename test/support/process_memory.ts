@@ -31,7 +31,7 @@ async function processTable(): Promise<ProcessEntry[]> {
 /** The window process and the browser under the command's process `host`, once both are there; null before. */
 export async function findHostProcesses(host: number): Promise<HostProcesses | null> {
   const table = await processTable();
-  const window = table.find((entry) => entry.ppid === host && entry.args.some((arg) => /window_process\.js$|window[/\\]entry\.ts$/.test(arg)));
+  const window = table.find((entry) => entry.ppid === host && entry.args.some((arg) => /window_process\.js$|window_process[/\\]entry\.ts$/.test(arg)));
   if (!window) return null;
   const browser = table.find((entry) => entry.ppid === window.pid && !entry.args.some((arg) => arg.startsWith('--type=')) && entry.args.some((arg) => arg.startsWith('--user-data-dir') || arg.includes('--remote-debugging-pipe')));
   return browser ? { host, window: window.pid, browser: browser.pid } : null;

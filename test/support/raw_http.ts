@@ -1,5 +1,5 @@
 import { connect, createServer } from 'node:net';
-import type { FakeAnswer } from '../../src/platform/doubles/fake_http_server.ts';
+import type { FakeAnswer } from '../../src/adapters/doubles/fake_http_server.ts';
 
 export interface RawAnswer {
   readonly status: number;

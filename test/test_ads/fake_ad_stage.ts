@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { AdStage } from '../../src/platform/test_ads/ad_stage.ts';
+import type { AdStage } from '../../src/adapters/test_ads/ad_stage.ts';
 
 /** One creative as the host page holds it. */
 export interface DrawnAd {

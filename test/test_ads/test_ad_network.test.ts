@@ -8,11 +8,11 @@ import type {
   LoadAdError,
   RewardedAd,
 } from '../../src/platform/ads_sdk.ts';
-import type { TestAdNetworkOptions } from '../../src/platform/test_ads/ad_stage.ts';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import { VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
-import { createTestAdNetwork } from '../../src/platform/test_ads/test_ad_network.ts';
+import type { TestAdNetworkOptions } from '../../src/adapters/test_ads/ad_stage.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
+import { VirtualClock } from '../../src/adapters/doubles/virtual_clock.ts';
+import { createTestAdNetwork } from '../../src/adapters/test_ads/test_ad_network.ts';
 import { FakeAdStage } from './fake_ad_stage.ts';
 
 const NO_FILL_TEXT =

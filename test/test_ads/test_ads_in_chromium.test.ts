@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FullScreenContentCallback, RewardedAd } from '../../src/platform/ads_sdk.ts';
-import type { AdStage } from '../../src/platform/test_ads/ad_stage.ts';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import type { AdStage } from '../../src/adapters/test_ads/ad_stage.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import type { Timers } from '../../src/platform/timers.ts';
-import { createTestAdNetwork } from '../../src/platform/test_ads/test_ad_network.ts';
+import { createTestAdNetwork } from '../../src/adapters/test_ads/test_ad_network.ts';
 
 const CHROMIUM = '/usr/bin/chromium';
 /** Set to a folder to keep screenshots of the creatives for a look by eye. */

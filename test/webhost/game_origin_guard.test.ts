@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { settle } from '../../src/platform/doubles/virtual_clock.ts';
+import { settle } from '../../src/adapters/doubles/virtual_clock.ts';
 import { startHostCore, type Host } from '../support/host.ts';
 
 const GAME = 'http://localhost:8749/';

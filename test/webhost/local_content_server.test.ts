@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { FakeHttpServer } from '../../src/platform/doubles/fake_http_server.ts';
-import { MemoryAssetStore } from '../../src/platform/doubles/memory_asset_store.ts';
-import { RecordedErrors } from '../../src/platform/doubles/recorded_errors.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
-import { settle, VirtualClock } from '../../src/platform/doubles/virtual_clock.ts';
+import { FakeHttpServer } from '../../src/adapters/doubles/fake_http_server.ts';
+import { MemoryAssetStore } from '../../src/adapters/doubles/memory_asset_store.ts';
+import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
+import { settle, VirtualClock } from '../../src/adapters/doubles/virtual_clock.ts';
 import type { AppLifecycleState } from '../../src/platform/ui_toolkit.ts';
 import { LifecycleWatcher } from '../../src/shell/lifecycle_watcher.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { settle } from '../../src/platform/doubles/virtual_clock.ts';
+import { settle } from '../../src/adapters/doubles/virtual_clock.ts';
 import { pageMessage, startHostCore } from '../support/host.ts';
 
 /** Starts the host with both slots holding an ad, so any show request would be seen. */

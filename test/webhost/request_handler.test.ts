@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MemoryAssetStore } from '../../src/platform/doubles/memory_asset_store.ts';
-import { FakeHttpServer, type FakeAnswer } from '../../src/platform/doubles/fake_http_server.ts';
-import { RecordedLog } from '../../src/platform/doubles/recorded_log.ts';
+import { MemoryAssetStore } from '../../src/adapters/doubles/memory_asset_store.ts';
+import { FakeHttpServer, type FakeAnswer } from '../../src/adapters/doubles/fake_http_server.ts';
+import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 
 const PORT = 8749;

@@ -14,7 +14,7 @@ export interface DeviceSource {
 /** The app's entry in this package; in a project it is `src/app.ts`. */
 export const APP_ENTRY = 'app/src/app.ts';
 /** Declarations the compile takes in by folder, not by import: the app's Java classes, androidx.webkit, the runtime's globals. */
-const TYPINGS_FOLDER = 'src/platform/android/typings';
+const TYPINGS_FOLDER = 'src/adapters/android/typings';
 
 /** Relative module names in import and export declarations and in dynamic imports. */
 const RELATIVE_IMPORT = /((?:\bfrom|\bimport)\s*\(?\s*)(['"])(\.{1,2}\/[^'"]+)\2/g;

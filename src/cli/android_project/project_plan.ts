@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
-import { DOCUMENT_ROOT } from '../../main.ts';
-import type { WalkedFile } from '../../platform/node/folder_walk.ts';
+import { DOCUMENT_ROOT } from '../../webhost/addresses.ts';
+import type { WalkedFile } from '../../adapters/node/folder_walk.ts';
 import type { AppIdentity } from './app_identity.ts';
 import { deviceSources } from './device_sources.ts';
 import { TEMPLATE_EDITS, withAdUnits, type ProjectIdentity } from './template_edits.ts';

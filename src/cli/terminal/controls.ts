@@ -1,11 +1,11 @@
-import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../platform/test_ads/test_ad_network.ts';
-import type { TestAdMode } from '../../platform/test_ads/ad_stage.ts';
-import type { DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../platform/desktop/developer_events.ts';
-import { nextRequestText } from '../../platform/desktop/event_text.ts';
-import { errorMessage } from '../../platform/uncaught_errors.ts';
-import type { Orientation } from '../../platform/desktop/device.ts';
-import { INPUT_VERB_USAGE, readInputVerb, type InputVerb } from '../../platform/desktop/input_verbs.ts';
-import { unheldDelay } from '../../platform/desktop/delay.ts';
+import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../adapters/test_ads/test_ad_network.ts';
+import type { TestAdMode } from '../../adapters/test_ads/ad_stage.ts';
+import type { DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../desktop/developer/events.ts';
+import { nextRequestText } from '../../desktop/developer/event_text.ts';
+import { errorMessage } from '../../platform/rules/errors.ts';
+import type { Orientation } from '../../desktop/device.ts';
+import { INPUT_VERB_USAGE, readInputVerb, type InputVerb } from '../../desktop/input_verbs.ts';
+import { unheldDelay } from '../../desktop/delay.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {

@@ -1,7 +1,7 @@
-import type { RunningHost } from '../../platform/desktop/host/start_host.ts';
+import type { RunningHost } from '../../desktop/app_process/start_host.ts';
 import { readControls, type ControlInput } from './control_input.ts';
-import { screenshotFile } from '../../platform/node/screenshot_file.ts';
-import { createDeveloperReporter, type DeveloperReporter } from './reporter.ts';
+import { screenshotFile } from '../../adapters/node/screenshot_file.ts';
+import { createDeveloperReporter, type DeveloperReporter } from '../../desktop/developer/reporter.ts';
 import { HostControls, KEYS_HINT, type ControlledHost } from './controls.ts';
 import { noWindowReason } from '../display.ts';
 

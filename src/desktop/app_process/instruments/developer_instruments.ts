@@ -1,0 +1,69 @@
+import type { AssetStore } from '../../../platform/assets.ts';
+import type { BridgeWatch } from '../../../platform/bridge_watch.ts';
+import { textForm } from '../../../webhost/page_bridge.ts';
+import type { TestAdNetwork } from '../../../adapters/test_ads/ad_stage.ts';
+import type { WebMessageObserver } from '../../protocol.ts';
+import { AssetLoads } from '../../developer/asset_failures.ts';
+import { fanOut, type DeveloperEventSink } from '../../developer/events.ts';
+import { AdWatch } from './observed_ads.ts';
+import { pageMessageOutcome } from './page_messages.ts';
+
+/**
+ * Where the desktop watches the host for the developer: the asset store the
+ * server reads, the ads network the core is given, the bridge's decision on
+ * each page message (and the calls the web view kept from it), and, through `hearWindow` where the browser is driven, the window's console,
+ * errors, requests and keys. Each is seen on its way through an adapter; the
+ * core is never changed or asked.
+ */
+export class DeveloperInstruments {
+  private loads: AssetLoads | null = null;
+  private readonly adWatch: AdWatch;
+  private readonly sink: DeveloperEventSink;
+
+  constructor(
+    sink: DeveloperEventSink,
+    readonly allowNetwork: boolean,
+  ) {
+    // Whatever a listener does, the host's own work goes on: a throw stops at the sink.
+    this.sink = fanOut(sink);
+    this.adWatch = new AdWatch(this.sink);
+  }
+
+  assets(store: AssetStore): AssetStore {
+    this.loads = new AssetLoads(store);
+    return this.loads.store;
+  }
+
+  ads(network: TestAdNetwork): TestAdNetwork {
+    return this.adWatch.observe(network);
+  }
+
+  /** The full-screen slots left empty for a while, and when each is asked for again. */
+  emptyAdSlots(): ReturnType<AdWatch['emptySlots']> {
+    return this.adWatch.emptySlots();
+  }
+
+  /** Runs inside the bridge's own call, which keeps the message whatever happens here. */
+  readonly bridgeWatch: BridgeWatch = ({ text, decision }) => {
+    this.sink.emit({ kind: 'page-message', text, outcome: pageMessageOutcome(decision, this.adWatch) });
+  };
+
+  /** A call the web view's origin rules kept from the bridge: the core never hears it, so the developer hears it here. */
+  readonly refusedByWebView: WebMessageObserver = (data, origin) => {
+    try {
+      this.sink.emit({ kind: 'page-message', text: textForm(data), outcome: { kind: 'other-origin', origin: origin ?? 'an unknown origin' } });
+    } catch {
+      // The developer misses one line; the host goes on.
+    }
+  };
+
+  /** What the window's side needs to tell the developer of the game's requests. */
+  get assetFailures(): AssetLoads | null {
+    return this.loads;
+  }
+
+  /** Where the window's side tells its events; a throw stops here. */
+  get events(): DeveloperEventSink {
+    return this.sink;
+  }
+}

@@ -1,0 +1,240 @@
+import { type WindowGone } from '../protocol.ts';
+import { main, type ShellState } from '../../main.ts';
+import { PORT } from '../../webhost/addresses.ts';
+import type { DebugLog } from '../../platform/debug_log.ts';
+import type { BoundHttpServer, HttpServerCapability } from '../../platform/http_server.ts';
+import { createFolderAssetStore, type FolderAssetStore } from '../../adapters/node/asset_store.ts';
+import { createNodeHttpServer } from '../../adapters/node/http_server.ts';
+import { NodeTimers } from '../../adapters/node/timers.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { createTestAdNetwork } from '../../adapters/test_ads/test_ad_network.ts';
+import type { TestAdMode, TestAdNetworkOptions } from '../../adapters/test_ads/ad_stage.ts';
+import type { UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
+import type { Device, Orientation } from '../device.ts';
+import { DesktopUi } from './ui_toolkit.ts';
+import type { DeveloperEventSink, DeveloperSeverity } from '../developer/events.ts';
+import type { DeveloperInstruments } from './instruments/developer_instruments.ts';
+import { reloadOnChange } from './instruments/watch_reload.ts';
+import { folderReports } from './instruments/folder_reports.ts';
+import { WindowLifecycle } from './lifecycle.ts';
+import { WindowAdStage } from './ad_stage.ts';
+import { PortOutage, portInUseError } from './port_in_use.ts';
+import { WindowScreenParts } from './screen_parts.ts';
+import { ScreenRenderer } from './screen_renderer.ts';
+import { WindowVisibility } from './window_visibility.ts';
+import type { DesktopWindow } from '../protocol.ts';
+import type { InputVerb } from '../input_verbs.ts';
+
+export interface HostCoreOptions {
+  /** The game's folder; its files are served as the packaged assets. */
+  readonly assetsDir: string;
+  readonly device: Device;
+  readonly headless: boolean;
+  readonly ads: TestAdNetworkOptions;
+  readonly log: DebugLog;
+  readonly errors: UncaughtErrorReport;
+  readonly instruments: DeveloperInstruments;
+  /** Hears the host's own warnings for the developer, such as file names no request can name. */
+  readonly developer?: DeveloperEventSink;
+  /** Reloads the game's frame shortly after its folder changes. */
+  readonly watch?: boolean;
+}
+
+/** A running host as its command and its tests drive it, wherever its window lives. */
+export interface RunningHost {
+  readonly shell: ShellState;
+  /** The game folder as served, following its changes. */
+  readonly assets: FolderAssetStore;
+  /** Minimises the window (headed) and reports the app paused; `show` brings it back, resumed. */
+  hide(): Promise<void>;
+  show(): Promise<void>;
+  /** Settles at the first finished load of the game's page. */
+  readonly firstPageLoaded: Promise<void>;
+  /** Settles at the next finished load of the game's page from now on: a reload's, a navigation's. */
+  nextPageLoaded(): Promise<void>;
+  /** Settles once the banner has been drawn in its slot. */
+  readonly bannerShown: Promise<void>;
+  screenshot(path: string): Promise<void>;
+  /** Turns the phone a quarter, upright to landscape or back; the banner keeps the size it was settled at. Answers how it is held now. */
+  rotate(): Promise<Orientation>;
+  /** Reloads the game's document in its frame; the host, its server and its ads stay as they are. */
+  reload(): Promise<void>;
+  /** Lets the game draw what it drew in its first frames. */
+  nextFrames(): Promise<void>;
+  /** Plays a key, tap or swipe on the game as the phone's user gives it; a wrong verb rejects with its reason. */
+  input(verb: InputVerb): Promise<void>;
+  /** Runs a function, given as its source, in the game's document with one plain-data argument; answers its value. */
+  evaluateInGame(functionSource: string, arg?: unknown): Promise<unknown>;
+  /** Whether the app is paused, as hiding the window leaves it. */
+  readonly paused: boolean;
+  adMode(): TestAdMode;
+  /** Later ad requests are answered in this mode. */
+  setAdMode(mode: TestAdMode): void;
+  /** Opens the browser's developer tools; rejects with the reason when this browser cannot. */
+  openDevTools(): Promise<void>;
+  /** The browser's version, as it says it. */
+  readonly browserVersion: string | null;
+  /** Settles once the host has closed, by `close` ('closed') or because its window went away, with the reason. */
+  readonly closed: Promise<WindowGone>;
+  close(): Promise<void>;
+}
+
+/**
+ * Runs the core with the desktop's adapters around a window that is still
+ * opening: the core's start-up, the folder's index and the browser's launch
+ * all go on at once, and the core's screen is drawn once the window is there.
+ */
+export async function startHostCore(options: HostCoreOptions, windowOpening: Promise<DesktopWindow>): Promise<RunningHost> {
+  const { errors, instruments } = options;
+  windowOpening.catch(() => {});
+  const timers = new NodeTimers(errors);
+  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(options.developer)));
+  const lifecycle = new WindowLifecycle(errors);
+  const milestones = new Milestones();
+  const adNetwork = createTestAdNetwork(new WindowAdStage(windowOpening, errors, options.headless), timers, errors, options.ads);
+  const network = instruments.ads(adNetwork);
+  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors));
+
+  let assets: FolderAssetStore | null = null;
+  let stopWatching = () => {};
+  const shutDown = async () => {
+    stopWatching();
+    assets?.close();
+    lifecycle.windowClosed();
+    await windowOpening.then((window) => window.close(), () => {});
+    timers.cancelAll();
+    await servers.closeAll();
+  };
+
+  let shell: ShellState;
+  let window: DesktopWindow;
+  try {
+    const reports = folderReports(options.assetsDir, options.watch === true, options.developer);
+    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: reports.unservableName, onFolderEvent: reports.folderEvent });
+    const platform: Platform = {
+      ui: new DesktopUi(options.device, lifecycle, screen, errors),
+      ads: network,
+      httpServer: servers,
+      assets: instruments.assets(assets),
+      timers,
+      debugLog: options.log,
+      uncaughtErrors: errors,
+      bridgeWatch: instruments.bridgeWatch,
+    };
+    [shell, window] = await Promise.all([main(platform), windowOpening]);
+    // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
+    if (await servers.firstBindFailed) throw await portInUseError(PORT);
+    const opened = window;
+    if (options.watch) stopWatching = reloadOnChange(assets, () => opened.reloadGame(), options.developer);
+  } catch (error) {
+    await shutDown();
+    throw error;
+  }
+
+  const visibility = new WindowVisibility(window, lifecycle);
+  let closing: Promise<void> | null = null;
+  const close = () => (closing ??= shutDown());
+  void window.gone.then(close);
+  await screen;
+
+  return {
+    shell,
+    assets,
+    hide: () => visibility.hide(),
+    show: () => visibility.show(),
+    firstPageLoaded: milestones.firstPageLoaded,
+    nextPageLoaded: () => milestones.nextPageLoaded(),
+    bannerShown: milestones.firstBannerShown,
+    screenshot: (path) => window.screenshot(path),
+    rotate: () => window.rotate(),
+    reload: () => window.reloadGame(),
+    nextFrames: () => window.nextFrames(),
+    input: (verb) => window.input(verb),
+    evaluateInGame: (functionSource, arg) => window.evaluateInGame(functionSource, arg),
+    get paused() {
+      return !lifecycle.isShown;
+    },
+    adMode: () => adNetwork.adMode(),
+    setAdMode: (mode) => adNetwork.setMode(mode),
+    openDevTools: () => window.openDevTools(),
+    browserVersion: window.browserVersion,
+    closed: window.gone.then(async (reason) => {
+      await close();
+      return reason;
+    }),
+    close,
+  };
+}
+
+/** The host's own word to the developer, never in the device's log. */
+function developerLine(sink: DeveloperEventSink | undefined): (severity: DeveloperSeverity, text: string) => void {
+  if (sink) return (severity, text) => sink.emit({ kind: 'host', severity, text });
+  return (_severity, text) => process.stderr.write(`host: ${text}\n`);
+}
+
+class Milestones {
+  private resolvePage!: () => void;
+  private resolveBanner!: () => void;
+  private nextLoad: { readonly loaded: Promise<void>; readonly resolve: () => void } | null = null;
+  readonly firstPageLoaded = new Promise<void>((resolve) => (this.resolvePage = resolve));
+  readonly firstBannerShown = new Promise<void>((resolve) => (this.resolveBanner = resolve));
+
+  pageLoaded(): void {
+    this.resolvePage();
+    this.nextLoad?.resolve();
+    this.nextLoad = null;
+  }
+
+  nextPageLoaded(): Promise<void> {
+    if (!this.nextLoad) {
+      let resolve!: () => void;
+      const loaded = new Promise<void>((done) => (resolve = done));
+      this.nextLoad = { loaded, resolve };
+    }
+    return this.nextLoad.loaded;
+  }
+
+  bannerShown(): void {
+    this.resolveBanner();
+  }
+}
+
+/** The node server, with every listener it binds closed when the host closes, and the port's outages told. */
+class TrackedHttpServers implements HttpServerCapability {
+  private readonly bound = new Set<BoundHttpServer>();
+  private settleFirstBind: ((failed: boolean) => void) | null = null;
+  /** Whether the first bind of the process failed; settles once it has. */
+  readonly firstBindFailed = new Promise<boolean>((resolve) => (this.settleFirstBind = resolve));
+
+  constructor(
+    private readonly inner: HttpServerCapability,
+    private readonly outage: PortOutage,
+  ) {}
+
+  async bind(...args: Parameters<HttpServerCapability['bind']>): Promise<BoundHttpServer> {
+    const binding = this.inner.bind(...args);
+    const port = args[0].port;
+    this.noteFirstBind(binding);
+    binding.then(() => this.outage.bound(port), (error: unknown) => this.outage.bindFailed(port, error));
+    const server = await binding;
+    this.bound.add(server);
+    return {
+      closeWithForce: () => {
+        this.bound.delete(server);
+        return server.closeWithForce();
+      },
+    };
+  }
+
+  private noteFirstBind(binding: Promise<unknown>): void {
+    const settle = this.settleFirstBind;
+    if (settle === null) return;
+    this.settleFirstBind = null;
+    binding.then(() => settle(false), () => settle(true));
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.bound].map((server) => server.closeWithForce()));
+    this.bound.clear();
+  }
+}

@@ -1,0 +1,227 @@
+import type { OriginPermission } from '../../protocol.ts';
+import type { Page } from 'playwright-core';
+import { type UncaughtErrorReport } from '../../../platform/uncaught_errors.ts';
+import { deliverEvent } from '../../../platform/rules/errors.ts';
+import { type PageLoadedHandler, type UrlRequest, type WebViewController } from '../../../platform/web_view.ts';
+import { originMatches, originOfRule } from '../../../platform/rules/origins.ts';
+import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
+import { GameFrameEmbedding, type InterceptSession } from './embedding.ts';
+import { BrowserWorkers } from './worker_sessions.ts';
+import { TopNavigationGuard } from './top_navigation.ts';
+import { type DeveloperEventSink } from '../../developer/events.ts';
+import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
+import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
+import type { AppWindow } from '../app_window.ts';
+import { WebViewDocuments } from './documents.ts';
+import type { WebMessageBatch } from '../../protocol.ts';
+
+const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
+
+/** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
+const EVALUATION_GROUP = 'web-view-evaluation';
+
+/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
+
+/** Takes each binding call's messages, with what the host needs to judge and answer them. */
+export type WebMessageTap = (batch: WebMessageBatch) => void;
+
+interface Registration {
+  readonly allowedOrigins: readonly string[];
+}
+
+/** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
+
+/** The game's frame in the host page, driven as the device's web view. */
+export class GameWebView implements WebViewController {
+  private readonly registrations = new Map<string, Registration>();
+  private readonly bindings = new Map<string, string>();
+  private pageLoadedHandler: PageLoadedHandler | null = null;
+  private lastRequest: UrlRequest | null = null;
+  private permissions: readonly OriginPermission[] = [];
+  private readonly embedding: GameFrameEmbedding;
+  /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
+  private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
+  private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
+  /** The documents of the host page shown now, once they are followed. */
+  private shown: WebViewDocuments | null = null;
+  /** The host's scripts on their way into the game's document. */
+  private readonly evaluating = new Set<Promise<void>>();
+
+  constructor(
+    private readonly window: AppWindow,
+    private readonly report: UncaughtErrorReport,
+    private readonly tap: WebMessageTap,
+    developer: DeveloperEventSink,
+  ) {
+    const guard = new TopNavigationGuard(GAME_ORIGIN, () => this.shown, (url) => hostScreen.loadWebView(this.window.world, url), developer);
+    this.embedding = new GameFrameEmbedding(window.context, GAME_ORIGIN, new BrowserWorkers(window.browserCdp));
+    void this.documents().catch(() => {});
+    window.events.on(HOST_EVENT_BINDING, (name, payload) => {
+      if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
+      if (name === HOST_EVENTS.topNavigation && typeof payload === 'string') guard.cancelled(payload);
+    });
+  }
+
+  setPageLoadedHandler(handler: PageLoadedHandler): void {
+    this.pageLoadedHandler = handler;
+  }
+
+  /** Granted, with the web view's own access, to the origin of every URL it is asked to load. */
+  setOriginPermissions(permissions: readonly OriginPermission[]): void {
+    this.permissions = permissions;
+  }
+
+  async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[]): Promise<void> {
+    const isNew = !this.registrations.has(jsObjectName);
+    this.registrations.set(jsObjectName, { allowedOrigins: allowedOriginRules });
+    if (!isNew) return;
+    this.bindings.set(bindingNameOf(jsObjectName), jsObjectName);
+    await this.install(await this.documents(), jsObjectName);
+  }
+
+  async loadUrl(request: UrlRequest): Promise<void> {
+    const url = new URL(request.url);
+    if (!LOADABLE_SCHEMES.has(url.protocol)) throw new Error(`the web view does not load ${url.protocol} URLs`);
+    if (url.origin !== 'null') await this.grantTo(url.origin);
+    await this.documents();
+    this.lastRequest = request;
+    const started = await hostScreen.loadWebView(this.window.world, request.url);
+    if (!started) throw new Error('the web view is not on the screen');
+  }
+
+  /** A fresh frame after a crash shows the page the host asked for last, from the start. */
+  async loadAgain(): Promise<void> {
+    if (this.lastRequest) await this.loadUrl(this.lastRequest);
+  }
+
+  async requestFocus(): Promise<boolean | null> {
+    if (this.window.page.isClosed()) return null;
+    const focused = await hostScreen.focusWebView(this.window.world);
+    if (!focused) return null;
+    return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
+  }
+
+  evaluateJavascript(script: string): Promise<unknown> {
+    const evaluation = this.evaluateInWebView(script);
+    const settled = evaluation.then(
+      () => {},
+      () => {},
+    );
+    this.evaluating.add(settled);
+    void settled.then(() => this.evaluating.delete(settled));
+    return evaluation;
+  }
+
+  /** Settles once every script the host has asked to run so far has run (or failed), such as a forwarded key's. */
+  async evaluated(): Promise<void> {
+    await Promise.all([...this.evaluating]);
+  }
+
+  /** Refuses every request to these hosts, whoever in the browser makes it. */
+  setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    return this.embedding.setBlockedHosts(hosts);
+  }
+
+  /** The binding and the object's script, once on each host page. */
+  private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
+    const installed = this.installed.get(documents) ?? new Set<string>();
+    this.installed.set(documents, installed);
+    const registration = this.registrations.get(jsObjectName);
+    if (!registration || installed.has(jsObjectName)) return;
+    installed.add(jsObjectName);
+    const bindingName = bindingNameOf(jsObjectName);
+    await documents.session.send('Runtime.addBinding', { name: bindingName });
+    const origins = registration.allowedOrigins.map((rule) => (rule === '*' ? '*' : originOfRule(rule))).filter((origin) => origin !== null);
+    await documents.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeObjectScript({ objectName: jsObjectName, bindingName, origins }),
+      runImmediately: true,
+    });
+  }
+
+  /** Follows the host page shown now, with every registered object in place before anything loads in it. */
+  private documents(): Promise<WebViewDocuments> {
+    const { page } = this.window;
+    if (this.followed?.page !== page) this.followed = { page, documents: this.follow(page) };
+    return this.followed.documents;
+  }
+
+  private async follow(page: Page): Promise<WebViewDocuments> {
+    const documents = await WebViewDocuments.open(this.window.context, page);
+    this.shown = documents;
+    this.hearBindings(documents);
+    await this.embedding.watch(documents.session as unknown as InterceptSession);
+    for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
+    return documents;
+  }
+
+  private async evaluateInWebView(expression: string): Promise<unknown> {
+    const documents = await this.documents();
+    const contextId = documents.webViewWorld();
+    if (contextId === null) throw new Error('the web view has no document');
+    const { result, exceptionDetails } = await documents.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+      objectGroup: EVALUATION_GROUP,
+    });
+    if (!exceptionDetails) return result.value;
+    void documents.session.send('Runtime.releaseObjectGroup', { objectGroup: EVALUATION_GROUP }).catch(() => {});
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+
+  private async grantTo(origin: string): Promise<void> {
+    await this.embedding.allow(origin);
+    if (this.permissions.length > 0) await this.window.context.grantPermissions([...this.permissions], { origin });
+  }
+
+  private pageFinished(): void {
+    const handler = this.pageLoadedHandler;
+    if (!this.lastRequest || !handler) return;
+    void this.documents().then((documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()), (error: unknown) => this.report.report(error));
+  }
+
+  private hearBindings(documents: WebViewDocuments): void {
+    documents.session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const jsObjectName = this.bindings.get(name);
+      if (jsObjectName !== undefined) this.webMessages(documents, jsObjectName, payload, executionContextId);
+    });
+  }
+
+  /**
+   * The origin is the calling document's, as the browser holds it, checked on
+   * every call: the binding exists in every document of the window, and a
+   * page cannot say where it is from.
+   */
+  private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
+    const registration = this.registrations.get(jsObjectName);
+    // The screen page shares the game's origin, but is no document of the web view's.
+    if (!registration || documents.isWindowTopWorld(contextId)) return;
+    const origin = documents.originOf(contextId);
+    const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
+    const isMainFrame = documents.isWebViewTop(contextId);
+    const items = decodeQueue(queue);
+    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, allowed, replyTo: String(contextId) });
+  }
+
+  /** Answers the document that `replyTo` of a tapped batch names, if it is still there. */
+  async reply(replyToDocument: string, jsObjectName: string, message: string): Promise<void> {
+    const documents = await this.documents();
+    await replyTo(documents, Number(replyToDocument), jsObjectName, message);
+  }
+}
+
+function bindingNameOf(jsObjectName: string): string {
+  return `__webMessage_${jsObjectName}`;
+}
+
+async function replyTo(documents: WebViewDocuments, executionContextId: number, jsObjectName: string, message: string): Promise<void> {
+  await documents.session.send('Runtime.callFunctionOn', {
+    functionDeclaration: `function (name, data) {
+      const bridge = window[name];
+      if (typeof bridge?.onmessage === 'function') bridge.onmessage({ data });
+    }`,
+    executionContextId,
+    arguments: [{ value: jsObjectName }, { value: message }],
+    returnByValue: true,
+  });
+}

@@ -1,0 +1,77 @@
+import { rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
+import type { AssetFailures } from '../developer/asset_failures.ts';
+import type { DeveloperEventSink } from '../developer/events.ts';
+import { hearWindow } from './instruments/window_instruments.ts';
+import { openAppWindow, type AppWindow, type AppWindowOptions } from './app_window.ts';
+import { BrowserWindow } from './browser_window.ts';
+import { PageProbe } from './instruments/page_probe.ts';
+import { ensureUsableProfile } from './usable_profile.ts';
+
+export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir'> {
+  /** A browser profile kept between runs; without one, a fresh folder removed at close. */
+  readonly profileDir?: string;
+  readonly report: UncaughtErrorReport;
+  /** Where the window's console, requests and keys are told, and how the server's failures are learnt. */
+  readonly developer: { readonly sink: DeveloperEventSink; readonly failures: AssetFailures };
+  /** Watches the game's documents for a check of the game, from before the first one loads. */
+  readonly probe?: boolean;
+}
+
+export interface OpenedWindow {
+  readonly window: AppWindow;
+  /** Closing it closes the browser and removes a fresh profile. */
+  readonly port: BrowserWindow;
+}
+
+/** Launches the browser with the host page, where the browser driver runs. */
+export async function openWindow(options: WindowOpeningOptions): Promise<OpenedWindow> {
+  const profile = await profileFolder(options.profileDir);
+  let window: AppWindow | null = null;
+  let probe: PageProbe | null = null;
+  try {
+    window = await openAppWindow({ ...options, profileDir: profile.path });
+    if (options.probe) probe = await PageProbe.install(window);
+    await hearWindow(window, { sink: options.developer.sink, failures: options.developer.failures, allowNetwork: options.allowNetwork });
+  } catch (error) {
+    await window?.close();
+    await profile.remove();
+    throw error;
+  }
+  const opened = window;
+  const port = new BrowserWindow(
+    opened,
+    options.report,
+    probe,
+    async () => {
+      await opened.close();
+      await profile.remove();
+    },
+    options.developer.sink,
+  );
+  return { window: opened, port };
+}
+
+/** The user's folder as given, or a fresh one that goes away with the host. */
+async function profileFolder(kept: string | undefined): Promise<{ path: string; remove(): Promise<void> }> {
+  if (kept) {
+    await ensureUsableProfile(kept);
+    return { path: kept, remove: async () => {} };
+  }
+  const path = await mkdtemp(join(tmpdir(), 'game-host-profile-'));
+  // A killed browser's helpers may still be writing into it for a moment.
+  const retries = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
+  // A process that ends before its window closed (its host went) still takes the folder with it.
+  const removeAtExit = () => rmSync(path, retries);
+  process.once('exit', removeAtExit);
+  return {
+    path,
+    remove: async () => {
+      process.off('exit', removeAtExit);
+      await rm(path, retries);
+    },
+  };
+}
