@@ -2,7 +2,7 @@ import type { Dirent } from 'node:fs';
 import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { escapedName, utf8Name } from './entry_name.ts';
-import type { FolderWalk, LeftOutReason } from './folder_walk.ts';
+import type { FolderWalk, LeftOutReason } from './folder_listing.ts';
 import { liesInside } from './inside_folder.ts';
 
 /** Called with a folder-relative name whose bytes are not UTF-8 (such bytes written as \xNN): no key can name it. */
