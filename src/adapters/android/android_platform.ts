@@ -1,7 +1,4 @@
-import { Utils } from '@nativescript/core';
-import { main } from '../../main.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { detach } from '../../platform/rules/errors.ts';
 import { AndroidAdsSdk } from './ads_sdk.ts';
 import { AndroidUi } from './android_ui.ts';
 import { createApkAssetStore } from './asset_store.ts';
@@ -24,10 +21,4 @@ export function createAndroidPlatform(appContext: android.content.Context): Plat
     debugLog,
     uncaughtErrors,
   };
-}
-
-/** The app's entry: runs with the application, before the launcher creates the activity. */
-export function startOnDevice(): void {
-  const platform = createAndroidPlatform(Utils.android.getApplicationContext());
-  detach(platform.uncaughtErrors, main(platform));
 }
