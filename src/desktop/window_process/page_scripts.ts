@@ -5,6 +5,42 @@
 // the driver runs `(text)(settings)`, the settings as JSON, never spliced
 // into the code.
 
+/** follow_game.page.ts, bundled. */
+export const FOLLOW_GAME_SCRIPT = `(() => {
+var toolsModule = (path) => import(new URL(path, location.href).href);
+var wait = (ms) => new Promise((done) => setTimeout(done, ms));
+async function followGame({ origin, frameSelector }) {
+  const SDK = await toolsModule("core/sdk/sdk.js");
+  const UI = await toolsModule("ui/legacy/legacy.js");
+  const targets = SDK.TargetManager.TargetManager.instance();
+  for (let tries = 0; !targets.primaryPageTarget() && tries < 100; tries++) await wait(100);
+  const page = () => targets.primaryPageTarget();
+  const runtime = page().model(SDK.RuntimeModel.RuntimeModel);
+  const topFrameId = () => page().model(SDK.ResourceTreeModel.ResourceTreeModel)?.mainFrame?.id;
+  const isGame = (context) => context.isDefault && context.origin === origin && context.frameId !== topFrameId();
+  const select = (context) => UI.Context.Context.instance().setFlavor(SDK.RuntimeModel.ExecutionContext, context);
+  runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => isGame(data) && select(data));
+  const current = runtime.executionContexts().filter(isGame).at(-1);
+  if (current) select(current);
+  const revealGame = async () => {
+    const { Revealer } = await toolsModule("core/common/common.js");
+    const dom = page().model(SDK.DOMModel.DOMModel);
+    const root = await dom.requestDocument();
+    const frameId = await dom.querySelector(root.id, frameSelector);
+    const frame = frameId ? dom.nodeForId(frameId) : null;
+    const game = frame?.contentDocument?.();
+    if (!game) return false;
+    await game.getChildNodesPromise?.();
+    await Revealer.reveal(game.body ?? game.documentElement ?? game);
+    return true;
+  };
+  await Promise.race([revealGame().catch(() => false), wait(1500)]);
+  const chosen = UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext);
+  return chosen && isGame(chosen) ? chosen.origin : null;
+}
+return followGame;
+})()`;
+
 /** key_capture.page.ts, bundled. */
 export const KEY_CAPTURE_SCRIPT = `(() => {
 function captureKeys({ binding, consumed }) {

@@ -4,5 +4,5 @@
  * given, never as code of its own.
  */
 export function pageCall<Settings>(script: string, settings: Settings): string {
-  return `(${script})(${JSON.stringify(settings)});`;
+  return `(${script})(${JSON.stringify(settings)})`;
 }
