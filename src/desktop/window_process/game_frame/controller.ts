@@ -14,6 +14,8 @@ import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.
 import type { AppWindow } from '../app_window.ts';
 import { WebViewDocuments } from './documents.ts';
 import type { WebMessageBatch } from '../../protocol.ts';
+import { BRIDGE_REPLY_SCRIPT } from './page_scripts.ts';
+import type { BridgeReply } from './page_wire.ts';
 
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 
@@ -215,13 +217,11 @@ function bindingNameOf(jsObjectName: string): string {
 }
 
 async function replyTo(documents: WebViewDocuments, executionContextId: number, jsObjectName: string, message: string): Promise<void> {
+  const reply: BridgeReply = { objectName: jsObjectName, data: message };
   await documents.session.send('Runtime.callFunctionOn', {
-    functionDeclaration: `function (name, data) {
-      const bridge = window[name];
-      if (typeof bridge?.onmessage === 'function') bridge.onmessage({ data });
-    }`,
+    functionDeclaration: BRIDGE_REPLY_SCRIPT,
     executionContextId,
-    arguments: [{ value: jsObjectName }, { value: message }],
+    arguments: [{ value: reply }],
     returnByValue: true,
   });
 }
