@@ -32,10 +32,7 @@ async function stageOn(page: Page, journal: Journal): Promise<AdStage> {
   return {
     headless: false,
     viewportSize: async () => page.viewportSize() ?? { width: 0, height: 0 },
-    evaluateInHost<Arg, Result>(pageFunction: (arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result> {
-      // The driver types its argument as what survives serialisation; the seam leaves that to the caller.
-      return page.evaluate(pageFunction as (arg: unknown) => Result | Promise<Result>, arg as unknown);
-    },
+    evaluateInHost: (functionSource, arg) => page.evaluate(`(${functionSource})(${JSON.stringify(arg)})`),
     onHostEvent: (handler) => void handlers.push(handler),
     focusGame: async () => journal.note('game focused'),
   };

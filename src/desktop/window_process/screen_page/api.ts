@@ -1,4 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
+import { STAGE_EVENT_FUNCTION } from '../../../adapters/test_ads/ad_stage.ts';
 import type { HostScreenApi, ScreenPageSettings } from './page_wire.ts';
 
 /**
@@ -24,7 +25,7 @@ export function isScreenPageUrl(url: string, gameOrigin: string): boolean {
 
 /** The two channels the host page's scripts speak on: the screen's own and the ads' (the creatives call it by this name). */
 export const HOST_EVENT_BINDING = '__hostEvent';
-export const AD_STAGE_EVENT_BINDING = '__adStageEvent';
+export const AD_STAGE_EVENT_BINDING = STAGE_EVENT_FUNCTION;
 
 /** Events of the screen's own channel. */
 export const HOST_EVENTS = {
