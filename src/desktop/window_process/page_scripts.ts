@@ -5,6 +5,18 @@
 // the driver runs `(text)(settings)`, the settings as JSON, never spliced
 // into the code.
 
+/** desktop_screen.page.ts, bundled. */
+export const DESKTOP_SCREEN_SCRIPT = `(() => {
+function measureDesktop() {
+  const placed = screen;
+  return {
+    avail: { width: screen.availWidth, height: screen.availHeight, left: placed.availLeft ?? 0, top: placed.availTop ?? 0 },
+    frame: { width: Math.max(0, window.outerWidth - window.innerWidth), height: Math.max(0, window.outerHeight - window.innerHeight) }
+  };
+}
+return measureDesktop;
+})()`;
+
 /** follow_game.page.ts, bundled. */
 export const FOLLOW_GAME_SCRIPT = `(() => {
 var toolsModule = (path) => import(new URL(path, location.href).href);

@@ -28,3 +28,14 @@ export interface FollowGameSettings {
 
 /** The origin of the document the tools' console is on once followed; null while it is on none of the game's. */
 export type FollowGameAnswer = string | null;
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The desktop's screen as a page of the window sees it (desktop_screen.page.ts), and what the window's frame takes around its page, in the window's pixels. */
+export interface DesktopScreen {
+  readonly avail: Size & { readonly left: number; readonly top: number };
+  readonly frame: Size;
+}

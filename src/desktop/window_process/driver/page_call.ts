@@ -3,6 +3,6 @@
  * text) in a document: its settings cross as JSON, a value the function is
  * given, never as code of its own.
  */
-export function pageCall<Settings>(script: string, settings: Settings): string {
-  return `(${script})(${JSON.stringify(settings)})`;
+export function pageCall<Settings>(script: string, settings?: Settings): string {
+  return `(${script})(${settings === undefined ? '' : JSON.stringify(settings)})`;
 }
