@@ -22,16 +22,12 @@ const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 /** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
 const EVALUATION_GROUP = 'web-view-evaluation';
 
-/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
-
-/** Takes each binding call's messages, with what the host needs to judge and answer them. */
+/** Takes each binding call's messages, the dropped ones too, with what the host needs to judge and answer them. */
 export type WebMessageTap = (batch: WebMessageBatch) => void;
 
 interface Registration {
   readonly allowedOrigins: readonly string[];
 }
-
-/** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
 
 /** The game's frame in the host page, driven as the device's web view. */
 export class GameWebView implements WebViewController {
@@ -39,6 +35,7 @@ export class GameWebView implements WebViewController {
   private readonly bindings = new Map<string, string>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
   private lastRequest: UrlRequest | null = null;
+  /** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
   private permissions: readonly OriginPermission[] = [];
   private readonly embedding: GameFrameEmbedding;
   /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
