@@ -62,8 +62,12 @@ async function bundle(build, module) {
   const code = outputFiles[0].text;
   const exported = /\nexport\s*\{\s*([\w$]+) as default\s*\};\s*$/.exec(code);
   if (!exported) throw new Error(`${module} must export one function as its default, and nothing else`);
-  // esbuild heads each bundled file's code with its path: nothing the page needs.
-  const body = code.slice(0, exported.index).replace(/^\/\/ src\/\S+\.ts\n/gm, '').trim();
+  // esbuild heads each bundled file's code with its path, and marks calls it could drop unused for a later minifier: nothing the page needs.
+  const body = code
+    .slice(0, exported.index)
+    .replace(/^\/\/ src\/\S+\.ts\n/gm, '')
+    .replaceAll('/* @__PURE__ */ ', '')
+    .trim();
   return `(() => {\n${body}\nreturn ${exported[1]};\n})()`;
 }
 

@@ -100,7 +100,7 @@ function emulateVisibility(settings) {
   });
   const realFrame = window.requestAnimationFrame.bind(window);
   const realCancelFrame = window.cancelAnimationFrame.bind(window);
-  const frames = /* @__PURE__ */ new Map();
+  const frames = new Map();
   let lastFrame = 0;
   const schedule = (id, entry) => {
     entry.real = realFrame((time) => {
@@ -128,7 +128,7 @@ function emulateVisibility(settings) {
   const realClearTimeout = window.clearTimeout.bind(window);
   const realSetInterval = window.setInterval.bind(window);
   const realClearInterval = window.clearInterval.bind(window);
-  const deferred = /* @__PURE__ */ new Map();
+  const deferred = new Map();
   const untilNextWake = () => wakeMs - performance.now() % wakeMs;
   const later = (id, run) => () => {
     if (!hidden) return run();

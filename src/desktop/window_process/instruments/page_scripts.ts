@@ -137,16 +137,16 @@ function probe(settings) {
     }
   };
   const targetOf = (target) => target === window ? "window" : target === document ? "document" : target === document.body || target === document.documentElement ? "body" : target instanceof Element ? "element" : null;
-  const onWindow = /* @__PURE__ */ new Map();
-  const noted = /* @__PURE__ */ new Set();
-  const offWindow = /* @__PURE__ */ new Map();
+  const onWindow = new Map();
+  const noted = new Set();
+  const offWindow = new Map();
   const proto = EventTarget.prototype;
   const add = proto.addEventListener;
   const remove = proto.removeEventListener;
   proto.addEventListener = function(type, listener, options) {
     const kind = watched.has(type) && listener ? targetOf(this) : null;
     if (kind === "window") {
-      const set = onWindow.get(type) ?? /* @__PURE__ */ new Set();
+      const set = onWindow.get(type) ?? new Set();
       set.add(listener);
       onWindow.set(type, set);
     } else if (kind) {
@@ -177,7 +177,7 @@ function probe(settings) {
       return true;
     }
   };
-  const framingRead = /* @__PURE__ */ new Set();
+  const framingRead = new Set();
   for (const name of ["parent", "frameElement"]) {
     const get = getterOf(window, name);
     if (!get) continue;
@@ -200,9 +200,9 @@ function probe(settings) {
     performance.setResourceTimingBufferSize(1e5);
   } catch {
   }
-  const ownEvents = /* @__PURE__ */ new WeakSet();
+  const ownEvents = new WeakSet();
   const heard = (type) => (onWindow.get(type)?.size ?? 0) > 0 || typeof scope["on" + type] === "function";
-  const keyReads = /* @__PURE__ */ new Set();
+  const keyReads = new Set();
   for (const type of ["keydown", "keyup"]) {
     add.call(
       window,
@@ -235,7 +235,7 @@ function probe(settings) {
   );
   if (isOwnTop()) setInterval(() => send({ kind: "beat", ms: Math.round(performance.now()) }), settings.beatMs);
   const afterRun = async () => {
-    const read = { keys: /* @__PURE__ */ new Set(), keysWithCode: /* @__PURE__ */ new Set(), point: /* @__PURE__ */ new Set() };
+    const read = { keys: new Set(), keysWithCode: new Set(), point: new Set() };
     const dispatch = (target, event, prototype, members, into, given) => {
       ownEvents.add(event);
       watchReads(event, prototype, members, (member) => into.add(member), given);
@@ -251,12 +251,12 @@ function probe(settings) {
     }
     const live = (type) => (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each) => each !== void 0 && (!(each instanceof Node) || each.isConnected));
     const handlerTargets = [document, document.body].filter((each) => each && (typeof each.onkeydown === "function" || typeof each.onkeyup === "function"));
-    for (const target of /* @__PURE__ */ new Set([...live("keydown"), ...live("keyup"), ...handlerTargets])) {
+    for (const target of new Set([...live("keydown"), ...live("keyup"), ...handlerTargets])) {
       for (const type of ["keydown", "keyup"]) {
         dispatch(target, new KeyboardEvent(type, { key: "ArrowUp", keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keys);
       }
     }
-    const listening = (type) => /* @__PURE__ */ new Set([...live(type), ...onWindow.get(type)?.size ? [window] : []]);
+    const listening = (type) => new Set([...live(type), ...onWindow.get(type)?.size ? [window] : []]);
     const mouse = (type, buttons) => new MouseEvent(type, { clientX: 40, clientY: 40, button: 0, buttons });
     for (const target of listening("mousedown")) dispatch(target, mouse("mousedown", 1), MouseEvent.prototype, [], read.point);
     for (const target of listening("mousemove")) dispatch(target, mouse("mousemove", 1), MouseEvent.prototype, pointMembers, read.point);
