@@ -4,7 +4,7 @@ import { TargetSession } from './driver/target_session.ts';
 import { unheldDelay } from '../delay.ts';
 import { pageCall } from './driver/page_call.ts';
 import { FOLLOW_GAME_SCRIPT } from './page_scripts.ts';
-import type { FollowGameSettings } from './page_wire.ts';
+import type { FollowGameAnswer, FollowGameSettings } from './page_wire.ts';
 
 /** How long the browser has to open its developer tools at start. */
 const DEVTOOLS_WAIT_MS = 10_000;
@@ -35,7 +35,7 @@ async function followGameOnce(context: BrowserContext, gameOrigin: string): Prom
     const settings: FollowGameSettings = { origin: gameOrigin, frameSelector: WEB_VIEW_SELECTOR };
     const answer = tools.send('Runtime.evaluate', { expression: pageCall(FOLLOW_GAME_SCRIPT, settings), awaitPromise: true, returnByValue: true });
     const late = unheldDelay(ANSWER_WAIT_MS).then(() => Promise.reject(new Error('the developer tools did not answer')));
-    const reply = (await Promise.race([answer, late])) as { exceptionDetails?: unknown; result?: { value?: unknown } };
+    const reply = (await Promise.race([answer, late])) as { exceptionDetails?: unknown; result?: { value?: FollowGameAnswer } };
     if (reply.exceptionDetails) throw new Error(`the developer tools refused: ${JSON.stringify(reply).slice(0, 200)}`);
     // Not yet on the game's document (it has not loaded, or the tools chose another): tried again.
     if (reply.result?.value === null) throw new Error("the developer tools' console is not on the game's document");

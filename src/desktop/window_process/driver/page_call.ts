@@ -3,6 +3,6 @@
  * text) in a document: its settings cross as JSON, a value the function is
  * given, never as code of its own.
  */
-export function pageCall<Settings>(script: string, settings?: Settings): string {
+export function pageCall(script: string, settings?: unknown): string {
   return `(${script})(${settings === undefined ? '' : JSON.stringify(settings)})`;
 }
