@@ -41,7 +41,7 @@ export const HOST_EVENTS = {
 export const WEB_VIEW_ATTRIBUTE = 'data-web-view';
 export const WEB_VIEW_SELECTOR = `iframe[${WEB_VIEW_ATTRIBUTE}]`;
 
-/** The screen page's script (screen.page.ts) is built on the names above. */
+/** What the screen page's script (screen.page.ts) is given: the names above. */
 export const SCREEN_PAGE_SETTINGS: ScreenPageSettings = {
   global: HOST_SCREEN_GLOBAL,
   binding: SCREEN_BINDING,
