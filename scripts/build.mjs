@@ -28,6 +28,10 @@ const root = join(import.meta.dirname, '..');
 const outdir = join(root, 'dist');
 const STALE_CHUNK_MS = 60 * 60 * 1000;
 
+// The code that runs in pages is bundled into the sources first: the host's code imports it as text.
+const { writePageScripts } = await import('./build-page-scripts.mjs');
+await writePageScripts();
+
 const { outputFiles } = await build({
   absWorkingDir: root,
   entryPoints: { cli: 'src/cli/cli.ts', window_process: 'src/desktop/window_process/entry.ts', index: 'src/library/index.ts' },

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import type { AdStage } from '../../src/adapters/test_ads/ad_stage.ts';
+import { STAGE_SCRIPT } from '../../src/adapters/test_ads/creative/page_scripts.ts';
+import type { StageCall } from '../../src/adapters/test_ads/creative/page_wire.ts';
 
 /** One creative as the host page holds it. */
 export interface DrawnAd {
@@ -16,8 +18,8 @@ type HostEventHandler = (name: string, payload: unknown) => void;
 
 /**
  * A host page reduced to what the ads do to it: which creatives are on it and
- * what their changing texts say. Every function sent to it must survive being
- * sent as source text, as the real stage sends it.
+ * what their changing texts say. Each call is one of the stage's page
+ * function, as the real stage runs it.
  */
 export class FakeAdStage implements AdStage {
   readonly drawn = new Map<string, DrawnAd>();
@@ -35,10 +37,10 @@ export class FakeAdStage implements AdStage {
     return this.viewport;
   }
 
-  async evaluateInHost<Arg, Result>(pageFunction: (arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result> {
-    assert.doesNotMatch(pageFunction.toString(), /__name/, `${pageFunction.name} would not run in the page`);
-    this.apply(pageFunction.name, arg as Record<string, unknown> & string);
-    return undefined as Result;
+  async evaluateInHost(functionSource: string, arg: unknown): Promise<unknown> {
+    assert.equal(functionSource, STAGE_SCRIPT, 'only the stage page function runs in the host page');
+    this.apply(arg as StageCall);
+    return undefined;
   }
 
   onHostEvent(handler: HostEventHandler): void {
@@ -73,26 +75,26 @@ export class FakeAdStage implements AdStage {
     return this.handlers.length;
   }
 
-  private apply(script: string, arg: Record<string, unknown> & string): void {
-    switch (script) {
-      case 'prepareHostPage':
+  private apply(call: StageCall): void {
+    switch (call.op) {
+      case 'prepare':
         return;
-      case 'drawBannerInHost':
-      case 'drawOverlayInHost':
+      case 'drawBanner':
+      case 'drawOverlay':
         if (this.failDrawing) throw new Error('host page has gone');
-        return this.draw(String(arg.adId), String(arg.html), typeof arg.selector === 'string' ? arg.selector : null);
-      case 'updateDrawingInHost': {
-        const ad = this.drawn.get(String(arg.adId));
-        if (ad) Object.assign(ad, { state: arg.state, texts: { ...(arg.texts as Record<string, string>) } });
+        return this.draw(call.adId, call.html, call.op === 'drawBanner' ? call.selector : null);
+      case 'update': {
+        const ad = this.drawn.get(call.adId);
+        if (ad) Object.assign(ad, { state: call.state, texts: { ...call.texts } });
         return;
       }
-      case 'removeDrawingFromHost': {
-        const ad = this.drawn.get(arg);
-        if (ad && this.drawn.delete(arg)) this.journal.push(`${ad.marker} removed`);
+      case 'remove': {
+        const ad = this.drawn.get(call.adId);
+        if (ad && this.drawn.delete(call.adId)) this.journal.push(`${ad.marker} removed`);
         return;
       }
       default:
-        assert.fail(`unexpected host script ${script}`);
+        assert.fail(`unexpected host script ${JSON.stringify(call)}`);
     }
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FullScreenContentCallback, RewardedAd } from '../../src/platform/ads_sdk.ts';
-import type { AdStage } from '../../src/adapters/test_ads/ad_stage.ts';
+import { STAGE_EVENT_FUNCTION, type AdStage } from '../../src/adapters/test_ads/ad_stage.ts';
 import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import type { Timers } from '../../src/platform/timers.ts';
@@ -25,17 +25,14 @@ const realTimers: Timers = { startOneShot: (delayMs, onFire) => void setTimeout(
 /** The window's side of the seam, as thin as a page allows. */
 async function stageOn(page: Page, journal: Journal): Promise<AdStage> {
   const handlers: Array<(name: string, payload: unknown) => void> = [];
-  await page.exposeBinding('__adStageEvent', (_source, name: string, payload: unknown) => {
+  await page.exposeBinding(STAGE_EVENT_FUNCTION, (_source, name: string, payload: unknown) => {
     for (const handler of handlers) handler(name, payload);
   });
   await page.setContent(HOST_PAGE);
   return {
     headless: false,
     viewportSize: async () => page.viewportSize() ?? { width: 0, height: 0 },
-    evaluateInHost<Arg, Result>(pageFunction: (arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result> {
-      // The driver types its argument as what survives serialisation; the seam leaves that to the caller.
-      return page.evaluate(pageFunction as (arg: unknown) => Result | Promise<Result>, arg as unknown);
-    },
+    evaluateInHost: (functionSource, arg) => page.evaluate(`(${functionSource})(${JSON.stringify(arg)})`),
     onHostEvent: (handler) => void handlers.push(handler),
     focusGame: async () => journal.note('game focused'),
   };

@@ -1,5 +1,8 @@
 import type { AdsSdk, BannerAd } from '../../platform/ads_sdk.ts';
 
+/** The host page's function that its scripts send the test ads' events through. */
+export const STAGE_EVENT_FUNCTION = '__adStageEvent';
+
 /**
  * The stage the test-ad network draws its ads on: the port it owns, which a
  * screen that can show web content implements (the desktop's host page does).
@@ -8,12 +11,17 @@ import type { AdsSdk, BannerAd } from '../../platform/ads_sdk.ts';
 export interface AdStage {
   /** The window's size in logical (CSS) pixels. */
   viewportSize(): Promise<{ width: number; height: number }>;
-  /** Runs a function in the host page, never in the game's document. */
-  evaluateInHost<Arg, Result>(pageFunction: (arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result>;
+  /**
+   * Runs a function in the host page, never in the game's document:
+   * `functionSource` is the text of an expression whose value is the function
+   * (a bundled page function, see creative/page_scripts.ts), called with
+   * `arg`, which crosses as a value; answers the function's result.
+   */
+  evaluateInHost(functionSource: string, arg: unknown): Promise<unknown>;
   /**
    * Hears what scripts of the host page send with
-   * `window.__adStageEvent(name, payload)`; calls from any other frame never
-   * arrive here.
+   * `window[STAGE_EVENT_FUNCTION](name, payload)`; calls from any other frame
+   * never arrive here.
    */
   onHostEvent(handler: (name: string, payload: unknown) => void): void;
   /** Gives the keyboard focus back to the game. */

@@ -1,4 +1,6 @@
-/** What the creative's controls send through `window.__adStageEvent`. */
+import type { StageEventPayload } from './creative/page_wire.ts';
+
+/** What the creative's controls send through the stage's event function (`STAGE_EVENT_FUNCTION`). */
 export const HOST_EVENT_PREFIX = 'test-ad:';
 
 export type TestAdAction = 'click' | 'close';
@@ -46,6 +48,6 @@ function actionOf(name: string): TestAdAction | undefined {
 
 function adIdOf(payload: unknown): string | undefined {
   if (typeof payload !== 'object' || payload === null) return undefined;
-  const adId: unknown = (payload as { adId?: unknown }).adId;
+  const adId: unknown = (payload as { readonly [Field in keyof StageEventPayload]?: unknown }).adId;
   return typeof adId === 'string' ? adId : undefined;
 }

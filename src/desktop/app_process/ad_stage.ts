@@ -18,8 +18,8 @@ export class WindowAdStage implements AdStage {
     return (await this.window).viewportSize();
   }
 
-  async evaluateInHost<Arg, Result>(pageFunction: (arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result> {
-    return (await this.window).evaluateInHost(pageFunction.toString(), arg) as Promise<Result>;
+  async evaluateInHost(functionSource: string, arg: unknown): Promise<unknown> {
+    return (await this.window).evaluateInHost(functionSource, arg);
   }
 
   onHostEvent(handler: (name: string, payload: unknown) => void): void {

@@ -1,23 +1,15 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { heldAs, viewportOf, type Device, type Orientation } from '../device.ts';
 import { emulatePhone, physicalClip, screenMetrics, type PhoneIdentity } from './phone.ts';
+import { DESKTOP_SCREEN_SCRIPT } from './page_scripts.ts';
+import { pageCall } from './driver/page_call.ts';
+import type { DesktopScreen, Size } from './page_wire.ts';
 
 /** Room left around a fitted window for the desktop's own bars. */
 const SCREEN_MARGIN = 0.92;
 
 /** How often a headed window's size is read, to follow a resize by its user. */
 const RESIZE_POLL_MS = 300;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The desktop's screen as a page of the window sees it, and what the window's frame takes around its page, in the window's pixels. */
-export interface DesktopScreen {
-  readonly avail: Size & { readonly left: number; readonly top: number };
-  readonly frame: Size;
-}
 
 const NO_FRAME: Size = { width: 0, height: 0 };
 
@@ -173,10 +165,7 @@ export class PhoneScreen {
   }
 }
 
-/** The desktop's free screen and the window's frame, read by the page before it is made a phone. */
+/** The desktop's free screen and the window's frame, read by the page (desktop_screen.page.ts) before it is made a phone. */
 async function measureDesktop(page: Page): Promise<DesktopScreen> {
-  return page.evaluate(() => ({
-    avail: { width: screen.availWidth, height: screen.availHeight, left: (screen as { availLeft?: number }).availLeft ?? 0, top: (screen as { availTop?: number }).availTop ?? 0 },
-    frame: { width: Math.max(0, window.outerWidth - window.innerWidth), height: Math.max(0, window.outerHeight - window.innerHeight) },
-  }));
+  return (await page.evaluate(pageCall(DESKTOP_SCREEN_SCRIPT))) as DesktopScreen;
 }

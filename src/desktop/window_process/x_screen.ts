@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { Size } from './fit.ts';
+import type { Size } from './page_wire.ts';
 
 const DIMENSIONS = /dimensions:\s+(\d+)x(\d+) pixels/;
 

@@ -1,4 +1,7 @@
 import type { WebMessageData } from '../../../platform/web_view.ts';
+import { pageCall } from '../driver/page_call.ts';
+import { BRIDGE_OBJECT_SCRIPT } from './page_scripts.ts';
+import type { BridgeObjectSettings } from './page_wire.ts';
 
 /**
  * How a bridge object's messages cross from the page to the host. The page
@@ -21,80 +24,16 @@ const MAX_ENCODED_LENGTH: Readonly<Record<string, number>> = {
   b: Math.ceil(MAX_MESSAGE_SIZE / 3) * 4,
 };
 
-export interface BridgeObjectOptions {
-  readonly objectName: string;
-  /** The driver's binding that the queue is handed to; the page loses sight of it. */
-  readonly bindingName: string;
-  /** Exact serialised origins; "*" stands for any origin that is not opaque. */
-  readonly origins: readonly string[];
-}
+/** The bridge object's options, as the web view registers it. */
+export type BridgeObjectOptions = Pick<BridgeObjectSettings, 'objectName' | 'bindingName' | 'origins'>;
 
 /**
- * Runs before the page's first script in every document below the window's
- * own page. The object follows
- * the document's security origin (`self.origin`, "null" when opaque, as in a
- * sandboxed frame), not its URL.
+ * The bridge object (bridge_object.page.ts) as it runs before the page's
+ * first script in every document below the window's own page.
  */
-export function bridgeObjectScript({ objectName, bindingName, origins }: BridgeObjectOptions): string {
-  return `(() => {
-  const binding = globalThis[${JSON.stringify(bindingName)}];
-  if (typeof binding !== 'function') return;
-  delete globalThis[${JSON.stringify(bindingName)}];
-  // The window's own page shares the game's origin, but is no document of the web view's.
-  if (globalThis.top === globalThis) return;
-  const origins = ${JSON.stringify(origins)};
-  const origin = self.origin;
-  if (origin === 'null' || !(origins.includes('*') || origins.includes(origin))) return;
-  const name = ${JSON.stringify(objectName)};
-  if (Object.prototype.hasOwnProperty.call(window, name)) return;
-  const MAX = ${MAX_MESSAGE_SIZE};
-  const SEND_AT = ${SEND_AT_CHARS};
-  const later = setTimeout.bind(window);
-  const encode = btoa.bind(window);
-  const isBuffer = (value) => Object.prototype.toString.call(value) === '[object ArrayBuffer]';
-  const tooLarge = (size, unit) => new RangeError(name + '.postMessage: a message holds at most ' + MAX + ' ' + unit + ', this one ' + size);
-  const base64 = (bytes) => {
-    if (typeof bytes.toBase64 === 'function') return bytes.toBase64();
-    let text = '';
-    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(at, at + 0x8000));
-    return encode(text);
-  };
-  const entryOf = (message) => {
-    if (isBuffer(message) || ArrayBuffer.isView(message)) {
-      const bytes = isBuffer(message) ? new Uint8Array(message) : new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
-      if (bytes.length > MAX) throw tooLarge(bytes.length, 'bytes');
-      const text = base64(bytes);
-      return 'b' + text.length + ':' + text;
-    }
-    const text = String(message);
-    if (text.length > MAX) throw tooLarge(text.length, 'characters');
-    return 't' + text.length + ':' + text;
-  };
-  let queue = '';
-  let sendScheduled = false;
-  const send = () => {
-    sendScheduled = false;
-    if (queue === '') return;
-    const sending = queue;
-    queue = '';
-    binding(sending);
-  };
-  addEventListener('pagehide', send, true);
-  const bridge = {
-    onmessage: null,
-    postMessage(message) {
-      const entry = entryOf(message);
-      if (queue.length + entry.length > SEND_AT) send();
-      queue += entry;
-      if (queue.length >= SEND_AT) send();
-      else if (!sendScheduled) {
-        sendScheduled = true;
-        later(send, 0);
-      }
-    },
-  };
-  Object.defineProperty(window, name, { value: bridge, enumerable: false, configurable: false, writable: false });
-})();`;
+export function bridgeObjectScript(options: BridgeObjectOptions): string {
+  const settings: BridgeObjectSettings = { ...options, maxMessageSize: MAX_MESSAGE_SIZE, sendAtChars: SEND_AT_CHARS };
+  return pageCall(BRIDGE_OBJECT_SCRIPT, settings);
 }
 
 /**

@@ -14,22 +14,20 @@ import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.
 import type { AppWindow } from '../app_window.ts';
 import { WebViewDocuments } from './documents.ts';
 import type { WebMessageBatch } from '../../protocol.ts';
+import { BRIDGE_REPLY_SCRIPT } from './page_scripts.ts';
+import type { BridgeReply } from './page_wire.ts';
 
 const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 
 /** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
 const EVALUATION_GROUP = 'web-view-evaluation';
 
-/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
-
-/** Takes each binding call's messages, with what the host needs to judge and answer them. */
+/** Takes each binding call's messages, the dropped ones too, with what the host needs to judge and answer them. */
 export type WebMessageTap = (batch: WebMessageBatch) => void;
 
 interface Registration {
   readonly allowedOrigins: readonly string[];
 }
-
-/** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
 
 /** The game's frame in the host page, driven as the device's web view. */
 export class GameWebView implements WebViewController {
@@ -37,6 +35,7 @@ export class GameWebView implements WebViewController {
   private readonly bindings = new Map<string, string>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
   private lastRequest: UrlRequest | null = null;
+  /** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
   private permissions: readonly OriginPermission[] = [];
   private readonly embedding: GameFrameEmbedding;
   /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
@@ -215,13 +214,11 @@ function bindingNameOf(jsObjectName: string): string {
 }
 
 async function replyTo(documents: WebViewDocuments, executionContextId: number, jsObjectName: string, message: string): Promise<void> {
+  const reply: BridgeReply = { objectName: jsObjectName, data: message };
   await documents.session.send('Runtime.callFunctionOn', {
-    functionDeclaration: `function (name, data) {
-      const bridge = window[name];
-      if (typeof bridge?.onmessage === 'function') bridge.onmessage({ data });
-    }`,
+    functionDeclaration: BRIDGE_REPLY_SCRIPT,
     executionContextId,
-    arguments: [{ value: jsObjectName }, { value: message }],
+    arguments: [{ value: reply }],
     returnByValue: true,
   });
 }

@@ -13,7 +13,7 @@ export interface WindowFrames {
  * the game sits in a frame of the window's own page, which holds the banner,
  * the ads and everything the host drives, and which nothing but the host may
  * navigate. The screen page cancels every navigation of the window that a
- * document starts, before it is sent (see its script), and the address
+ * document starts, before it is sent (see screen.page.ts), and the address
  * loads in the game's frame instead; one to the address the frame shows
  * already, as frame-busting code makes, is dropped, or the frame would load
  * it again and again, and so is one to the screen page itself. The game is

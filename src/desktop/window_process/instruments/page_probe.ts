@@ -2,15 +2,18 @@ import type { Frame, Page } from 'playwright-core';
 import { ARROW_KEYS, KEY_MEMBERS, POINT_MEMBERS, type KeyMember, type ListenerTarget, type PageLayout, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../../developer/probe_readings.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { originOf } from '../../../platform/rules/origins.ts';
+import type { AppWindow } from '../app_window.ts';
+import { pageCall } from '../driver/page_call.ts';
+import { RequestList } from './request_list.ts';
+import { bounded } from '../../delay.ts';
+import { PAGE_LAYOUT_SCRIPT, PROBE_SCRIPT } from './page_scripts.ts';
+import type { BeatNote, PageLayoutSettings, ProbeSettings } from './page_wire.ts';
 
 /** Where the driver says a binding call came from. */
 interface BindingSource {
   readonly page: Page;
   readonly frame: Frame;
 }
-import type { AppWindow } from '../app_window.ts';
-import { RequestList } from './request_list.ts';
-import { bounded } from '../../delay.ts';
 
 export const PROBE_BINDING = '__webgameCheckProbe';
 
@@ -37,160 +40,20 @@ const BEAT_MS = 250;
 /** Where, in a game document, the check asks the probe for what only the document can tell once the run is over. */
 const AFTER_RUN = '__webgameCheckProbeAfterRun';
 
-/**
- * Runs in the game's documents before their own scripts, in their own world
- * (it must see the page's addEventListener calls). It notes where the page
- * listens, whether each arrow key the host dispatches finds a listener on
- * window and which of the event's members the page reads (then or later, as
- * an engine's update loop does), the load event's time and bytes, windows
- * opened by script, reads of the frame around it, and a beat while its main
- * thread answers. It only watches: every call goes through unchanged, every
- * member read gives what it would give without the probe.
- */
-function probeScript(origin: string, binding: string, watchedTypes: readonly string[]): string {
-  return `(() => {
-  if (location.origin !== ${JSON.stringify(origin)} || window === window.top) return;
-  const bindingName = ${JSON.stringify(binding)};
-  const watched = new Set(${JSON.stringify(watchedTypes)});
-  const arrows = new Set(${JSON.stringify(ARROW_KEYS)});
-  const keyMembers = ${JSON.stringify(KEY_MEMBERS)};
-  const pointMembers = ${JSON.stringify(POINT_MEMBERS)};
-  let binding = null;
-  const send = (note) => {
-    binding ??= window[bindingName];
-    if (typeof binding === 'function') binding(JSON.stringify(note)).catch(() => {});
-  };
-  const getterOf = (prototype, name) => {
-    for (let at = prototype; at; at = Object.getPrototypeOf(at)) {
-      const found = Object.getOwnPropertyDescriptor(at, name);
-      if (found) return found.get ?? null;
-    }
-    return null;
-  };
-  const keyOf = getterOf(KeyboardEvent.prototype, 'key');
-  // Each member of this event, read by anyone, tells onRead once; the value is the browser's own.
-  // A member in 'given' gives that value instead: an event as a real browser would have sent it.
-  const watchReads = (event, prototype, members, onRead, given = {}) => {
-    for (const name of members) {
-      const get = getterOf(prototype, name);
-      if (!get) continue;
-      try {
-        Object.defineProperty(event, name, { configurable: true, enumerable: false, get() { onRead(name); return name in given ? given[name] : get.call(event); } });
-      } catch {}
-    }
-  };
-  const targetOf = (target) => target === window ? 'window' : target === document ? 'document'
-    : target === document.body || target === document.documentElement ? 'body' : target instanceof Element ? 'element' : null;
-  const onWindow = new Map();
-  const noted = new Set();
-  // Where the page listens off window, to ask those listeners after the run.
-  const offWindow = new Map();
-  const proto = EventTarget.prototype;
-  const add = proto.addEventListener;
-  const remove = proto.removeEventListener;
-  proto.addEventListener = function (type, listener, options) {
-    const kind = watched.has(type) && listener ? targetOf(this) : null;
-    if (kind === 'window') {
-      const set = onWindow.get(type) ?? new Set();
-      set.add(listener);
-      onWindow.set(type, set);
-    } else if (kind) {
-      const targets = offWindow.get(type) ?? [];
-      if (targets.length < 20 && !targets.some((each) => each.deref() === this)) targets.push(new WeakRef(this));
-      offWindow.set(type, targets);
-    }
-    if (kind && !noted.has(kind + ' ' + type)) {
-      noted.add(kind + ' ' + type);
-      send({ kind: 'listener', target: kind, type });
-    }
-    return add.call(this, type, listener, options);
-  };
-  proto.removeEventListener = function (type, listener, options) {
-    if (this === window) onWindow.get(type)?.delete(listener);
-    return remove.call(this, type, listener, options);
-  };
-  const open = window.open;
-  window.open = function (url, ...rest) {
-    send({ kind: 'window-open', url: String(url ?? '') });
-    return open.call(this, url, ...rest);
-  };
-  // Here the game runs in a frame; on the device it is the top document.
-  const frameElementOf = getterOf(window, 'frameElement');
-  const isOwnTop = () => { try { return frameElementOf.call(window) === null; } catch { return true; } };
-  const framingRead = new Set();
-  for (const name of ['parent', 'frameElement']) {
-    const get = getterOf(window, name);
-    if (!get) continue;
-    try {
-      Object.defineProperty(window, name, { configurable: true, enumerable: true, get() {
-        if (!framingRead.has(name)) { framingRead.add(name); send({ kind: 'framing', member: name }); }
-        return get.call(window);
-      } });
-    } catch {}
-  }
-  try { performance.setResourceTimingBufferSize(100000); } catch {}
-  const ownEvents = new WeakSet();
-  const heard = (type) => (onWindow.get(type)?.size ?? 0) > 0 || typeof window['on' + type] === 'function';
-  const keyReads = new Set();
-  for (const type of ['keydown', 'keyup']) {
-    add.call(window, type, (event) => {
-      if (event.isTrusted || ownEvents.has(event) || !arrows.has(keyOf.call(event))) return;
-      send({ kind: 'key', type, key: keyOf.call(event), heard: heard(type) });
-      // The first member read of an event is the one the game tells the key by.
-      let reads = 0;
-      watchReads(event, KeyboardEvent.prototype, keyMembers, (member) => {
-        const first = reads++ === 0;
-        if (!keyReads.has(member + first)) { keyReads.add(member + first); send({ kind: 'key-read', member, first }); }
-      });
-    }, true);
-  }
-  add.call(window, 'load', () => setTimeout(() => {
-    const navigation = performance.getEntriesByType('navigation')[0];
-    const loadAt = navigation ? navigation.loadEventStart : performance.now();
-    const resources = performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= loadAt);
-    const bytes = [navigation, ...resources].reduce((sum, entry) => sum + (entry ? entry.encodedBodySize || 0 : 0), 0);
-    send({ kind: 'load', ms: Math.round(loadAt), bytes });
-  }, 0));
-  if (isOwnTop()) setInterval(() => send({ kind: 'beat', ms: Math.round(performance.now()) }), ${BEAT_MS});
-  // After the measured run, so that it changes nothing the run saw: an arrow key of the probe's own at
-  // each target off window that has key listeners, and a moved mouse at each mousemove listener, each
-  // event at its target alone: which of their members does the page read?
-  const afterRun = async () => {
-    const read = { keys: new Set(), keysWithCode: new Set(), point: new Set() };
-    const dispatch = (target, event, prototype, members, into, given) => {
-      ownEvents.add(event);
-      watchReads(event, prototype, members, (member) => into.add(member), given);
-      try { target.dispatchEvent(event); } catch {}
-    };
-    // On window, an arrow key with its code, as a browser sends it: does the page then read the members the host's keys carry?
-    if (heard('keydown') || heard('keyup')) {
-      for (const type of ['keydown', 'keyup']) {
-        dispatch(window, new KeyboardEvent(type, { key: 'ArrowUp', keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keysWithCode, { code: 'ArrowUp' });
-      }
-    }
-    const live = (type) => (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each) => each && (!(each instanceof Node) || each.isConnected));
-    const handlerTargets = [document, document.body].filter((each) => each && (typeof each.onkeydown === 'function' || typeof each.onkeyup === 'function'));
-    for (const target of new Set([...live('keydown'), ...live('keyup'), ...handlerTargets])) {
-      for (const type of ['keydown', 'keyup']) {
-        dispatch(target, new KeyboardEvent(type, { key: 'ArrowUp', keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keys);
-      }
-    }
-    // A drag: the button pressed, the mouse moved with it held, the button let go.
-    const listening = (type) => new Set([...live(type), ...(onWindow.get(type)?.size ? [window] : [])]);
-    const mouse = (type, buttons) => new MouseEvent(type, { clientX: 40, clientY: 40, button: 0, buttons });
-    for (const target of listening('mousedown')) dispatch(target, mouse('mousedown', 1), MouseEvent.prototype, [], read.point);
-    for (const target of listening('mousemove')) dispatch(target, mouse('mousemove', 1), MouseEvent.prototype, pointMembers, read.point);
-    for (const target of listening('mousedown')) dispatch(target, mouse('mouseup', 0), MouseEvent.prototype, [], read.point);
-    // An engine reads the events it kept in its next frames.
-    await Promise.race([
-      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      new Promise((done) => setTimeout(done, 300)),
-    ]);
-    return { keys: [...read.keys], keysWithCode: [...read.keysWithCode], point: [...read.point] };
-  };
-  Object.defineProperty(window, ${JSON.stringify(AFTER_RUN)}, { value: afterRun, enumerable: false });
-})();`;
-}
+/** The probe (probe.page.ts) as it runs in every game document. */
+const PROBE: ProbeSettings = {
+  origin: GAME_ORIGIN,
+  binding: PROBE_BINDING,
+  afterRun: AFTER_RUN,
+  watchedTypes: WATCHED_TYPES,
+  arrowKeys: ARROW_KEYS,
+  keyMembers: KEY_MEMBERS,
+  pointMembers: POINT_MEMBERS,
+  beatMs: BEAT_MS,
+};
+
+/** The page layout's read (page_layout.page.ts) once the run is over. */
+const LAYOUT: PageLayoutSettings = { watchedTypes: WATCHED_TYPES };
 
 /**
  * The check's probe in the window: installed in every game document loaded
@@ -215,7 +78,7 @@ export class PageProbe {
       if (originOf(source.frame.url()) !== GAME_ORIGIN || source.frame === source.page.mainFrame()) return;
       probe.take(parseNote(payload));
     });
-    await window.context.addInitScript(probeScript(GAME_ORIGIN, PROBE_BINDING, WATCHED_TYPES));
+    await window.context.addInitScript(pageCall(PROBE_SCRIPT, PROBE));
     // The phone has a touch screen: an engine that looks for one before it listens for fingers finds it, as there.
     await window.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE_TOUCH_POINTS }).catch(() => {});
     return probe;
@@ -259,17 +122,12 @@ export class PageProbe {
   }
 }
 
-/** The game document's beat, kept as the time of the last one alone. */
-interface BeatNote {
-  readonly kind: 'beat';
-  readonly ms: number;
-}
-
 async function readAfterRun(frame: Frame): Promise<ReadsAfterRun | null> {
   try {
     const answer = (await frame.evaluate(`window[${JSON.stringify(AFTER_RUN)}]?.() ?? null`)) as unknown;
     if (typeof answer !== 'object' || answer === null) return null;
-    const { keys, keysWithCode, point } = answer as Record<string, unknown>;
+    // The game's world may have changed what the probe answers: each part is checked.
+    const { keys, keysWithCode, point } = answer as { readonly [Part in keyof ReadsAfterRun]?: unknown };
     return { keys: membersOf(keys, KEY_MEMBERS), keysWithCode: membersOf(keysWithCode, KEY_MEMBERS), point: membersOf(point, POINT_MEMBERS) };
   } catch {
     return null;
@@ -343,28 +201,8 @@ function parseNote(payload: unknown): ProbeNote | BeatNote | null {
 }
 
 async function readPageLayout(frame: Frame): Promise<PageLayout | null> {
-  const script = `(() => {
-    const meta = document.querySelector('meta[name="viewport" i]');
-    const small = [];
-    for (const element of document.body ? document.body.querySelectorAll('*') : []) {
-      if (small.length >= 5) break;
-      const ownText = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '');
-      if (!ownText || element.checkVisibility?.() === false) continue;
-      const px = parseFloat(getComputedStyle(element).fontSize);
-      if (px < 8) small.push({ element: element.tagName.toLowerCase() + (element.id ? '#' + element.id : ''), px });
-    }
-    const scroller = document.scrollingElement ?? document.documentElement;
-    const style = getComputedStyle(scroller);
-    const hidden = style.overflow === 'hidden' || getComputedStyle(document.body ?? scroller).overflow === 'hidden';
-    const scrolls = !hidden && (scroller.scrollHeight > innerHeight + 1 || scroller.scrollWidth > innerWidth + 1);
-    const handlers = [];
-    for (const [target, object] of [['window', window], ['document', document], ['body', document.body]]) {
-      for (const type of ${JSON.stringify(WATCHED_TYPES)}) if (object && typeof object['on' + type] === 'function') handlers.push({ target, type });
-    }
-    return { viewport: meta ? meta.getAttribute('content') ?? '' : null, smallText: small, scrolls, handlers };
-  })()`;
   try {
-    return (await frame.evaluate(script)) as PageLayout;
+    return (await frame.evaluate(pageCall(PAGE_LAYOUT_SCRIPT, LAYOUT))) as PageLayout;
   } catch {
     return null;
   }

@@ -2,18 +2,9 @@ import type { Frame, Page } from 'playwright-core';
 import type { DeveloperEventSink } from '../../developer/events.ts';
 import { laidOutWide } from '../../developer/viewport_declaration.ts';
 import { webViewFrame } from '../screen_page/api.ts';
-
-/** What the game's document declares, read once it is parsed; `document` tells one document from the next. */
-interface Declaration {
-  readonly document: number;
-  readonly viewport: string | null;
-  readonly width: number;
-}
-
-const READ_DECLARATION = `(() => {
-  const meta = document.querySelector('meta[name="viewport" i]');
-  return { document: performance.timeOrigin, viewport: meta ? meta.getAttribute('content') ?? '' : null, width: innerWidth };
-})()`;
+import { pageCall } from '../driver/page_call.ts';
+import { VIEWPORT_DECLARATION_SCRIPT } from './page_scripts.ts';
+import type { Declaration } from './page_wire.ts';
 
 /**
  * The device's web view reads the game's viewport declaration, but the
@@ -32,7 +23,7 @@ async function readFrame(page: Page, frame: Frame, read: WeakMap<Frame, number>,
   if (frame.parentFrame() !== page.mainFrame() || !/^https?:/.test(frame.url())) return;
   await frame.waitForLoadState('domcontentloaded');
   if ((await webViewFrame(page)) !== frame) return;
-  const declaration = (await frame.evaluate(READ_DECLARATION)) as Declaration;
+  const declaration = (await frame.evaluate(pageCall(VIEWPORT_DECLARATION_SCRIPT))) as Declaration;
   // A navigation within the document (a fragment, history.pushState) is no new load.
   if (read.get(frame) === declaration.document) return;
   read.set(frame, declaration.document);

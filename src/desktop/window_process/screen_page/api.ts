@@ -1,12 +1,13 @@
 import type { Frame, Page } from 'playwright-core';
-import type { NodePlan } from '../../screen_plan.ts';
-import type { ScreenWorld } from './world.ts';
+import { STAGE_EVENT_FUNCTION } from '../../../adapters/test_ads/ad_stage.ts';
+import type { HostScreenApi, ScreenPageSettings } from './page_wire.ts';
 
 /**
  * What the host page and the host say to each other: the functions the page
  * offers under one global, the bindings it calls back on and the element that
- * is the web view. The page's script is built from these names and the host
- * calls through them, so both sides cannot drift apart.
+ * is the web view. The page's script is given these names (see
+ * `SCREEN_PAGE_SETTINGS`) and the host calls through them, so both sides
+ * cannot drift apart.
  */
 export const HOST_SCREEN_GLOBAL = '__hostScreen';
 
@@ -24,7 +25,7 @@ export function isScreenPageUrl(url: string, gameOrigin: string): boolean {
 
 /** The two channels the host page's scripts speak on: the screen's own and the ads' (the creatives call it by this name). */
 export const HOST_EVENT_BINDING = '__hostEvent';
-export const AD_STAGE_EVENT_BINDING = '__adStageEvent';
+export const AD_STAGE_EVENT_BINDING = STAGE_EVENT_FUNCTION;
 
 /** Events of the screen's own channel. */
 export const HOST_EVENTS = {
@@ -40,24 +41,29 @@ export const HOST_EVENTS = {
 export const WEB_VIEW_ATTRIBUTE = 'data-web-view';
 export const WEB_VIEW_SELECTOR = `iframe[${WEB_VIEW_ATTRIBUTE}]`;
 
-/** The functions of `window.__hostScreen`. */
-export interface HostScreenApi {
-  /** Draws the plans as the children of the element with that node id ("" is the screen itself). */
-  render(containerId: string, plans: readonly NodePlan[]): boolean;
-  /** Whether the web view exists; gives it, and the document in it, the focus. */
-  focusWebView(): boolean;
-  /** Starts a load of the web view; the load's end comes as a webViewLoaded event. */
-  loadWebView(url: string): boolean;
+/** What the screen page's script (screen.page.ts) is given: the names above. */
+export const SCREEN_PAGE_SETTINGS: ScreenPageSettings = {
+  global: HOST_SCREEN_GLOBAL,
+  binding: SCREEN_BINDING,
+  channels: { host: HOST_EVENT_BINDING, adStage: AD_STAGE_EVENT_BINDING },
+  events: HOST_EVENTS,
+  webViewAttribute: WEB_VIEW_ATTRIBUTE,
+  screenPagePath: SCREEN_PAGE_PATH,
+};
+
+/** Where the host's calls run: the screen's isolated world (world.ts), which alone holds the page's functions. */
+export interface ScreenScope {
+  evaluate(functionSource: string, ...args: unknown[]): Promise<unknown>;
 }
 
 type HostScreenCall = {
-  [Name in keyof HostScreenApi]: (world: ScreenWorld, ...args: Parameters<HostScreenApi[Name]>) => Promise<ReturnType<HostScreenApi[Name]>>;
+  [Name in keyof HostScreenApi]: (world: ScreenScope, ...args: Parameters<HostScreenApi[Name]>) => Promise<ReturnType<HostScreenApi[Name]>>;
 };
 
 const CALL_SOURCE = `(global, fn, params) => window[global][fn](...params)`;
 
 function call<Name extends keyof HostScreenApi>(name: Name) {
-  return (world: ScreenWorld, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
+  return (world: ScreenScope, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
     world.evaluate(CALL_SOURCE, HOST_SCREEN_GLOBAL, name, args) as Promise<ReturnType<HostScreenApi[Name]>>;
 }
 

@@ -1,7 +1,3 @@
-import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING } from './api.ts';
-
-export { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING };
-
 export type HostEventHandler = (name: string, payload: unknown) => void;
 
 /**

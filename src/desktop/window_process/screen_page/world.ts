@@ -1,9 +1,11 @@
 import type { CDPSession } from 'playwright-core';
-import { SCREEN_PAGE_SCRIPT } from './script.ts';
-import { SCREEN_BINDING, SCREEN_WORLD } from './api.ts';
+import { pageCall } from '../driver/page_call.ts';
+import { SCREEN_BINDING, SCREEN_PAGE_SETTINGS, SCREEN_WORLD, type ScreenScope } from './api.ts';
 import type { ScreenPageEvents } from './events.ts';
+import { SCREEN_SCRIPT } from './page_scripts.ts';
 
-interface ScreenCall {
+/** An event as the host hands it on: a `ScreenCall` (page_wire.ts) checked. */
+interface ScreenEvent {
   readonly channel: string;
   readonly name: string;
   readonly payload: unknown;
@@ -16,7 +18,7 @@ interface ScreenCall {
  * own world is open to the game; this one is not: the game can neither call
  * the host's functions nor speak for the page on its channels.
  */
-export class ScreenWorld {
+export class ScreenWorld implements ScreenScope {
   constructor(
     private readonly cdp: CDPSession,
     private readonly events: ScreenPageEvents,
@@ -33,7 +35,7 @@ export class ScreenWorld {
     await this.cdp.send('Page.enable');
     await this.cdp.send('Runtime.enable');
     await this.cdp.send('Runtime.addBinding', { name: SCREEN_BINDING, executionContextName: SCREEN_WORLD });
-    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SCREEN_PAGE_SCRIPT, worldName: SCREEN_WORLD, runImmediately: true });
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageCall(SCREEN_SCRIPT, SCREEN_PAGE_SETTINGS), worldName: SCREEN_WORLD, runImmediately: true });
   }
 
   /** Calls the function, given as source, with the arguments in the top document's world; answers its result as a value. */
@@ -54,11 +56,14 @@ export class ScreenWorld {
 }
 
 /** A call as the page's script makes it; null for anything else. */
-function parseCall(payload: string): ScreenCall | null {
+function parseCall(payload: string): ScreenEvent | null {
   try {
     const value: unknown = JSON.parse(payload);
-    if (!Array.isArray(value) || typeof value[0] !== 'string' || typeof value[1] !== 'string') return null;
-    return { channel: value[0], name: value[1], payload: value[2] };
+    if (!Array.isArray(value)) return null;
+    // A ScreenCall as the page sends it; nothing of it is trusted until checked.
+    const [channel, name, carried] = value as unknown[];
+    if (typeof channel !== 'string' || typeof name !== 'string') return null;
+    return { channel, name, payload: carried };
   } catch {
     return null;
   }

@@ -1,23 +1,11 @@
-/**
- * Functions that run inside the host page through `AdStage.evaluateInHost`.
- * They are sent as source text, so each must stand alone: no imports, no
- * values from this module, and no named inner functions (the TypeScript
- * loader wraps those in a helper the page does not have).
- */
-
-export interface HostSetup {
-  readonly styleId: string;
-  readonly css: string;
-  readonly listenerFlag: string;
-  readonly eventPrefix: string;
-}
+import type { BannerDrawing, DrawingUpdate, HostSetup, OverlayDrawing, StageCall, StageEventPayload } from './page_wire.ts';
 
 /**
  * Adds the creatives' style sheet and one click listener for all of them, once
  * per document. The listener sends `prefix + action` with the ad's id for any
  * element marked `data-test-ad-action` inside an element marked `data-test-ad-id`.
  */
-export function prepareHostPage(setup: HostSetup): void {
+function prepareHostPage(setup: HostSetup): void {
   if (!document.getElementById(setup.styleId)) {
     const style = document.createElement('style');
     style.id = setup.styleId;
@@ -35,55 +23,42 @@ export function prepareHostPage(setup: HostSetup): void {
       if (!control || !ad) return;
       event.preventDefault();
       event.stopPropagation();
-      const send = flags['__adStageEvent'];
+      const send = flags[setup.eventFunction];
       if (typeof send !== 'function') return;
-      send(setup.eventPrefix + control.getAttribute('data-test-ad-action'), { adId: ad.getAttribute('data-test-ad-id') });
+      const payload: StageEventPayload = { adId: ad.getAttribute('data-test-ad-id') };
+      send(setup.eventPrefix + control.getAttribute('data-test-ad-action'), payload);
     },
     true,
   );
 }
 
-export interface BannerDrawing {
-  readonly adId: string;
-  readonly selector: string;
-  readonly html: string;
+/** Removes the earlier drawings of the ad. */
+function removeDrawings(adId: string): void {
+  for (const ad of Array.from(document.querySelectorAll('[data-test-ad-id]'))) {
+    if (ad.getAttribute('data-test-ad-id') === adId) ad.remove();
+  }
 }
 
 /** Draws the banner into the slot, replacing an earlier drawing of the same ad. */
-export function drawBannerInHost(drawing: BannerDrawing): void {
+function drawBanner(drawing: BannerDrawing): void {
   const slot = document.querySelector(drawing.selector);
   if (!slot) throw new Error(`No element of the host page matches ${drawing.selector}`);
-  for (const earlier of Array.from(document.querySelectorAll('[data-test-ad-id]'))) {
-    if (earlier.getAttribute('data-test-ad-id') === drawing.adId) earlier.remove();
-  }
+  removeDrawings(drawing.adId);
   slot.insertAdjacentHTML('beforeend', drawing.html);
-}
-
-export interface OverlayDrawing {
-  readonly adId: string;
-  readonly html: string;
 }
 
 /**
  * Puts the overlay above everything and moves the focus onto its close button,
  * so keys stop going to the game while the ad is on screen, as on a device.
  */
-export function drawOverlayInHost(drawing: OverlayDrawing): void {
-  for (const earlier of Array.from(document.querySelectorAll('[data-test-ad-id]'))) {
-    if (earlier.getAttribute('data-test-ad-id') === drawing.adId) earlier.remove();
-  }
+function drawOverlay(drawing: OverlayDrawing): void {
+  removeDrawings(drawing.adId);
   document.body.insertAdjacentHTML('beforeend', drawing.html);
   const close = document.body.lastElementChild?.querySelector('[data-test-ad-close]');
   if (close instanceof HTMLElement) close.focus();
 }
 
-export interface DrawingUpdate {
-  readonly adId: string;
-  readonly state: string;
-  readonly texts: Readonly<Record<string, string>>;
-}
-
-export function updateDrawingInHost(update: DrawingUpdate): void {
+function updateDrawing(update: DrawingUpdate): void {
   for (const ad of Array.from(document.querySelectorAll('[data-test-ad-id]'))) {
     if (ad.getAttribute('data-test-ad-id') !== update.adId) continue;
     ad.setAttribute('data-test-ad-state', update.state);
@@ -94,8 +69,16 @@ export function updateDrawingInHost(update: DrawingUpdate): void {
   }
 }
 
-export function removeDrawingFromHost(adId: string): void {
-  for (const ad of Array.from(document.querySelectorAll('[data-test-ad-id]'))) {
-    if (ad.getAttribute('data-test-ad-id') === adId) ad.remove();
-  }
+const OPERATIONS: { readonly [Op in StageCall['op']]: (call: Extract<StageCall, { op: Op }>) => void } = {
+  prepare: prepareHostPage,
+  drawBanner,
+  drawOverlay,
+  update: updateDrawing,
+  remove: ({ adId }) => removeDrawings(adId),
+};
+
+/** Runs in the host page, never in the game's document (see `AdStage.evaluateInHost`): one drawing operation of the test ads. */
+export default function stage(call: StageCall): void {
+  const operation = OPERATIONS[call.op] as (call: StageCall) => void;
+  operation(call);
 }
