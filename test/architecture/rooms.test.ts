@@ -61,7 +61,8 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   desktop: ['seam', 'core', 'developer'],
   developer: ['seam', 'core', 'desktop', 'node adapter'],
   'app process': ['seam', 'core', 'node adapter', 'test-ad network', 'desktop', 'developer'],
-  'window process': ['seam', 'core', 'desktop', 'developer'],
+  // The window draws the test ads' stage, so it speaks the stage's own names.
+  'window process': ['seam', 'core', 'test-ad network', 'desktop', 'developer'],
   'desktop front door': ['seam', 'core', 'node adapter', 'test-ad network', 'desktop', 'developer', 'app process', 'window process'],
   check: ['seam', 'core', 'node adapter', 'test-ad network', 'desktop', 'developer', 'app process', 'desktop front door'],
   'host library': ['seam', 'core', 'node adapter', 'test-ad network', 'desktop', 'developer', 'app process', 'desktop front door'],
