@@ -1,6 +1,6 @@
 import { WEB_VIEW_SETTINGS } from '../webhost/web_view_setup.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
-import type { RunningHost } from '../desktop/app_process/start_host.ts';
+import type { RunningApp } from '../desktop/app_process/start_app.ts';
 import type { DesktopWindow, WindowGone } from '../desktop/protocol.ts';
 import { ARROW_KEYS, type ProbeReadings } from '../desktop/developer/probe_readings.ts';
 import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
@@ -147,7 +147,7 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
   ];
 }
 
-async function saveScreenshot(host: RunningHost, file: string): Promise<void> {
+async function saveScreenshot(host: RunningApp, file: string): Promise<void> {
   const saved = await bounded(host.screenshot(file).then(() => true), SCREENSHOT_MS, false);
   say(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
 }

@@ -3,7 +3,7 @@ import { installProcessErrorReport } from '../adapters/node/uncaught_errors.ts';
 import { errorMessage } from '../platform/rules/errors.ts';
 import type { CliOptions } from './options.ts';
 import type { CommandContext } from './command_context.ts';
-import { startHostCore, type RunningHost } from '../desktop/app_process/start_host.ts';
+import { startApp, type RunningApp } from '../desktop/app_process/start_app.ts';
 import { DeveloperInstruments } from '../desktop/app_process/instruments/developer_instruments.ts';
 import type { DeveloperEventSink, DeveloperSeverity } from '../desktop/developer/events.ts';
 import { developerSession, type DeveloperSession } from './terminal/session.ts';
@@ -85,7 +85,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
  * the host is closed, and whatever is still there at the limit (a window
  * process or a browser that stopped answering) is killed.
  */
-function boundedShutdown(host: RunningHost, windowProcess: WindowProcess, beginning: () => void): { begin: () => Promise<void>; done: Promise<void> } {
+function boundedShutdown(host: RunningApp, windowProcess: WindowProcess, beginning: () => void): { begin: () => Promise<void>; done: Promise<void> } {
   let finished!: () => void;
   const done = new Promise<void>((resolve) => (finished = resolve));
   let running: Promise<void> | null = null;
@@ -99,7 +99,7 @@ function boundedShutdown(host: RunningHost, windowProcess: WindowProcess, beginn
   return { begin, done };
 }
 
-type StartOutcome = { readonly outcome: 'running'; readonly host: RunningHost } | { readonly outcome: 'failed'; readonly line: string } | { readonly outcome: 'ended' };
+type StartOutcome = { readonly outcome: 'running'; readonly host: RunningApp } | { readonly outcome: 'failed'; readonly line: string } | { readonly outcome: 'ended' };
 
 /**
  * Starts the host, saying what it waits for when the browser is slow to open
@@ -128,7 +128,7 @@ async function startOrGiveUp(options: CliOptions & { readonly browserPath: strin
 }
 
 /** The running host, or the one line that says why it could not start. */
-async function start(options: CliOptions, log: HeldDebugLog, developer: DeveloperSession, instruments: DeveloperInstruments, windowProcess: WindowProcess): Promise<RunningHost | string> {
+async function start(options: CliOptions, log: HeldDebugLog, developer: DeveloperSession, instruments: DeveloperInstruments, windowProcess: WindowProcess): Promise<RunningApp | string> {
   const errors = installProcessErrorReport(log);
   windowProcess.hooks.notice = (line) => developer.sink.emit({ kind: 'host', severity: 'error', text: line });
   windowProcess.hooks.failures = () => instruments.assetFailures;
@@ -138,7 +138,7 @@ async function start(options: CliOptions, log: HeldDebugLog, developer: Develope
     return port;
   });
   try {
-    return await startHostCore(
+    return await startApp(
       { assetsDir: options.assetsDir, device: heldAs(options.device, options.orientation), headless: options.headless, ads: { mode: options.ads }, log, errors, instruments, developer: developer.sink, watch: options.watch },
       window,
     );
@@ -148,7 +148,7 @@ async function start(options: CliOptions, log: HeldDebugLog, developer: Develope
   }
 }
 
-async function reportWhenReady(host: RunningHost, options: CliOptions, browserPath: string, sink: DeveloperEventSink): Promise<void> {
+async function reportWhenReady(host: RunningApp, options: CliOptions, browserPath: string, sink: DeveloperEventSink): Promise<void> {
   // What the host serves, as its store walked the folder.
   const served = host.assets.walk();
   await host.firstPageLoaded;
@@ -170,7 +170,7 @@ async function reportWhenReady(host: RunningHost, options: CliOptions, browserPa
 }
 
 /** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
-async function takeScreenshot(host: RunningHost, file: string, ads: CliOptions['ads'], hostSays: (severity: DeveloperSeverity) => (text: string) => void): Promise<void> {
+async function takeScreenshot(host: RunningApp, file: string, ads: CliOptions['ads'], hostSays: (severity: DeveloperSeverity) => (text: string) => void): Promise<void> {
   await host.firstPageLoaded;
   await Promise.race([host.bannerShown, unheldDelay(BANNER_WAIT_MS[ads])]);
   await host.nextFrames().catch(() => {});

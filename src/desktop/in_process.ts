@@ -5,7 +5,7 @@ import { logLineReport } from '../platform/rules/errors.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import { DEFAULT_DEVICE, heldAs, type Device, type Orientation } from './device.ts';
-import { startHostCore, type RunningHost } from './app_process/start_host.ts';
+import { startApp, type RunningApp } from './app_process/start_app.ts';
 import { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
 import type { DeveloperEventSink } from './developer/events.ts';
 import { webViewFrame } from './window_process/screen_page/api.ts';
@@ -46,7 +46,7 @@ export interface InProcessHostOptions {
 }
 
 /** A host whose browser is driven from this very process: its window and the game's frame are at hand. */
-export interface InProcessHost extends RunningHost {
+export interface InProcessHost extends RunningApp {
   readonly window: AppWindow;
   /** The game's frame; null once the window has gone. */
   gameFrame(): Promise<Frame | null>;
@@ -76,7 +76,7 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
     developer: { sink: instruments.events, failures: { failureOf: (key) => instruments.assetFailures?.failureOf(key) ?? null } },
   });
   opening.catch(() => {});
-  const host = await startHostCore({ ...options, device: heldAs(device, options.orientation ?? 'portrait'), errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
+  const host = await startApp({ ...options, device: heldAs(device, options.orientation ?? 'portrait'), errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
   const { window } = await opening;
   return Object.assign(host, { window, gameFrame: async () => webViewFrame(window.page) });
 }

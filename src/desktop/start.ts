@@ -4,7 +4,7 @@ import { type DeveloperEventSink } from './developer/events.ts';
 import { GAME_ORIGIN } from '../webhost/addresses.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
-import { startHostCore, type RunningHost } from './app_process/start_host.ts';
+import { startApp, type RunningApp } from './app_process/start_app.ts';
 import { startWindowProcess } from './app_process/window_process.ts';
 import type { DesktopWindow } from './protocol.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
@@ -39,7 +39,7 @@ export interface DesktopHostSettings {
  * that starts first, so the browser launches while this process starts the
  * core. The host library and the check of a game both start theirs here.
  */
-export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ host: RunningHost; window: DesktopWindow }> {
+export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ host: RunningApp; window: DesktopWindow }> {
   const executablePath = findBrowser(settings.browserPath);
   if (!executablePath) throw new BrowserMissingError();
   const instruments = new DeveloperInstruments(settings.developer, settings.allowNetwork);
@@ -61,7 +61,7 @@ export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ 
     port.on('error', (error) => settings.errors.report(error));
     return port;
   });
-  const starting = startHostCore(
+  const starting = startApp(
     {
       assetsDir: settings.folder,
       device: settings.device,
@@ -83,7 +83,7 @@ export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ 
 }
 
 /** The start, or past the limit the reason it was given up for, once what was started is gone. */
-async function withinLimit(starting: Promise<RunningHost>, limitMs: number | undefined, giveUp: () => Promise<string>): Promise<RunningHost> {
+async function withinLimit(starting: Promise<RunningApp>, limitMs: number | undefined, giveUp: () => Promise<string>): Promise<RunningApp> {
   if (limitMs === undefined) return starting;
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), limitMs)));

@@ -5,7 +5,7 @@
 import { DEFAULT_DEVICE, parseDevice, type Device } from '../desktop/device.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../desktop/developer/reporter.ts';
-import type { RunningHost } from '../desktop/app_process/start_host.ts';
+import type { RunningApp } from '../desktop/app_process/start_app.ts';
 import type { InputVerb } from '../desktop/input_verbs.ts';
 import { logLineReport } from '../platform/rules/errors.ts';
 import { userCacheDir } from '../desktop/package_info.ts';
@@ -167,7 +167,7 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
   return { host: hostOf(running, log, events, ended), ended };
 }
 
-function hostOf(running: RunningHost, log: RecordedDeviceLog, events: DeveloperEvents, ended: Promise<void>): Host {
+function hostOf(running: RunningApp, log: RecordedDeviceLog, events: DeveloperEvents, ended: Promise<void>): Host {
   let closed = false;
   void ended.then(() => (closed = true));
   // A call on a closed host says so, rather than the browser driver's own words about a closed page.
@@ -243,7 +243,7 @@ function deviceOf(device: HostOptions['device']): Device {
   return read;
 }
 
-async function firstLoad(host: RunningHost, deadline: number, limitMs: number): Promise<void> {
+async function firstLoad(host: RunningApp, deadline: number, limitMs: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`the game's page did not finish loading within ${limitMs} ms of the start`)), Math.max(0, deadline - performance.now()));

@@ -25,7 +25,7 @@ import { WindowVisibility } from './window_visibility.ts';
 import type { DesktopWindow } from '../protocol.ts';
 import type { InputVerb } from '../input_verbs.ts';
 
-export interface HostCoreOptions {
+export interface AppSettings {
   /** The game's folder; its files are served as the packaged assets. */
   readonly assetsDir: string;
   readonly device: Device;
@@ -41,7 +41,7 @@ export interface HostCoreOptions {
 }
 
 /** A running host as its command and its tests drive it, wherever its window lives. */
-export interface RunningHost {
+export interface RunningApp {
   readonly shell: ShellState;
   /** The game folder as served, following its changes. */
   readonly assets: FolderAssetStore;
@@ -84,7 +84,7 @@ export interface RunningHost {
  * opening: the core's start-up, the folder's index and the browser's launch
  * all go on at once, and the core's screen is drawn once the window is there.
  */
-export async function startHostCore(options: HostCoreOptions, windowOpening: Promise<DesktopWindow>): Promise<RunningHost> {
+export async function startApp(options: AppSettings, windowOpening: Promise<DesktopWindow>): Promise<RunningApp> {
   const { errors, instruments } = options;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
