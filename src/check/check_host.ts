@@ -2,7 +2,7 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import { DEFAULT_DEVICE } from '../desktop/device.ts';
 import type { DeveloperEventSink } from '../desktop/developer/events.ts';
 import type { RunningApp } from '../desktop/app_process/start_app.ts';
-import type { DesktopWindow } from '../desktop/protocol.ts';
+import type { WindowPorts } from '../desktop/protocol.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
 import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { errorMessage } from '../platform/rules/errors.ts';
@@ -38,7 +38,7 @@ const DISCARDED_LOG: DebugLog = { write: () => {} };
  * game: headless, offline, a fresh profile, and the probe watching the
  * game's documents from before the first one loads.
  */
-export async function startCheckHost(options: CheckHostOptions, developer: DeveloperEventSink): Promise<{ host: RunningApp; window: DesktopWindow }> {
+export async function startCheckHost(options: CheckHostOptions, developer: DeveloperEventSink): Promise<{ host: RunningApp; window: WindowPorts }> {
   return openDesktopHost({
     folder: options.folder,
     browserPath: options.browserPath,

@@ -9,12 +9,12 @@ import { startApp, type RunningApp } from './app_process/start_app.ts';
 import { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
 import type { DeveloperEventSink } from './developer/events.ts';
 import { webViewFrame } from './window_process/screen_page/api.ts';
-import type { AppWindow } from './window_process/app_window.ts';
+import type { BrowserWindow } from './window_process/browser_window.ts';
 import { openWindow } from './window_process/open_window.ts';
 import { serveWindowCalls } from './window_process/serve.ts';
 import { remoteWindow } from './app_process/remote_window.ts';
 import { channelPair, Link } from './link.ts';
-import type { DesktopWindow } from './protocol.ts';
+import type { WindowPorts } from './protocol.ts';
 
 export interface InProcessHostOptions {
   /** The game's folder; its files are served as the packaged assets. */
@@ -47,7 +47,7 @@ export interface InProcessHostOptions {
 
 /** A host whose browser is driven from this very process: its window and the game's frame are at hand. */
 export interface InProcessHost extends RunningApp {
-  readonly window: AppWindow;
+  readonly window: BrowserWindow;
   /** The game's frame; null once the window has gone. */
   gameFrame(): Promise<Frame | null>;
 }
@@ -76,12 +76,12 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
     developer: { sink: instruments.events, failures: { failureOf: (key) => instruments.assetFailures?.failureOf(key) ?? null } },
   });
   opening.catch(() => {});
-  const host = await startApp({ ...options, device: heldAs(device, options.orientation ?? 'portrait'), errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
+  const host = await startApp({ ...options, device: heldAs(device, options.orientation ?? 'portrait'), errors, instruments }, opening.then((opened) => overTheLink(opened.ports)));
   const { window } = await opening;
   return Object.assign(host, { window, gameFrame: async () => webViewFrame(window.page) });
 }
 
-function overTheLink(window: DesktopWindow): DesktopWindow {
+function overTheLink(window: WindowPorts): WindowPorts {
   const [hostEnd, windowEnd] = channelPair();
   serveWindowCalls(new Link(windowEnd), window);
   return remoteWindow(new Link(hostEnd), { headless: window.headless, browserVersion: window.browserVersion }, window.gone, async () => {});

@@ -6,7 +6,7 @@ import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
 import { startApp, type RunningApp } from './app_process/start_app.ts';
 import { startWindowProcess } from './app_process/window_process.ts';
-import type { DesktopWindow } from './protocol.ts';
+import type { WindowPorts } from './protocol.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
 import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 
@@ -39,7 +39,7 @@ export interface DesktopHostSettings {
  * that starts first, so the browser launches while this process starts the
  * core. The host library and the check of a game both start theirs here.
  */
-export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ host: RunningApp; window: DesktopWindow }> {
+export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ host: RunningApp; window: WindowPorts }> {
   const executablePath = findBrowser(settings.browserPath);
   if (!executablePath) throw new BrowserMissingError();
   const instruments = new DeveloperInstruments(settings.developer, settings.allowNetwork);

@@ -4,7 +4,7 @@ import type { KeyEventHandler, ScreenElement, WebViewElement } from '../../platf
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent, detach } from '../../platform/rules/errors.ts';
 import { planScreen, type NodePlan, type ScreenMounts } from '../screen_plan.ts';
-import type { DesktopWindow } from '../protocol.ts';
+import type { ScreenPort } from '../protocol.ts';
 
 /** What drawing the screen asks of the rest of the host. */
 export interface ScreenParts {
@@ -16,7 +16,7 @@ export interface ScreenParts {
 
 const ROOT_ID = 'n';
 
-/** Where the screen is drawn: the host page, wherever it lives. */
+/** Where the screen is drawn: the screen page, wherever it lives. */
 export interface ScreenSurface {
   render(containerId: string, plans: readonly NodePlan[]): Promise<boolean>;
 }
@@ -36,11 +36,11 @@ export class ScreenRenderer {
   private drawing: Promise<void> = Promise.resolve();
   private root: ScreenElement | null = null;
 
-  /** The renderer of a window's screen: keys reach its focus wrappers, and a fresh host page after a crash gets the screen again. */
-  static inWindow(window: DesktopWindow, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
-    const renderer = new ScreenRenderer(window, parts, report);
-    window.on('key', (key) => renderer.keyReached(key));
-    window.on('pageReplaced', () => detach(report, renderer.redrawRoot()));
+  /** The renderer of a window's screen: keys reach its focus wrappers, and a fresh screen page after a crash gets the screen again. */
+  static inWindow(screen: ScreenPort, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
+    const renderer = new ScreenRenderer(screen, parts, report);
+    screen.on('key', (key) => renderer.keyReached(key));
+    screen.on('pageReplaced', () => detach(report, renderer.redrawRoot()));
     return renderer;
   }
 

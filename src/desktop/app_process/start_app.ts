@@ -22,7 +22,7 @@ import { PortOutage, portInUseError } from './port_in_use.ts';
 import { WindowScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
-import type { DesktopWindow } from '../protocol.ts';
+import type { WindowPorts } from '../protocol.ts';
 import type { InputVerb } from '../input_verbs.ts';
 
 export interface AppSettings {
@@ -84,16 +84,16 @@ export interface RunningApp {
  * opening: the core's start-up, the folder's index and the browser's launch
  * all go on at once, and the core's screen is drawn once the window is there.
  */
-export async function startApp(options: AppSettings, windowOpening: Promise<DesktopWindow>): Promise<RunningApp> {
+export async function startApp(options: AppSettings, windowOpening: Promise<WindowPorts>): Promise<RunningApp> {
   const { errors, instruments } = options;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
   const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(options.developer)));
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
-  const adNetwork = createTestAdNetwork(new WindowAdStage(windowOpening, errors, options.headless), timers, errors, options.ads);
+  const adNetwork = createTestAdNetwork(new WindowAdStage(windowOpening.then((window) => window.screen), errors, options.headless), timers, errors, options.ads);
   const network = instruments.ads(adNetwork);
-  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors));
+  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window.screen, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors));
 
   let assets: FolderAssetStore | null = null;
   let stopWatching = () => {};
@@ -107,7 +107,7 @@ export async function startApp(options: AppSettings, windowOpening: Promise<Desk
   };
 
   let shell: ShellState;
-  let window: DesktopWindow;
+  let window: WindowPorts;
   try {
     const reports = folderReports(options.assetsDir, options.watch === true, options.developer);
     assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: reports.unservableName, onFolderEvent: reports.folderEvent });
@@ -125,13 +125,13 @@ export async function startApp(options: AppSettings, windowOpening: Promise<Desk
     // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
     if (await servers.firstBindFailed) throw await portInUseError(PORT);
     const opened = window;
-    if (options.watch) stopWatching = reloadOnChange(assets, () => opened.reloadGame(), options.developer);
+    if (options.watch) stopWatching = reloadOnChange(assets, () => opened.gameFrame.reload(), options.developer);
   } catch (error) {
     await shutDown();
     throw error;
   }
 
-  const visibility = new WindowVisibility(window, lifecycle);
+  const visibility = new WindowVisibility(window.screen, lifecycle);
   let closing: Promise<void> | null = null;
   const close = () => (closing ??= shutDown());
   void window.gone.then(close);
@@ -145,18 +145,18 @@ export async function startApp(options: AppSettings, windowOpening: Promise<Desk
     firstPageLoaded: milestones.firstPageLoaded,
     nextPageLoaded: () => milestones.nextPageLoaded(),
     bannerShown: milestones.firstBannerShown,
-    screenshot: (path) => window.screenshot(path),
-    rotate: () => window.rotate(),
-    reload: () => window.reloadGame(),
-    nextFrames: () => window.nextFrames(),
-    input: (verb) => window.input(verb),
-    evaluateInGame: (functionSource, arg) => window.evaluateInGame(functionSource, arg),
+    screenshot: (path) => window.screen.screenshot(path),
+    rotate: () => window.screen.rotate(),
+    reload: () => window.gameFrame.reload(),
+    nextFrames: () => window.instruments.nextFrames(),
+    input: (verb) => window.input.play(verb),
+    evaluateInGame: (functionSource, arg) => window.gameFrame.evaluateInGame(functionSource, arg),
     get paused() {
       return !lifecycle.isShown;
     },
     adMode: () => adNetwork.adMode(),
     setAdMode: (mode) => adNetwork.setMode(mode),
-    openDevTools: () => window.openDevTools(),
+    openDevTools: () => window.instruments.openDevTools(),
     browserVersion: window.browserVersion,
     closed: window.gone.then(async (reason) => {
       await close();

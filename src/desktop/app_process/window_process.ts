@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetFailures } from '../developer/asset_failures.ts';
 import { Link } from '../link.ts';
-import { WINDOW_LINK, WINDOW_NOTICES, type DesktopWindow, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
+import { WINDOW_LINK, WINDOW_NOTICES, type WindowPorts, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
 import { remoteWindow } from './remote_window.ts';
 import { killMarked, processesBelow } from './process_tree.ts';
 import { unheldDelay } from '../delay.ts';
@@ -21,7 +21,7 @@ export interface WindowProcessHooks {
 
 export interface WindowProcess {
   /** The window's port, once the window is open. */
-  readonly opened: Promise<DesktopWindow>;
+  readonly opened: Promise<WindowPorts>;
   readonly hooks: WindowProcessHooks;
   /** Ends the window process and every process of its browser at once, however far they got; settles once they have gone. */
   kill(): Promise<void>;
@@ -48,7 +48,7 @@ export function startWindowProcess(settings: WindowProcessSettings, hooks: Windo
   return { opened, hooks, kill };
 }
 
-function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowProcessHooks, browserProcesses: () => ReturnType<typeof processesBelow>, kill: () => Promise<void>): Promise<DesktopWindow> {
+function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowProcessHooks, browserProcesses: () => ReturnType<typeof processesBelow>, kill: () => Promise<void>): Promise<WindowPorts> {
   const link = new Link(child);
   link.listen(WINDOW_LINK.notice, (line: string) => options.notice(line));
   link.handle(WINDOW_LINK.assetFailure, (key: string) => options.failures()?.failureOf(key) ?? null);
@@ -75,7 +75,7 @@ function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowP
     // A browser that did not close when its window did goes with the window process.
     killMarked(browser);
   };
-  return new Promise<DesktopWindow>((resolve, reject) => {
+  return new Promise<WindowPorts>((resolve, reject) => {
     link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => {
       state.opened = true;
       resolve(remoteWindow(link, info, gone, end));

@@ -6,12 +6,12 @@ import type { UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import type { AssetFailures } from '../developer/asset_failures.ts';
 import type { DeveloperEventSink } from '../developer/events.ts';
 import { hearWindow } from './instruments/window_instruments.ts';
-import { openAppWindow, type AppWindow, type AppWindowOptions } from './app_window.ts';
-import { BrowserWindow } from './browser_window.ts';
+import { openBrowserWindow, type BrowserWindow, type BrowserWindowOptions } from './browser_window.ts';
+import { windowPorts, type ServedWindow } from './ports/window_ports.ts';
 import { PageProbe } from './instruments/page_probe.ts';
 import { ensureUsableProfile } from './usable_profile.ts';
 
-export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir'> {
+export interface WindowOpeningOptions extends Omit<BrowserWindowOptions, 'profileDir'> {
   /** A browser profile kept between runs; without one, a fresh folder removed at close. */
   readonly profileDir?: string;
   readonly report: UncaughtErrorReport;
@@ -22,18 +22,18 @@ export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir
 }
 
 export interface OpenedWindow {
-  readonly window: AppWindow;
-  /** Closing it closes the browser and removes a fresh profile. */
-  readonly port: BrowserWindow;
+  readonly window: BrowserWindow;
+  /** Closing them closes the browser and removes a fresh profile. */
+  readonly ports: ServedWindow;
 }
 
-/** Launches the browser with the host page, where the browser driver runs. */
+/** Launches the browser with the screen page, where the browser driver runs. */
 export async function openWindow(options: WindowOpeningOptions): Promise<OpenedWindow> {
   const profile = await profileFolder(options.profileDir);
-  let window: AppWindow | null = null;
+  let window: BrowserWindow | null = null;
   let probe: PageProbe | null = null;
   try {
-    window = await openAppWindow({ ...options, profileDir: profile.path });
+    window = await openBrowserWindow({ ...options, profileDir: profile.path });
     if (options.probe) probe = await PageProbe.install(window);
     await hearWindow(window, { sink: options.developer.sink, failures: options.developer.failures, allowNetwork: options.allowNetwork });
   } catch (error) {
@@ -42,17 +42,15 @@ export async function openWindow(options: WindowOpeningOptions): Promise<OpenedW
     throw error;
   }
   const opened = window;
-  const port = new BrowserWindow(
-    opened,
-    options.report,
+  const ports = windowPorts(opened, options.report, {
     probe,
-    async () => {
+    closeWindow: async () => {
       await opened.close();
       await profile.remove();
     },
-    options.developer.sink,
-  );
-  return { window: opened, port };
+    developer: options.developer.sink,
+  });
+  return { window: opened, ports };
 }
 
 /** The user's folder as given, or a fresh one that goes away with the host. */

@@ -11,7 +11,7 @@ import { TopNavigationGuard } from './top_navigation.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
-import type { AppWindow } from '../app_window.ts';
+import type { BrowserWindow } from '../browser_window.ts';
 import { WebViewDocuments } from './documents.ts';
 import type { WebMessageBatch } from '../../protocol.ts';
 
@@ -48,7 +48,7 @@ export class GameWebView implements WebViewController {
   private readonly evaluating = new Set<Promise<void>>();
 
   constructor(
-    private readonly window: AppWindow,
+    private readonly window: BrowserWindow,
     private readonly report: UncaughtErrorReport,
     private readonly tap: WebMessageTap,
     developer: DeveloperEventSink,

@@ -8,7 +8,7 @@ interface BindingSource {
   readonly page: Page;
   readonly frame: Frame;
 }
-import type { AppWindow } from '../app_window.ts';
+import type { BrowserWindow } from '../browser_window.ts';
 import { RequestList } from './request_list.ts';
 import { bounded } from '../../delay.ts';
 
@@ -204,10 +204,10 @@ export class PageProbe {
   /** The game document's last beat: its own clock then, and the window's. */
   private lastBeat: { readonly ms: number; readonly at: number } | null = null;
 
-  private constructor(private readonly window: AppWindow) {}
+  private constructor(private readonly window: BrowserWindow) {}
 
   /** Before the game's first document loads, so that nothing of it is missed. */
-  static async install(window: AppWindow): Promise<PageProbe> {
+  static async install(window: BrowserWindow): Promise<PageProbe> {
     const probe = new PageProbe(window);
     probe.requests.watch(window.context, GAME_ORIGIN);
     // The binding is reachable from every frame: calls from documents of other origins, and from the window's own top document, are dropped.

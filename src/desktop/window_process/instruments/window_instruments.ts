@@ -1,4 +1,4 @@
-import type { AppWindow } from '../app_window.ts';
+import type { BrowserWindow } from '../browser_window.ts';
 import type { AssetFailures } from '../../developer/asset_failures.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
@@ -22,7 +22,7 @@ export interface WindowInstrumentsOptions {
  * and keys. Called before the game's first load, so nothing of it is missed;
  * it runs where the browser driver runs.
  */
-export async function hearWindow(window: AppWindow, options: WindowInstrumentsOptions): Promise<void> {
+export async function hearWindow(window: BrowserWindow, options: WindowInstrumentsOptions): Promise<void> {
   const budget = new ConsoleBudget(options.sink);
   // A fresh host page after a renderer crash has its own console and requests.
   window.onPageReplaced(() => void hearPage(window, options, budget).catch(() => {}));
@@ -33,7 +33,7 @@ export async function hearWindow(window: AppWindow, options: WindowInstrumentsOp
   });
 }
 
-async function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
+async function hearPage(window: BrowserWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
   reportViewport(window.page, sink);
   await reportPageConsole({ page: window.page, cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });
