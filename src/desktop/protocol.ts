@@ -8,7 +8,6 @@ import type { KeyEvent } from '../platform/screen.ts';
 import type { WebMessageData, WebViewSettings } from '../platform/web_view.ts';
 import type { Device, Orientation } from './device.ts';
 import type { NodePlan } from './screen_plan.ts';
-import type { DeveloperEvent } from './developer/events.ts';
 import type { ProbeReadings } from './developer/probe_readings.ts';
 import type { InputVerb } from './input_verbs.ts';
 
@@ -80,6 +79,14 @@ export const WINDOW_LINK = {
   notice: 'notice',
   /** window → app: why the server gave a key the empty 200. */
   assetFailure: 'assetFailure',
+  /**
+   * window → app: something the developer sees (the game's console, its
+   * requests, its keys), and an error of the window's own work for the app's
+   * report. A window in the app's own process hands these to the sink and the
+   * report directly.
+   */
+  developer: 'developer',
+  error: 'error',
 } as const;
 
 /** The calls of one bridge object that one binding call carried, in order. */
@@ -115,18 +122,6 @@ export interface GameFrameEvents {
   /** The frame finished loading a page of a URL it was asked to load. */
   loaded: (url: string | null) => void;
   messages: (batch: WebMessageBatch) => void;
-}
-
-/**
- * What the window itself tells beside its ports: something the developer
- * sees (the game's console, its requests, its keys), and an error of the
- * window's own work for the host's report. Only a window in another process
- * tells these; in the app's own process they go to the sink and the report
- * directly.
- */
-export interface WindowEvents {
-  developer: (event: DeveloperEvent) => void;
-  error: (error: Error) => void;
 }
 
 /** The events a port tells, and the one way to hear them. */
@@ -204,7 +199,7 @@ export type PortName = keyof Ports;
  * a process of its own, where the browser driver and its traffic cost the
  * content server nothing.
  */
-export interface WindowPorts extends Ports, Telling<WindowEvents> {
+export interface WindowPorts extends Ports {
   readonly headless: boolean;
   /** The browser's version, as it says it. */
   readonly browserVersion: string | null;
@@ -267,9 +262,8 @@ export function crossingName(port: PortName, name: string): string {
   return `${port}.${name}`;
 }
 
-/** The window's own calls and events, beside its ports'. */
+/** The window's own call, beside its ports'. */
 export const WINDOW_CALLS = { close: 'close' } as const;
-export const WINDOW_EVENT_NAMES: readonly (keyof WindowEvents)[] = ['developer', 'error'];
 
 /** An error as it crosses: what it said, and where it came from. */
 export interface CrossedError {

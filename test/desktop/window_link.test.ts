@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { channelPair, Link, LinkClosedError } from '../../src/desktop/link.ts';
-import { callsOf, EventListeners, eventsOf, PORT_NAMES, WINDOW_EVENT_NAMES, type PortName, type Ports, type Telling, type WindowPorts } from '../../src/desktop/protocol.ts';
+import { callsOf, EventListeners, eventsOf, PORT_NAMES, type PortName, type Ports, type Telling, type WindowPorts } from '../../src/desktop/protocol.ts';
 import { remoteWindow } from '../../src/desktop/app_process/remote_window.ts';
 import { serveWindowCalls } from '../../src/desktop/window_process/serve.ts';
 
@@ -88,7 +88,7 @@ function echoingWindow(failing: string): { window: WindowPorts; tell: (port: Por
     on: (event: string, listener: () => void) => events.get(name)!.on(event, listener),
   });
   const ports = Object.fromEntries(PORT_NAMES.map((name) => [name, port(name)])) as unknown as Ports;
-  const window: WindowPorts = { ...ports, headless: true, browserVersion: '1.0', gone: new Promise(() => {}), on: () => {}, close: async () => {} };
+  const window: WindowPorts = { ...ports, headless: true, browserVersion: '1.0', gone: new Promise(() => {}), close: async () => {} };
   return { window, tell: (name, event) => events.get(name)!.emit(event) };
 }
 
@@ -108,7 +108,7 @@ describe("the window's protocol, across the link", () => {
     await assert.rejects(remote.screen.screenshot('/tmp/x.png'), { name: 'TypeError', message: 'screenshot failed' });
   });
 
-  it("hands on each port's events, but leaves the developer's and the errors to where they arise", async () => {
+  it("hands on each port's events, named by their port", async () => {
     const [hostEnd, windowEnd] = channelPair();
     const { window, tell } = echoingWindow('');
     serveWindowCalls(new Link(windowEnd), window);
@@ -121,7 +121,6 @@ describe("the window's protocol, across the link", () => {
         expected.push(`${port}.${event}`);
       }
     }
-    for (const name of WINDOW_EVENT_NAMES) remote.on(name, (() => heard.push(name)) as never);
     for (const port of PORT_NAMES) for (const event of eventsOf(port)) tell(port, event);
     await new Promise((done) => setTimeout(done, 20));
     assert.deepEqual(heard, expected);

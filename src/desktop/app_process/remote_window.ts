@@ -1,4 +1,4 @@
-import { callsOf, crossingName, EventListeners, eventsOf, PORT_NAMES, WINDOW_CALLS, WINDOW_EVENT_NAMES, type OpenedWindowInfo, type PortName, type Ports, type WindowEvents, type WindowGone, type WindowPorts } from '../protocol.ts';
+import { callsOf, crossingName, EventListeners, eventsOf, PORT_NAMES, WINDOW_CALLS, type OpenedWindowInfo, type PortName, type Ports, type WindowGone, type WindowPorts } from '../protocol.ts';
 import type { Link } from '../link.ts';
 import { unheldDelay } from '../delay.ts';
 
@@ -12,14 +12,11 @@ const CLOSE_ANSWER_MS = 2000;
  */
 export function remoteWindow(link: Link, info: OpenedWindowInfo, gone: Promise<WindowGone>, ended: () => Promise<void>): WindowPorts {
   const ports = Object.fromEntries(PORT_NAMES.map((port) => [port, remotePort(link, port)])) as unknown as Ports;
-  const listeners = new EventListeners<WindowEvents>();
-  for (const name of WINDOW_EVENT_NAMES) link.listen(name, (...args: never[]) => listeners.emit(name, ...(args as unknown as Parameters<WindowEvents[typeof name]>)));
   return {
     ...ports,
     headless: info.headless,
     browserVersion: info.browserVersion,
     gone,
-    on: (name, listener) => listeners.on(name, listener),
     // Closes the window, then lets the window process end; a window that does not answer is not waited for.
     close: async () => {
       await Promise.race([link.call(WINDOW_CALLS.close).catch(() => {}), unheldDelay(CLOSE_ANSWER_MS)]);

@@ -22,7 +22,7 @@ export function serveWindowCalls(link: Link, window: WindowPorts): void {
  * and only its end, ends the window.
  */
 export async function serveWindow(link: Link, settings: WindowProcessSettings, saveCompiledCode: () => void): Promise<void> {
-  const report: UncaughtErrorReport = { report: (error) => link.tell('error', error instanceof Error ? error : new Error(errorMessage(error))) };
+  const report: UncaughtErrorReport = { report: (error) => link.tell(WINDOW_LINK.error, error instanceof Error ? error : new Error(errorMessage(error))) };
   process.on('unhandledRejection', (error) => report.report(error));
   process.on('uncaughtException', (error) => report.report(error));
   let opened: OpenedWindow;
@@ -32,7 +32,7 @@ export async function serveWindow(link: Link, settings: WindowProcessSettings, s
       notice: (line) => link.tell(WINDOW_LINK.notice, line),
       report,
       developer: {
-        sink: { emit: (event) => link.tell('developer', event) },
+        sink: { emit: (event) => link.tell(WINDOW_LINK.developer, event) },
         failures: { failureOf: (key) => link.call<AssetFailure | null>(WINDOW_LINK.assetFailure, key) },
       },
     });

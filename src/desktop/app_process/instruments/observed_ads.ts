@@ -13,6 +13,12 @@ import type { AdEventName, AdKind, DeveloperEventSink, FullScreenAdKind, NextAdR
 
 const FULL_SCREEN_KINDS: readonly FullScreenAdKind[] = ['interstitial', 'rewarded'];
 
+/** A full-screen slot without an ad, and when the host next asks for one. */
+export interface EmptyAdSlot {
+  readonly ad: FullScreenAdKind;
+  readonly next: NextAdRequest;
+}
+
 type SlotWatch =
   | { readonly state: 'loading' }
   | { readonly state: 'waiting'; readonly retryAt: number }
@@ -45,7 +51,7 @@ export class AdWatch {
   }
 
   /** The full-screen slots without an ad that the host will not fill at once: a retry is due, or none comes. */
-  emptySlots(): { readonly ad: FullScreenAdKind; readonly next: NextAdRequest }[] {
+  emptySlots(): EmptyAdSlot[] {
     return FULL_SCREEN_KINDS.map((ad) => ({ ad, next: this.nextRequest(ad) })).filter(({ next }) => next.state === 'retry' || next.state === 'never');
   }
 

@@ -1,6 +1,6 @@
 import type { UncaughtErrorReport } from '../../../platform/uncaught_errors.ts';
 import type { DeveloperEventSink } from '../../developer/events.ts';
-import { EventListeners, type WindowEvents, type WindowPorts } from '../../protocol.ts';
+import type { WindowPorts } from '../../protocol.ts';
 import type { BrowserWindow } from '../browser_window.ts';
 import type { PageProbe } from '../instruments/page_probe.ts';
 import { WindowGameFrame } from './game_frame.ts';
@@ -32,8 +32,6 @@ export function windowPorts(window: BrowserWindow, report: UncaughtErrorReport, 
   const gameFrame = new WindowGameFrame(window, report, options.developer ?? { emit: () => {} });
   const input = new WindowInput(window, () => gameFrame.evaluated());
   const instruments = new WindowInstruments(window, options.probe ?? null);
-  // Only a window in another process tells these: here they go to the sink and the report directly.
-  const listeners = new EventListeners<WindowEvents>();
   const closeWindow = options.closeWindow ?? (() => window.close());
   let closing: Promise<void> | null = null;
   return {
@@ -46,7 +44,6 @@ export function windowPorts(window: BrowserWindow, report: UncaughtErrorReport, 
       return window.context.browser()?.version() ?? null;
     },
     gone: window.gone,
-    on: (name, listener) => listeners.on(name, listener),
     close: () => {
       screen.stop();
       return (closing ??= closeWindow());
