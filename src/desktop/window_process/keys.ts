@@ -1,6 +1,7 @@
 import type { CapturedKey } from '../protocol.ts';
 import type { CDPSession } from 'playwright-core';
 import type { KeyEvent } from '../../platform/screen.ts';
+import { ARROW_KEYS } from '../../webhost/arrow_keys.ts';
 
 const KEY_WORLD = 'host-keys';
 const KEY_BINDING = '__hostKey';
@@ -10,7 +11,7 @@ const KEY_BINDING = '__hostKey';
  * down or key up of an arrow. Only these are kept from the page, which then
  * sees them as the core's synthetic events alone.
  */
-const CONSUMED_KEYS = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
+const CONSUMED_KEYS = ARROW_KEYS;
 
 /**
  * Runs in an isolated world of every frame, before the page's own scripts, so

@@ -2,12 +2,13 @@ import type { BrowserWindow } from '../browser_window.ts';
 import type { AssetFailures } from '../../developer/asset_failures.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
+import { ARROW_KEYS } from '../../../webhost/arrow_keys.ts';
 import { reportNetwork } from './network_report.ts';
 import { reportPageConsole } from './page_console.ts';
 import { ConsoleBudget } from './console_budget.ts';
 import { reportViewport } from './viewport_report.ts';
 
-const ARROW_KEYS = new Set(['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown']);
+const ARROW_KEY_NAMES: ReadonlySet<string> = new Set(ARROW_KEYS);
 const KEY_TYPES = { down: 'keydown', up: 'keyup' } as const;
 
 export interface WindowInstrumentsOptions {
@@ -28,7 +29,7 @@ export async function hearWindow(window: BrowserWindow, options: WindowInstrumen
   window.onPageReplaced(() => void hearPage(window, options, budget).catch(() => {}));
   await hearPage(window, options, budget);
   window.onKey(({ event }) => {
-    if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;
+    if (event.kind === 'repeat' || !ARROW_KEY_NAMES.has(event.logicalKey)) return;
     options.sink.emit({ kind: 'key', key: event.logicalKey, type: KEY_TYPES[event.kind] });
   });
 }
