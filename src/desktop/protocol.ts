@@ -96,8 +96,6 @@ export interface WebMessageBatch {
   /** The calling document's origin as the browser holds it; null for an opaque one. */
   readonly origin: string | null;
   readonly isMainFrame: boolean;
-  /** Whether the object's origin rules admit the caller; only then are the calls the core's. */
-  readonly allowed: boolean;
   /** Names the calling document for replies. */
   readonly replyTo: string;
 }

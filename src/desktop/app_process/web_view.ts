@@ -1,16 +1,21 @@
-import { type OriginPermission } from '../protocol.ts';
+import type { GameFramePort, OriginPermission, WebMessageBatch, WebMessageObserver } from '../protocol.ts';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
+import { originMatches } from '../../platform/rules/origins.ts';
 import type { PageLoadedHandler, UrlRequest, WebMessageHandler, WebViewController } from '../../platform/web_view.ts';
-import type { WebMessageObserver } from '../protocol.ts';
-import type { GameFramePort, WebMessageBatch } from '../protocol.ts';
+
+/** A bridge object's handler, and the origins whose documents it hears. */
+interface Listener {
+  readonly handler: WebMessageHandler;
+  readonly allowedOriginRules: readonly string[];
+}
 
 /**
  * The web view as the core holds it: its calls go to the window, and what
  * the window heard comes back through here, to the core's own handlers.
  */
 export class RemoteWebView implements WebViewController {
-  private readonly handlers = new Map<string, WebMessageHandler>();
+  private readonly listeners = new Map<string, Listener>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
 
   constructor(
@@ -39,7 +44,7 @@ export class RemoteWebView implements WebViewController {
   }
 
   async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
-    this.handlers.set(jsObjectName, onPostMessage);
+    this.listeners.set(jsObjectName, { handler: onPostMessage, allowedOriginRules });
     await this.frame.addWebMessageListener(jsObjectName, allowedOriginRules);
   }
 
@@ -59,13 +64,18 @@ export class RemoteWebView implements WebViewController {
     return this.frame.setBlockedHosts(hosts);
   }
 
-  /** Only the calls the object's origin rules admit reach its handler; the others are told to the observer. */
-  private heard({ objectName, items, origin, isMainFrame, allowed, replyTo }: WebMessageBatch): void {
-    const handler = this.handlers.get(objectName);
-    if (!handler) return;
+  /**
+   * Only the calls the object's origin rules admit reach its handler; the
+   * others are told to the observer. The rules are judged here, once for the
+   * calls of one document's batch, against the origin the browser holds.
+   */
+  private heard({ objectName, items, origin, isMainFrame, replyTo }: WebMessageBatch): void {
+    const listener = this.listeners.get(objectName);
+    if (!listener) return;
+    const admitted = origin !== null && originMatches(origin, listener.allowedOriginRules) ? origin : null;
     const replyProxy = { postMessage: (message: string) => this.frame.replyToWebMessage(replyTo, objectName, message) };
     for (const data of items) {
-      if (allowed && origin !== null) deliverEvent(this.report, handler, { data }, origin, isMainFrame, replyProxy);
+      if (admitted !== null) deliverEvent(this.report, listener.handler, { data }, admitted, isMainFrame, replyProxy);
       else this.observeRefused(data, origin);
     }
   }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { type UncaughtErrorReport } from '../../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../../platform/rules/errors.ts';
 import { type PageLoadedHandler, type UrlRequest, type WebViewController } from '../../../platform/web_view.ts';
-import { originMatches, originOfRule } from '../../../platform/rules/origins.ts';
+import { originOfRule } from '../../../platform/rules/origins.ts';
 import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding, type InterceptSession } from './embedding.ts';
 import { BrowserWorkers } from './worker_sessions.ts';
@@ -20,18 +20,15 @@ const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 /** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
 const EVALUATION_GROUP = 'web-view-evaluation';
 
-/** Hears every call of a bridge object, the dropped ones too, before it is handled. */
-
-/** Takes each binding call's messages, with what the host needs to judge and answer them. */
+/** Takes each binding call's messages, the dropped ones too, with what the app needs to judge and answer them. */
 export type WebMessageTap = (batch: WebMessageBatch) => void;
 
 interface Registration {
+  /** Only documents of these origins are given the object. */
   readonly allowedOrigins: readonly string[];
 }
 
-/** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
-
-/** The game's frame in the host page, driven as the device's web view. */
+/** The game's frame in the screen page, driven as the device's web view. */
 export class GameWebView implements WebViewController {
   private readonly registrations = new Map<string, Registration>();
   private readonly bindings = new Map<string, string>();
@@ -188,19 +185,17 @@ export class GameWebView implements WebViewController {
   }
 
   /**
-   * The origin is the calling document's, as the browser holds it, checked on
-   * every call: the binding exists in every document of the window, and a
-   * page cannot say where it is from.
+   * The origin is the calling document's, as the browser holds it, told with
+   * every call for the app's web view to judge: the binding exists in every
+   * document of the window, and a page cannot say where it is from.
    */
   private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
-    const registration = this.registrations.get(jsObjectName);
     // The screen page shares the game's origin, but is no document of the web view's.
-    if (!registration || documents.isWindowTopWorld(contextId)) return;
+    if (!this.registrations.has(jsObjectName) || documents.isWindowTopWorld(contextId)) return;
     const origin = documents.originOf(contextId);
-    const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
     const isMainFrame = documents.isWebViewTop(contextId);
     const items = decodeQueue(queue);
-    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, allowed, replyTo: String(contextId) });
+    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, replyTo: String(contextId) });
   }
 
   /** Answers the document that `replyTo` of a tapped batch names, if it is still there. */
