@@ -10,7 +10,7 @@ import type { ScreenPort } from '../protocol.ts';
 export interface ScreenParts {
   /** A web view is on the screen; called on every draw that holds it. */
   webViewDrawn(element: WebViewElement): void;
-  /** A banner view's box is in the host page, matched by `selector`. */
+  /** A banner view's box is in the screen page, matched by `selector`. */
   bannerViewDrawn(ad: BannerAd, selector: string): void;
 }
 
@@ -25,7 +25,7 @@ export interface ScreenSurface {
 const GONE_WHILE_DRAWING = new Set(['PageClosedError', 'LinkClosedError']);
 
 /**
- * Draws the core's screen description into the host page. A rebuilt part is
+ * Draws the core's screen description into the screen page. A rebuilt part is
  * drawn again, alone, each time its value changes; draws run one after the
  * other, in the order they were asked for.
  */
@@ -45,7 +45,7 @@ export class ScreenRenderer {
   }
 
   constructor(
-    /** Draws go to the host page shown at the time: a fresh one replaces a crashed one. */
+    /** Draws go to the screen page shown at the time: a fresh one replaces a crashed one. */
     private readonly screen: ScreenSurface,
     private readonly parts: ScreenParts,
     private readonly report: UncaughtErrorReport,

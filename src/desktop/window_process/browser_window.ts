@@ -26,14 +26,14 @@ const APP_PAGE_WAIT_MS = 10_000;
 /** The browser's one window with the screen page loaded in it: the desktop's screen. */
 export interface BrowserWindow {
   readonly context: BrowserContext;
-  /** The host page shown now; after a renderer crash a fresh one takes its place. */
+  /** The screen page shown now; after a renderer crash a fresh one takes its place. */
   readonly page: Page;
-  /** A session of the host page shown now. */
+  /** A session of the screen page shown now. */
   readonly cdp: CDPSession;
-  /** A session of the browser itself: it outlives every host page and finds the browser's workers. */
+  /** A session of the browser itself: it outlives every screen page and finds the browser's workers. */
   readonly browserCdp: CDPSession;
   readonly events: ScreenPageEvents;
-  /** The screen page's own world in the host page shown now: the host's calls into the page go there. */
+  /** The screen page's own isolated world, in the page shown now: the window's calls into the page go there. */
   readonly world: ScreenWorld;
   readonly headless: boolean;
   /** Settles once, when the window has gone, with the reason. */
@@ -42,7 +42,7 @@ export interface BrowserWindow {
   notice(line: string): void;
   /** Receives the keys that reach a focus wrapper. */
   onKey(handler: (key: CapturedKey) => void): void;
-  /** Hears each fresh host page, loaded and empty, that took the place of a crashed one. */
+  /** Hears each fresh screen page, loaded and empty, that took the place of a crashed one. */
   onPageReplaced(handler: () => void): void;
   /** The phone's screen shown now: its orientation, its capture, its size on the desktop. */
   readonly screen: PhoneScreen;
@@ -60,8 +60,8 @@ export interface BrowserWindowOptions extends BrowserLaunchOptions {
 }
 
 /**
- * Launches the browser and opens the host page in its window. Bindings and
- * the key capture are in place before the host page loads, so they hold in
+ * Launches the browser and opens the screen page in its window. Bindings and
+ * the key capture are in place before the screen page loads, so they hold in
  * every document from the first on.
  */
 export async function openBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
@@ -235,7 +235,7 @@ class LaunchedWindow implements BrowserWindow {
     void page.close().catch(() => {});
   }
 
-  /** A fresh host page takes the crashed one's place; the crashed one closes only then, so a headed browser keeps a window. */
+  /** A fresh screen page takes the crashed one's place; the crashed one closes only then, so a headed browser keeps a window. */
   private async crashed(page: Page): Promise<void> {
     if (page !== this.shown?.page || this.closing || this.hasGone) return;
     if (this.crashes.crashed((this.options.now ?? Date.now)())) {

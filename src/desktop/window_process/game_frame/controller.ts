@@ -36,10 +36,10 @@ export class GameWebView implements WebViewController {
   private lastRequest: UrlRequest | null = null;
   private permissions: readonly OriginPermission[] = [];
   private readonly embedding: GameFrameEmbedding;
-  /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
+  /** The documents of the screen page shown now; a fresh screen page after a crash gets its own. */
   private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
   private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
-  /** The documents of the host page shown now, once they are followed. */
+  /** The documents of the screen page shown now, once they are followed. */
   private shown: WebViewDocuments | null = null;
   /** The host's scripts on their way into the game's document. */
   private readonly evaluating = new Set<Promise<void>>();
@@ -119,7 +119,7 @@ export class GameWebView implements WebViewController {
     return this.embedding.setBlockedHosts(hosts);
   }
 
-  /** The binding and the object's script, once on each host page. */
+  /** The binding and the object's script, once on each screen page. */
   private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
     const installed = this.installed.get(documents) ?? new Set<string>();
     this.installed.set(documents, installed);
@@ -135,7 +135,7 @@ export class GameWebView implements WebViewController {
     });
   }
 
-  /** Follows the host page shown now, with every registered object in place before anything loads in it. */
+  /** Follows the screen page shown now, with every registered object in place before anything loads in it. */
   private documents(): Promise<WebViewDocuments> {
     const { page } = this.window;
     if (this.followed?.page !== page) this.followed = { page, documents: this.follow(page) };

@@ -25,7 +25,7 @@ export interface WindowInstrumentsOptions {
  */
 export async function hearWindow(window: BrowserWindow, options: WindowInstrumentsOptions): Promise<void> {
   const budget = new ConsoleBudget(options.sink);
-  // A fresh host page after a renderer crash has its own console and requests.
+  // A fresh screen page after a renderer crash has its own console and requests.
   window.onPageReplaced(() => void hearPage(window, options, budget).catch(() => {}));
   await hearPage(window, options, budget);
   window.onKey(({ event }) => {
