@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { findBrowser } from '../../src/desktop/window_process/launch.ts';
 import { DEFAULT_DEVICE } from '../../src/desktop/device.ts';
-import { hostScreen, webViewFrame } from '../../src/desktop/window_process/screen_page/api.ts';
+import { screenPage, webViewFrame } from '../../src/desktop/window_process/screen_page/api.ts';
 import { openBrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
@@ -61,7 +61,7 @@ async function chromiumSubject(): Promise<Subject> {
   const [game, other] = await Promise.all([serve(GAME_PAGE), serve(GAME_PAGE)]);
   const profileDir = await mkdtemp(join(tmpdir(), 'web-view-contract-'));
   const window = await openBrowserWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
-  await hostScreen.render(window.world, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
+  await screenPage.render(window.world, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
   const loads: (string | null)[] = [];
   // The web view as the core holds it: through the window's game-frame port, as in the host.
   const errors = new RecordedErrors(new RecordedLog());

@@ -10,7 +10,7 @@ import { BrowserWorkers } from './worker_sessions.ts';
 import { TopNavigationGuard } from './top_navigation.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
-import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
+import { HOST_EVENT_BINDING, HOST_EVENTS, screenPage } from '../screen_page/api.ts';
 import type { BrowserWindow } from '../browser_window.ts';
 import { WebViewDocuments } from './documents.ts';
 import type { WebMessageBatch } from '../../protocol.ts';
@@ -50,7 +50,7 @@ export class GameWebView implements WebViewController {
     private readonly tap: WebMessageTap,
     developer: DeveloperEventSink,
   ) {
-    const guard = new TopNavigationGuard(GAME_ORIGIN, () => this.shown, (url) => hostScreen.loadWebView(this.window.world, url), developer);
+    const guard = new TopNavigationGuard(GAME_ORIGIN, () => this.shown, (url) => screenPage.loadWebView(this.window.world, url), developer);
     this.embedding = new GameFrameEmbedding(window.context, GAME_ORIGIN, new BrowserWorkers(window.browserCdp));
     void this.documents().catch(() => {});
     window.events.on(HOST_EVENT_BINDING, (name, payload) => {
@@ -82,7 +82,7 @@ export class GameWebView implements WebViewController {
     if (url.origin !== 'null') await this.grantTo(url.origin);
     await this.documents();
     this.lastRequest = request;
-    const started = await hostScreen.loadWebView(this.window.world, request.url);
+    const started = await screenPage.loadWebView(this.window.world, request.url);
     if (!started) throw new Error('the web view is not on the screen');
   }
 
@@ -93,7 +93,7 @@ export class GameWebView implements WebViewController {
 
   async requestFocus(): Promise<boolean | null> {
     if (this.window.page.isClosed()) return null;
-    const focused = await hostScreen.focusWebView(this.window.world);
+    const focused = await screenPage.focusWebView(this.window.world);
     if (!focused) return null;
     return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
   }

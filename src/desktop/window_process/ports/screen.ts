@@ -5,7 +5,7 @@ import { EventListeners, type ScreenEvents, type ScreenPort } from '../../protoc
 import type { NodePlan } from '../../screen_plan.ts';
 import type { Orientation } from '../../device.ts';
 import type { BrowserWindow } from '../browser_window.ts';
-import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
+import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING, HOST_EVENTS, screenPage } from '../screen_page/api.ts';
 import { applyTextSettings } from '../game_frame/settings.ts';
 import { endStuckScript } from '../game_frame/stuck_script.ts';
 import { followWindowState } from '../window_state.ts';
@@ -47,7 +47,7 @@ export class WindowScreen implements ScreenPort {
   async render(containerId: string, plans: readonly NodePlan[]): Promise<boolean> {
     const { page } = this.window;
     try {
-      return await hostScreen.render(this.window.world, containerId, plans);
+      return await screenPage.render(this.window.world, containerId, plans);
     } catch (error) {
       throw page.isClosed() ? new PageClosedError() : error;
     }
@@ -67,7 +67,7 @@ export class WindowScreen implements ScreenPort {
   }
 
   focusWebView(): Promise<boolean> {
-    return hostScreen.focusWebView(this.window.world);
+    return screenPage.focusWebView(this.window.world);
   }
 
   /** The game's documents are hidden with the window, headless too, where there is no window to minimise. */

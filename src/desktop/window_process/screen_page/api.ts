@@ -41,7 +41,7 @@ export const WEB_VIEW_ATTRIBUTE = 'data-web-view';
 export const WEB_VIEW_SELECTOR = `iframe[${WEB_VIEW_ATTRIBUTE}]`;
 
 /** The functions of `window.__hostScreen`. */
-export interface HostScreenApi {
+export interface ScreenPageApi {
   /** Draws the plans as the children of the element with that node id ("" is the screen itself). */
   render(containerId: string, plans: readonly NodePlan[]): boolean;
   /** Whether the web view exists; gives it, and the document in it, the focus. */
@@ -50,19 +50,19 @@ export interface HostScreenApi {
   loadWebView(url: string): boolean;
 }
 
-type HostScreenCall = {
-  [Name in keyof HostScreenApi]: (world: ScreenWorld, ...args: Parameters<HostScreenApi[Name]>) => Promise<ReturnType<HostScreenApi[Name]>>;
+type ScreenPageCalls = {
+  [Name in keyof ScreenPageApi]: (world: ScreenWorld, ...args: Parameters<ScreenPageApi[Name]>) => Promise<ReturnType<ScreenPageApi[Name]>>;
 };
 
 const CALL_SOURCE = `(global, fn, params) => window[global][fn](...params)`;
 
-function call<Name extends keyof HostScreenApi>(name: Name) {
-  return (world: ScreenWorld, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
-    world.evaluate(CALL_SOURCE, HOST_SCREEN_GLOBAL, name, args) as Promise<ReturnType<HostScreenApi[Name]>>;
+function call<Name extends keyof ScreenPageApi>(name: Name) {
+  return (world: ScreenWorld, ...args: Parameters<ScreenPageApi[Name]>): Promise<ReturnType<ScreenPageApi[Name]>> =>
+    world.evaluate(CALL_SOURCE, HOST_SCREEN_GLOBAL, name, args) as Promise<ReturnType<ScreenPageApi[Name]>>;
 }
 
-/** The host's side of the host page's functions, one call each. */
-export const hostScreen: HostScreenCall = {
+/** The window's side of the screen page's functions, one call each. */
+export const screenPage: ScreenPageCalls = {
   render: call('render'),
   focusWebView: call('focusWebView'),
   loadWebView: call('loadWebView'),

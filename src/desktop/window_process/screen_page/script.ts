@@ -99,7 +99,7 @@ export const SCREEN_PAGE_SCRIPT = String.raw`
     for (const [node, plan] of created) if (plan.kind === 'focus' && plan.autofocus) node.focus();
   };
 
-  // The functions of HostScreenApi, host_page_api.ts.
+  // The functions of ScreenPageApi, api.ts.
   window[${JSON.stringify(HOST_SCREEN_GLOBAL)}] = {
     render(containerId, plans) {
       const container = containerId === ''
