@@ -102,8 +102,7 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
  */
 function inThisProcess(onOpening: (opening: Promise<OpenedWindow>) => void): WindowOpener {
   return (settings, hooks) => {
-    const opening = openWindow({
-      ...settings,
+    const opening = openWindow(settings, {
       notice: hooks.notice,
       report: hooks.errors,
       developer: { sink: hooks.developer, failures: { failureOf: (key) => hooks.failures()?.failureOf(key) ?? null } },

@@ -34,10 +34,9 @@ export interface CapturedKey {
 /** What a page of the game's origin may be granted beyond the defaults. */
 export type OriginPermission = 'geolocation';
 
-/** How the browser is started. */
-export interface BrowserLaunchOptions {
+/** How the browser is started, but for its profile. */
+export interface BrowserLaunch {
   readonly executablePath: string;
-  readonly profileDir: string;
   readonly device: Device;
   readonly headless: boolean;
   /** Lets pages resolve hosts other than localhost. */
@@ -50,8 +49,14 @@ export interface BrowserLaunchOptions {
   readonly orientation?: Orientation;
 }
 
+/** How the browser is started, in the profile chosen for it. */
+export interface BrowserLaunchOptions extends BrowserLaunch {
+  readonly profileDir: string;
+}
+
 /** What the window process is started with: plain data, on its command line. */
-export interface WindowProcessSettings extends Omit<BrowserLaunchOptions, 'profileDir'> {
+export interface WindowProcessSettings {
+  readonly launch: BrowserLaunch;
   /** A browser profile kept between runs; without one, a fresh folder removed at close. */
   readonly profileDir?: string;
   /** Where the browser driver's compiled code is kept between runs. */

@@ -182,18 +182,20 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
   const orientation = settings.orientation ?? 'portrait';
   return {
     window: {
-      executablePath: browser,
-      device: settings.device,
-      orientation,
-      headless: settings.headless,
-      allowNetwork: settings.allowNetwork,
+      launch: {
+        executablePath: browser,
+        device: settings.device,
+        orientation,
+        headless: settings.headless,
+        allowNetwork: settings.allowNetwork,
+        ...(settings.window?.devtools ? { devtools: true } : {}),
+        ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
+        ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
+      },
+      ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
       cacheDir: settings.cacheDir,
       gameOrigin: GAME_ORIGIN,
-      ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
       ...(settings.probe ? { probe: true } : {}),
-      ...(settings.window?.devtools ? { devtools: true } : {}),
-      ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
-      ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
     },
     app: { folder: settings.game, device: heldAs(settings.device, orientation), headless: settings.headless, ads: settings.ads, watch: settings.watch ?? false },
   };

@@ -27,8 +27,7 @@ export async function serveWindow(link: Link, settings: WindowProcessSettings, s
   process.on('uncaughtException', (error) => report.report(error));
   let opened: OpenedWindow;
   try {
-    opened = await openWindow({
-      ...settings,
+    opened = await openWindow(settings, {
       notice: (line) => link.tell(WINDOW_LINK.notice, line),
       report,
       developer: {
@@ -45,7 +44,7 @@ export async function serveWindow(link: Link, settings: WindowProcessSettings, s
   void ports.gone.then((reason) => link.tell(WINDOW_LINK.gone, reason));
   link.tell(WINDOW_LINK.opened, { headless: ports.headless, browserVersion: ports.browserVersion });
   saveCompiledCode();
-  if (settings.devtools && !settings.headless) {
+  if (settings.launch.devtools && !settings.launch.headless) {
     followGameInDevtools(opened.window.context, settings.gameOrigin).catch((error: unknown) =>
       link.tell(WINDOW_LINK.notice, `The developer tools stay on the host page: ${errorMessage(error)}`),
     );
