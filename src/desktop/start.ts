@@ -15,6 +15,7 @@ import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.ts';
 import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
 import type { AppSettings, RunningApp } from './app_process/start_app.ts';
+import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
 import type { EmptyAdSlot } from './app_process/instruments/observed_ads.ts';
 import { unheldDelay } from './delay.ts';
 
@@ -147,15 +148,14 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   const browser = findBrowser(settings.browser);
   if (!browser) throw new BrowserMissingError();
   const rooms = roomsOf(settings, browser);
-  const developer = fanOut(caller.developer);
-  let failures: WindowHooks['failures'] = () => null;
-  const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, { notice: caller.notice, failures: () => failures(), developer, errors: caller.errors });
+  // The window may ask for the server's reasons before the app's side is there to answer.
+  let instruments: DeveloperInstruments | null = null;
+  const hooks: WindowHooks = { notice: caller.notice, failures: () => instruments?.assetFailures ?? null, developer: fanOut(caller.developer), errors: caller.errors };
+  const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, hooks);
   let app: RunningApp;
-  let instruments: import('./app_process/instruments/developer_instruments.ts').DeveloperInstruments;
   try {
     const [{ startApp }, { DeveloperInstruments }] = await Promise.all([import('./app_process/start_app.ts'), import('./app_process/instruments/developer_instruments.ts')]);
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
-    failures = () => instruments.assetFailures;
     app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
   } catch (error) {
     await launch.kill();
@@ -169,9 +169,11 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     await shutdown.done;
     return reason;
   });
+  const watching = instruments;
+  // The app's own face stays live (its getters read the app as it is now); the host's end is the bounded one.
   return Object.assign(Object.create(app) as RunningApp, {
     ports,
-    emptyAdSlots: () => instruments.emptyAdSlots(),
+    emptyAdSlots: () => watching.emptyAdSlots(),
     closed,
     close: shutdown.begin,
   });
