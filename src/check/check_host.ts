@@ -1,14 +1,12 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import { DEFAULT_DEVICE } from '../desktop/device.ts';
 import type { DeveloperEventSink } from '../desktop/developer/events.ts';
-import type { RunningHost } from '../desktop/app_process/start_host.ts';
-import type { DesktopWindow } from '../desktop/protocol.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
 import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { errorMessage } from '../platform/rules/errors.ts';
 import { PortInUseError } from '../desktop/app_process/port_in_use.ts';
 import { BrowserMissingError } from '../desktop/find_browser.ts';
-import { openDesktopHost } from '../desktop/start.ts';
+import { startDesktopHost, type DesktopHost } from '../desktop/start.ts';
 
 /** The check could not run the game at all: nothing the game did is to blame. */
 export class CheckCouldNotRun extends Error {
@@ -38,21 +36,21 @@ const DISCARDED_LOG: DebugLog = { write: () => {} };
  * game: headless, offline, a fresh profile, and the probe watching the
  * game's documents from before the first one loads.
  */
-export async function startCheckHost(options: CheckHostOptions, developer: DeveloperEventSink): Promise<{ host: RunningHost; window: DesktopWindow }> {
-  return openDesktopHost({
-    folder: options.folder,
-    browserPath: options.browserPath,
-    device: DEFAULT_DEVICE,
-    headless: true,
-    allowNetwork: false,
-    ads: options.ads,
-    cacheDir: options.cacheDir,
-    probe: true,
-    log: DISCARDED_LOG,
-    errors: options.errors,
-    notice: options.notice,
-    developer,
-  }).catch((error: unknown) => {
+export async function startCheckHost(options: CheckHostOptions, developer: DeveloperEventSink): Promise<DesktopHost> {
+  return startDesktopHost(
+    {
+      game: options.folder,
+      browser: options.browserPath,
+      device: DEFAULT_DEVICE,
+      headless: true,
+      allowNetwork: false,
+      ads: options.ads,
+      profileDir: undefined,
+      cacheDir: options.cacheDir,
+      probe: true,
+    },
+    { log: DISCARDED_LOG, errors: options.errors, notice: options.notice, developer },
+  ).catch((error: unknown) => {
     if (error instanceof PortInUseError || error instanceof BrowserMissingError) throw error;
     throw new CheckCouldNotRun(errorMessage(error));
   });

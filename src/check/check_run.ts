@@ -1,7 +1,7 @@
 import { WEB_VIEW_SETTINGS } from '../webhost/web_view_setup.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
-import type { RunningHost } from '../desktop/app_process/start_host.ts';
-import type { DesktopWindow, WindowGone } from '../desktop/protocol.ts';
+import type { DesktopHost } from '../desktop/start.ts';
+import type { InputPort, InstrumentsPort, WindowGone } from '../desktop/protocol.ts';
 import { ARROW_KEYS, type ProbeReadings } from '../desktop/developer/probe_readings.ts';
 import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { errorMessage } from '../platform/rules/errors.ts';
@@ -62,7 +62,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   const events: DeveloperEvent[] = [];
   const hostErrors: string[] = [];
   const pictures: Promise<Picture | null>[] = [];
-  let window: DesktopWindow | null = null;
+  let window: InstrumentsPort | null = null;
   const errors: UncaughtErrorReport = {
     report: (error) => {
       // The bridge throws at a message that is not JSON, just after it was told: that is the page's fault, found as such.
@@ -77,12 +77,11 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     timeline.event(event);
     if (options.pictures && window && event.kind === 'ad' && event.event === 'shown') pictures.push(pictureLater(window, `${event.ad} ad shown`, timeline));
   };
-  const checkHost = await startCheckHost(
+  const host = await startCheckHost(
     { folder: options.folder, browserPath: options.browserPath, cacheDir: options.cacheDir, ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS }, notice: say, errors },
     { emit: heard },
   );
-  const { host } = checkHost;
-  window = checkHost.window;
+  window = host.ports.instruments;
   let gone: WindowGone | null = null;
   void host.closed.then((reason) => (gone = reason));
   let stopped = false;
@@ -99,7 +98,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     const loadDeadline = performance.now() + options.seconds * 1000;
     const loaded = await untilStopped(Promise.race([host.firstPageLoaded.then(() => true), delayUntil(loadDeadline).then(() => false)]));
     if (loaded) timeline.mark('check', 'the page loaded');
-    if (loaded) await untilStopped(bounded(pressArrowKeys(window, deadline, timeline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined));
+    if (loaded) await untilStopped(bounded(pressArrowKeys(host.ports.input, deadline, timeline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined));
     await untilStopped(delayUntil(deadline));
     timeline.mark('check', 'the run is over');
     if (options.screenshot) await saveScreenshot(host, options.screenshot);
@@ -147,28 +146,28 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
   ];
 }
 
-async function saveScreenshot(host: RunningHost, file: string): Promise<void> {
+async function saveScreenshot(host: DesktopHost, file: string): Promise<void> {
   const saved = await bounded(host.screenshot(file).then(() => true), SCREENSHOT_MS, false);
   say(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
 }
 
 /** The screen now, or null when the window cannot draw it in time: a picture is never worth the check. */
-async function picture(window: DesktopWindow, caption: string, timeline: Timeline): Promise<Picture | null> {
+async function picture(window: InstrumentsPort, caption: string, timeline: Timeline): Promise<Picture | null> {
   const atMs = timeline.now();
   const png = await bounded(window.screenPng(), SCREENSHOT_MS, null);
   return png === null ? null : { atMs, caption, png };
 }
 
-async function pictureLater(window: DesktopWindow, caption: string, timeline: Timeline): Promise<Picture | null> {
+async function pictureLater(window: InstrumentsPort, caption: string, timeline: Timeline): Promise<Picture | null> {
   await delay(AD_PICTURE_DELAY_MS);
   return picture(window, caption, timeline);
 }
 
 /** Real key presses in the window, through the host's own key forwarding, as the device's keys go. */
-async function pressArrowKeys(window: DesktopWindow, deadline: number, timeline: Timeline): Promise<void> {
+async function pressArrowKeys(input: InputPort, deadline: number, timeline: Timeline): Promise<void> {
   await delay(Math.min(SETTLE_MS, Math.max(0, deadline - performance.now())));
   timeline.mark('check', `pressing ${ARROW_KEYS.join(', ')}`);
-  await window.pressKeys(ARROW_KEYS);
+  await input.pressKeys(ARROW_KEYS);
 }
 
 function delayUntil(deadline: number): Promise<void> {

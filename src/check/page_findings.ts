@@ -126,7 +126,7 @@ export function dragFindings(listeners: Listeners, readPoint: readonly PointMemb
   return [finding('mouse-only-drag', `The page follows the mouse on mousemove (on ${where}, reading ${readPoint!.join(', ')}) and listens for no touch or pointer event: a finger dragging on the phone moves nothing`)];
 }
 
-/** Reads of the frame around the game, which here is the host's page and on the device nothing. */
+/** Reads of the frame around the game, which here is the screen page and on the device nothing. */
 export function framingFindings(notes: readonly ProbeNote[]): Finding[] {
   const looks = notes.flatMap((note) => (note.kind === 'framing' ? [note] : []));
   const members = [...new Set(looks.map((look) => look.member))];

@@ -5,18 +5,16 @@
 
 import { join } from 'node:path';
 import { errorMessage } from '../platform/rules/errors.ts';
-import { parseCliOptions, USAGE, type CliOptions } from './options.ts';
+import { parseCliOptions, USAGE } from './options.ts';
 import type { Command, CommandContext } from './command_context.ts';
 import { say } from '../desktop/developer/developer_line.ts';
 import { folderTypedIn, packageRoot, packageVersion, userCacheDir } from '../desktop/package_info.ts';
 import { checkBeforeStart } from './preflight.ts';
 import { hasDisplay } from './display.ts';
 import { letGoOfHungUpTerminal } from '../adapters/node/hung_up_terminal.ts';
-import { startWindowProcess } from '../desktop/app_process/window_process.ts';
-import type { WindowProcessSettings } from '../desktop/protocol.ts';
-import { clearGameData, gameDataDir, profileFor } from '../desktop/app_process/game_data.ts';
+import { clearGameData, gameDataDir } from '../desktop/app_process/game_data.ts';
 import { deviceList } from '../desktop/device.ts';
-import { GAME_ORIGIN, PORT } from '../webhost/addresses.ts';
+import { PORT } from '../webhost/addresses.ts';
 
 
 /**
@@ -69,31 +67,10 @@ const runHostCommand: Command = async (args, context) => {
     say(taken.message);
     return 1;
   }
-  // The window first: its browser launches while this process loads and starts the core.
-  const windowProcess = startWindowProcess(windowSettings(options), { notice: say, failures: () => null });
+  // The run's code is loaded only now; its start opens the window first, which launches the browser while the app's code loads.
   const { runHost } = await import('./run_host.ts');
-  return runHost(options, context, windowProcess);
+  return runHost(options, context);
 };
-
-function windowSettings(options: CliOptions & { readonly browserPath: string }): WindowProcessSettings {
-  return {
-    executablePath: options.browserPath,
-    ...withProfile(profileFor({ gameFolder: options.assetsDir, cacheDir: userCacheDir(), fresh: options.fresh })),
-    device: options.device,
-    orientation: options.orientation,
-    headless: options.headless,
-    allowNetwork: options.allowNetwork,
-    devtools: options.devtools,
-    ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
-    ...(options.zoom !== undefined ? { zoom: options.zoom } : {}),
-    cacheDir: userCacheDir(),
-    gameOrigin: GAME_ORIGIN,
-  };
-}
-
-function withProfile(profileDir: string | undefined): { profileDir?: string } {
-  return profileDir === undefined ? {} : { profileDir };
-}
 
 async function clearData(gameFolder: string): Promise<number> {
   const folder = gameDataDir(gameFolder, userCacheDir());

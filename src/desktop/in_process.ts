@@ -1,20 +1,22 @@
+// The repository's tests' way through the front door: the same host, its
+// window opened in the test's own process, so the test can reach the
+// browser window and the game's frame. The app still speaks to the window
+// over the link, through a channel in this process.
+
 import type { Frame } from 'playwright-core';
 import type { DebugLog } from '../platform/debug_log.ts';
-import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { logLineReport } from '../platform/rules/errors.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
-import { BrowserMissingError, findBrowser } from './find_browser.ts';
-import { DEFAULT_DEVICE, heldAs, type Device, type Orientation } from './device.ts';
-import { startHostCore, type RunningHost } from './app_process/start_host.ts';
-import { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
+import { DEFAULT_DEVICE, type Device, type Orientation } from './device.ts';
+import { userCacheDir } from './package_info.ts';
 import type { DeveloperEventSink } from './developer/events.ts';
-import { webViewFrame } from './window_process/screen_page/api.ts';
-import type { AppWindow } from './window_process/app_window.ts';
-import { openWindow } from './window_process/open_window.ts';
+import { startDesktopHost, type DesktopHost, type WindowOpener } from './start.ts';
+import type { BrowserWindow } from './window_process/browser_window.ts';
+import { openWindow, type OpenedWindow } from './window_process/open_window.ts';
 import { serveWindowCalls } from './window_process/serve.ts';
 import { remoteWindow } from './app_process/remote_window.ts';
 import { channelPair, Link } from './link.ts';
-import type { DesktopWindow } from './protocol.ts';
 
 export interface InProcessHostOptions {
   /** The game's folder; its files are served as the packaged assets. */
@@ -39,50 +41,80 @@ export interface InProcessHostOptions {
   readonly probe?: boolean;
   /** Where the host's own lines for the developer go; standard error unless given. */
   readonly notice?: (line: string) => void;
-  /** Hears what the game, the network, the bridge and the ads do, for the developer; never the device's log. */
+  /** Hears what the game, the network, the bridge and the ads do, for the developer; never the device's log. Without one, the host's own lines go to standard error. */
   readonly developer?: DeveloperEventSink;
   /** Reloads the game's frame shortly after its folder changes. */
   readonly watch?: boolean;
 }
 
 /** A host whose browser is driven from this very process: its window and the game's frame are at hand. */
-export interface InProcessHost extends RunningHost {
-  readonly window: AppWindow;
+export interface InProcessHost extends DesktopHost {
+  readonly window: BrowserWindow;
   /** The game's frame; null once the window has gone. */
   gameFrame(): Promise<Frame | null>;
 }
 
+const toStandardError = (line: string) => void process.stderr.write(`${line}\n`);
+
+/** What a host without a developer's sink says of itself goes to standard error; the rest is nobody's. */
+const HOST_LINES_TO_STANDARD_ERROR: DeveloperEventSink = { emit: (event) => event.kind === 'host' && toStandardError(`host: ${event.text}`) };
+
 /**
  * Starts the host on the desktop with the browser driven from this process,
- * as a check of a game and the tests want it: the browser is launched while
- * the core runs its start-up, and the core's screen is drawn in its window.
- * The core still speaks to the window over the link, through a channel in
- * this process, so these hosts cross the protocol as the command does.
+ * as the tests want it: the browser is launched while the app runs its
+ * start-up, and the app's screen is drawn in its window.
  */
 export async function startInProcessHost(options: InProcessHostOptions): Promise<InProcessHost> {
-  const executablePath = findBrowser(options.browserPath);
-  if (!executablePath) throw new BrowserMissingError();
-  const device = options.device ?? DEFAULT_DEVICE;
-  const errors = options.uncaughtErrors ?? logLineReport(options.log);
-  const allowNetwork = options.allowNetwork ?? false;
-  const instruments = new DeveloperInstruments(options.developer ?? { emit: () => {} }, allowNetwork);
-  const opening = openWindow({
-    ...options,
-    executablePath,
-    device,
-    allowNetwork,
-    notice: options.notice ?? ((line: string) => void process.stderr.write(`${line}\n`)),
-    report: errors,
-    developer: { sink: instruments.events, failures: { failureOf: (key) => instruments.assetFailures?.failureOf(key) ?? null } },
-  });
-  opening.catch(() => {});
-  const host = await startHostCore({ ...options, device: heldAs(device, options.orientation ?? 'portrait'), errors, instruments }, opening.then((opened) => overTheLink(opened.port)));
-  const { window } = await opening;
-  return Object.assign(host, { window, gameFrame: async () => webViewFrame(window.page) });
+  let opened: Promise<OpenedWindow> | null = null;
+  const host = await startDesktopHost(
+    {
+      game: options.assetsDir,
+      browser: options.browserPath,
+      device: options.device ?? DEFAULT_DEVICE,
+      ...(options.orientation ? { orientation: options.orientation } : {}),
+      headless: options.headless,
+      allowNetwork: options.allowNetwork ?? false,
+      ads: options.ads,
+      profileDir: options.profileDir,
+      // Only a window process of its own keeps the driver's compiled code; this process has loaded the driver already.
+      cacheDir: userCacheDir(),
+      watch: options.watch ?? false,
+      probe: options.probe ?? false,
+      window: { devtools: options.devtools ?? false, ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}), ...(options.zoom !== undefined ? { zoom: options.zoom } : {}) },
+    },
+    {
+      log: options.log,
+      errors: options.uncaughtErrors ?? logLineReport(options.log),
+      developer: options.developer ?? HOST_LINES_TO_STANDARD_ERROR,
+      notice: options.notice ?? toStandardError,
+      openWindow: inThisProcess((opening) => (opened = opening)),
+    },
+  );
+  const { window, ports } = await opened!;
+  return Object.assign(Object.create(host) as DesktopHost, { window, gameFrame: () => ports.gameFrame.frame() });
 }
 
-function overTheLink(window: DesktopWindow): DesktopWindow {
-  const [hostEnd, windowEnd] = channelPair();
-  serveWindowCalls(new Link(windowEnd), window);
-  return remoteWindow(new Link(hostEnd), { headless: window.headless, browserVersion: window.browserVersion }, window.gone, async () => {});
+/**
+ * Opens the window in this process, where the driver then runs, and hands
+ * the app its ports over a channel in this process, served as the window
+ * process serves them. Its lines, events and errors go where the hooks say,
+ * at once.
+ */
+function inThisProcess(onOpening: (opening: Promise<OpenedWindow>) => void): WindowOpener {
+  return (settings, hooks) => {
+    const opening = openWindow(settings, {
+      notice: hooks.notice,
+      report: hooks.errors,
+      developer: { sink: hooks.developer, failures: { failureOf: (key) => hooks.failures()?.failureOf(key) ?? null } },
+    });
+    opening.catch(() => {});
+    onOpening(opening);
+    const opened = opening.then(({ ports }) => {
+      const [appEnd, windowEnd] = channelPair();
+      serveWindowCalls(new Link(windowEnd), ports);
+      return remoteWindow(new Link(appEnd), { headless: ports.headless, browserVersion: ports.browserVersion }, ports.gone, async () => {});
+    });
+    opened.catch(() => {});
+    return { opened, kill: async () => void (await opening.then(({ ports }) => ports.close(), () => {})) };
+  };
 }

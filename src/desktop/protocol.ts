@@ -1,13 +1,13 @@
-// The link between the host's process and its window: every call, event and
-// value that crosses it, declared once. The host's remote window and the
-// window process's service are both derived from these lists, so a call
-// cannot be forgotten on one side; neither side's code is imported here.
+// The link between the app process and its window: every call, event and
+// value that crosses it, declared once, the window's calls in a few ports by
+// purpose. The app's remote window and the window process's service are both
+// derived from these tables, so a call cannot be forgotten on one side;
+// neither side's code is imported here.
 
 import type { KeyEvent } from '../platform/screen.ts';
 import type { WebMessageData, WebViewSettings } from '../platform/web_view.ts';
 import type { Device, Orientation } from './device.ts';
 import type { NodePlan } from './screen_plan.ts';
-import type { DeveloperEvent } from './developer/events.ts';
 import type { ProbeReadings } from './developer/probe_readings.ts';
 import type { InputVerb } from './input_verbs.ts';
 
@@ -34,10 +34,9 @@ export interface CapturedKey {
 /** What a page of the game's origin may be granted beyond the defaults. */
 export type OriginPermission = 'geolocation';
 
-/** How the browser is started. */
-export interface BrowserLaunchOptions {
+/** How the browser is started, but for its profile. */
+export interface BrowserLaunch {
   readonly executablePath: string;
-  readonly profileDir: string;
   readonly device: Device;
   readonly headless: boolean;
   /** Lets pages resolve hosts other than localhost. */
@@ -50,8 +49,14 @@ export interface BrowserLaunchOptions {
   readonly orientation?: Orientation;
 }
 
+/** How the browser is started, in the profile chosen for it. */
+export interface BrowserLaunchOptions extends BrowserLaunch {
+  readonly profileDir: string;
+}
+
 /** What the window process is started with: plain data, on its command line. */
-export interface WindowProcessSettings extends Omit<BrowserLaunchOptions, 'profileDir'> {
+export interface WindowProcessSettings {
+  readonly launch: BrowserLaunch;
   /** A browser profile kept between runs; without one, a fresh folder removed at close. */
   readonly profileDir?: string;
   /** Where the browser driver's compiled code is kept between runs. */
@@ -68,17 +73,25 @@ export interface OpenedWindowInfo {
   readonly browserVersion: string | null;
 }
 
-/** The link's own calls and notices, beside the window's: its opening, its end and the host's side of the instruments. */
+/** The link's own calls and notices, beside the window's: its opening, its end and the app's side of the instruments. */
 export const WINDOW_LINK = {
-  /** window → host: the window is open, with what the host reads of it; or it could not open. */
+  /** window → app: the window is open, with what the app reads of it; or it could not open. */
   opened: 'opened',
   failed: 'failed',
-  /** window → host: the window has gone, with the reason. */
+  /** window → app: the window has gone, with the reason. */
   gone: 'gone',
-  /** window → host: a line for the developer that the window itself says. */
+  /** window → app: a line for the developer that the window itself says. */
   notice: 'notice',
-  /** window → host: why the server gave a key the empty 200. */
+  /** window → app: why the server gave a key the empty 200. */
   assetFailure: 'assetFailure',
+  /**
+   * window → app: something the developer sees (the game's console, its
+   * requests, its keys), and an error of the window's own work for the app's
+   * report. A window in the app's own process hands these to the sink and the
+   * report directly.
+   */
+  developer: 'developer',
+  error: 'error',
 } as const;
 
 /** The calls of one bridge object that one binding call carried, in order. */
@@ -88,8 +101,6 @@ export interface WebMessageBatch {
   /** The calling document's origin as the browser holds it; null for an opaque one. */
   readonly origin: string | null;
   readonly isMainFrame: boolean;
-  /** Whether the object's origin rules admit the caller; only then are the calls the core's. */
-  readonly allowed: boolean;
   /** Names the calling document for replies. */
   readonly replyTo: string;
 }
@@ -97,131 +108,165 @@ export interface WebMessageBatch {
 /** Sees a message a document posted, with the document's origin. */
 export type WebMessageObserver = (data: WebMessageData, origin: string | null) => void;
 
-/** What the window tells the rest of the host. */
-export interface WindowEvents {
+/** What the screen tells: keys at its focus wrappers, a fresh screen page, the window hidden or shown, the ad stage's events. */
+export interface ScreenEvents {
   /** A key reached a focus wrapper. */
   key: (key: CapturedKey) => void;
-  /** A fresh, empty host page took the place of a crashed one. */
+  /** A fresh, empty screen page took the place of a crashed one. */
   pageReplaced: () => void;
-  /** The host page saw the window hidden or shown. */
+  /** The screen page saw the window hidden or shown. */
   visibility: (state: 'hidden' | 'visible') => void;
   /** A script of the ad stage said something. */
   adStageEvent: (name: string, payload: unknown) => void;
-  /** The web view finished loading a page of a URL it was asked to load. */
-  webViewLoaded: (url: string | null) => void;
-  webMessages: (batch: WebMessageBatch) => void;
-  /**
-   * Something the developer sees (the game's console, its requests, its
-   * keys), and an error of the window's own work for the host's report. Only
-   * a window in another process tells these; in the host's own process they
-   * go to the sink and the report directly.
-   */
-  developer: (event: DeveloperEvent) => void;
-  error: (error: Error) => void;
 }
 
-/**
- * The browser window as the rest of the host uses it: plain data in and out,
- * so that it can live in this process or in a process of its own, where the
- * browser driver and its traffic cost the content server nothing.
- */
-export interface DesktopWindow {
-  readonly headless: boolean;
-  /** The browser's version, as it says it. */
-  readonly browserVersion: string | null;
-  /** Settles once, when the window has gone, with the reason. */
-  readonly gone: Promise<WindowGone>;
-  on<Name extends keyof WindowEvents>(name: Name, listener: WindowEvents[Name]): void;
+/** What the game's frame tells: its loads and the messages its documents post. */
+export interface GameFrameEvents {
+  /** The frame finished loading a page of a URL it was asked to load. */
+  loaded: (url: string | null) => void;
+  messages: (batch: WebMessageBatch) => void;
+}
 
-  /** Draws the plans into the host page's place `containerId`; false when there is no such place. */
+/** The events a port tells, and the one way to hear them. */
+export interface Telling<Events> {
+  on<Name extends keyof Events>(name: Name, listener: Events[Name]): void;
+}
+
+/** The screen page the app's screen is drawn in, and the window around it. */
+export interface ScreenPort extends Telling<ScreenEvents> {
+  /** Draws the plans into the screen page's place `containerId`; false when there is no such place. */
   render(containerId: string, plans: readonly NodePlan[]): Promise<boolean>;
+  /** The web view's text settings, for the whole window. */
   applyTextSettings(settings: WebViewSettings): Promise<void>;
+  /** The screen page's size in CSS pixels, for the ad stage. */
+  viewportSize(): Promise<{ width: number; height: number }>;
+  /** Runs a function, given as its source, in the screen page's own world: the ad stage's drawing. */
+  evaluate(functionSource: string, arg: unknown): Promise<unknown>;
+  /** Gives the focus back to the web view, as the ad stage does once it closes. */
+  focusWebView(): Promise<unknown>;
+  setWindowState(state: 'minimized' | 'normal'): Promise<void>;
+  /** Turns the phone a quarter, upright to landscape or back; answers how it is held now. */
+  rotate(): Promise<Orientation>;
+  screenshot(path: string): Promise<void>;
+}
 
+/** The game's frame, driven as the device's web view. */
+export interface GameFramePort extends Telling<GameFrameEvents> {
   setOriginPermissions(permissions: readonly OriginPermission[]): Promise<void>;
   addWebMessageListener(objectName: string, allowedOriginRules: readonly string[]): Promise<void>;
   replyToWebMessage(replyTo: string, objectName: string, message: string): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /** Loads the page asked for last again, from its start. */
   loadAgain(): Promise<void>;
+  /** Reloads the game's document, as the web view's own reload does. */
+  reload(): Promise<void>;
   requestFocus(): Promise<boolean | null>;
   evaluateJavascript(script: string): Promise<unknown>;
+  /** Runs a function, given as its source, in the game's own document; answers its value, a promise's once settled. */
+  evaluateInGame(functionSource: string, arg: unknown): Promise<unknown>;
   setBlockedHosts(hosts: readonly string[]): Promise<void>;
+}
 
-  /** The ad stage: the host page's size in CSS pixels, a function run in it, the focus given back to the game. */
-  viewportSize(): Promise<{ width: number; height: number }>;
-  evaluateInHost(functionSource: string, arg: unknown): Promise<unknown>;
-  focusWebView(): Promise<unknown>;
+/** Input as the phone's user gives it. */
+export interface InputPort {
+  /** Real presses of these keys in the window, one after the other, through the host's own key forwarding. */
+  pressKeys(keys: readonly string[]): Promise<void>;
+  /** Plays a key, tap or swipe on the game as the phone's user would give it. */
+  play(verb: InputVerb): Promise<void>;
+}
 
-  setWindowState(state: 'minimized' | 'normal'): Promise<void>;
-  /** Turns the phone a quarter, upright to landscape or back; answers how it is held now. */
-  rotate(): Promise<Orientation>;
-  screenshot(path: string): Promise<void>;
-  /** The screen as the screenshot shows it, as PNG bytes in base64: for a report that holds its pictures. */
-  screenPng(): Promise<string>;
-  reloadGame(): Promise<void>;
+/** What the developer and the check read of the window. */
+export interface InstrumentsPort {
+  /** What the check's probe saw; null for a window opened without one. */
+  probeReadings(): Promise<ProbeReadings | null>;
   openDevTools(): Promise<void>;
   /** Lets the game draw what it drew in its first frames. */
   nextFrames(): Promise<void>;
-  /** Real presses of these keys in the window, one after the other, through the host's own key forwarding. */
-  pressKeys(keys: readonly string[]): Promise<void>;
-  /** What the check's probe saw; null for a window opened without one. */
-  probeReadings(): Promise<ProbeReadings | null>;
-  /** Plays a key, tap or swipe on the game as the phone's user would give it. */
-  input(verb: InputVerb): Promise<void>;
-  /** Runs a function, given as its source, in the game's own document; answers its value, a promise's once settled. */
-  evaluateInGame(functionSource: string, arg: unknown): Promise<unknown>;
+  /** The screen as the screenshot shows it, as PNG bytes in base64: for a report that holds its pictures. */
+  screenPng(): Promise<string>;
+}
+
+/** The window's ports by name: what crosses is named by its port and its call. */
+export interface Ports {
+  readonly screen: ScreenPort;
+  readonly gameFrame: GameFramePort;
+  readonly input: InputPort;
+  readonly instruments: InstrumentsPort;
+}
+
+export type PortName = keyof Ports;
+
+/**
+ * The browser window as the rest of the host uses it, one port for each
+ * purpose: plain data in and out, so that it can live in this process or in
+ * a process of its own, where the browser driver and its traffic cost the
+ * content server nothing.
+ */
+export interface WindowPorts extends Ports {
+  readonly headless: boolean;
+  /** The browser's version, as it says it. */
+  readonly browserVersion: string | null;
+  /** Settles once, when the window has gone, with the reason. */
+  readonly gone: Promise<WindowGone>;
   close(): Promise<void>;
 }
 
-/** The window's calls: everything of it but what it says of itself. */
-export type WindowCallName = Exclude<keyof DesktopWindow, 'headless' | 'browserVersion' | 'gone' | 'on'>;
-export type WindowCalls = Pick<DesktopWindow, WindowCallName>;
+/** The calls of a port: everything of it but the hearing of its events. */
+export type CallName<Port extends PortName> = Exclude<keyof Ports[Port], 'on'>;
 
-// A record, not a list, so that a call missing here fails to typecheck.
-const CALLS: Record<WindowCallName, true> = {
-  render: true,
-  applyTextSettings: true,
-  setOriginPermissions: true,
-  addWebMessageListener: true,
-  replyToWebMessage: true,
-  loadUrl: true,
-  loadAgain: true,
-  requestFocus: true,
-  evaluateJavascript: true,
-  setBlockedHosts: true,
-  viewportSize: true,
-  evaluateInHost: true,
-  focusWebView: true,
-  setWindowState: true,
-  rotate: true,
-  screenshot: true,
-  screenPng: true,
-  reloadGame: true,
-  openDevTools: true,
-  nextFrames: true,
-  pressKeys: true,
-  probeReadings: true,
-  input: true,
-  evaluateInGame: true,
-  close: true,
+/** The events of each port; a port that tells nothing has none. */
+interface PortEvents {
+  readonly screen: ScreenEvents;
+  readonly gameFrame: GameFrameEvents;
+  readonly input: Record<never, never>;
+  readonly instruments: Record<never, never>;
+}
+
+// Records, not lists, so that a call or an event missing here fails to typecheck.
+const CALLS: { readonly [Port in PortName]: Record<CallName<Port>, true> } = {
+  screen: { render: true, applyTextSettings: true, viewportSize: true, evaluate: true, focusWebView: true, setWindowState: true, rotate: true, screenshot: true },
+  gameFrame: {
+    setOriginPermissions: true,
+    addWebMessageListener: true,
+    replyToWebMessage: true,
+    loadUrl: true,
+    loadAgain: true,
+    reload: true,
+    requestFocus: true,
+    evaluateJavascript: true,
+    evaluateInGame: true,
+    setBlockedHosts: true,
+  },
+  input: { pressKeys: true, play: true },
+  instruments: { probeReadings: true, openDevTools: true, nextFrames: true, screenPng: true },
 };
 
-/** Every call of the window, for whoever forwards or serves them. */
-export const WINDOW_CALL_NAMES = Object.keys(CALLS) as WindowCallName[];
-
-const EVENTS: Record<keyof WindowEvents, true> = {
-  key: true,
-  pageReplaced: true,
-  visibility: true,
-  adStageEvent: true,
-  webViewLoaded: true,
-  webMessages: true,
-  developer: true,
-  error: true,
+const EVENTS: { readonly [Port in PortName]: Record<keyof PortEvents[Port], true> } = {
+  screen: { key: true, pageReplaced: true, visibility: true, adStageEvent: true },
+  gameFrame: { loaded: true, messages: true },
+  input: {},
+  instruments: {},
 };
 
-/** Every event of the window, in one list, for whoever hands them on. */
-export const WINDOW_EVENT_NAMES = Object.keys(EVENTS) as (keyof WindowEvents)[];
+export const PORT_NAMES = Object.keys(CALLS) as PortName[];
+
+/** Every call of a port, for whoever forwards or serves them. */
+export function callsOf<Port extends PortName>(port: Port): CallName<Port>[] {
+  return Object.keys(CALLS[port]) as CallName<Port>[];
+}
+
+/** Every event of a port, for whoever hands them on. */
+export function eventsOf<Port extends PortName>(port: Port): (keyof PortEvents[Port] & string)[] {
+  return Object.keys(EVENTS[port]) as (keyof PortEvents[Port] & string)[];
+}
+
+/** What a call or an event of a port is named as it crosses the link. */
+export function crossingName(port: PortName, name: string): string {
+  return `${port}.${name}`;
+}
+
+/** The window's own call, beside its ports'. */
+export const WINDOW_CALLS = { close: 'close' } as const;
 
 /** An error as it crosses: what it said, and where it came from. */
 export interface CrossedError {
@@ -231,14 +276,14 @@ export interface CrossedError {
 }
 
 /** The listeners of a port's events, and the one way to call them. */
-export class WindowEventListeners {
-  private readonly listeners = new Map<keyof WindowEvents, ((...args: never[]) => void)[]>();
+export class EventListeners<Events extends { [Name in keyof Events]: (...args: never[]) => void }> implements Telling<Events> {
+  private readonly listeners = new Map<keyof Events, ((...args: never[]) => void)[]>();
 
-  on<Name extends keyof WindowEvents>(name: Name, listener: WindowEvents[Name]): void {
-    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener as (...args: never[]) => void]);
+  on<Name extends keyof Events>(name: Name, listener: Events[Name]): void {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
   }
 
-  emit<Name extends keyof WindowEvents>(name: Name, ...args: Parameters<WindowEvents[Name]>): void {
+  emit<Name extends keyof Events>(name: Name, ...args: Parameters<Events[Name]>): void {
     for (const listener of this.listeners.get(name) ?? []) listener(...(args as never[]));
   }
 }

@@ -37,7 +37,7 @@ export function framePlanOf(settings: WebViewSettings): WebViewFramePlan {
 }
 
 /**
- * The screen as the host page draws it: plain data, one node per element,
+ * The screen as the screen page draws it: plain data, one node per element,
  * each with an id that names its place in the tree.
  */
 export type NodePlan =

@@ -1,100 +1,255 @@
-import type { DebugLog } from '../platform/debug_log.ts';
-import type { Device } from './device.ts';
-import { type DeveloperEventSink } from './developer/events.ts';
-import { GAME_ORIGIN } from '../webhost/addresses.ts';
-import { BrowserMissingError, findBrowser } from './find_browser.ts';
-import { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
-import { startHostCore, type RunningHost } from './app_process/start_host.ts';
-import { startWindowProcess } from './app_process/window_process.ts';
-import type { DesktopWindow } from './protocol.ts';
-import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
-import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+// The one way into the desktop host. The command, the host library, the
+// check of a game and the repository's tests all start their host here: one
+// start limit, one shutdown, one wiring of the window's lines, events and
+// errors. What differs per caller is passed in as small values (where the
+// device's log and the developer's events go, how long the start may take);
+// the start settings are turned here, once, into what each room needs.
 
-export interface DesktopHostSettings {
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
+import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
+import { GAME_ORIGIN } from '../webhost/addresses.ts';
+import { heldAs, type Device, type Orientation } from './device.ts';
+import { fanOut, type DeveloperEventSink } from './developer/events.ts';
+import { BrowserMissingError, findBrowser } from './find_browser.ts';
+import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.ts';
+import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
+import type { AppSettings, RunningApp } from './app_process/start_app.ts';
+import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
+import type { EmptyAdSlot } from './app_process/instruments/observed_ads.ts';
+import { unheldDelay } from './delay.ts';
+
+/** What a host is started with, as its caller has read it from its own options. */
+export interface HostSettings {
   /** The game's folder; its files are served as the packaged assets. */
-  readonly folder: string;
+  readonly game: string;
   /** The Chromium to run; found as the command finds it when not given. */
-  readonly browserPath: string | undefined;
+  readonly browser: string | undefined;
   readonly device: Device;
+  /** How the phone is held at start; upright unless given. */
+  readonly orientation?: Orientation;
   readonly headless: boolean;
+  /** Lets the game resolve hosts other than localhost. */
   readonly allowNetwork: boolean;
   readonly ads: TestAdNetworkOptions;
   /** A browser profile kept between runs; without one, a fresh folder removed at close. */
-  readonly profileDir?: string;
+  readonly profileDir: string | undefined;
   /** Where the window process keeps the browser driver's compiled code between runs. */
   readonly cacheDir: string;
+  /** Reloads the game's frame shortly after its folder changes. */
+  readonly watch?: boolean;
   /** Watches the game's documents for a check of the game, from before the first one loads. */
   readonly probe?: boolean;
+  /** What a headed window may have beside the phone. */
+  readonly window?: WindowExtras;
+}
+
+/** A headed window's extras. */
+export interface WindowExtras {
+  /** The browser's developer tools, open on the game from the start. */
+  readonly devtools?: boolean;
+  /** The browser's debugging protocol on 127.0.0.1:PORT. */
+  readonly remoteDebuggingPort?: number;
+  /** The window's scale on the screen, of the phone's physical size; by default it fits the screen. */
+  readonly zoom?: number;
+}
+
+/** What differs per caller: where the host's output goes, how long its start may take, where its window lives. */
+export interface HostCaller {
+  /** The device's log. */
   readonly log: DebugLog;
+  /** The host's own failures: a handler that threw, an error of the window's own work. */
   readonly errors: UncaughtErrorReport;
+  /** Hears what the game, the network, the bridge, the ads and the host do, for the developer; never the device's log. */
+  readonly developer: DeveloperEventSink;
   /** Lines the window itself says to the developer. */
   readonly notice: (line: string) => void;
-  readonly developer: DeveloperEventSink;
-  /** A start not done by then is given up: the window process and its browser are killed. */
-  readonly startLimitMs?: number;
+  /** A start not done by then is given up; without one, the start takes as long as it takes. */
+  readonly startLimit?: StartLimit;
+  /** Settles when the start is to end at once, such as at a signal: what was started goes, and the start rejects with `StartStopped`. */
+  readonly stop?: Promise<unknown>;
+  /** Told once, as the host begins to shut down, however it ends. */
+  readonly shuttingDown?: () => void;
+  /** Opens the window: in a process of its own unless given (the repository's tests open it in theirs). */
+  readonly openWindow?: WindowOpener;
+}
+
+export interface StartLimit {
+  readonly ms: number;
+  /** Says once, this long after the start, what is still waited for and when the host gives up. */
+  readonly slowNotice?: { readonly afterMs: number; readonly say: (line: string) => void };
+}
+
+/** Opens the window with its settings; the hooks say where its lines, events and errors go. */
+export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks) => WindowLaunch;
+
+/** A running desktop host: the app, its window's ports, and one shutdown bounded in time. */
+export interface DesktopHost extends RunningApp {
+  readonly ports: WindowPorts;
+  /** The full-screen ad slots left empty for a while, and when each is asked for again. */
+  emptyAdSlots(): EmptyAdSlot[];
+  /** Settles once the host has shut down, with why its window went: 'closed' when `close` ended it. */
+  readonly closed: Promise<WindowGone>;
+  /**
+   * Shuts the host down: the app is paused and detached, the browser and the
+   * servers close, and whatever still runs at the limit (a window process or
+   * a browser that stopped answering) is killed. Settles once it is all gone.
+   */
+  close(): Promise<void>;
+}
+
+/** What a start still waited for when it was given up. */
+export type StartWait = 'window' | 'game';
+
+const WAITS: Readonly<Record<StartWait, { readonly waiting: (browser: string) => string; readonly missed: (browser: string) => string }>> = {
+  window: { waiting: (browser) => `the browser (${browser}) to open its window`, missed: (browser) => `the browser (${browser}) did not open its window` },
+  game: { waiting: () => 'the game to start', missed: () => 'the game did not start' },
+};
+
+/** A start given up at its limit, once what was started is gone. */
+export class StartGivenUp extends Error {
+  /** What did not happen in time, as a clause: "the browser (/usr/bin/chromium) did not open its window". */
+  readonly missed: string;
+
+  constructor(
+    readonly waitedFor: StartWait,
+    browser: string,
+    readonly limitMs: number,
+  ) {
+    const missed = WAITS[waitedFor].missed(browser);
+    super(`${missed} within ${limitMs} ms`);
+    this.name = 'StartGivenUp';
+    this.missed = missed;
+  }
+}
+
+/** A start ended at the caller's word, once what was started is gone. */
+export class StartStopped extends Error {
+  constructor() {
+    super('the start was stopped');
+    this.name = 'StartStopped';
+  }
 }
 
 /**
- * Starts the host as the command does, its window in a process of its own
- * that starts first, so the browser launches while this process starts the
- * core. The host library and the check of a game both start theirs here.
+ * However the host is ended, it is gone within this long: the window process
+ * has this much to close the browser, then it and the browser are killed.
  */
-export async function openDesktopHost(settings: DesktopHostSettings): Promise<{ host: RunningHost; window: DesktopWindow }> {
-  const executablePath = findBrowser(settings.browserPath);
-  if (!executablePath) throw new BrowserMissingError();
-  const instruments = new DeveloperInstruments(settings.developer, settings.allowNetwork);
-  const windowProcess = startWindowProcess(
-    {
-      executablePath,
-      device: settings.device,
-      headless: settings.headless,
-      allowNetwork: settings.allowNetwork,
-      cacheDir: settings.cacheDir,
-      gameOrigin: GAME_ORIGIN,
-      ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
-      ...(settings.probe ? { probe: true } : {}),
-    },
-    { notice: settings.notice, failures: () => instruments.assetFailures },
-  );
-  const window = windowProcess.opened.then((port) => {
-    port.on('developer', (event) => instruments.events.emit(event));
-    port.on('error', (error) => settings.errors.report(error));
-    return port;
+export const SHUTDOWN_LIMIT_MS = 5000;
+/** What the kill and the last lines are left of the limit. */
+const KILL_MARGIN_MS = 1500;
+
+/**
+ * Starts a desktop host. Its window opens first, in a process of its own, so
+ * the browser launches while this process loads and starts the app; the app's
+ * code is loaded only then.
+ */
+export async function startDesktopHost(settings: HostSettings, caller: HostCaller): Promise<DesktopHost> {
+  const browser = findBrowser(settings.browser);
+  if (!browser) throw new BrowserMissingError();
+  const rooms = roomsOf(settings, browser);
+  // The window may ask for the server's reasons before the app's side is there to answer.
+  let instruments: DeveloperInstruments | null = null;
+  const hooks: WindowHooks = { notice: caller.notice, failures: () => instruments?.assetFailures ?? null, developer: fanOut(caller.developer), errors: caller.errors };
+  const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, hooks);
+  let app: RunningApp;
+  try {
+    const [{ startApp }, { DeveloperInstruments }] = await Promise.all([import('./app_process/start_app.ts'), import('./app_process/instruments/developer_instruments.ts')]);
+    instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
+    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
+  } catch (error) {
+    await launch.kill();
+    throw error;
+  }
+  const ports = await launch.opened;
+  const shutdown = boundedShutdown(app, launch, caller.shuttingDown ?? (() => {}));
+  void app.closed.then(shutdown.begin);
+  // However it ends (closed, or its window gone), the host is gone within the limit.
+  const closed = Promise.race([app.closed, shutdown.done.then(() => 'closed' as const)]).then(async (reason) => {
+    await shutdown.done;
+    return reason;
   });
-  const starting = startHostCore(
-    {
-      assetsDir: settings.folder,
-      device: settings.device,
-      headless: settings.headless,
-      ads: settings.ads,
-      log: settings.log,
-      errors: settings.errors,
-      instruments,
-      developer: settings.developer,
-    },
-    window,
-  );
-  const host = await withinLimit(starting, settings.startLimitMs, async () => {
-    await windowProcess.kill();
-    const opened = await window.then(() => true, () => false);
-    return opened ? 'the game did not start' : `the browser (${executablePath}) did not open its window`;
+  const watching = instruments;
+  // The app's own face stays live (its getters read the app as it is now); the host's end is the bounded one.
+  return Object.assign(Object.create(app) as RunningApp, {
+    ports,
+    emptyAdSlots: () => watching.emptyAdSlots(),
+    closed,
+    close: shutdown.begin,
   });
-  return { host, window: await window };
 }
 
-/** The start, or past the limit the reason it was given up for, once what was started is gone. */
-async function withinLimit(starting: Promise<RunningHost>, limitMs: number | undefined, giveUp: () => Promise<string>): Promise<RunningHost> {
-  if (limitMs === undefined) return starting;
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), limitMs)));
+/** The start settings as each room takes them: the window process its launch, the app its game. */
+function roomsOf(settings: HostSettings, browser: string): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
+  const orientation = settings.orientation ?? 'portrait';
+  return {
+    window: {
+      launch: {
+        executablePath: browser,
+        device: settings.device,
+        orientation,
+        headless: settings.headless,
+        allowNetwork: settings.allowNetwork,
+        ...(settings.window?.devtools ? { devtools: true } : {}),
+        ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
+        ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
+      },
+      ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
+      cacheDir: settings.cacheDir,
+      gameOrigin: GAME_ORIGIN,
+      ...(settings.probe ? { probe: true } : {}),
+    },
+    app: { folder: settings.game, device: heldAs(settings.device, orientation), headless: settings.headless, ads: settings.ads, watch: settings.watch ?? false },
+  };
+}
+
+/**
+ * The app once started; past the caller's limit, or at its word to stop,
+ * the window and its browser are killed, an app that got through is closed,
+ * and the start rejects. When it is slow, the caller is told once what it
+ * still waits for.
+ */
+async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, browser: string, caller: HostCaller): Promise<RunningApp> {
+  let windowOpen = false;
+  launch.opened.then(() => (windowOpen = true), () => {});
+  const waiting = (): StartWait => (windowOpen ? 'game' : 'window');
+  const { startLimit: limit, stop } = caller;
+  const slow = limit?.slowNotice;
+  const notice = slow
+    ? setTimeout(() => {
+        slow.say(`Still waiting for ${WAITS[waiting()].waiting(browser)}; the host gives up ${Math.round((limit.ms - slow.afterMs) / 1000)} s from now (Ctrl-C ends it).`);
+      }, slow.afterMs)
+    : undefined;
+  const never = new Promise<never>(() => {});
+  let first: RunningApp | 'late' | 'stopped';
   try {
-    const first = await Promise.race([starting, late]);
-    if (first !== 'late') return first;
+    first = await Promise.race([starting, limit ? unheldDelay(limit.ms).then(() => 'late' as const) : never, stop ? stop.then(() => 'stopped' as const) : never]);
   } finally {
-    clearTimeout(timer);
+    clearTimeout(notice);
   }
-  const reason = await giveUp();
-  // With its window gone the core's start fails and closes its server; one that got through is closed.
-  await starting.then((host) => host.close(), () => {});
-  throw new Error(`${reason} within ${limitMs} ms`);
+  if (first !== 'late' && first !== 'stopped') return first;
+  const wait = waiting();
+  await launch.kill();
+  // With its window gone the app's start fails and closes its server; one that got through is closed.
+  await Promise.race([starting.then((app) => app.close(), () => {}), unheldDelay(SHUTDOWN_LIMIT_MS)]);
+  throw first === 'late' ? new StartGivenUp(wait, browser, limit!.ms) : new StartStopped();
+}
+
+/**
+ * One shutdown of the host, begun by whichever way of ending comes first:
+ * the app is closed, and whatever is still there at the limit (a window
+ * process or a browser that stopped answering) is killed.
+ */
+function boundedShutdown(app: RunningApp, launch: WindowLaunch, beginning: () => void): { readonly begin: () => Promise<void>; readonly done: Promise<void> } {
+  let finished!: () => void;
+  const done = new Promise<void>((resolve) => (finished = resolve));
+  let running: Promise<void> | null = null;
+  const begin = () =>
+    (running ??= (async () => {
+      beginning();
+      await Promise.race([app.close().catch(() => {}), unheldDelay(SHUTDOWN_LIMIT_MS - KILL_MARGIN_MS)]);
+      await launch.kill();
+      finished();
+    })());
+  return { begin, done };
 }

@@ -5,13 +5,12 @@
 import { DEFAULT_DEVICE, parseDevice, type Device } from '../desktop/device.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../desktop/developer/reporter.ts';
-import type { RunningHost } from '../desktop/app_process/start_host.ts';
 import type { InputVerb } from '../desktop/input_verbs.ts';
 import { logLineReport } from '../platform/rules/errors.ts';
 import { userCacheDir } from '../desktop/package_info.ts';
 import { gameDataDir } from '../desktop/app_process/game_data.ts';
 import { RecordedDeviceLog, type LineWaitOptions } from './device_log.ts';
-import { openDesktopHost } from '../desktop/start.ts';
+import { startDesktopHost, type DesktopHost } from '../desktop/start.ts';
 
 export type { LineWaitOptions } from './device_log.ts';
 export type { DeveloperEvent } from '../desktop/developer/events.ts';
@@ -133,22 +132,26 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
   const events = new DeveloperEvents(options.echo ? createDeveloperReporter({ stream: process.stderr }) : null);
   const echo = options.echo === true;
   const deviceLog = { write: (line: string) => (log.write(line), echo && process.stdout.write(`${line}\n`), undefined) };
-  const { host: running } = await openDesktopHost({
-    folder: options.game,
-    browserPath: options.browser,
-    device: settings.device,
-    headless: settings.headless,
-    allowNetwork: options.allowNetwork === true,
-    ads: { mode: settings.ads, countdownMs: options.adDurationMs },
-    // A fresh profile is the window process's own: it goes with that process, however this one ends.
-    ...(settings.freshData ? {} : { profileDir: gameDataDir(options.game, userCacheDir()) }),
-    cacheDir: userCacheDir(),
-    log: deviceLog,
-    errors: logLineReport(deviceLog),
-    notice: (text) => events.emit({ kind: 'host', severity: 'error', text }),
-    developer: events,
-    startLimitMs: settings.startTimeoutMs,
-  });
+  const running = await startDesktopHost(
+    {
+      game: options.game,
+      browser: options.browser,
+      device: settings.device,
+      headless: settings.headless,
+      allowNetwork: options.allowNetwork === true,
+      ads: { mode: settings.ads, countdownMs: options.adDurationMs },
+      // A fresh profile is the window process's own: it goes with that process, however this one ends.
+      profileDir: settings.freshData ? undefined : gameDataDir(options.game, userCacheDir()),
+      cacheDir: userCacheDir(),
+    },
+    {
+      log: deviceLog,
+      errors: logLineReport(deviceLog),
+      notice: (text) => events.emit({ kind: 'host', severity: 'error', text }),
+      developer: events,
+      startLimit: { ms: settings.startTimeoutMs },
+    },
+  );
   const ended = running.closed.then(
     () => {},
     () => {},
@@ -167,7 +170,7 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
   return { host: hostOf(running, log, events, ended), ended };
 }
 
-function hostOf(running: RunningHost, log: RecordedDeviceLog, events: DeveloperEvents, ended: Promise<void>): Host {
+function hostOf(running: DesktopHost, log: RecordedDeviceLog, events: DeveloperEvents, ended: Promise<void>): Host {
   let closed = false;
   void ended.then(() => (closed = true));
   // A call on a closed host says so, rather than the browser driver's own words about a closed page.
@@ -243,7 +246,7 @@ function deviceOf(device: HostOptions['device']): Device {
   return read;
 }
 
-async function firstLoad(host: RunningHost, deadline: number, limitMs: number): Promise<void> {
+async function firstLoad(host: DesktopHost, deadline: number, limitMs: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`the game's page did not finish loading within ${limitMs} ms of the start`)), Math.max(0, deadline - performance.now()));

@@ -91,6 +91,11 @@ export interface FullScreenAdLoadOptions<Ad> {
   readonly adLoadCallback: FullScreenAdLoadCallback<Ad>;
 }
 
+/** The ads that cover the screen, by the name the bridge, the developer and the check know them by. */
+export type FullScreenAdKind = 'interstitial' | 'rewarded';
+/** Every ad the host shows: the banner and the full-screen ones. */
+export type AdKind = FullScreenAdKind | 'banner';
+
 export interface FullScreenAd<Ad> {
   readonly adUnitId: string;
   /** Set before the ad is shown; its events go nowhere until then. */

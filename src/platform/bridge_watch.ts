@@ -5,7 +5,7 @@
  * never reads the message again.
  */
 
-export type FullScreenAdName = 'interstitial' | 'rewarded';
+import type { FullScreenAdKind } from './ads_sdk.ts';
 
 export type MessageProblem = 'not text' | 'not JSON' | 'not a JSON object';
 
@@ -14,7 +14,7 @@ export type ShowAnswer = 'asked' | 'empty' | 'already-asked';
 
 export type BridgeDecision =
   /** A request for an ad, and what its slot did with it. */
-  | { readonly kind: 'show'; readonly ad: FullScreenAdName; readonly answer: ShowAnswer }
+  | { readonly kind: 'show'; readonly ad: FullScreenAdKind; readonly answer: ShowAnswer }
   | { readonly kind: 'quit' }
   | { readonly kind: 'unknown-request'; readonly name: string | null; readonly request: string | null }
   | { readonly kind: 'not-json'; readonly problem: MessageProblem }

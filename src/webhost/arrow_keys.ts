@@ -8,12 +8,15 @@ const EVENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['up', 'keyup'],
 ]);
 
-const SCRIPT_TAILS: ReadonlyMap<string, string> = new Map([
-  ['ArrowUp', "', {key: 'ArrowUp', keyCode: 38}));"],
-  ['ArrowRight', "', {key: 'ArrowRight', keyCode: 39}));"],
-  ['ArrowLeft', "', {key: 'ArrowLeft', keyCode: 37}));"],
-  ['ArrowDown', "', {key: 'ArrowDown', keyCode: 40}));"],
-]);
+/** The keys the app forwards to the page, with the key code its events carry; every tool that names the arrows reads them here. */
+export const ARROW_KEY_CODES = { ArrowUp: 38, ArrowRight: 39, ArrowLeft: 37, ArrowDown: 40 } as const;
+
+export type ArrowKey = keyof typeof ARROW_KEY_CODES;
+
+/** The arrow keys, in the order above. */
+export const ARROW_KEYS = Object.keys(ARROW_KEY_CODES) as readonly ArrowKey[];
+
+const SCRIPT_TAILS: ReadonlyMap<string, string> = new Map(ARROW_KEYS.map((key) => [key, `', {key: '${key}', keyCode: ${ARROW_KEY_CODES[key]}}));`]));
 
 export type KeyEventForwarder = (event: KeyEvent) => KeyEventResult;
 

@@ -3,7 +3,8 @@ import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { detach } from '../platform/rules/errors.ts';
 import type { WebMessage, WebMessageData, WebMessageHandler } from '../platform/web_view.ts';
 import type { ShellState } from '../shell/shell_state.ts';
-import type { BridgeDecision, BridgeWatch, FullScreenAdName, HeardMessage, MessageProblem, ShowAnswer } from '../platform/bridge_watch.ts';
+import type { BridgeDecision, BridgeWatch, HeardMessage, MessageProblem, ShowAnswer } from '../platform/bridge_watch.ts';
+import type { FullScreenAdKind } from '../platform/ads_sdk.ts';
 
 export const BRIDGE_OBJECT_NAME = 'flutter';
 
@@ -44,10 +45,10 @@ export interface ShowRequests {
 }
 
 /** Each ad's show request, by the ad's name. */
-type AdShows = Readonly<Record<FullScreenAdName, () => ShowAnswer>>;
+type AdShows = Readonly<Record<FullScreenAdKind, () => ShowAnswer>>;
 
 /** The ads a request asks for, by family name, then by request; a name or request missing here does nothing. */
-const SHOW_REQUESTS: ReadonlyMap<string, ReadonlyMap<string, FullScreenAdName>> = new Map([
+const SHOW_REQUESTS: ReadonlyMap<string, ReadonlyMap<string, FullScreenAdKind>> = new Map([
   [
     'ads',
     new Map([

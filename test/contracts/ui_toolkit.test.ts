@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_DEVICE } from '../../src/desktop/device.ts';
 import { DesktopUi } from '../../src/desktop/app_process/ui_toolkit.ts';
-import { BrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
+import { openBrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
+import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { WindowAdStage } from '../../src/desktop/app_process/ad_stage.ts';
 import { NodeTimers } from '../../src/adapters/node/timers.ts';
-import { openAppWindow } from '../../src/desktop/window_process/app_window.ts';
 import { WindowLifecycle } from '../../src/desktop/app_process/lifecycle.ts';
 import { WindowScreenParts } from '../../src/desktop/app_process/screen_parts.ts';
 import { ScreenRenderer } from '../../src/desktop/app_process/screen_renderer.ts';
@@ -196,14 +196,14 @@ async function fakeSubject(): Promise<Subject> {
 async function desktopSubject(): Promise<Subject> {
   const errors = new RecordedErrors(new RecordedLog());
   const profileDir = await mkdtemp(join(tmpdir(), 'ui-contract-'));
-  const hostWindow = await openAppWindow({ executablePath: '/usr/bin/chromium', profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
-  const port = new BrowserWindow(hostWindow, errors);
+  const hostWindow = await openBrowserWindow({ executablePath: '/usr/bin/chromium', profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
+  const ports = windowPorts(hostWindow, errors);
   const timers = new NodeTimers(errors);
-  const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(port), errors, true), timers, errors, { mode: 'no-fill' });
-  const parts = new WindowScreenParts(port, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
+  const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true), timers, errors, { mode: 'no-fill' });
+  const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
   const lifecycle = new WindowLifecycle(errors);
-  const visibility = new WindowVisibility(port, lifecycle);
-  const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(port, parts, errors)), errors);
+  const visibility = new WindowVisibility(ports.screen, lifecycle);
+  const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(ports.screen, parts, errors)), errors);
   return {
     ui,
     errors,

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { findBrowser } from '../../src/desktop/window_process/launch.ts';
 import { DEFAULT_DEVICE } from '../../src/desktop/device.ts';
-import { hostScreen, webViewFrame } from '../../src/desktop/window_process/screen_page/api.ts';
-import { openAppWindow } from '../../src/desktop/window_process/app_window.ts';
-import { BrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
+import { screenPage, webViewFrame } from '../../src/desktop/window_process/screen_page/api.ts';
+import { openBrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
+import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
 import { framePlanOf } from '../../src/desktop/screen_plan.ts';
 import { FakeWebView } from '../../src/adapters/doubles/fake_web_view.ts';
@@ -60,12 +60,12 @@ async function chromiumSubject(): Promise<Subject> {
   if (!executablePath) throw new Error('no Chromium to run the contract on');
   const [game, other] = await Promise.all([serve(GAME_PAGE), serve(GAME_PAGE)]);
   const profileDir = await mkdtemp(join(tmpdir(), 'web-view-contract-'));
-  const window = await openAppWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
-  await hostScreen.render(window.world, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
+  const window = await openBrowserWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
+  await screenPage.render(window.world, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
   const loads: (string | null)[] = [];
-  // The web view as the core holds it: through the window's port, as in the host.
+  // The web view as the core holds it: through the window's game-frame port, as in the host.
   const errors = new RecordedErrors(new RecordedLog());
-  const controller = new RemoteWebView(new BrowserWindow(window, errors), errors);
+  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors);
   controller.setPageLoadedHandler((_view, url) => void loads.push(url));
   let awaited = 0;
   const document = async () => (await webViewFrame(window.page))!;

@@ -66,8 +66,10 @@ describe('the two processes of the desktop host', () => {
   it('keeps each room to itself: they meet only in the protocol and the shared files beside it', () => {
     assert.deepEqual(crossings(`${DESKTOP}/app_process`, `${DESKTOP}/window_process`), []);
     assert.deepEqual(crossings(`${DESKTOP}/window_process`, `${DESKTOP}/app_process`), []);
-    const shared = [...importsUnder(DESKTOP)].filter(([file]) => dirname(file) === DESKTOP && !file.endsWith('in_process.ts'));
-    const reaching = shared.flatMap(([file, targets]) => targets.filter((target) => /\/desktop\/(host|window)\//.test(target)).map((target) => `${file} → ${target}`));
+    // The front door starts the app process's side; the tests' door joins both rooms in one process.
+    const joins: Readonly<Record<string, RegExp>> = { [`${DESKTOP}/start.ts`]: /\/desktop\/window_process\//, [`${DESKTOP}/in_process.ts`]: /^$/ };
+    const shared = [...importsUnder(DESKTOP)].filter(([file]) => dirname(file) === DESKTOP);
+    const reaching = shared.flatMap(([file, targets]) => targets.filter((target) => (joins[file] ?? /\/desktop\/(app_process|window_process)\//).test(target)).map((target) => `${file} → ${target}`));
     assert.deepEqual(reaching, []);
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { channelPair, Link, LinkClosedError } from '../../src/desktop/link.ts';
-import { WINDOW_CALL_NAMES, WINDOW_EVENT_NAMES, WindowEventListeners, type DesktopWindow, type WindowCalls } from '../../src/desktop/protocol.ts';
+import { callsOf, EventListeners, eventsOf, PORT_NAMES, type PortName, type Ports, type Telling, type WindowPorts } from '../../src/desktop/protocol.ts';
 import { remoteWindow } from '../../src/desktop/app_process/remote_window.ts';
 import { serveWindowCalls } from '../../src/desktop/window_process/serve.ts';
 
@@ -72,43 +72,58 @@ describe('the link between the host and its window process', () => {
   });
 });
 
-/** A window that answers every call with what it was called with, and fails the one named `failing`. */
-function echoingWindow(failing: string): { window: DesktopWindow; events: WindowEventListeners } {
-  const events = new WindowEventListeners();
-  const calls = Object.fromEntries(
-    WINDOW_CALL_NAMES.map((name) => [
-      name,
-      async (...args: unknown[]) => {
-        if (name === failing) throw new TypeError(`${name} failed`);
-        return { name, args };
-      },
-    ]),
-  ) as unknown as WindowCalls;
-  return { window: { ...calls, headless: true, browserVersion: '1.0', gone: new Promise(() => {}), on: (name, listener) => events.on(name, listener) }, events };
+/** A window whose every port answers each call with what it was called with, and fails the one named `failing`; its events are told by hand. */
+function echoingWindow(failing: string): { window: WindowPorts; tell: (port: PortName, event: string) => void } {
+  const events = new Map(PORT_NAMES.map((port) => [port, new EventListeners<Record<string, () => void>>()]));
+  const port = (name: PortName) => ({
+    ...Object.fromEntries(
+      callsOf(name).map((call) => [
+        call,
+        async (...args: unknown[]) => {
+          if (call === failing) throw new TypeError(`${String(call)} failed`);
+          return { port: name, call, args };
+        },
+      ]),
+    ),
+    on: (event: string, listener: () => void) => events.get(name)!.on(event, listener),
+  });
+  const ports = Object.fromEntries(PORT_NAMES.map((name) => [name, port(name)])) as unknown as Ports;
+  const window: WindowPorts = { ...ports, headless: true, browserVersion: '1.0', gone: new Promise(() => {}), close: async () => {} };
+  return { window, tell: (name, event) => events.get(name)!.emit(event) };
 }
 
 describe("the window's protocol, across the link", () => {
-  it('forwards every call of the window with its arguments and brings back its answer or its error', async () => {
+  it('forwards every call of every port with its arguments and brings back its answer or its error', async () => {
     const [hostEnd, windowEnd] = channelPair();
     const { window } = echoingWindow('screenshot');
     serveWindowCalls(new Link(windowEnd), window);
     const remote = remoteWindow(new Link(hostEnd), { headless: true, browserVersion: '1.0' }, window.gone, async () => {});
-    for (const name of WINDOW_CALL_NAMES.filter((call) => call !== 'screenshot' && call !== 'close')) {
-      const args = [name, { bytes: new Uint8Array([1, 2]) }];
-      assert.deepEqual(await (remote[name] as (...values: unknown[]) => Promise<unknown>)(...args), { name, args }, name);
+    for (const port of PORT_NAMES) {
+      for (const call of callsOf(port).filter((name) => name !== 'screenshot')) {
+        const args = [call, { bytes: new Uint8Array([1, 2]) }];
+        const served = remote[port] as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
+        assert.deepEqual(await served[call as string]!(...args), { port, call, args }, `${port}.${String(call)}`);
+      }
     }
-    await assert.rejects(remote.screenshot('/tmp/x.png'), { name: 'TypeError', message: 'screenshot failed' });
+    await assert.rejects(remote.screen.screenshot('/tmp/x.png'), { name: 'TypeError', message: 'screenshot failed' });
   });
 
-  it("hands on the window's events, but leaves the developer's and the errors to where they arise", async () => {
+  it("hands on each port's events, named by their port", async () => {
     const [hostEnd, windowEnd] = channelPair();
-    const { window, events } = echoingWindow('');
+    const { window, tell } = echoingWindow('');
     serveWindowCalls(new Link(windowEnd), window);
     const remote = remoteWindow(new Link(hostEnd), { headless: true, browserVersion: '1.0' }, window.gone, async () => {});
     const heard: string[] = [];
-    for (const name of WINDOW_EVENT_NAMES) remote.on(name, (() => heard.push(name)) as never);
-    for (const name of WINDOW_EVENT_NAMES) (events.emit as (event: string) => void).call(events, name);
+    const expected: string[] = [];
+    for (const port of PORT_NAMES) {
+      for (const event of eventsOf(port)) {
+        (remote[port] as unknown as Telling<Record<string, () => void>>).on(event, () => heard.push(`${port}.${event}`));
+        expected.push(`${port}.${event}`);
+      }
+    }
+    for (const port of PORT_NAMES) for (const event of eventsOf(port)) tell(port, event);
     await new Promise((done) => setTimeout(done, 20));
-    assert.deepEqual(heard, WINDOW_EVENT_NAMES.filter((name) => name !== 'developer' && name !== 'error'));
+    assert.deepEqual(heard, expected);
+    assert.ok(expected.includes('screen.key') && expected.includes('gameFrame.messages'));
   });
 });

@@ -1,7 +1,7 @@
-import { FolderIndex } from './folder_index.ts';
-import type { FolderSummary, FolderWalk } from './folder_listing.ts';
+import { FolderIndex, type FolderWalk } from './folder_index.ts';
 
-export type { FolderSummary, FolderWalk, LeftOutEntry, LeftOutReason, WalkedFile } from './folder_listing.ts';
+// The walk's shape is declared by the index that makes it, and named here for its readers.
+export type { FolderWalk, LeftOutEntry, LeftOutReason, WalkedFile } from './folder_index.ts';
 
 /**
  * Walks the folder by the rules the host serves it by: a link is followed
@@ -12,6 +12,11 @@ export type { FolderSummary, FolderWalk, LeftOutEntry, LeftOutReason, WalkedFile
  */
 export async function walkFolder(folder: string): Promise<FolderWalk> {
   return (await FolderIndex.build(folder)).walk();
+}
+
+export interface FolderSummary {
+  readonly files: number;
+  readonly bytes: number;
 }
 
 export function summaryOf(walk: FolderWalk): FolderSummary {

@@ -5,21 +5,21 @@ export const STAGE_EVENT_FUNCTION = '__adStageEvent';
 
 /**
  * The stage the test-ad network draws its ads on: the port it owns, which a
- * screen that can show web content implements (the desktop's host page does).
+ * screen that can show web content implements (the desktop's screen page does).
  * The game's own document is never part of the stage.
  */
 export interface AdStage {
   /** The window's size in logical (CSS) pixels. */
   viewportSize(): Promise<{ width: number; height: number }>;
   /**
-   * Runs a function in the host page, never in the game's document:
+   * Runs a function in the screen page, never in the game's document:
    * `functionSource` is the text of an expression whose value is the function
    * (a bundled page function, see creative/page_scripts.ts), called with
    * `arg`, which crosses as a value; answers the function's result.
    */
   evaluateInHost(functionSource: string, arg: unknown): Promise<unknown>;
   /**
-   * Hears what scripts of the host page send with
+   * Hears what scripts of the screen page send with
    * `window[STAGE_EVENT_FUNCTION](name, payload)`; calls from any other frame
    * never arrive here.
    */
@@ -43,7 +43,7 @@ export interface TestAdNetworkOptions {
 /** The ads SDK of the desktop host; it draws into the window through an `AdStage`. */
 export interface TestAdNetwork extends AdsSdk {
   /**
-   * Draws the banner's view into the host page's element matched by
+   * Draws the banner's view into the screen page's element matched by
    * `selector`. The screen calls it whenever the banner slot shows the banner.
    */
   attachBannerView(ad: BannerAd, selector: string): Promise<void>;

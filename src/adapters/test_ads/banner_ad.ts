@@ -51,7 +51,7 @@ export class TestBannerAd implements BannerAd, HostEventTarget {
   }
 
   /**
-   * Draws the creative into the host page's element matched by `selector` and
+   * Draws the creative into the screen page's element matched by `selector` and
    * counts an impression for each drawing. A disposed banner draws nothing.
    */
   async attachTo(selector: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { RewardItem } from '../../platform/ads_sdk.ts';
+import type { FullScreenAdKind, RewardItem } from '../../platform/ads_sdk.ts';
 
 /** The overlay's state while the countdown runs and after it has ended. */
 export type CountdownState = 'running' | 'done';
@@ -8,7 +8,7 @@ export interface FullScreenKind {
   /** The ad's kind in its text form. */
   readonly name: 'InterstitialAd' | 'RewardedAd';
   /** The overlay's `data-test-ad` value, for end-to-end tests. */
-  readonly marker: 'interstitial' | 'rewarded';
+  readonly marker: FullScreenAdKind;
   readonly reward: RewardItem | null;
   readonly headline: string;
   readonly pitch: string;

@@ -14,7 +14,7 @@ export interface HostEventTarget {
 /**
  * The network registers one host-event handler for all its ads; this finds the
  * ad a click or close belongs to. Anything the page sends that names no live
- * ad is dropped, since the host page is not ours to trust.
+ * ad is dropped, since the screen page is not ours to trust.
  */
 export class HostEventRouter {
   private readonly targets = new Map<string, HostEventTarget>();

@@ -22,7 +22,7 @@ export interface TestAdNetworkStatus {
 
 /**
  * The ads SDK of the desktop host: real, clearly labelled test ads drawn into
- * the window's host page. Every event comes later through `timers`; no ad ever
+ * the window's screen page. Every event comes later through `timers`; no ad ever
  * fetches anything.
  */
 export function createTestAdNetwork(

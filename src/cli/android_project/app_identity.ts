@@ -1,10 +1,7 @@
-/** The ads SDK's app id and the three ad units an app is built with. */
-export interface AdIds {
-  readonly appId: string;
-  readonly banner: string;
-  readonly interstitial: string;
-  readonly rewarded: string;
-}
+import type { AdKind } from '../../platform/ads_sdk.ts';
+
+/** The ads SDK's app id and the unit of each kind of ad an app is built with. */
+export type AdIds = { readonly appId: string } & { readonly [Kind in AdKind]: string };
 
 /** Everything that makes one game's app its own. */
 export interface AppIdentity {
@@ -81,7 +78,8 @@ export function testIdsAmong(ads: AdIds, testAds: AdIds): Array<keyof AdIds> {
 export function foreignUnits(ads: AdIds): Array<keyof AdIds> {
   const publisher = (id: string) => /^ca-app-pub-(\d+)/.exec(id)?.[1];
   const own = publisher(ads.appId);
-  return (['banner', 'interstitial', 'rewarded'] as const).filter((kind) => publisher(ads[kind]) !== own);
+  const units = (Object.keys(AD_ID_NAMES) as Array<keyof AdIds>).filter((kind): kind is AdKind => kind !== 'appId');
+  return units.filter((kind) => publisher(ads[kind]) !== own);
 }
 
 /**

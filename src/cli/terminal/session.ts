@@ -1,4 +1,4 @@
-import type { RunningHost } from '../../desktop/app_process/start_host.ts';
+import type { RunningApp } from '../../desktop/app_process/start_app.ts';
 import { readControls, type ControlInput } from './control_input.ts';
 import { screenshotFile } from '../../adapters/node/screenshot_file.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../../desktop/developer/reporter.ts';
@@ -9,7 +9,7 @@ export interface DeveloperSession {
   /** Where the host's developer events go: standard error, as lines. */
   readonly sink: DeveloperReporter;
   /** Starts reading the controls once the host runs; `quit` ends it, within the host's limit. */
-  hostStarted(host: RunningHost, around: HostSurroundings): void;
+  hostStarted(host: RunningApp, around: HostSurroundings): void;
   /**
    * The host has begun to shut down: what the game, its requests, the bridge
    * and the ads do from now on follows from that (a load cut off by the

@@ -1,32 +1,32 @@
 import type { AdStage } from '../../adapters/test_ads/ad_stage.ts';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
-import type { DesktopWindow } from '../protocol.ts';
+import type { ScreenPort } from '../protocol.ts';
 
 /**
- * The host page as the test-ad network's stage. It exists before the window
+ * The screen page as the test-ad network's stage. It exists before the window
  * does (the network is made before start-up), so every call waits for it.
  */
 export class WindowAdStage implements AdStage {
   constructor(
-    private readonly window: Promise<DesktopWindow>,
+    private readonly screen: Promise<ScreenPort>,
     private readonly report: UncaughtErrorReport,
     readonly headless: boolean,
   ) {}
 
   async viewportSize(): Promise<{ width: number; height: number }> {
-    return (await this.window).viewportSize();
+    return (await this.screen).viewportSize();
   }
 
   async evaluateInHost(functionSource: string, arg: unknown): Promise<unknown> {
-    return (await this.window).evaluateInHost(functionSource, arg);
+    return (await this.screen).evaluate(functionSource, arg);
   }
 
   onHostEvent(handler: (name: string, payload: unknown) => void): void {
-    this.window.then((window) => window.on('adStageEvent', (name, payload) => deliverEvent(this.report, handler, name, payload)), () => {});
+    this.screen.then((screen) => screen.on('adStageEvent', (name, payload) => deliverEvent(this.report, handler, name, payload)), () => {});
   }
 
   async focusGame(): Promise<void> {
-    await (await this.window).focusWebView();
+    await (await this.screen).focusWebView();
   }
 }

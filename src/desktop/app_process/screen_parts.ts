@@ -5,8 +5,7 @@ import { deliverEvent, detach } from '../../platform/rules/errors.ts';
 import type { TestAdNetwork } from '../../adapters/test_ads/ad_stage.ts';
 import { RemoteWebView } from './web_view.ts';
 import type { ScreenParts } from './screen_renderer.ts';
-import type { WebMessageObserver } from '../protocol.ts';
-import type { DesktopWindow } from '../protocol.ts';
+import type { GameFramePort, ScreenPort, WebMessageObserver } from '../protocol.ts';
 
 /** Moments of the window that a caller may wait for, such as a screenshot. */
 export interface ScreenMilestones {
@@ -20,30 +19,30 @@ export interface ScreenMilestones {
  */
 export class WindowScreenParts implements ScreenParts {
   private webView: RemoteWebView | null = null;
-  /** Host pages replaced since the start: a fresh one needs the web view's settings and page again. */
+  /** Screen pages replaced since the start: a fresh one needs the web view's settings and page again. */
   private pagesReplaced = 0;
   private drawnOn = -1;
 
   constructor(
-    private readonly port: DesktopWindow,
+    private readonly window: { readonly screen: ScreenPort; readonly gameFrame: GameFramePort },
     private readonly network: TestAdNetwork,
     private readonly milestones: ScreenMilestones,
     private readonly report: UncaughtErrorReport,
     private readonly observeRefused?: WebMessageObserver,
   ) {
-    port.on('pageReplaced', () => void (this.pagesReplaced += 1));
+    window.screen.on('pageReplaced', () => void (this.pagesReplaced += 1));
   }
 
   webViewDrawn(element: WebViewElement): void {
     const isFirst = this.webView === null;
-    const webView = (this.webView ??= new RemoteWebView(this.port, this.report, this.observeRefused));
+    const webView = (this.webView ??= new RemoteWebView(this.window.gameFrame, this.report, this.observeRefused));
     webView.setPageLoadedHandler((controller, url) => {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);
     });
     const freshPage = this.drawnOn !== this.pagesReplaced;
     this.drawnOn = this.pagesReplaced;
-    if (freshPage) detach(this.report, this.port.applyTextSettings(element.settings));
+    if (freshPage) detach(this.report, this.window.screen.applyTextSettings(element.settings));
     if (isFirst) {
       detach(this.report, webView.setOriginPermissions(element.settings.geolocationEnabled ? ['geolocation'] : []));
       deliverEvent(this.report, element.onViewCreated, webView);

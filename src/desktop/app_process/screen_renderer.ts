@@ -4,19 +4,19 @@ import type { KeyEventHandler, ScreenElement, WebViewElement } from '../../platf
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent, detach } from '../../platform/rules/errors.ts';
 import { planScreen, type NodePlan, type ScreenMounts } from '../screen_plan.ts';
-import type { DesktopWindow } from '../protocol.ts';
+import type { ScreenPort } from '../protocol.ts';
 
 /** What drawing the screen asks of the rest of the host. */
 export interface ScreenParts {
   /** A web view is on the screen; called on every draw that holds it. */
   webViewDrawn(element: WebViewElement): void;
-  /** A banner view's box is in the host page, matched by `selector`. */
+  /** A banner view's box is in the screen page, matched by `selector`. */
   bannerViewDrawn(ad: BannerAd, selector: string): void;
 }
 
 const ROOT_ID = 'n';
 
-/** Where the screen is drawn: the host page, wherever it lives. */
+/** Where the screen is drawn: the screen page, wherever it lives. */
 export interface ScreenSurface {
   render(containerId: string, plans: readonly NodePlan[]): Promise<boolean>;
 }
@@ -25,7 +25,7 @@ export interface ScreenSurface {
 const GONE_WHILE_DRAWING = new Set(['PageClosedError', 'LinkClosedError']);
 
 /**
- * Draws the core's screen description into the host page. A rebuilt part is
+ * Draws the core's screen description into the screen page. A rebuilt part is
  * drawn again, alone, each time its value changes; draws run one after the
  * other, in the order they were asked for.
  */
@@ -36,16 +36,16 @@ export class ScreenRenderer {
   private drawing: Promise<void> = Promise.resolve();
   private root: ScreenElement | null = null;
 
-  /** The renderer of a window's screen: keys reach its focus wrappers, and a fresh host page after a crash gets the screen again. */
-  static inWindow(window: DesktopWindow, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
-    const renderer = new ScreenRenderer(window, parts, report);
-    window.on('key', (key) => renderer.keyReached(key));
-    window.on('pageReplaced', () => detach(report, renderer.redrawRoot()));
+  /** The renderer of a window's screen: keys reach its focus wrappers, and a fresh screen page after a crash gets the screen again. */
+  static inWindow(screen: ScreenPort, parts: ScreenParts, report: UncaughtErrorReport): ScreenRenderer {
+    const renderer = new ScreenRenderer(screen, parts, report);
+    screen.on('key', (key) => renderer.keyReached(key));
+    screen.on('pageReplaced', () => detach(report, renderer.redrawRoot()));
     return renderer;
   }
 
   constructor(
-    /** Draws go to the host page shown at the time: a fresh one replaces a crashed one. */
+    /** Draws go to the screen page shown at the time: a fresh one replaces a crashed one. */
     private readonly screen: ScreenSurface,
     private readonly parts: ScreenParts,
     private readonly report: UncaughtErrorReport,

@@ -1,26 +1,31 @@
-import { type OriginPermission } from '../protocol.ts';
+import type { GameFramePort, OriginPermission, WebMessageBatch, WebMessageObserver } from '../protocol.ts';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
+import { originMatches } from '../../platform/rules/origins.ts';
 import type { PageLoadedHandler, UrlRequest, WebMessageHandler, WebViewController } from '../../platform/web_view.ts';
-import type { WebMessageObserver } from '../protocol.ts';
-import type { WebMessageBatch, DesktopWindow } from '../protocol.ts';
+
+/** A bridge object's handler, and the origins whose documents it hears. */
+interface Listener {
+  readonly handler: WebMessageHandler;
+  readonly allowedOriginRules: readonly string[];
+}
 
 /**
  * The web view as the core holds it: its calls go to the window, and what
  * the window heard comes back through here, to the core's own handlers.
  */
 export class RemoteWebView implements WebViewController {
-  private readonly handlers = new Map<string, WebMessageHandler>();
+  private readonly listeners = new Map<string, Listener>();
   private pageLoadedHandler: PageLoadedHandler | null = null;
 
   constructor(
-    private readonly port: DesktopWindow,
+    private readonly frame: GameFramePort,
     private readonly report: UncaughtErrorReport,
     /** Hears the calls the origin rules keep from the core. */
     private readonly observeRefused: WebMessageObserver = () => {},
   ) {
-    port.on('webMessages', (batch) => this.heard(batch));
-    port.on('webViewLoaded', (url) => {
+    frame.on('messages', (batch) => this.heard(batch));
+    frame.on('loaded', (url) => {
       const handler = this.pageLoadedHandler;
       if (handler) deliverEvent(this.report, handler, this, url);
     });
@@ -31,41 +36,46 @@ export class RemoteWebView implements WebViewController {
   }
 
   setOriginPermissions(permissions: readonly OriginPermission[]): Promise<void> {
-    return this.port.setOriginPermissions(permissions);
+    return this.frame.setOriginPermissions(permissions);
   }
 
   loadAgain(): Promise<void> {
-    return this.port.loadAgain();
+    return this.frame.loadAgain();
   }
 
   async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
-    this.handlers.set(jsObjectName, onPostMessage);
-    await this.port.addWebMessageListener(jsObjectName, allowedOriginRules);
+    this.listeners.set(jsObjectName, { handler: onPostMessage, allowedOriginRules });
+    await this.frame.addWebMessageListener(jsObjectName, allowedOriginRules);
   }
 
   loadUrl(request: UrlRequest): Promise<void> {
-    return this.port.loadUrl(request.url);
+    return this.frame.loadUrl(request.url);
   }
 
   requestFocus(): Promise<boolean | null> {
-    return this.port.requestFocus();
+    return this.frame.requestFocus();
   }
 
   evaluateJavascript(script: string): Promise<unknown> {
-    return this.port.evaluateJavascript(script);
+    return this.frame.evaluateJavascript(script);
   }
 
   setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    return this.port.setBlockedHosts(hosts);
+    return this.frame.setBlockedHosts(hosts);
   }
 
-  /** Only the calls the object's origin rules admit reach its handler; the others are told to the observer. */
-  private heard({ objectName, items, origin, isMainFrame, allowed, replyTo }: WebMessageBatch): void {
-    const handler = this.handlers.get(objectName);
-    if (!handler) return;
-    const replyProxy = { postMessage: (message: string) => this.port.replyToWebMessage(replyTo, objectName, message) };
+  /**
+   * Only the calls the object's origin rules admit reach its handler; the
+   * others are told to the observer. The rules are judged here, once for the
+   * calls of one document's batch, against the origin the browser holds.
+   */
+  private heard({ objectName, items, origin, isMainFrame, replyTo }: WebMessageBatch): void {
+    const listener = this.listeners.get(objectName);
+    if (!listener) return;
+    const admitted = origin !== null && originMatches(origin, listener.allowedOriginRules) ? origin : null;
+    const replyProxy = { postMessage: (message: string) => this.frame.replyToWebMessage(replyTo, objectName, message) };
     for (const data of items) {
-      if (allowed && origin !== null) deliverEvent(this.report, handler, { data }, origin, isMainFrame, replyProxy);
+      if (admitted !== null) deliverEvent(this.report, listener.handler, { data }, admitted, isMainFrame, replyProxy);
       else this.observeRefused(data, origin);
     }
   }

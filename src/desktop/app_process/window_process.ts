@@ -1,9 +1,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import type { AssetFailures } from '../developer/asset_failures.ts';
+import type { DeveloperEvent, DeveloperEventSink } from '../developer/events.ts';
 import { Link } from '../link.ts';
-import { WINDOW_LINK, WINDOW_NOTICES, type DesktopWindow, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
+import { WINDOW_LINK, WINDOW_NOTICES, type WindowPorts, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
 import { remoteWindow } from './remote_window.ts';
 import { killMarked, processesBelow } from './process_tree.ts';
 import { unheldDelay } from '../delay.ts';
@@ -11,19 +13,23 @@ import { unheldDelay } from '../delay.ts';
 /** How long a window process has to end once its window has closed; then it and its browser are killed. */
 const END_WAIT_MS = 2000;
 
-/** What the host gives the window process once its own side is there; the window may start before. */
-export interface WindowProcessHooks {
+/** Where the window's lines, events and errors go, and where the server's reasons for the empty 200 are asked. */
+export interface WindowHooks {
   /** Lines the window itself says to the developer. */
-  notice: (line: string) => void;
-  /** Where the server's reasons for the empty 200 are asked. */
-  failures: () => AssetFailures | null;
+  readonly notice: (line: string) => void;
+  /** The reasons, once the app's side has them; the window may start before. */
+  readonly failures: () => AssetFailures | null;
+  /** What the developer sees of the window: the game's console, its requests, its keys. */
+  readonly developer: DeveloperEventSink;
+  /** Errors of the window's own work. */
+  readonly errors: UncaughtErrorReport;
 }
 
-export interface WindowProcess {
-  /** The window's port, once the window is open. */
-  readonly opened: Promise<DesktopWindow>;
-  readonly hooks: WindowProcessHooks;
-  /** Ends the window process and every process of its browser at once, however far they got; settles once they have gone. */
+/** A window on its way: its ports once it is open, and the end of everything it started. */
+export interface WindowLaunch {
+  /** The window's ports, once the window is open. */
+  readonly opened: Promise<WindowPorts>;
+  /** Ends the window and every process of its browser at once, however far they got; settles once they have gone. */
   kill(): Promise<void>;
 }
 
@@ -31,7 +37,7 @@ export interface WindowProcess {
  * Starts the window process at once, so that the browser driver loads and
  * the browser launches while this process loads and starts the core.
  */
-export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowProcessHooks): WindowProcess {
+export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowHooks): WindowLaunch {
   const child = fork(windowEntry(), [JSON.stringify(settings)], { execArgv: loaderFlags(process.execArgv), serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const running = () => child.pid !== undefined && child.exitCode === null && child.signalCode === null;
@@ -45,14 +51,16 @@ export function startWindowProcess(settings: WindowProcessSettings, hooks: Windo
   };
   const opened = openedPort(child, exited, hooks, browserProcesses, kill);
   opened.catch(() => {});
-  return { opened, hooks, kill };
+  return { opened, kill };
 }
 
-function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowProcessHooks, browserProcesses: () => ReturnType<typeof processesBelow>, kill: () => Promise<void>): Promise<DesktopWindow> {
+function openedPort(child: ChildProcess, exited: Promise<void>, hooks: WindowHooks, browserProcesses: () => ReturnType<typeof processesBelow>, kill: () => Promise<void>): Promise<WindowPorts> {
   const link = new Link(child);
-  link.listen(WINDOW_LINK.notice, (line: string) => options.notice(line));
-  link.handle(WINDOW_LINK.assetFailure, (key: string) => options.failures()?.failureOf(key) ?? null);
-  // Set once the window is open, once it has said it went, and once the host ends the process.
+  link.listen(WINDOW_LINK.notice, (line: string) => hooks.notice(line));
+  link.listen(WINDOW_LINK.developer, (event: DeveloperEvent) => hooks.developer.emit(event));
+  link.listen(WINDOW_LINK.error, (error: Error) => hooks.errors.report(error));
+  link.handle(WINDOW_LINK.assetFailure, (key: string) => hooks.failures()?.failureOf(key) ?? null);
+  // Set once the window is open, once it has said it went, and once the app ends the process.
   const state = { opened: false, wentAway: false, ended: false };
   const gone = new Promise<WindowGone>((resolve) => {
     link.listen(WINDOW_LINK.gone, (reason: WindowGone) => {
@@ -62,7 +70,7 @@ function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowP
     void exited.then(() => {
       link.close();
       // A window process that dies leaves no window: the host says so as it does when the browser goes.
-      if (state.opened && !state.wentAway && !state.ended) options.notice(WINDOW_NOTICES.browserGone);
+      if (state.opened && !state.wentAway && !state.ended) hooks.notice(WINDOW_NOTICES.browserGone);
       resolve('browser-gone');
     });
   });
@@ -75,7 +83,7 @@ function openedPort(child: ChildProcess, exited: Promise<void>, options: WindowP
     // A browser that did not close when its window did goes with the window process.
     killMarked(browser);
   };
-  return new Promise<DesktopWindow>((resolve, reject) => {
+  return new Promise<WindowPorts>((resolve, reject) => {
     link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => {
       state.opened = true;
       resolve(remoteWindow(link, info, gone, end));

@@ -1,5 +1,5 @@
 import type { WindowLifecycle } from './lifecycle.ts';
-import type { DesktopWindow } from '../protocol.ts';
+import type { ScreenPort } from '../protocol.ts';
 
 /**
  * Hiding and showing the window, as a user does it and as tests ask for it.
@@ -8,19 +8,19 @@ import type { DesktopWindow } from '../protocol.ts';
  */
 export class WindowVisibility {
   constructor(
-    private readonly window: DesktopWindow,
+    private readonly screen: ScreenPort,
     private readonly lifecycle: WindowLifecycle,
   ) {
-    window.on('visibility', (state) => (state === 'hidden' ? lifecycle.windowHidden() : lifecycle.windowShown()));
+    screen.on('visibility', (state) => (state === 'hidden' ? lifecycle.windowHidden() : lifecycle.windowShown()));
   }
 
   async hide(): Promise<void> {
     this.lifecycle.windowHidden();
-    await this.window.setWindowState('minimized');
+    await this.screen.setWindowState('minimized');
   }
 
   async show(): Promise<void> {
-    await this.window.setWindowState('normal');
+    await this.screen.setWindowState('normal');
     this.lifecycle.windowShown();
   }
 }

@@ -4,10 +4,8 @@
  * may read the same events. Nothing here ever reaches the device's log.
  */
 
-import { INITIAL_URL } from '../../webhost/addresses.ts';
-
-/** The origin of the game's documents, the one the bridge object is offered to. */
-export const GAME_ORIGIN = new URL(INITIAL_URL).origin;
+import type { AdKind, FullScreenAdKind } from '../../platform/ads_sdk.ts';
+import type { BridgeDecision } from '../../platform/bridge_watch.ts';
 
 /** Where a line comes from, as the developer reads it. */
 export type DeveloperSource = 'game' | 'network' | 'bridge' | 'ads' | 'host';
@@ -26,8 +24,7 @@ export type ConsoleLevel = 'log' | 'debug' | 'info' | 'warning' | 'error';
 /** What the browser was loading a refused file as, and the kind of type it wanted. */
 export type StrictLoad = 'script' | 'module' | 'worker' | 'style sheet';
 
-export type FullScreenAdKind = 'interstitial' | 'rewarded';
-export type AdKind = FullScreenAdKind | 'banner';
+export type { AdKind, FullScreenAdKind } from '../../platform/ads_sdk.ts';
 
 export type AdEventName = 'loaded' | 'failed-to-load' | 'shown' | 'reward-earned' | 'dismissed' | 'failed-to-show';
 
@@ -39,17 +36,16 @@ export type NextAdRequest =
   /** No request of the kind has been made (the ads SDK did not start). */
   | { readonly state: 'not-requested' };
 
-/** What became of one message the page posted through the bridge object. */
+/**
+ * What became of one message the page posted through the bridge object: the
+ * bridge's own decision, with a request for an ad told by what its slot did,
+ * and, for a slot that was empty, when the next ad comes.
+ */
 export type PageMessageOutcome =
   | { readonly kind: 'shown'; readonly ad: FullScreenAdKind }
   | { readonly kind: 'already-showing'; readonly ad: FullScreenAdKind }
   | { readonly kind: 'not-loaded'; readonly ad: FullScreenAdKind; readonly next: NextAdRequest }
-  | { readonly kind: 'quit' }
-  | { readonly kind: 'unknown-request'; readonly name: string | null; readonly request: string | null }
-  | { readonly kind: 'not-json'; readonly problem: 'not text' | 'not JSON' | 'not a JSON object' }
-  | { readonly kind: 'other-origin'; readonly origin: string }
-  /** From a document of the game's origin that this host did not serve: the core refused it. */
-  | { readonly kind: 'not-served' };
+  | Exclude<BridgeDecision, { readonly kind: 'show' }>;
 
 /**
  * What became of a navigation of the window's top document that the game

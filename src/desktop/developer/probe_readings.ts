@@ -37,7 +37,7 @@ export interface ReadsAfterRun {
 }
 
 /** The arrow keys the host forwards, in the order the check presses them. */
-export const ARROW_KEYS: readonly string[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
+export { ARROW_KEYS } from '../../webhost/arrow_keys.ts';
 
 /** What the game's document shows at the end of the check, for the features the device lays out otherwise. */
 export interface PageLayout {

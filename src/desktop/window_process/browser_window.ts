@@ -1,234 +1,289 @@
-import type { DeveloperEventSink } from '../developer/events.ts';
-import { type OriginPermission } from '../protocol.ts';
-import { writeFile } from 'node:fs/promises';
-import type { UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
-import type { WebViewSettings } from '../../platform/web_view.ts';
-import { endStuckScript, openDevTools, reloadGame } from './instruments/game_window.ts';
-import { AD_STAGE_EVENT_BINDING, HOST_EVENT_BINDING, HOST_EVENTS, hostScreen, webViewFrame } from './screen_page/api.ts';
-import type { AppWindow } from './app_window.ts';
-import type { NodePlan } from '../screen_plan.ts';
+import { type BrowserLaunchOptions, type CapturedKey } from '../protocol.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { browserVersionOf, launchBrowser } from './launch.ts';
+import { CrashLoopWatch } from './crash_loop.ts';
+import { ScreenPageEvents } from './screen_page/events.ts';
+import { screenPageAddress } from './screen_page/document.ts';
+import { loadScreenPage } from './screen_page/load.ts';
+import { ScreenWorld } from './screen_page/world.ts';
+import { installKeyForwarding } from './keys.ts';
+import { PageVisibility } from './game_frame/page_visibility.ts';
+import { PhoneScreen, windowPixelScale } from './fit.ts';
+import { readXScreen } from './x_screen.ts';
+import { phoneIdentity, type PhoneIdentity } from './phone.ts';
 import type { Orientation } from '../device.ts';
-import { GameWebView } from './game_frame/controller.ts';
-import { applyTextSettings } from './game_frame/settings.ts';
-import { followWindowState } from './window_state.ts';
-import { followGameInDevtools } from './devtools.ts';
-import type { PageProbe } from './instruments/page_probe.ts';
-import type { ProbeReadings } from '../developer/probe_readings.ts';
-import { evaluateInGameFrame, playInWindow } from './input.ts';
-import type { InputVerb } from '../input_verbs.ts';
-import { WindowEventListeners, type WindowEvents, type DesktopWindow } from '../protocol.ts';
-import { delay } from '../delay.ts';
+import { launchFailure } from './launch_failure.ts';
+import { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
 
-/** How long a pressed key is held, and the pause before the next: a game polling its keys each frame sees each press. */
-const KEY_HOLD_MS = 60;
-const BETWEEN_KEYS_MS = 120;
+export { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
 
-/** How long a key's release may take to be reported; a key no document captured never is. */
-const KEY_REPORT_MS = 1000;
+/** The developer tools (--devtools) are pages of the browser too, but never the window's. */
+const isWindowPage = (page: Page) => !page.url().startsWith('devtools://');
 
-/** A draw that went to a host page which has since closed: nothing is wrong with the screen. */
-export class PageClosedError extends Error {
-  constructor() {
-    super('the host page closed during the draw');
-    this.name = 'PageClosedError';
-  }
+/** How long a headed browser has to show its app window's page. */
+const APP_PAGE_WAIT_MS = 10_000;
+
+/** The browser's one window with the screen page loaded in it: the desktop's screen. */
+export interface BrowserWindow {
+  readonly context: BrowserContext;
+  /** The screen page shown now; after a renderer crash a fresh one takes its place. */
+  readonly page: Page;
+  /** A session of the screen page shown now. */
+  readonly cdp: CDPSession;
+  /** A session of the browser itself: it outlives every screen page and finds the browser's workers. */
+  readonly browserCdp: CDPSession;
+  readonly events: ScreenPageEvents;
+  /** The screen page's own isolated world, in the page shown now: the window's calls into the page go there. */
+  readonly world: ScreenWorld;
+  readonly headless: boolean;
+  /** Settles once, when the window has gone, with the reason. */
+  readonly gone: Promise<WindowGone>;
+  /** Writes one line for the developer (standard error), never to the device's log. */
+  notice(line: string): void;
+  /** Receives the keys that reach a focus wrapper. */
+  onKey(handler: (key: CapturedKey) => void): void;
+  /** Hears each fresh screen page, loaded and empty, that took the place of a crashed one. */
+  onPageReplaced(handler: () => void): void;
+  /** The phone's screen shown now: its orientation, its capture, its size on the desktop. */
+  readonly screen: PhoneScreen;
+  /** Turns the phone the other way; answers how it is held now. */
+  rotate(): Promise<Orientation>;
+  /** Hides the game's documents, as the app going to the background hides the device's web view, or shows them again. */
+  setGameHidden(hidden: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BrowserWindowOptions extends BrowserLaunchOptions {
+  readonly notice: (line: string) => void;
+  /** The clock that crash loops are timed by. */
+  readonly now?: () => number;
 }
 
 /**
- * The window's port over the browser window itself, in the process that
- * drives the browser: every call goes to the host page shown now, and the
- * window's events are handed on as plain data.
+ * Launches the browser and opens the screen page in its window. Bindings and
+ * the key capture are in place before the screen page loads, so they hold in
+ * every document from the first on.
  */
-export class BrowserWindow implements DesktopWindow {
-  private readonly listeners = new WindowEventListeners();
-  /** The key presses played here that wait for their release to be captured. */
-  private readonly keyReleases: (() => void)[] = [];
-  private webView: GameWebView | null = null;
-  private closing: Promise<void> | null = null;
-  private stopFollowingState = () => {};
-  readonly gone: AppWindow['gone'];
+export async function openBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
+  const [version, xScreen] = await Promise.all([browserVersionOf(options.executablePath), options.headless ? null : readXScreen()]);
+  const pixelScale = options.headless ? 1 : windowPixelScale(options.device, options.orientation ?? 'portrait', options.zoom, xScreen);
+  let context: BrowserContext | null = null;
+  try {
+    context = await launchBrowser(options, version ? phoneIdentity(options.device, version).userAgent : undefined, pixelScale).catch((error: unknown) => {
+      throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error)}`);
+    });
+    return await LaunchedWindow.open(context, screenPageAddress(), { ...options, pixelScale });
+  } catch (error) {
+    await context?.close().catch(() => {});
+    throw error;
+  }
+}
 
-  constructor(
-    readonly window: AppWindow,
-    private readonly report: UncaughtErrorReport,
-    private readonly probe: PageProbe | null = null,
-    private readonly closeWindow: () => Promise<void> = () => window.close(),
-    /** Where what the game tried against the window is told. */
-    private readonly developer: DeveloperEventSink = { emit: () => {} },
+interface ShownPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly screen: PhoneScreen;
+  readonly world: ScreenWorld;
+}
+
+class LaunchedWindow implements BrowserWindow {
+  private shown: ShownPage | null = null;
+  /** A page the host is opening itself, which the guard against the game's windows must spare. */
+  private arriving: Page | 'awaited' | null = null;
+  private readonly keyHandlers: ((key: CapturedKey) => void)[] = [];
+  private readonly replacedHandlers: (() => void)[] = [];
+  private readonly crashes = new CrashLoopWatch();
+  private readonly contextClosed: Promise<void>;
+  private settle!: (reason: WindowGone) => void;
+  private hasGone = false;
+  private closing: Promise<void> | null = null;
+  /** How the phone is held; a fresh page after a crash is held the same way. */
+  private orientation: Orientation;
+  private readonly identity: PhoneIdentity;
+  private readonly visibility = new PageVisibility();
+  readonly gone = new Promise<WindowGone>((resolve) => (this.settle = resolve));
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly browserCdp: CDPSession,
+    readonly events: ScreenPageEvents,
+    /** Where the screen page is shown, on the game's origin. */
+    private readonly screenPageUrl: string,
+    private readonly options: BrowserWindowOptions & { readonly pixelScale: number },
   ) {
-    this.gone = window.gone;
-    window.onKey((key) => {
-      this.listeners.emit('key', key);
-      if (key.event.kind === 'up') for (const released of this.keyReleases.splice(0)) released();
-    });
-    window.onPageReplaced(() => this.listeners.emit('pageReplaced'));
-    window.events.on(HOST_EVENT_BINDING, (name, payload) => {
-      if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.listeners.emit('visibility', payload);
-    });
-    window.events.on(AD_STAGE_EVENT_BINDING, (name, payload) => this.listeners.emit('adStageEvent', name, payload));
-    if (!window.headless) this.stopFollowingState = followWindowState(() => this.window.cdp, (state) => this.windowMinimized(state));
+    this.orientation = options.orientation ?? 'portrait';
+    this.identity = phoneIdentity(options.device, context.browser()?.version() ?? '0');
+    this.contextClosed = new Promise((resolve) => context.once('close', () => resolve()));
+    void this.contextClosed.then(() => this.end('browser-gone', WINDOW_NOTICES.browserGone));
+    context.on('page', (page) => this.closeUnlessOurs(page));
+  }
+
+  static async open(context: BrowserContext, screenPageUrl: string, options: BrowserWindowOptions & { readonly pixelScale: number }): Promise<LaunchedWindow> {
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser has no session of its own');
+    const events = new ScreenPageEvents();
+    const browserCdp = await browser.newBrowserCDPSession();
+    // Only the browser can tell a window that closed from a connection that broke.
+    await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+    const window = new LaunchedWindow(context, browserCdp, events, screenPageUrl, options);
+    await window.show(context.pages().find(isWindowPage) ?? (await (options.headless ? window.openPage() : window.appPage())));
+    return window;
+  }
+
+  get page(): Page {
+    return this.current().page;
+  }
+
+  get cdp(): CDPSession {
+    return this.current().cdp;
   }
 
   get headless(): boolean {
-    return this.window.headless;
+    return this.options.headless;
   }
 
-  get browserVersion(): string | null {
-    return this.window.context.browser()?.version() ?? null;
+  get screen(): PhoneScreen {
+    return this.current().screen;
   }
 
-  on<Name extends keyof WindowEvents>(name: Name, listener: WindowEvents[Name]): void {
-    this.listeners.on(name, listener);
+  get world(): ScreenWorld {
+    return this.current().world;
   }
 
-  async render(containerId: string, plans: readonly NodePlan[]): Promise<boolean> {
-    const { page } = this.window;
-    try {
-      return await hostScreen.render(this.window.world, containerId, plans);
-    } catch (error) {
-      throw page.isClosed() ? new PageClosedError() : error;
-    }
+  setGameHidden(hidden: boolean): Promise<void> {
+    const { page, cdp } = this.current();
+    return this.visibility.set(page, cdp, hidden);
   }
 
-  applyTextSettings(settings: WebViewSettings): Promise<void> {
-    return applyTextSettings(this.window.cdp, settings);
+  async rotate(): Promise<Orientation> {
+    this.orientation = this.orientation === 'portrait' ? 'landscape' : 'portrait';
+    await this.current().screen.turn(this.orientation);
+    return this.orientation;
   }
 
-  async setOriginPermissions(permissions: readonly OriginPermission[]): Promise<void> {
-    this.gameWebView().setOriginPermissions(permissions);
+  notice(line: string): void {
+    this.options.notice(line);
   }
 
-  addWebMessageListener(objectName: string, allowedOriginRules: readonly string[]): Promise<void> {
-    return this.gameWebView().addWebMessageListener(objectName, allowedOriginRules);
+  onKey(handler: (key: CapturedKey) => void): void {
+    this.keyHandlers.push(handler);
   }
 
-  replyToWebMessage(replyTo: string, objectName: string, message: string): Promise<void> {
-    return this.gameWebView().reply(replyTo, objectName, message);
-  }
-
-  loadUrl(url: string): Promise<void> {
-    return this.gameWebView().loadUrl({ url });
-  }
-
-  loadAgain(): Promise<void> {
-    return this.gameWebView().loadAgain();
-  }
-
-  requestFocus(): Promise<boolean | null> {
-    return this.gameWebView().requestFocus();
-  }
-
-  evaluateJavascript(script: string): Promise<unknown> {
-    return this.gameWebView().evaluateJavascript(script);
-  }
-
-  setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    return this.gameWebView().setBlockedHosts(hosts);
-  }
-
-  async viewportSize(): Promise<{ width: number; height: number }> {
-    return (await this.window.world.evaluate('() => ({ width: window.innerWidth, height: window.innerHeight })')) as { width: number; height: number };
-  }
-
-  evaluateInHost(functionSource: string, arg: unknown): Promise<unknown> {
-    // The source is the host's own drawing code, handed over as text because functions do not cross processes.
-    return this.window.world.evaluate(functionSource, arg);
-  }
-
-  focusWebView(): Promise<boolean> {
-    return hostScreen.focusWebView(this.window.world);
-  }
-
-  /** The game's documents are hidden with the window, headless too, where there is no window to minimise. */
-  async setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {
-    await this.window.setGameHidden(windowState === 'minimized');
-    if (this.window.headless) return;
-    const { windowId } = await this.window.cdp.send('Browser.getWindowForTarget');
-    await this.window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
-  }
-
-  /** A window its user minimised hides the game's documents as the host's pause does, and tells the host. */
-  private windowMinimized(state: 'hidden' | 'visible'): void {
-    void this.window.setGameHidden(state === 'hidden').catch((error: unknown) => this.report.report(error));
-    this.listeners.emit('visibility', state);
-  }
-
-  rotate(): Promise<Orientation> {
-    return this.window.rotate();
-  }
-
-  async screenshot(path: string): Promise<void> {
-    await this.endStuckScript();
-    await writeFile(path, await this.window.screen.capture());
-  }
-
-  async screenPng(): Promise<string> {
-    return (await this.window.screen.capture()).toString('base64');
-  }
-
-  async reloadGame(): Promise<void> {
-    // Saving the fixed file of a game stuck in a loop mends it: the reload does not wait on the loop.
-    await this.endStuckScript();
-    await reloadGame(() => webViewFrame(this.window.page));
-  }
-
-  /** The tools open on the window's page, and are then pointed at the game's document, as --devtools does at start. */
-  async openDevTools(): Promise<void> {
-    await openDevTools(this.window);
-    const game = await webViewFrame(this.window.page).catch(() => null);
-    const origin = game ? new URL(game.url()).origin : 'null';
-    if (origin !== 'null') await followGameInDevtools(this.window.context, origin);
-  }
-
-  async nextFrames(): Promise<void> {
-    const frame = await webViewFrame(this.window.page).catch(() => null);
-    await frame?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))))').catch(() => {});
-  }
-
-  async pressKeys(keys: readonly string[]): Promise<void> {
-    const { keyboard } = this.window.page;
-    for (const key of keys) {
-      await keyboard.down(key);
-      await delay(KEY_HOLD_MS);
-      await keyboard.up(key);
-      await delay(BETWEEN_KEYS_MS);
-    }
-  }
-
-  async probeReadings(): Promise<ProbeReadings | null> {
-    return this.probe ? this.probe.readings() : null;
-  }
-
-  async input(verb: InputVerb): Promise<void> {
-    await this.webView?.evaluated();
-    if (verb.verb !== 'key') return playInWindow(this.window.page, this.window.cdp, verb);
-    const released = new Promise<void>((done) => this.keyReleases.push(done));
-    await playInWindow(this.window.page, this.window.cdp, verb);
-    // The host hears of the key before this call answers, and the scripts
-    // it then runs in the game (the forwarded arrows) run before whatever
-    // the caller plays or evaluates next: both wait for them first.
-    await Promise.race([released, delay(KEY_REPORT_MS)]);
-  }
-
-  async evaluateInGame(functionSource: string, arg: unknown): Promise<unknown> {
-    await this.webView?.evaluated();
-    return evaluateInGameFrame(this.window.page, functionSource, arg);
+  onPageReplaced(handler: () => void): void {
+    this.replacedHandlers.push(handler);
   }
 
   close(): Promise<void> {
-    this.stopFollowingState();
-    return (this.closing ??= this.closeWindow());
+    return (this.closing ??= this.closeAll());
   }
 
-  private endStuckScript(): Promise<boolean> {
-    return endStuckScript(this.window.cdp, (line) => this.window.notice(line));
+  private current(): ShownPage {
+    if (!this.shown) throw new Error('the window has no host page yet');
+    return this.shown;
   }
 
-  /** The one web view, made at its first use: the host page exists by then. */
-  private gameWebView(): GameWebView {
-    if (this.webView) return this.webView;
-    const webView = new GameWebView(this.window, this.report, (batch) => this.listeners.emit('webMessages', batch), this.developer);
-    webView.setPageLoadedHandler((_controller, url) => this.listeners.emit('webViewLoaded', url));
-    return (this.webView = webView);
+  private async show(page: Page): Promise<void> {
+    const cdp = await this.context.newCDPSession(page);
+    const world = new ScreenWorld(cdp, this.events);
+    await world.install();
+    this.shown?.screen.stop();
+    const screen = await PhoneScreen.open(cdp, page, { device: this.options.device, headless: this.options.headless, zoom: this.options.zoom, pixelScale: this.options.pixelScale, identity: this.identity }, this.orientation);
+    await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
+    await this.visibility.install(cdp);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
+    page.on('crash', () => void this.crashed(page));
+    page.once('close', () => void this.pageClosed(page, targetDestroyed));
+    this.shown = { page, cdp, screen, world };
+    await loadScreenPage(page, cdp, this.screenPageUrl);
+  }
+
+  private async openPage(): Promise<Page> {
+    this.arriving = 'awaited';
+    try {
+      const page = await this.context.newPage();
+      this.arriving = page;
+      return page;
+    } catch (error) {
+      this.arriving = null;
+      throw error;
+    }
+  }
+
+  /**
+   * A headed browser opens its app window's page itself, later than the
+   * launch returns when the developer tools open with it; a page of our own
+   * would leave that window behind.
+   */
+  private async appPage(): Promise<Page> {
+    this.arriving = 'awaited';
+    try {
+      const page = await this.context.waitForEvent('page', { predicate: isWindowPage, timeout: APP_PAGE_WAIT_MS });
+      this.arriving = page;
+      return page;
+    } catch (error) {
+      this.arriving = null;
+      throw error;
+    }
+  }
+
+  /** The web view supports no second window: whatever the game opens is closed. */
+  private closeUnlessOurs(page: Page): void {
+    if (!isWindowPage(page)) return;
+    if (this.arriving === 'awaited') this.arriving = page;
+    if (page === this.arriving || page === this.shown?.page) return;
+    void page.close().catch(() => {});
+  }
+
+  /** A fresh screen page takes the crashed one's place; the crashed one closes only then, so a headed browser keeps a window. */
+  private async crashed(page: Page): Promise<void> {
+    if (page !== this.shown?.page || this.closing || this.hasGone) return;
+    if (this.crashes.crashed((this.options.now ?? Date.now)())) {
+      this.end('renderer-crashed', WINDOW_NOTICES.crashLoop);
+      return;
+    }
+    this.notice(WINDOW_NOTICES.rendererCrashed);
+    try {
+      await this.show(await this.openPage());
+    } catch {
+      this.end('renderer-crashed', WINDOW_NOTICES.notReopened);
+      return;
+    }
+    await page.close().catch(() => {});
+    for (const handler of this.replacedHandlers) handler();
+  }
+
+  /**
+   * The page of a window the user closed is destroyed while the browser is
+   * still there to say so; when the browser dies, the connection ends first.
+   */
+  private async pageClosed(page: Page, targetDestroyed: Promise<void>): Promise<void> {
+    if (page !== this.shown?.page || this.closing) return;
+    const windowClosed = await Promise.race([targetDestroyed.then(() => true), this.contextClosed.then(() => false)]);
+    if (windowClosed) this.end('window-closed', null);
+  }
+
+  private targetDestroyed(targetId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = (event: { targetId: string }) => {
+        if (event.targetId !== targetId) return;
+        this.browserCdp.off('Target.targetDestroyed', listener);
+        resolve();
+      };
+      this.browserCdp.on('Target.targetDestroyed', listener);
+    });
+  }
+
+  private end(reason: WindowGone, line: string | null): void {
+    if (this.hasGone) return;
+    this.hasGone = true;
+    if (line) this.notice(line);
+    this.settle(reason);
+  }
+
+  private async closeAll(): Promise<void> {
+    this.end('closed', null);
+    this.shown?.screen.stop();
+    await this.context.close().catch(() => {});
   }
 }

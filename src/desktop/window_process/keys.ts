@@ -4,6 +4,7 @@ import type { KeyEvent } from '../../platform/screen.ts';
 import { pageCall } from './driver/page_call.ts';
 import { KEY_CAPTURE_SCRIPT } from './page_scripts.ts';
 import type { KeyCaptureSettings, KeyNote } from './page_wire.ts';
+import { ARROW_KEYS } from '../../webhost/arrow_keys.ts';
 
 const KEY_WORLD = 'host-keys';
 const KEY_BINDING = '__hostKey';
@@ -13,7 +14,7 @@ const KEY_BINDING = '__hostKey';
  * down or key up of an arrow. Only these are kept from the page, which then
  * sees them as the core's synthetic events alone.
  */
-const CONSUMED_KEYS = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'];
+const CONSUMED_KEYS = ARROW_KEYS;
 
 /** The capture (key_capture.page.ts) as it runs in every frame's world of its own. */
 const CAPTURE: KeyCaptureSettings = { binding: KEY_BINDING, consumed: CONSUMED_KEYS };

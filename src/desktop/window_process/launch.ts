@@ -52,7 +52,7 @@ export function browserFlags(options: BrowserLaunchOptions, pixelScale = 1): str
  * A headed window without tabs or address bar, first of the phone's CSS size;
  * it is scaled to the screen once open, and the page is given the phone's
  * pixel ratio then. A window that is to show the phone larger than its CSS
- * size has its own pixels scaled up by `pixelScale` (see fit.ts). The app starts on an empty page: the host page is opened
+ * size has its own pixels scaled up by `pixelScale` (see fit.ts). The app starts on an empty page: the screen page is opened
  * only once its scripts are in place.
  */
 function appWindowFlags(device: Device, pixelScale: number): string[] {

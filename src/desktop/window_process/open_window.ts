@@ -6,53 +6,54 @@ import type { UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import type { AssetFailures } from '../developer/asset_failures.ts';
 import type { DeveloperEventSink } from '../developer/events.ts';
 import { hearWindow } from './instruments/window_instruments.ts';
-import { openAppWindow, type AppWindow, type AppWindowOptions } from './app_window.ts';
-import { BrowserWindow } from './browser_window.ts';
+import { openBrowserWindow, type BrowserWindow } from './browser_window.ts';
+import type { WindowProcessSettings } from '../protocol.ts';
+import { windowPorts, type ServedWindow } from './ports/window_ports.ts';
 import { PageProbe } from './instruments/page_probe.ts';
 import { ensureUsableProfile } from './usable_profile.ts';
 
-export interface WindowOpeningOptions extends Omit<AppWindowOptions, 'profileDir'> {
-  /** A browser profile kept between runs; without one, a fresh folder removed at close. */
-  readonly profileDir?: string;
+/** What the window is opened with: the process's settings but for what the process itself keeps. */
+export type WindowOpening = Pick<WindowProcessSettings, 'launch' | 'profileDir' | 'probe'>;
+
+/** Where the window's lines, errors and developer events go, and how the server's failures are learnt. */
+export interface WindowWiring {
+  /** Lines the window itself says to the developer. */
+  readonly notice: (line: string) => void;
   readonly report: UncaughtErrorReport;
   /** Where the window's console, requests and keys are told, and how the server's failures are learnt. */
   readonly developer: { readonly sink: DeveloperEventSink; readonly failures: AssetFailures };
-  /** Watches the game's documents for a check of the game, from before the first one loads. */
-  readonly probe?: boolean;
 }
 
 export interface OpenedWindow {
-  readonly window: AppWindow;
-  /** Closing it closes the browser and removes a fresh profile. */
-  readonly port: BrowserWindow;
+  readonly window: BrowserWindow;
+  /** Closing them closes the browser and removes a fresh profile. */
+  readonly ports: ServedWindow;
 }
 
-/** Launches the browser with the host page, where the browser driver runs. */
-export async function openWindow(options: WindowOpeningOptions): Promise<OpenedWindow> {
-  const profile = await profileFolder(options.profileDir);
-  let window: AppWindow | null = null;
+/** Launches the browser with the screen page, where the browser driver runs. */
+export async function openWindow(settings: WindowOpening, wiring: WindowWiring): Promise<OpenedWindow> {
+  const profile = await profileFolder(settings.profileDir);
+  let window: BrowserWindow | null = null;
   let probe: PageProbe | null = null;
   try {
-    window = await openAppWindow({ ...options, profileDir: profile.path });
-    if (options.probe) probe = await PageProbe.install(window);
-    await hearWindow(window, { sink: options.developer.sink, failures: options.developer.failures, allowNetwork: options.allowNetwork });
+    window = await openBrowserWindow({ ...settings.launch, profileDir: profile.path, notice: wiring.notice });
+    if (settings.probe) probe = await PageProbe.install(window);
+    await hearWindow(window, { sink: wiring.developer.sink, failures: wiring.developer.failures, allowNetwork: settings.launch.allowNetwork });
   } catch (error) {
     await window?.close();
     await profile.remove();
     throw error;
   }
   const opened = window;
-  const port = new BrowserWindow(
-    opened,
-    options.report,
+  const ports = windowPorts(opened, wiring.report, {
     probe,
-    async () => {
+    closeWindow: async () => {
       await opened.close();
       await profile.remove();
     },
-    options.developer.sink,
-  );
-  return { window: opened, port };
+    developer: wiring.developer.sink,
+  });
+  return { window: opened, ports };
 }
 
 /** The user's folder as given, or a fresh one that goes away with the host. */

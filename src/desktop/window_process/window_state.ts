@@ -22,7 +22,7 @@ export function followWindowState(session: () => CDPSession, tell: (state: 'hidd
       if (now !== minimized) tell(now ? 'hidden' : 'visible');
       minimized = now;
     } catch {
-      // A host page being replaced, or the browser going: the next reading tells.
+      // A screen page being replaced, or the browser going: the next reading tells.
     } finally {
       reading = false;
     }

@@ -5,7 +5,7 @@ import type { TestAdNetwork } from '../../../adapters/test_ads/ad_stage.ts';
 import type { WebMessageObserver } from '../../protocol.ts';
 import { AssetLoads } from '../../developer/asset_failures.ts';
 import { fanOut, type DeveloperEventSink } from '../../developer/events.ts';
-import { AdWatch } from './observed_ads.ts';
+import { AdWatch, type EmptyAdSlot } from './observed_ads.ts';
 import { pageMessageOutcome } from './page_messages.ts';
 
 /**
@@ -39,7 +39,7 @@ export class DeveloperInstruments {
   }
 
   /** The full-screen slots left empty for a while, and when each is asked for again. */
-  emptyAdSlots(): ReturnType<AdWatch['emptySlots']> {
+  emptyAdSlots(): EmptyAdSlot[] {
     return this.adWatch.emptySlots();
   }
 

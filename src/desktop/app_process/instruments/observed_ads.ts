@@ -11,7 +11,11 @@ import { RETRY_DELAY_MS } from '../../../ads/full_screen_slots.ts';
 import type { AdEventName, AdKind, DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../developer/events.ts';
 
 
-const FULL_SCREEN_KINDS: readonly FullScreenAdKind[] = ['interstitial', 'rewarded'];
+/** A full-screen slot without an ad, and when the host next asks for one. */
+export interface EmptyAdSlot {
+  readonly ad: FullScreenAdKind;
+  readonly next: NextAdRequest;
+}
 
 type SlotWatch =
   | { readonly state: 'loading' }
@@ -45,8 +49,8 @@ export class AdWatch {
   }
 
   /** The full-screen slots without an ad that the host will not fill at once: a retry is due, or none comes. */
-  emptySlots(): { readonly ad: FullScreenAdKind; readonly next: NextAdRequest }[] {
-    return FULL_SCREEN_KINDS.map((ad) => ({ ad, next: this.nextRequest(ad) })).filter(({ next }) => next.state === 'retry' || next.state === 'never');
+  emptySlots(): EmptyAdSlot[] {
+    return (Object.keys(this.slots) as FullScreenAdKind[]).map((ad) => ({ ad, next: this.nextRequest(ad) })).filter(({ next }) => next.state === 'retry' || next.state === 'never');
   }
 
   /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */

@@ -3,15 +3,15 @@ import type { Page } from 'playwright-core';
 import { type UncaughtErrorReport } from '../../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../../platform/rules/errors.ts';
 import { type PageLoadedHandler, type UrlRequest, type WebViewController } from '../../../platform/web_view.ts';
-import { originMatches, originOfRule } from '../../../platform/rules/origins.ts';
+import { originOfRule } from '../../../platform/rules/origins.ts';
 import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
 import { GameFrameEmbedding, type InterceptSession } from './embedding.ts';
 import { BrowserWorkers } from './worker_sessions.ts';
 import { TopNavigationGuard } from './top_navigation.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
-import { HOST_EVENT_BINDING, HOST_EVENTS, hostScreen } from '../screen_page/api.ts';
-import type { AppWindow } from '../app_window.ts';
+import { HOST_EVENT_BINDING, HOST_EVENTS, screenPage } from '../screen_page/api.ts';
+import type { BrowserWindow } from '../browser_window.ts';
 import { WebViewDocuments } from './documents.ts';
 import type { WebMessageBatch } from '../../protocol.ts';
 import { BRIDGE_REPLY_SCRIPT } from './page_scripts.ts';
@@ -22,14 +22,15 @@ const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:']);
 /** Remote objects of failed evaluations (their exceptions) are kept in this group, and released. */
 const EVALUATION_GROUP = 'web-view-evaluation';
 
-/** Takes each binding call's messages, the dropped ones too, with what the host needs to judge and answer them. */
+/** Takes each binding call's messages, the dropped ones too, with what the app needs to judge and answer them. */
 export type WebMessageTap = (batch: WebMessageBatch) => void;
 
 interface Registration {
+  /** Only documents of these origins are given the object. */
   readonly allowedOrigins: readonly string[];
 }
 
-/** The game's frame in the host page, driven as the device's web view. */
+/** The game's frame in the screen page, driven as the device's web view. */
 export class GameWebView implements WebViewController {
   private readonly registrations = new Map<string, Registration>();
   private readonly bindings = new Map<string, string>();
@@ -38,21 +39,21 @@ export class GameWebView implements WebViewController {
   /** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
   private permissions: readonly OriginPermission[] = [];
   private readonly embedding: GameFrameEmbedding;
-  /** The documents of the host page shown now; a fresh host page after a crash gets its own. */
+  /** The documents of the screen page shown now; a fresh screen page after a crash gets its own. */
   private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
   private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
-  /** The documents of the host page shown now, once they are followed. */
+  /** The documents of the screen page shown now, once they are followed. */
   private shown: WebViewDocuments | null = null;
   /** The host's scripts on their way into the game's document. */
   private readonly evaluating = new Set<Promise<void>>();
 
   constructor(
-    private readonly window: AppWindow,
+    private readonly window: BrowserWindow,
     private readonly report: UncaughtErrorReport,
     private readonly tap: WebMessageTap,
     developer: DeveloperEventSink,
   ) {
-    const guard = new TopNavigationGuard(GAME_ORIGIN, () => this.shown, (url) => hostScreen.loadWebView(this.window.world, url), developer);
+    const guard = new TopNavigationGuard(GAME_ORIGIN, () => this.shown, (url) => screenPage.loadWebView(this.window.world, url), developer);
     this.embedding = new GameFrameEmbedding(window.context, GAME_ORIGIN, new BrowserWorkers(window.browserCdp));
     void this.documents().catch(() => {});
     window.events.on(HOST_EVENT_BINDING, (name, payload) => {
@@ -84,7 +85,7 @@ export class GameWebView implements WebViewController {
     if (url.origin !== 'null') await this.grantTo(url.origin);
     await this.documents();
     this.lastRequest = request;
-    const started = await hostScreen.loadWebView(this.window.world, request.url);
+    const started = await screenPage.loadWebView(this.window.world, request.url);
     if (!started) throw new Error('the web view is not on the screen');
   }
 
@@ -95,7 +96,7 @@ export class GameWebView implements WebViewController {
 
   async requestFocus(): Promise<boolean | null> {
     if (this.window.page.isClosed()) return null;
-    const focused = await hostScreen.focusWebView(this.window.world);
+    const focused = await screenPage.focusWebView(this.window.world);
     if (!focused) return null;
     return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
   }
@@ -121,7 +122,7 @@ export class GameWebView implements WebViewController {
     return this.embedding.setBlockedHosts(hosts);
   }
 
-  /** The binding and the object's script, once on each host page. */
+  /** The binding and the object's script, once on each screen page. */
   private async install(documents: WebViewDocuments, jsObjectName: string): Promise<void> {
     const installed = this.installed.get(documents) ?? new Set<string>();
     this.installed.set(documents, installed);
@@ -137,7 +138,7 @@ export class GameWebView implements WebViewController {
     });
   }
 
-  /** Follows the host page shown now, with every registered object in place before anything loads in it. */
+  /** Follows the screen page shown now, with every registered object in place before anything loads in it. */
   private documents(): Promise<WebViewDocuments> {
     const { page } = this.window;
     if (this.followed?.page !== page) this.followed = { page, documents: this.follow(page) };
@@ -187,19 +188,17 @@ export class GameWebView implements WebViewController {
   }
 
   /**
-   * The origin is the calling document's, as the browser holds it, checked on
-   * every call: the binding exists in every document of the window, and a
-   * page cannot say where it is from.
+   * The origin is the calling document's, as the browser holds it, told with
+   * every call for the app's web view to judge: the binding exists in every
+   * document of the window, and a page cannot say where it is from.
    */
   private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
-    const registration = this.registrations.get(jsObjectName);
     // The screen page shares the game's origin, but is no document of the web view's.
-    if (!registration || documents.isWindowTopWorld(contextId)) return;
+    if (!this.registrations.has(jsObjectName) || documents.isWindowTopWorld(contextId)) return;
     const origin = documents.originOf(contextId);
-    const allowed = origin !== null && originMatches(origin, registration.allowedOrigins);
     const isMainFrame = documents.isWebViewTop(contextId);
     const items = decodeQueue(queue);
-    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, allowed, replyTo: String(contextId) });
+    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, replyTo: String(contextId) });
   }
 
   /** Answers the document that `replyTo` of a tapped batch names, if it is still there. */

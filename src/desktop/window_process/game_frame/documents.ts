@@ -15,7 +15,7 @@ interface ContextDescription {
 }
 
 /**
- * The documents of the host page's window as the browser reports them, on a
+ * The documents of the screen page's window as the browser reports them, on a
  * protocol session of their own: which frame is the web view, the main world
  * of the document in it, and the security origin of every main world. No
  * driver object is made for any of it, so nothing is left to release however
@@ -91,7 +91,7 @@ export class WebViewDocuments {
     this.worlds.set(context.id, { frameId, origin: context.origin });
   }
 
-  /** Only a frame of the host page's own document can be the web view; its element says whether it is. */
+  /** Only a frame of the screen page's own document can be the web view; its element says whether it is. */
   private frameAttached(frameId: string, parentFrameId: string | undefined): void {
     if (parentFrameId === undefined || parentFrameId !== this.mainFrameId) return;
     void this.isWebViewElement(frameId).then(

@@ -29,7 +29,7 @@ const allowanceOf = (event: BudgetedEvent) => (event.kind === 'page-error' ? 'pa
  * Where the game's console meets the link to the host: past a number of
  * lines a second, the rest of that second is only counted, and the count is
  * said once the second ends. A game that logs as fast as it can thus costs
- * the link, and the host's process behind it, a bounded number of lines; its
+ * the link, and the app process behind it, a bounded number of lines; its
  * uncaught errors have a budget of their own, so its logging cannot crowd
  * them out.
  */

@@ -94,7 +94,7 @@ export interface PageConsoleOptions {
   /** The origin the screen page is shown on, the game's: the page's own lines are not the game's. */
   readonly gameOrigin: string;
   readonly sink: DeveloperEventSink;
-  /** Shared by every host page of the window, so a fresh page after a crash gets no fresh allowance. */
+  /** Shared by every screen page of the window, so a fresh page after a crash gets no fresh allowance. */
   readonly budget?: ConsoleBudget;
 }
 

@@ -2,7 +2,6 @@ import type { Frame, Page } from 'playwright-core';
 import { ARROW_KEYS, KEY_MEMBERS, POINT_MEMBERS, type KeyMember, type ListenerTarget, type PageLayout, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../../developer/probe_readings.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { originOf } from '../../../platform/rules/origins.ts';
-import type { AppWindow } from '../app_window.ts';
 import { pageCall } from '../driver/page_call.ts';
 import { RequestList } from './request_list.ts';
 import { bounded } from '../../delay.ts';
@@ -14,6 +13,7 @@ interface BindingSource {
   readonly page: Page;
   readonly frame: Frame;
 }
+import type { BrowserWindow } from '../browser_window.ts';
 
 export const PROBE_BINDING = '__webgameCheckProbe';
 
@@ -67,10 +67,10 @@ export class PageProbe {
   /** The game document's last beat: its own clock then, and the window's. */
   private lastBeat: { readonly ms: number; readonly at: number } | null = null;
 
-  private constructor(private readonly window: AppWindow) {}
+  private constructor(private readonly window: BrowserWindow) {}
 
   /** Before the game's first document loads, so that nothing of it is missed. */
-  static async install(window: AppWindow): Promise<PageProbe> {
+  static async install(window: BrowserWindow): Promise<PageProbe> {
     const probe = new PageProbe(window);
     probe.requests.watch(window.context, GAME_ORIGIN);
     // The binding is reachable from every frame: calls from documents of other origins, and from the window's own top document, are dropped.

@@ -1,13 +1,14 @@
-import type { AppWindow } from '../app_window.ts';
+import type { BrowserWindow } from '../browser_window.ts';
 import type { AssetFailures } from '../../developer/asset_failures.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
+import { ARROW_KEYS } from '../../../webhost/arrow_keys.ts';
 import { reportNetwork } from './network_report.ts';
 import { reportPageConsole } from './page_console.ts';
 import { ConsoleBudget } from './console_budget.ts';
 import { reportViewport } from './viewport_report.ts';
 
-const ARROW_KEYS = new Set(['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown']);
+const ARROW_KEY_NAMES: ReadonlySet<string> = new Set(ARROW_KEYS);
 const KEY_TYPES = { down: 'keydown', up: 'keyup' } as const;
 
 export interface WindowInstrumentsOptions {
@@ -22,18 +23,18 @@ export interface WindowInstrumentsOptions {
  * and keys. Called before the game's first load, so nothing of it is missed;
  * it runs where the browser driver runs.
  */
-export async function hearWindow(window: AppWindow, options: WindowInstrumentsOptions): Promise<void> {
+export async function hearWindow(window: BrowserWindow, options: WindowInstrumentsOptions): Promise<void> {
   const budget = new ConsoleBudget(options.sink);
-  // A fresh host page after a renderer crash has its own console and requests.
+  // A fresh screen page after a renderer crash has its own console and requests.
   window.onPageReplaced(() => void hearPage(window, options, budget).catch(() => {}));
   await hearPage(window, options, budget);
   window.onKey(({ event }) => {
-    if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;
+    if (event.kind === 'repeat' || !ARROW_KEY_NAMES.has(event.logicalKey)) return;
     options.sink.emit({ kind: 'key', key: event.logicalKey, type: KEY_TYPES[event.kind] });
   });
 }
 
-async function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
+async function hearPage(window: BrowserWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
   reportViewport(window.page, sink);
   await reportPageConsole({ page: window.page, cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });

@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { STAGE_EVENT_FUNCTION } from '../../../adapters/test_ads/ad_stage.ts';
-import type { HostScreenApi, ScreenPageSettings } from './page_wire.ts';
+import type { ScreenPageApi, ScreenPageSettings } from './page_wire.ts';
 
 /**
  * What the host page and the host say to each other: the functions the page
@@ -56,19 +56,19 @@ export interface ScreenScope {
   evaluate(functionSource: string, ...args: unknown[]): Promise<unknown>;
 }
 
-type HostScreenCall = {
-  [Name in keyof HostScreenApi]: (world: ScreenScope, ...args: Parameters<HostScreenApi[Name]>) => Promise<ReturnType<HostScreenApi[Name]>>;
+type ScreenPageCalls = {
+  [Name in keyof ScreenPageApi]: (world: ScreenScope, ...args: Parameters<ScreenPageApi[Name]>) => Promise<ReturnType<ScreenPageApi[Name]>>;
 };
 
 const CALL_SOURCE = `(global, fn, params) => window[global][fn](...params)`;
 
-function call<Name extends keyof HostScreenApi>(name: Name) {
-  return (world: ScreenScope, ...args: Parameters<HostScreenApi[Name]>): Promise<ReturnType<HostScreenApi[Name]>> =>
-    world.evaluate(CALL_SOURCE, HOST_SCREEN_GLOBAL, name, args) as Promise<ReturnType<HostScreenApi[Name]>>;
+function call<Name extends keyof ScreenPageApi>(name: Name) {
+  return (world: ScreenScope, ...args: Parameters<ScreenPageApi[Name]>): Promise<ReturnType<ScreenPageApi[Name]>> =>
+    world.evaluate(CALL_SOURCE, HOST_SCREEN_GLOBAL, name, args) as Promise<ReturnType<ScreenPageApi[Name]>>;
 }
 
-/** The host's side of the host page's functions, one call each. */
-export const hostScreen: HostScreenCall = {
+/** The window's side of the screen page's functions, one call each. */
+export const screenPage: ScreenPageCalls = {
   render: call('render'),
   focusWebView: call('focusWebView'),
   loadWebView: call('loadWebView'),

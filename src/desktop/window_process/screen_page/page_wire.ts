@@ -5,7 +5,7 @@ import type { NodePlan } from '../../screen_plan.ts';
 
 /** The names the script is built on, from api.ts. */
 export interface ScreenPageSettings {
-  /** The global of the screen's world that holds the functions of `HostScreenApi`. */
+  /** The global of the screen's world that holds the functions of `ScreenPageApi`. */
   readonly global: string;
   /** The one binding of the screen's world that every event is sent on. */
   readonly binding: string;
@@ -20,7 +20,7 @@ export interface ScreenPageSettings {
 }
 
 /** The functions of the screen's global, one for each call the host makes. */
-export interface HostScreenApi {
+export interface ScreenPageApi {
   /** Draws the plans as the children of the element with that node id ("" is the screen itself). */
   render(containerId: string, plans: readonly NodePlan[]): boolean;
   /** Whether the web view exists; gives it, and the document in it, the focus. */

@@ -1,5 +1,5 @@
 import type { NodePlan } from '../../screen_plan.ts';
-import type { HostScreenApi, ScreenCall, ScreenPageSettings } from './page_wire.ts';
+import type { ScreenPageApi, ScreenCall, ScreenPageSettings } from './page_wire.ts';
 
 type EventSender = (name: string, payload?: unknown) => void;
 
@@ -105,7 +105,7 @@ export default function runScreenPage(settings: ScreenPageSettings): void {
     for (const [node, plan] of created) if (plan.kind === 'focus' && plan.autofocus) node.focus();
   };
 
-  const api: HostScreenApi = {
+  const api: ScreenPageApi = {
     render(containerId, plans) {
       const container = containerId === '' ? document.getElementById('screen') : document.querySelector('[data-node="' + CSS.escape(containerId) + '"]');
       if (!container) return false;

@@ -22,26 +22,31 @@ import { PortOutage, portInUseError } from './port_in_use.ts';
 import { WindowScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
-import type { DesktopWindow } from '../protocol.ts';
+import type { WindowPorts } from '../protocol.ts';
 import type { InputVerb } from '../input_verbs.ts';
 
-export interface HostCoreOptions {
+/** What the app is started with, as the front door resolved it. */
+export interface AppSettings {
   /** The game's folder; its files are served as the packaged assets. */
-  readonly assetsDir: string;
+  readonly folder: string;
+  /** The phone as it is held at start. */
   readonly device: Device;
   readonly headless: boolean;
   readonly ads: TestAdNetworkOptions;
-  readonly log: DebugLog;
-  readonly errors: UncaughtErrorReport;
-  readonly instruments: DeveloperInstruments;
-  /** Hears the host's own warnings for the developer, such as file names no request can name. */
-  readonly developer?: DeveloperEventSink;
   /** Reloads the game's frame shortly after its folder changes. */
-  readonly watch?: boolean;
+  readonly watch: boolean;
 }
 
-/** A running host as its command and its tests drive it, wherever its window lives. */
-export interface RunningHost {
+/** Where the app's log, its failures and what it tells the developer go. */
+export interface AppWiring {
+  readonly log: DebugLog;
+  readonly errors: UncaughtErrorReport;
+  /** Watches the app for the developer; its sink also hears the app's own warnings, such as file names no request can name. */
+  readonly instruments: DeveloperInstruments;
+}
+
+/** The app running, as the host's callers drive it, wherever its window lives. */
+export interface RunningApp {
   readonly shell: ShellState;
   /** The game folder as served, following its changes. */
   readonly assets: FolderAssetStore;
@@ -74,7 +79,7 @@ export interface RunningHost {
   openDevTools(): Promise<void>;
   /** The browser's version, as it says it. */
   readonly browserVersion: string | null;
-  /** Settles once the host has closed, by `close` ('closed') or because its window went away, with the reason. */
+  /** Settles once the app has closed, by `close` ('closed') or because its window went away, with the reason. */
   readonly closed: Promise<WindowGone>;
   close(): Promise<void>;
 }
@@ -84,16 +89,17 @@ export interface RunningHost {
  * opening: the core's start-up, the folder's index and the browser's launch
  * all go on at once, and the core's screen is drawn once the window is there.
  */
-export async function startHostCore(options: HostCoreOptions, windowOpening: Promise<DesktopWindow>): Promise<RunningHost> {
-  const { errors, instruments } = options;
+export async function startApp(settings: AppSettings, wiring: AppWiring, windowOpening: Promise<WindowPorts>): Promise<RunningApp> {
+  const { errors, instruments } = wiring;
+  const developer = instruments.events;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
-  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(options.developer)));
+  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(developer)));
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
-  const adNetwork = createTestAdNetwork(new WindowAdStage(windowOpening, errors, options.headless), timers, errors, options.ads);
+  const adNetwork = createTestAdNetwork(new WindowAdStage(windowOpening.then((window) => window.screen), errors, settings.headless), timers, errors, settings.ads);
   const network = instruments.ads(adNetwork);
-  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors));
+  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window.screen, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors));
 
   let assets: FolderAssetStore | null = null;
   let stopWatching = () => {};
@@ -107,17 +113,17 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
   };
 
   let shell: ShellState;
-  let window: DesktopWindow;
+  let window: WindowPorts;
   try {
-    const reports = folderReports(options.assetsDir, options.watch === true, options.developer);
-    assets = await createFolderAssetStore(options.assetsDir, 'assets', { onUnservableName: reports.unservableName, onFolderEvent: reports.folderEvent });
+    const reports = folderReports(settings.folder, settings.watch, developer);
+    assets = await createFolderAssetStore(settings.folder, 'assets', { onUnservableName: reports.unservableName, onFolderEvent: reports.folderEvent });
     const platform: Platform = {
-      ui: new DesktopUi(options.device, lifecycle, screen, errors),
+      ui: new DesktopUi(settings.device, lifecycle, screen, errors),
       ads: network,
       httpServer: servers,
       assets: instruments.assets(assets),
       timers,
-      debugLog: options.log,
+      debugLog: wiring.log,
       uncaughtErrors: errors,
       bridgeWatch: instruments.bridgeWatch,
     };
@@ -125,13 +131,13 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
     // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
     if (await servers.firstBindFailed) throw await portInUseError(PORT);
     const opened = window;
-    if (options.watch) stopWatching = reloadOnChange(assets, () => opened.reloadGame(), options.developer);
+    if (settings.watch) stopWatching = reloadOnChange(assets, () => opened.gameFrame.reload(), developer);
   } catch (error) {
     await shutDown();
     throw error;
   }
 
-  const visibility = new WindowVisibility(window, lifecycle);
+  const visibility = new WindowVisibility(window.screen, lifecycle);
   let closing: Promise<void> | null = null;
   const close = () => (closing ??= shutDown());
   void window.gone.then(close);
@@ -145,18 +151,18 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
     firstPageLoaded: milestones.firstPageLoaded,
     nextPageLoaded: () => milestones.nextPageLoaded(),
     bannerShown: milestones.firstBannerShown,
-    screenshot: (path) => window.screenshot(path),
-    rotate: () => window.rotate(),
-    reload: () => window.reloadGame(),
-    nextFrames: () => window.nextFrames(),
-    input: (verb) => window.input(verb),
-    evaluateInGame: (functionSource, arg) => window.evaluateInGame(functionSource, arg),
+    screenshot: (path) => window.screen.screenshot(path),
+    rotate: () => window.screen.rotate(),
+    reload: () => window.gameFrame.reload(),
+    nextFrames: () => window.instruments.nextFrames(),
+    input: (verb) => window.input.play(verb),
+    evaluateInGame: (functionSource, arg) => window.gameFrame.evaluateInGame(functionSource, arg),
     get paused() {
       return !lifecycle.isShown;
     },
     adMode: () => adNetwork.adMode(),
     setAdMode: (mode) => adNetwork.setMode(mode),
-    openDevTools: () => window.openDevTools(),
+    openDevTools: () => window.instruments.openDevTools(),
     browserVersion: window.browserVersion,
     closed: window.gone.then(async (reason) => {
       await close();
@@ -167,9 +173,8 @@ export async function startHostCore(options: HostCoreOptions, windowOpening: Pro
 }
 
 /** The host's own word to the developer, never in the device's log. */
-function developerLine(sink: DeveloperEventSink | undefined): (severity: DeveloperSeverity, text: string) => void {
-  if (sink) return (severity, text) => sink.emit({ kind: 'host', severity, text });
-  return (_severity, text) => process.stderr.write(`host: ${text}\n`);
+function developerLine(sink: DeveloperEventSink): (severity: DeveloperSeverity, text: string) => void {
+  return (severity, text) => sink.emit({ kind: 'host', severity, text });
 }
 
 class Milestones {
