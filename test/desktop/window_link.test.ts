@@ -122,7 +122,8 @@ describe("the window's protocol, across the link", () => {
       }
     }
     for (const port of PORT_NAMES) for (const event of eventsOf(port)) tell(port, event);
-    await new Promise((done) => setTimeout(done, 20));
+    // The channel hands each notice on in a later turn; a loaded machine may take a while.
+    for (let turn = 0; heard.length < expected.length && turn < 500; turn++) await new Promise((done) => setTimeout(done, 10));
     assert.deepEqual(heard, expected);
     assert.ok(expected.includes('screen.key') && expected.includes('gameFrame.messages'));
   });
