@@ -2,6 +2,15 @@ import { activityHub } from './activity_hub.ts';
 import { asContext } from './typing_flaws.ts';
 
 /**
+ * Whether the app asks for the player's consent to ads through the ads SDK's
+ * consent form before it initialises the SDK, where the player's region
+ * wants it. Off in this repository's app; a project made with
+ * `webgame-host android --consent-form` has it on, in its own copy of this
+ * file. It delays the first ad request until the player has answered.
+ */
+export const CONSENT_FORM = false;
+
+/**
  * The ads SDK's consent form (its User Messaging Platform): asks the
  * consent service what the player's region wants and, where a form is
  * required, shows it over the activity. Completes when the player has

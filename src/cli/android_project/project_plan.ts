@@ -24,7 +24,7 @@ const TEMPLATE_ROOT_FILES = ['package.json', 'package-lock.json', 'nativescript.
 const TEMPLATE_RESOURCES = 'App_Resources';
 const ICON_RESOURCE = { path: 'App_Resources/Android/src/main/res/mipmap-nodpi/ic_launcher.png', name: '@mipmap/ic_launcher' };
 const AD_UNIT_IDS_FILE = 'src/ads/ad_unit_ids.ts';
-const CONSENT_FILE = 'src/adapters/android/consent_setting.ts';
+const CONSENT_FILE = 'src/adapters/android/ad_consent.ts';
 
 /** What the build leaves behind and a project's repository keeps out. */
 const GIT_IGNORE = ['node_modules/', 'platforms/', 'hooks/', '.ns-build-*', ''].join('\n');
