@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run the host and its tests:
-# the system's Chromium (never a downloaded browser), a JDK, a virtual X
-# screen, the locked npm trees (the host's and the app's) and the built command.
+# the system's Chromium (never a downloaded browser), a JDK, the Android
+# resource compiler, a virtual X screen, the locked npm trees (the host's and
+# the app's, whose runtime package holds the Android template) and the built
+# command.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -22,6 +24,19 @@ if ! command -v javac >/dev/null 2>&1; then
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq default-jdk-headless >/dev/null
   else
     echo "A JDK is missing: install one (Debian: sudo apt-get install -y default-jdk-headless)" >&2
+    exit 1
+  fi
+fi
+
+# The Android build's resource steps, which npm test runs: the resource
+# compiler and linker (aapt2, in Debian's aapt) and the platform's framework
+# resources they link against.
+if ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq aapt android-framework-res >/dev/null
+  else
+    echo "aapt2 or the Android framework resources are missing: install them (Debian: sudo apt-get install -y aapt android-framework-res)" >&2
     exit 1
   fi
 fi

@@ -6,17 +6,24 @@ import {
   adIdProblem,
   appNameProblem,
   applicationIdProblem,
+  DEFAULT_VERSION,
   defaultApplicationId,
+  FALLBACK_NAME,
+  nameOfFolder,
   pageTitle,
   foreignUnits,
   testIdsAmong,
+  versionCodeProblem,
+  versionNameProblem,
   type AdIds,
   type AppIdentity,
+  type AppVersion,
 } from './android_project/app_identity.ts';
 import { readIcon } from './android_project/png_icon.ts';
+import { packedGame } from './android_project/asset_packer.ts';
 import { APK_ASSETS, planProject, TEMPLATE_FOLDER } from './android_project/project_plan.ts';
-import { templateAdsAppId } from './android_project/template_edits.ts';
-import { outFolderState, writeProject } from './android_project/write_project.ts';
+import { projectVersion, templateAdsAppId } from './android_project/template_edits.ts';
+import { linkInProject, outFolderState, writeProject } from './android_project/write_project.ts';
 import { UNSERVABLE_MESSAGES } from '../check/folder_findings.ts';
 import { DOCUMENT_ROOT } from '../webhost/addresses.ts';
 import { walkFolder } from '../adapters/node/folder_walk.ts';
@@ -53,23 +60,28 @@ export const runAndroidCommand: Command = async (args, context) => {
   const settings = await settingsOf(parsed.options, folder, context);
   if (!settings.ok) return usageError(settings.problem);
   const testAds = { appId: templateAdsAppId(await readFile(join(context.packageRoot, TEMPLATE_FOLDER, MANIFEST), 'utf8')), ...AD_UNIT_IDS };
-  const identity = await identityOf(settings.settings, folder, testAds);
+  const identity = await identityOf(settings.settings, folder, testAds, await projectVersion(out), parsed.options.consentForm);
   if (!identity.ok) return usageError(identity.problem);
   const outProblem = await outFolderProblem(out, folder, join(context.packageRoot, TEMPLATE_FOLDER), parsed.options.force);
   if (outProblem) return usageError(`android: ${outProblem}`);
 
-  const game = await walkFolder(folder);
-  if (!game.files.some((file) => file.path === 'index.html')) return usageError(`android: ${join(folder, 'index.html')} is not served by the host (a link out of the folder?): the app would have no page`);
+  const walked = await walkFolder(folder);
+  if (!walked.files.some((file) => file.path === 'index.html')) return usageError(`android: ${join(folder, 'index.html')} is not served by the host (a link out of the folder?): the app would have no page`);
+  const game = await packedGame(context.packageRoot, walked);
+  if (!game.files.some((file) => file.path === 'index.html')) return usageError(`android: ${join(folder, 'index.html')} ${game.packerLeavesOut.find((entry) => entry.path === 'index.html')?.why}: the app would have no page`);
   const testIds = testIdsAmong(identity.identity.ads, testAds);
-  const plan = await planProject(context.packageRoot, identity.identity, testIds.some((kind) => kind !== 'appId'), game.files);
+  const plan = await planProject(context.packageRoot, identity.identity, testIds, game.files);
+  const linked = await linkInProject(out, plan);
+  if (linked) return usageError(`android: --out ${out}: ${join(out, linked)} is a link: the project is never written through a link, which could lead out of ${out}; remove it, or choose another folder`);
   const written = await writeProject(plan, out, `webgame-host android ${packageVersion(context.packageRoot)}`);
 
   const gameBytes = game.files.reduce((sum, file) => sum + file.bytes, 0);
   const { name, appId } = identity.identity;
   say(`android: wrote the app project of "${name}" (${appId}) to ${out}: ${written.files} files, the game's ${game.files.length} (${sizeText(gameBytes)}) in ${APK_ASSETS}/${DOCUMENT_ROOT}/`);
   if (written.removed > 0) say(`android: removed ${written.removed} file${written.removed === 1 ? '' : 's'} the project made before had and this one has not`);
-  for (const entry of game.leftOut.slice(0, LEFT_OUT_SHOWN)) say(`android: left out of the app: ${entry.path}: ${UNSERVABLE_MESSAGES[entry.reason]}`);
-  if (game.leftOut.length > LEFT_OUT_SHOWN) say(`android: and ${game.leftOut.length - LEFT_OUT_SHOWN} more left out`);
+  const leftOut = [...walked.leftOut.map((entry) => ({ path: entry.path, why: UNSERVABLE_MESSAGES[entry.reason] })), ...game.packerLeavesOut];
+  for (const entry of leftOut.slice(0, LEFT_OUT_SHOWN)) say(`android: left out of the app: ${entry.path}: ${entry.why}`);
+  if (leftOut.length > LEFT_OUT_SHOWN) say(`android: and ${leftOut.length - LEFT_OUT_SHOWN} more left out`);
   for (const line of adLines(identity.identity.ads, testIds)) say(`android: ${line}`);
   for (const line of identity.notes) say(`android: ${line}`);
   say(`android: next, on a machine with the Android SDK: cd ${out} && npm ci && ns run android`);
@@ -90,10 +102,10 @@ async function settingsOf(options: AndroidOptions, folder: string, context: Comm
 
 type IdentityReading = { readonly ok: true; readonly identity: AppIdentity; readonly notes: readonly string[] } | { readonly ok: false; readonly problem: string };
 
-async function identityOf(settings: AppSettings, folder: string, testAds: AdIds): Promise<IdentityReading> {
+async function identityOf(settings: AppSettings, folder: string, testAds: AdIds, madeBefore: AppVersion | null, consentForm: boolean): Promise<IdentityReading> {
   // A built game's folder is often named dist or public: the page's own title names the game better.
   const title = pageTitle((await readFile(join(folder, 'index.html'), 'utf8').catch(() => '')).slice(0, TITLE_SEARCH_CHARS));
-  const name = settings.name ?? title ?? basename(folder);
+  const name = settings.name ?? title ?? nameOfFolder(basename(folder)) ?? FALLBACK_NAME;
   const appId = settings.appId ?? defaultApplicationId(name);
   const ads: AdIds = {
     appId: settings.adAppId ?? testAds.appId,
@@ -102,17 +114,28 @@ async function identityOf(settings: AppSettings, folder: string, testAds: AdIds)
     rewarded: settings.rewardedId ?? testAds.rewarded,
   };
   const problem =
-    applicationIdProblem(appId) ?? appNameProblem(name) ?? (Object.keys(ads) as Array<keyof AdIds>).map((kind) => adIdProblem(kind, ads[kind])).find((found) => found !== null) ?? null;
+    applicationIdProblem(appId) ??
+    appNameProblem(name) ??
+    (settings.versionName === undefined ? null : versionNameProblem(settings.versionName)) ??
+    (settings.versionCode === undefined ? null : versionCodeProblem(settings.versionCode)) ??
+    (Object.keys(ads) as Array<keyof AdIds>).map((kind) => adIdProblem(kind, ads[kind])).find((found) => found !== null) ??
+    null;
   if (problem) return { ok: false, problem: `android: ${problem}` };
+  // The project keeps its version where the developer may have raised it: a later run goes on from there.
+  const version: AppVersion = {
+    name: settings.versionName ?? madeBefore?.name ?? DEFAULT_VERSION.name,
+    code: settings.versionCode === undefined ? (madeBefore?.code ?? DEFAULT_VERSION.code) : Number(settings.versionCode),
+  };
   const notes: string[] = [];
-  if (settings.name === undefined) notes.push(`the app's name is "${name}", ${title ? "the page's title" : "the game folder's name"}: --name gives another`);
+  if (settings.name === undefined) notes.push(`the app's name is "${name}", ${title ? "the page's title" : name === nameOfFolder(basename(folder)) ? "the game folder's name" : 'as neither the page nor the folder names the game'}: --name gives another`);
   if (settings.appId === undefined) notes.push(`the application id is ${appId}: choose your own with --app-id before publishing, it cannot change once the app is in a store`);
-  if (settings.icon === undefined) return { ok: true, identity: { appId, name, icon: undefined, ads }, notes };
+  const own = { appId, name, ads, version, consentForm };
+  if (settings.icon === undefined) return { ok: true, identity: { ...own, icon: undefined }, notes };
   const icon = await readIcon(settings.icon);
   if (!icon.ok) return { ok: false, problem: `android: ${icon.problem}` };
   if (icon.width !== icon.height) notes.push(`the icon is ${icon.width}x${icon.height} px: a launcher shows it square, so it will look squeezed`);
   else if (icon.width < 192) notes.push(`the icon is ${icon.width} px: phones show launcher icons at up to 192 px, so it will look blurred`);
-  return { ok: true, identity: { appId, name, icon: settings.icon, ads }, notes };
+  return { ok: true, identity: { ...own, icon: settings.icon }, notes };
 }
 
 /** Says plainly which ids are the network's test ones: with those the app earns nothing. */

@@ -9,6 +9,8 @@ export interface AppSettings {
   readonly bannerId?: string;
   readonly interstitialId?: string;
   readonly rewardedId?: string;
+  readonly versionName?: string;
+  readonly versionCode?: string;
 }
 
 /** Each setting's option, without its "--": also its key in the config file. */
@@ -20,12 +22,16 @@ export const SETTING_KEYS: Readonly<Record<string, keyof AppSettings>> = {
   'banner-id': 'bannerId',
   'interstitial-id': 'interstitialId',
   'rewarded-id': 'rewardedId',
+  'version-name': 'versionName',
+  'version-code': 'versionCode',
 };
 
 export interface AndroidOptions {
   readonly folder: string;
   readonly out: string | undefined;
   readonly force: boolean;
+  /** Whether the app asks for the player's consent to ads (the ads SDK's consent form) before its first ad request. */
+  readonly consentForm: boolean;
   readonly config: string | undefined;
   /** As typed: paths are still relative to the folder the command was typed in. */
   readonly settings: AppSettings;
@@ -53,8 +59,16 @@ manifest, styles and Gradle files. Build it where the Android SDK is:
   --banner-id ID          the banner's ad unit, ca-app-pub-<publisher>/<unit>
   --interstitial-id ID    the interstitial's ad unit
   --rewarded-id ID        the rewarded ad's unit
+  --version-name NAME     the version the store shows, such as 1.2.0 (default: the
+                          project's own when FOLDER holds one, else 0.1.0)
+  --version-code N        the version's number, 1 or more, which each upload to the
+                          store must raise (default: as for --version-name, else 1)
+  --consent-form          ask for the player's consent to ads with the ads SDK's consent
+                          form, where the player's region wants it, before the first ad
+                          request (off by default: it delays the first ad)
   --config FILE           a JSON object with any of the keys "app-id", "name", "icon",
-                          "ad-app-id", "banner-id", "interstitial-id", "rewarded-id";
+                          "ad-app-id", "banner-id", "interstitial-id", "rewarded-id",
+                          "version-name", "version-code";
                           the command line wins, and an icon's path is taken from the
                           file's folder. Keep it outside the game folder: the host
                           serves, and the app packages, every file in there
@@ -80,6 +94,7 @@ const TABLE: OptionTable<Parsing> = {
   },
   switches: {
     '--force': (options) => (options.force = true),
+    '--consent-form': (options) => (options.consentForm = true),
     '--help': (options) => (options.help = true),
     '-h': (options) => (options.help = true),
   },
@@ -91,7 +106,7 @@ export type AndroidParse = { readonly ok: true; readonly options: AndroidOptions
 
 /** The arguments after "android": the game folder, --out and the app's settings. */
 export function parseAndroidOptions(args: readonly string[]): AndroidParse {
-  const options: Parsing = { folder: '', out: undefined, force: false, config: undefined, settings: {}, help: false, folders: [] };
+  const options: Parsing = { folder: '', out: undefined, force: false, consentForm: false, config: undefined, settings: {}, help: false, folders: [] };
   const problem = readArguments(args, TABLE, options);
   if (problem) return { ok: false, problem: `android: ${problem}` };
   const { folders, ...parsed } = options;

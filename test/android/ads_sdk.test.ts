@@ -48,7 +48,7 @@ class FakeAdSize {
   getHeight(): number {
     return this.height;
   }
-  static getCurrentOrientationAnchoredAdaptiveBannerAdSize(_context: unknown, width: number): FakeAdSize {
+  static getLargeAnchoredAdaptiveBannerAdSize(_context: unknown, width: number): FakeAdSize {
     return width > 0 ? new FakeAdSize(width, 62) : new FakeAdSize(0, 0);
   }
 }
@@ -57,6 +57,8 @@ class FakeAdView {
   listener: Record<string, (...args: unknown[]) => void> | null = null;
   loads = 0;
   destroyed = false;
+  /** What the activity's lifecycle asked of it, in order. */
+  followed: string[] = [];
   size: FakeAdSize | null = null;
   constructor(readonly context: unknown) {
     sdk.adViews.push(this);
@@ -71,13 +73,34 @@ class FakeAdView {
   loadAd(): void {
     this.loads += 1;
   }
-  getParent(): null {
-    return null;
+  pause(): void {
+    this.followed.push('pause');
+  }
+  resume(): void {
+    this.followed.push('resume');
   }
   destroy(): void {
     this.destroyed = true;
   }
 }
+
+/** The frame the banner's ad view sits in on the screen. */
+class FakeFrame {
+  children: unknown[] = [];
+  constructor(readonly context: unknown) {}
+  addView(child: unknown): void {
+    this.children.push(child);
+  }
+  removeView(child: unknown): void {
+    this.children = this.children.filter((held) => held !== child);
+  }
+  getParent(): null {
+    return null;
+  }
+}
+
+/** Where the ads SDK was initialised from: the adapter must never do it on the main thread itself. */
+const initialized: Array<{ executor: unknown }> = [];
 
 class FakeFullScreenAd {
   callback: Record<string, (...args: unknown[]) => void> | null = null;
@@ -105,8 +128,20 @@ function installFakes(): void {
     NativeClass: () => (target: unknown) => target,
     __native: (self: unknown) => self,
     android: {
-      view: { ViewGroup: class {} },
+      view: { ViewGroup: Object.assign(class {}, { LayoutParams: { MATCH_PARENT: -1 } }) },
+      widget: { FrameLayout: Object.assign(FakeFrame, { LayoutParams: class { constructor(readonly width: number, readonly height: number) {} } }) },
       content: { MutableContextWrapper: class { constructor(public base: unknown) {} setBaseContext(base: unknown) { this.base = base; } } },
+    },
+    androidx: { core: { content: { ContextCompat: { getMainExecutor: () => 'main thread executor' } } } },
+    org: {
+      webgamehost: {
+        AdsStart: {
+          initializeInBackground: (_context: unknown, executor: unknown, listener: { onInitializationComplete(status: unknown): void }) => {
+            initialized.push({ executor });
+            listener.onInitializationComplete('ready');
+          },
+        },
+      },
     },
     com: {
       google: {
@@ -119,7 +154,6 @@ function installFakes(): void {
               AdSize: FakeAdSize,
               AdView: FakeAdView,
               AdRequest: { Builder: class { build = () => ({}) } },
-              MobileAds: { initialize: (_context: unknown, listener: { onInitializationComplete(status: unknown): void }) => listener.onInitializationComplete('ready') },
               OnUserEarnedRewardListener: Implementing,
               initialization: { OnInitializationCompleteListener: Implementing },
               interstitial: { InterstitialAd: loader('interstitial'), InterstitialAdLoadCallback: class {} },
@@ -141,13 +175,13 @@ interface Hub {
   lifecycle(activity: unknown, event: string): void;
 }
 
-let ads: AdsSdk;
+let ads: AdsSdk & { bannerView(ad: BannerAd): unknown };
 let hub: Hub;
 const reported: unknown[] = [];
 
 before(async () => {
   installFakes();
-  const { AndroidAdsSdk } = (await import(adsPath)) as { AndroidAdsSdk: new (context: unknown, report: { report(error: unknown): void }) => AdsSdk };
+  const { AndroidAdsSdk } = (await import(adsPath)) as { AndroidAdsSdk: new (context: unknown, report: { report(error: unknown): void }) => typeof ads };
   ({ activityHub: hub } = (await import(hubPath)) as { activityHub: Hub });
   ads = new AndroidAdsSdk('application context', { report: (error) => reported.push(error) });
 });
@@ -155,8 +189,9 @@ before(async () => {
 const EMPTY = Object.freeze({});
 
 describe('the ads SDK on Android', () => {
-  test('initialises, and gives the adaptive size or none', async () => {
+  test('initialises off the main thread, its completion back on it, and gives the adaptive size or none', async () => {
     assert.equal(await ads.initialize(), 'ready');
+    assert.deepEqual(initialized, [{ executor: 'main thread executor' }]);
     assert.deepEqual(await ads.getCurrentOrientationAnchoredAdaptiveBannerAdSize(411), { width: 411, height: 62 });
     assert.equal(await ads.getCurrentOrientationAnchoredAdaptiveBannerAdSize(0), null);
   });
@@ -182,13 +217,35 @@ describe('the ads SDK on Android', () => {
     assert.equal(context.base, recreated, 'which a new activity takes over: the banner keeps no dead one');
     assert.equal(view.loads, 1);
     assert.equal(view.size?.getHeight(), 62, "the SDK's own adaptive size");
+    const slot = ads.bannerView(banner) as unknown as FakeFrame;
+    assert.deepEqual(slot.children, [view], 'the screen holds the ad view in a slot of its own');
     view.listener!.onAdLoaded!();
     assert.deepEqual(heard, [['loaded', banner]]);
     assert.equal(String(banner), 'BannerAd(adUnitId: "banner/1")');
-    await banner.dispose();
-    view.listener!.onAdFailedToLoad!(new FakeAdError(3, 'No fill.', 'com.google.android.gms.ads'));
-    assert.equal(heard.length, 1);
+
+    // The ad view follows the activity: paused and resumed with it, destroyed with it.
+    hub.lifecycle(recreated, 'pause');
+    hub.lifecycle(recreated, 'resume');
+    assert.deepEqual(view.followed, ['pause', 'resume']);
+    view.followed = [];
+    hub.lifecycle(recreated, 'pause');
+    hub.lifecycle(recreated, 'stop');
+    assert.ok(!view.destroyed);
+    hub.lifecycle(recreated, 'destroy');
     assert.ok(view.destroyed);
+    assert.deepEqual(slot.children, []);
+    // A later activity gets the banner back in the same slot, with a new view and request.
+    hub.created({ name: 'after the destroy' });
+    const again = sdk.adViews.at(-1)!;
+    assert.notEqual(again, view);
+    assert.deepEqual([slot.children, again.loads], [[again], 1]);
+    assert.equal(ads.bannerView(banner), slot);
+
+    await banner.dispose();
+    again.listener!.onAdFailedToLoad!(new FakeAdError(3, 'No fill.', 'com.google.android.gms.ads'));
+    assert.equal(heard.length, 1);
+    assert.ok(again.destroyed);
+    assert.equal(ads.bannerView(banner), null);
   });
 
   test('an interstitial: load, the ad in every content callback, a failed load as a load error', async () => {

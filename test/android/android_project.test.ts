@@ -126,12 +126,13 @@ describe('webgame-host android, with the ids given', () => {
     assert.match(manifest, /android:configChanges="[^"]*orientation\|screenLayout\|screenSize[^"]*"/);
     assert.match(manifest, /android:launchMode="singleTask"/);
     assert.deepEqual(await readFile(join(project, 'App_Resources/Android/src/main/res/mipmap-nodpi/ic_launcher.png')), PNG);
-    assert.match(await read('App_Resources/Android/app.gradle'), new RegExp(`defaultConfig \\{\\n\\s+applicationId "${GIVEN.appId}"`));
+    assert.match(await read('App_Resources/Android/app.gradle'), new RegExp(`defaultConfig \\{\\n\\s+applicationId = "${GIVEN.appId}"`));
     assert.doesNotMatch(await read('App_Resources/Android/app.gradle'), /GAME_ASSETS/);
     assert.match(await read('nativescript.config.ts'), new RegExp(`id: '${GIVEN.appId}'`));
     const units = await read('src/ads/ad_unit_ids.ts');
     for (const unit of [GIVEN.banner, GIVEN.interstitial, GIVEN.rewarded]) assert.ok(units.includes(`'${unit}'`), unit);
-    assert.match(await read('App_Resources/Android/src/main/res/values/styles.xml'), /<string name="app_name">Zoë\\'s &lt;Game&gt; &amp; \\"Co\\" \$1 \\\\<\/string>/);
+    assert.match(await read('App_Resources/Android/src/main/res/values/strings.xml'), /<string name="app_name">"Zoë\\'s &lt;Game&gt; &amp; \\"Co\\" \$1 \\\\"<\/string>/);
+    assert.match(manifest, /<!-- The ads SDK's app id, here the app's own, given to webgame-host android:/);
     const manifestOfPackage = JSON.parse(await read('package.json')) as { name: string; main: string };
     assert.equal(manifestOfPackage.name, GIVEN.appId);
     assert.equal((JSON.parse(await read('package-lock.json')) as { packages: Record<string, { name: string }> }).packages['']!.name, GIVEN.appId);
@@ -186,7 +187,11 @@ describe('webgame-host android, with the defaults', () => {
     assert.match(await readFile(join(project, MANIFEST), 'utf8'), /android:icon="@android:drawable\/sym_def_app_icon"/);
     const units = await readFile(join(project, 'src/ads/ad_unit_ids.ts'), 'utf8');
     for (const unit of Object.values(AD_UNIT_IDS)) assert.ok(units.includes(`'${unit}'`), unit);
-    assert.match(await readFile(join(project, 'App_Resources/Android/src/main/res/values/styles.xml'), 'utf8'), /<string name="app_name">Fixture<\/string>/);
+    assert.match(await readFile(join(project, 'App_Resources/Android/src/main/res/values/strings.xml'), 'utf8'), /<string name="app_name">"Fixture"<\/string>/);
+    assert.match(await readFile(join(project, MANIFEST), 'utf8'), /here the network's public test app id:/);
+    const gradle = await readFile(join(project, 'App_Resources/Android/app.gradle'), 'utf8');
+    assert.match(gradle, /versionCode = 1\n\s+versionName = "0\.1\.0"/);
+    assert.match(await readFile(join(project, 'src/adapters/android/ad_consent.ts'), 'utf8'), /CONSENT_FORM = false;/);
   });
 
   it('says which ids are still the test ones when only some are given', async () => {
@@ -230,6 +235,13 @@ describe('webgame-host android refuses, writing nothing', () => {
     { args: ['fixture game', '--out', 'new', '--config', 'typo.json'], problem: /unknown key "banner_id": did you mean "banner-id"\?/ },
     { args: ['fixture game', '--out', 'new', '--app-id', '1game.example'], problem: /--app-id wants an application id/ },
     { args: ['fixture game', '--out', 'new', '--app-id', 'game'], problem: /--app-id wants an application id/ },
+    { args: ['fixture game', '--out', 'new', '--app-id', 'com.my-game'], problem: /--app-id wants an application id/ },
+    { args: ['fixture game', '--out', 'new', '--app-id', 'com.x.class'], problem: /"class" is a reserved word of Java/ },
+    { args: ['fixture game', '--out', 'new', '--app-id', 'new.game'], problem: /"new" is a reserved word of Java/ },
+    { args: ['fixture game', '--out', 'new', '--version-code', '0'], problem: /--version-code wants a whole number from 1/ },
+    { args: ['fixture game', '--out', 'new', '--version-code', '1.5'], problem: /--version-code wants a whole number/ },
+    { args: ['fixture game', '--out', 'new', '--version-name', '1.0"; evil()'], problem: /--version-name is plain text/ },
+    { args: ['fixture game', '--out', 'new', '--name', 'two\nlines'], problem: /--name is one line of text/ },
     { args: ['fixture game', '--out', 'new', '--ad-app-id', GIVEN.banner], problem: /that is an ad unit id/ },
     { args: ['fixture game', '--out', 'new', '--rewarded-id', GIVEN.adAppId], problem: /that is the app id/ },
     { args: ['fixture game', '--out', 'new', '--name', ''], problem: /--name wants the name/ },
@@ -270,9 +282,61 @@ describe('webgame-host android --force', () => {
   });
 });
 
+describe('webgame-host android, with what a game folder or a developer may hand it', () => {
+  it('never writes through a link inside --out, wherever it leads', async () => {
+    const out = join(work, 'linked');
+    const elsewhere = join(work, 'elsewhere');
+    await mkdir(out);
+    await mkdir(elsewhere);
+    await symlink(elsewhere, join(out, 'App_Resources'));
+    const answer = await android(['fixture game', '--out', 'linked', '--force']);
+    assert.equal(answer.status, 2, answer.stderr);
+    assert.match(answer.stderr, /linked\/App_Resources is a link: the project is never written through a link/);
+    assert.deepEqual(await readdir(elsewhere), []);
+    assert.deepEqual(await readdir(out), ['App_Resources']);
+  });
+
+  it("names an app after its folder's name made one line, when neither --name nor a title does", async () => {
+    const folder = join(work, 'My "quoted"\ngame');
+    await mkdir(folder);
+    await writeFile(join(folder, 'index.html'), '<!doctype html><p>untitled');
+    const answer = await android([folder, '--out', 'untitled']);
+    assert.equal(answer.status, 0, answer.stderr);
+    assert.match(answer.stderr, /the app's name is "My "quoted" game", the game folder's name/);
+    assert.match(await readFile(join(work, 'untitled', 'App_Resources/Android/src/main/res/values/strings.xml'), 'utf8'), /"My \\"quoted\\" game"/);
+  });
+
+  it("says, before writing, which files the Android build's asset packer would drop, and leaves them out", async () => {
+    const folder = join(work, 'packer game');
+    await mkdir(join(folder, 'CVS'), { recursive: true });
+    await writeFile(join(folder, 'index.html'), '<title>Packed</title>');
+    await writeFile(join(folder, 'level.json~'), '{}');
+    await writeFile(join(folder, 'CVS', 'Entries'), '');
+    await writeFile(join(folder, 'Thumbs.db'), '');
+    const answer = await android(['packer game', '--out', 'packed']);
+    assert.equal(answer.status, 0, answer.stderr);
+    for (const [path, rule] of [['level.json~', '*~'], ['CVS/Entries', '!CVS'], ['Thumbs.db', '!thumbs.db']]) {
+      assert.ok(answer.stderr.includes(`left out of the app: ${path}: the Android build leaves it out of the APK (it matches "${rule}" of ignoreAssetsPattern`), path);
+    }
+    assert.deepEqual(await filesUnder(join(work, 'packed', APK_ASSETS)), ['assets/index.html']);
+  });
+
+  it('keeps the version a project holds when made again, takes a new one when given, and turns the consent form on when asked', async () => {
+    assert.equal((await android(['fixture game', '--out', 'versioned', '--version-code', '41', '--version-name', '2.3.0'])).status, 0);
+    const gradle = join(work, 'versioned', 'App_Resources/Android/app.gradle');
+    // The developer raises the code in the project, then makes it again without naming one.
+    await writeFile(gradle, (await readFile(gradle, 'utf8')).replace('versionCode = 41', 'versionCode = 42'));
+    assert.equal((await android(['fixture game', '--out', 'versioned', '--force', '--consent-form'])).status, 0);
+    assert.match(await readFile(gradle, 'utf8'), /versionCode = 42\n\s+versionName = "2\.3\.0"/);
+    assert.match(await readFile(join(work, 'versioned', 'src/adapters/android/ad_consent.ts'), 'utf8'), /CONSENT_FORM = true;/);
+    assert.equal((await android(['fixture game', '--out', 'versioned', '--force', '--version-code', '43'])).status, 0);
+    assert.match(await readFile(gradle, 'utf8'), /versionCode = 43\n\s+versionName = "2\.3\.0"/);
+  });
+});
+
 it('--help names every option', async () => {
   const answer = await android(['--help']);
   assert.equal(answer.status, 0);
   assert.equal(answer.stdout, ANDROID_USAGE);
-  for (const option of [...Object.keys(SETTING_KEYS), 'out', 'config', 'force']) assert.match(ANDROID_USAGE, new RegExp(`--${option}\\b`), option);
+  for (const option of [...Object.keys(SETTING_KEYS), 'out', 'config', 'force', 'consent-form']) assert.match(ANDROID_USAGE, new RegExp(`--${option}\\b`), option);
 });

@@ -1,13 +1,13 @@
 import type { ActivityEvent } from './lifecycle_states.ts';
 import { asContext } from './typing_flaws.ts';
 
-/** What the one activity reports, to whoever set the app up. */
+/** What the one activity reports, to each part that listens: the UI toolkit, the banner. */
 export interface ActivityListener {
-  onCreated(activity: android.app.Activity): void;
-  onLifecycle(event: ActivityEvent): void;
-  onWindowFocus(hasFocus: boolean): void;
+  onCreated?(activity: android.app.Activity): void;
+  onLifecycle?(event: ActivityEvent): void;
+  onWindowFocus?(hasFocus: boolean): void;
   /** True when the key was consumed; otherwise the activity dispatches it as usual. */
-  onKey(event: android.view.KeyEvent): boolean;
+  onKey?(event: android.view.KeyEvent): boolean;
 }
 
 /**
@@ -56,7 +56,7 @@ class ActivityHub {
     this.activity = activity;
     if (this.context === null) this.context = new android.content.MutableContextWrapper(asContext(activity));
     else this.context.setBaseContext(asContext(activity));
-    for (const listener of this.listeners) listener.onCreated(activity);
+    for (const listener of this.listeners) listener.onCreated?.(activity);
     const waiting = this.waiting;
     this.waiting = [];
     for (const action of waiting) action(activity);
@@ -65,17 +65,17 @@ class ActivityHub {
   lifecycle(activity: android.app.Activity, event: ActivityEvent): void {
     if (activity !== this.activity) return;
     if (event === 'resume') this.resumed = true;
-    if (event === 'pause') this.resumed = false;
-    for (const listener of this.listeners) listener.onLifecycle(event);
+    if (event === 'pause' || event === 'destroy') this.resumed = false;
+    for (const listener of this.listeners) listener.onLifecycle?.(event);
     if (event === 'destroy') this.activity = null;
   }
 
   windowFocus(hasFocus: boolean): void {
-    for (const listener of this.listeners) listener.onWindowFocus(hasFocus);
+    for (const listener of this.listeners) listener.onWindowFocus?.(hasFocus);
   }
 
   key(event: android.view.KeyEvent): boolean {
-    return this.listeners.some((listener) => listener.onKey(event));
+    return this.listeners.some((listener) => listener.onKey?.(event) ?? false);
   }
 }
 

@@ -4,7 +4,9 @@ import { deliverEvent } from '../../platform/rules/errors.ts';
 import { activityHub } from './activity_hub.ts';
 import { emptyAdRequest, loadAdErrorOf } from './ad_values.ts';
 import { AndroidBannerAd } from './banner_ad.ts';
+import { askConsent, CONSENT_FORM } from './ad_consent.ts';
 import { AndroidInterstitialAd, AndroidRewardedAd } from './full_screen_ads.ts';
+import { mainThreadExecutor } from './main_thread.ts';
 import { asContext } from './typing_flaws.ts';
 
 type SdkAdSize = com.google.android.gms.ads.AdSize;
@@ -19,24 +21,28 @@ export class AndroidAdsSdk implements AdsSdk {
     private readonly report: UncaughtErrorReport,
   ) {}
 
-  initialize(): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      try {
-        com.google.android.gms.ads.MobileAds.initialize(
-          this.appContext,
-          new com.google.android.gms.ads.initialization.OnInitializationCompleteListener({ onInitializationComplete: (status) => resolve(status) }),
-        );
-      } catch (error) {
-        reject(error);
-      }
+  /**
+   * On a thread of its own, as the SDK asks; with the consent form on, only
+   * once the player has answered it (or it was not needed), since no ad may
+   * be requested before.
+   */
+  async initialize(): Promise<unknown> {
+    if (CONSENT_FORM) await askConsent();
+    return new Promise((resolve) => {
+      const listener = new com.google.android.gms.ads.initialization.OnInitializationCompleteListener({ onInitializationComplete: (status) => resolve(status) });
+      org.webgamehost.AdsStart.initializeInBackground(this.appContext, mainThreadExecutor(this.appContext), listener);
     });
   }
 
-  /** The SDK answers at once, in whole logical pixels; a width it has no banner for gives an invalid size. */
+  /**
+   * The SDK's current adaptive size (the large anchored banner, for the
+   * current orientation), which answers at once, in whole logical pixels; a
+   * width it has no banner for gives an invalid size.
+   */
   async getCurrentOrientationAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null> {
     const activity = activityHub.current;
     const context = activity === null ? this.appContext : asContext(activity);
-    const size = com.google.android.gms.ads.AdSize.getCurrentOrientationAnchoredAdaptiveBannerAdSize(context, width);
+    const size = com.google.android.gms.ads.AdSize.getLargeAnchoredAdaptiveBannerAdSize(context, width);
     if (!(size.getWidth() > 0 && size.getHeight() > 0)) return null;
     this.adaptive = { width, size };
     return { width: size.getWidth(), height: size.getHeight() };

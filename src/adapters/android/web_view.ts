@@ -28,9 +28,17 @@ export class AndroidWebView implements WebViewController {
     android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(new org.webgamehost.ClosedHosts.WorkerClient(this.closedHosts));
   }
 
-  /** The origin rules go to the web view itself, which offers the object only to matching documents. */
+  /**
+   * The origin rules go to the web view itself, which offers the object only
+   * to matching documents. A web view too old for that gets no bridge of
+   * another kind (an injected interface reaches every frame of every
+   * origin): the player is shown a plain page that says to update it, and
+   * the failed registration goes to the log, so the game never runs without
+   * its bridge, silently.
+   */
   async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
     if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      this.view.loadDataWithBaseURL(null, UPDATE_WEB_VIEW_PAGE, 'text/html', 'utf-8', null);
       throw new Error('this device\'s WebView cannot offer a web message listener; update Android System WebView');
     }
     const rules = new java.util.HashSet<string>();
@@ -69,6 +77,12 @@ export class AndroidWebView implements WebViewController {
     });
   }
 }
+
+/** What a player sees on a device whose web view cannot carry the game's bridge. */
+const UPDATE_WEB_VIEW_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="font: 18px sans-serif; margin: 2em; color: #222; background: #fff">
+<h1 style="font-size: 1.4em">This game needs a newer web view</h1>
+<p>Update <b>Android System WebView</b> (or Chrome) in the Play Store, then start the game again.</p>`;
 
 /**
  * The page's notifications; its loads of closed hosts are refused by the Java

@@ -3,6 +3,12 @@ import type { AdKind } from '../../platform/ads_sdk.ts';
 /** The ads SDK's app id and the unit of each kind of ad an app is built with. */
 export type AdIds = { readonly appId: string } & { readonly [Kind in AdKind]: string };
 
+/** What the store tells releases apart by: the name it shows and the number each upload must raise. */
+export interface AppVersion {
+  readonly name: string;
+  readonly code: number;
+}
+
 /** Everything that makes one game's app its own. */
 export interface AppIdentity {
   /** The application id, such as "com.example.mygame": the app's identity on the device and in the store. */
@@ -12,6 +18,9 @@ export interface AppIdentity {
   /** A PNG file for the launcher icon; none keeps Android's default icon. */
   readonly icon: string | undefined;
   readonly ads: AdIds;
+  readonly version: AppVersion;
+  /** Whether the player is asked for consent to ads (the ads SDK's consent form) before the first ad request. */
+  readonly consentForm: boolean;
 }
 
 export const AD_ID_NAMES: Readonly<Record<keyof AdIds, string>> = {
@@ -26,6 +35,17 @@ export const AD_ID_NAMES: Readonly<Record<keyof AdIds, string>> = {
  * digits or underscores.
  */
 const APPLICATION_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+/**
+ * The application id is also the Java package of the app's generated
+ * classes (its namespace), where no part may be a reserved word of Java.
+ */
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum extends final finally float for goto if ' +
+    'implements import instanceof int interface long native new package private protected public return short static strictfp super switch ' +
+    'synchronized this throw throws transient try void volatile while true false null _'
+  ).split(' '),
+);
 /** The ads network's forms: an app id has "~" after the publisher, a unit "/". */
 const AD_APP_ID = /^ca-app-pub-\d+~\d+$/;
 const AD_UNIT_ID = /^ca-app-pub-\d+\/\d+$/;
@@ -33,15 +53,48 @@ const NAME_MAX = 50;
 
 export function applicationIdProblem(id: string): string | null {
   if (id.length > 255) return `--app-id is too long: at most 255 characters`;
-  return APPLICATION_ID.test(id)
-    ? null
-    : `--app-id wants an application id such as com.example.mygame (two or more parts between dots, each starting with a letter, then letters, digits or _), not "${id}"`;
+  if (!APPLICATION_ID.test(id)) {
+    return `--app-id wants an application id such as com.example.mygame (two or more parts between dots, each starting with a letter, then letters, digits or _), not ${JSON.stringify(id)}`;
+  }
+  const reserved = id.split('.').find((part) => JAVA_RESERVED.has(part));
+  return reserved === undefined ? null : `--app-id ${id}: "${reserved}" is a reserved word of Java, and the id is the Java package of the app's classes; choose another part`;
 }
 
 export function appNameProblem(name: string): string | null {
   if (name.trim() === '') return '--name wants the name the app shows under its icon, not an empty one';
   if (/[\u0000-\u001f\u007f]/.test(name)) return '--name is one line of text: no line breaks or control characters';
   return [...name].length > NAME_MAX ? `--name is too long for a launcher: at most ${NAME_MAX} characters` : null;
+}
+
+/**
+ * A folder's name as an app's name: its line breaks and control characters
+ * become spaces, its white space runs together, and it is cut to what a
+ * launcher shows. Null when nothing is left.
+ */
+export function nameOfFolder(folderName: string): string | null {
+  const plain = folderName.replace(/[\u0000-\u001f\u007f\s]+/g, ' ').trim();
+  const name = [...plain].slice(0, NAME_MAX).join('').trim();
+  return name === '' ? null : name;
+}
+
+/** The name when neither --name nor a title gives one. */
+export const FALLBACK_NAME = 'Web game';
+
+/** What the store allows: a version code is a positive whole number up to this. */
+const VERSION_CODE_MAX = 2100000000;
+const VERSION_NAME_MAX = 100;
+export const DEFAULT_VERSION: AppVersion = { name: '0.1.0', code: 1 };
+
+export function versionCodeProblem(code: string): string | null {
+  if (/^[1-9][0-9]{0,9}$/.test(code) && Number(code) <= VERSION_CODE_MAX) return null;
+  return `--version-code wants a whole number from 1 to ${VERSION_CODE_MAX}, which each upload to the store must raise, not ${JSON.stringify(code)}`;
+}
+
+/** The name goes into the Gradle file as a quoted string: quotes, backslashes and "$" would end it or be read as code. */
+export function versionNameProblem(name: string): string | null {
+  if (name.trim() === '' || name !== name.trim()) return `--version-name wants a version such as 1.2.0, without spaces around it, not ${JSON.stringify(name)}`;
+  if (/[\u0000-\u001f\u007f"'\\$]/.test(name)) return `--version-name is plain text: no quotes, backslashes, "$" or line breaks, not ${JSON.stringify(name)}`;
+  return [...name].length > VERSION_NAME_MAX ? `--version-name is too long: at most ${VERSION_NAME_MAX} characters` : null;
 }
 
 /** The option each id comes from, for its messages. */
@@ -88,7 +141,8 @@ export function foreignUnits(ads: AdIds): Array<keyof AdIds> {
  */
 export function defaultApplicationId(gameName: string): string {
   const segment = gameName.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
-  return `org.webgamehost.${/^[a-z]/.test(segment) ? segment : `game${segment ? `_${segment}` : ''}`}`;
+  const usable = /^[a-z]/.test(segment) && !JAVA_RESERVED.has(segment);
+  return `org.webgamehost.${usable ? segment : `game${segment ? `_${segment}` : ''}`}`;
 }
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };

@@ -2,9 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { DOCUMENT_ROOT } from '../../webhost/addresses.ts';
 import type { WalkedFile } from '../../adapters/node/folder_walk.ts';
-import type { AppIdentity } from './app_identity.ts';
+import type { AdIds, AppIdentity } from './app_identity.ts';
 import { deviceSources } from './device_sources.ts';
-import { TEMPLATE_EDITS, withAdUnits, type ProjectIdentity } from './template_edits.ts';
+import { TEMPLATE_EDITS, withAdUnits, withConsentForm, type ProjectIdentity } from './template_edits.ts';
 
 
 /** What a game's app project holds, by path in the project ("/"-separated). */
@@ -24,6 +24,7 @@ const TEMPLATE_ROOT_FILES = ['package.json', 'package-lock.json', 'nativescript.
 const TEMPLATE_RESOURCES = 'App_Resources';
 const ICON_RESOURCE = { path: 'App_Resources/Android/src/main/res/mipmap-nodpi/ic_launcher.png', name: '@mipmap/ic_launcher' };
 const AD_UNIT_IDS_FILE = 'src/ads/ad_unit_ids.ts';
+const CONSENT_FILE = 'src/adapters/android/ad_consent.ts';
 
 /** What the build leaves behind and a project's repository keeps out. */
 const GIT_IGNORE = ['node_modules/', 'platforms/', 'hooks/', '.ns-build-*', ''].join('\n');
@@ -34,12 +35,14 @@ const GIT_IGNORE = ['node_modules/', 'platforms/', 'hooks/', '.ns-build-*', ''].
  * the ad unit ids), its compile settings, and the game's files under the
  * asset prefix, where the asset store opens them.
  */
-export async function planProject(packageRoot: string, identity: AppIdentity, testUnits: boolean, game: readonly WalkedFile[]): Promise<ProjectPlan> {
+export async function planProject(packageRoot: string, identity: AppIdentity, testIds: ReadonlyArray<keyof AdIds>, game: readonly WalkedFile[]): Promise<ProjectPlan> {
   const project: ProjectIdentity = {
     ...identity,
     packageName: identity.appId.toLowerCase(),
     iconResource: identity.icon ? ICON_RESOURCE.name : undefined,
+    testAdsAppId: testIds.includes('appId'),
   };
+  const testUnits = testIds.some((kind) => kind !== 'appId');
   const template = join(packageRoot, TEMPLATE_FOLDER);
   const written = new Map<string, string>();
   const copied = new Map<string, string>();
@@ -52,9 +55,11 @@ export async function planProject(packageRoot: string, identity: AppIdentity, te
     if (edit) written.set(file, edit(await readFile(join(template, file), 'utf8'), project));
     else copied.set(file, join(template, file));
   }
-  for (const source of await deviceSources(packageRoot)) {
-    written.set(source.to, source.to === AD_UNIT_IDS_FILE ? withAdUnits(source.text, identity.ads, testUnits) : source.text);
-  }
+  const ownCopies: Readonly<Record<string, (text: string) => string>> = {
+    [AD_UNIT_IDS_FILE]: (text) => withAdUnits(text, identity.ads, testUnits),
+    [CONSENT_FILE]: (text) => withConsentForm(text, identity.consentForm),
+  };
+  for (const source of await deviceSources(packageRoot)) written.set(source.to, ownCopies[source.to]?.(source.text) ?? source.text);
   written.set('tsconfig.json', await projectCompileSettings(packageRoot));
   written.set('.gitignore', GIT_IGNORE);
   written.set('README.md', projectReadme(project));
@@ -126,8 +131,21 @@ SDK, with a phone attached over adb or an emulator running:
 \`\`\`sh
 npm ci
 ns run android                    # build, install and start
-ns build android --release ...    # a signed release build
 adb logcat -s webgame-host:D      # the host's debug log
+\`\`\`
+
+For the store: raise \`versionCode\` (and \`versionName\`) in
+\`App_Resources/Android/app.gradle\` for each upload, or give
+\`--version-code\`/\`--version-name\` when the project is made again (a
+later run keeps what the file holds), and build the app bundle, signed with
+your upload key. The keystore and its passwords stay outside the project:
+the CLI hands them to Gradle as properties, here from the environment:
+
+\`\`\`sh
+ns build android --release --aab \\
+  --key-store-path "$WEBGAME_KEYSTORE" --key-store-password "$WEBGAME_KEYSTORE_PASSWORD" \\
+  --key-store-alias "$WEBGAME_KEY_ALIAS" --key-store-alias-password "$WEBGAME_KEY_PASSWORD"
+# platforms/android/app/build/outputs/bundle/release/app-release.aab
 \`\`\`
 `;
 }

@@ -1,4 +1,6 @@
-import type { AdIds, AppIdentity } from './app_identity.ts';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AdIds, AppIdentity, AppVersion } from './app_identity.ts';
 
 /**
  * What a game's project changes in the files of this package's own app
@@ -14,10 +16,18 @@ export interface ProjectIdentity extends AppIdentity {
   readonly packageName: string;
   /** Where the launcher icon goes in the resources, when there is one. */
   readonly iconResource: string | undefined;
+  /** Whether the ads app id is still the network's public test one. */
+  readonly testAdsAppId: boolean;
 }
 
 const ADS_APP_ID = /(android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value=")([^"]*)(")/;
+/** What the template's manifest says of its ads app id, which a project's own id no longer is. */
+const ADS_APP_ID_NOTE = /(<!-- The ads SDK's app id, )here the network's public test app id(:)/;
 const REPOSITORY_ONLY = "// Only this repository's own app";
+const APP_GRADLE = 'App_Resources/Android/app.gradle';
+/** The one place of a project that holds its version: a later run and the developer both edit it there. */
+const VERSION_CODE = /(\bversionCode = )(\d+)/;
+const VERSION_NAME = /(\bversionName = ")([^"]*)(")/;
 
 export const TEMPLATE_EDITS: Readonly<Record<string, TemplateEdit>> = {
   'package.json': (text, project) => {
@@ -37,16 +47,29 @@ export const TEMPLATE_EDITS: Readonly<Record<string, TemplateEdit>> = {
     const cut = text.indexOf(REPOSITORY_ONLY);
     if (cut < 0) throw new Error(`the app template's app.gradle has no "${REPOSITORY_ONLY}" part`);
     const own = text.slice(0, cut).trimEnd();
-    return `${replaceOnce(own, /defaultConfig \{\n/, (found) => `${found}    applicationId "${project.appId}"\n`, 'defaultConfig')}\n`;
+    const withId = replaceOnce(own, /defaultConfig \{\n/, (found) => `${found}    applicationId = "${project.appId}"\n`, 'defaultConfig');
+    const withCode = replaceOnce(withId, VERSION_CODE, (_, lead) => `${lead}${project.version.code}`, 'the version code');
+    return `${replaceOnce(withCode, VERSION_NAME, (_, lead, _old, end) => `${lead}${project.version.name}${end}`, 'the version name')}\n`;
   },
   'App_Resources/Android/src/main/AndroidManifest.xml': (text, project) => {
     const withAds = replaceOnce(text, ADS_APP_ID, (_, lead, _old, end) => `${lead}${project.ads.appId}${end}`, "the ads SDK's app id");
+    const note = project.testAdsAppId ? "here the network's public test app id" : "here the app's own, given to webgame-host android";
+    const withNote = replaceOnce(withAds, ADS_APP_ID_NOTE, (_, lead, end) => `${lead}${note}${end}`, "the note on the ads SDK's app id");
     const icon = project.iconResource;
-    return icon ? replaceOnce(withAds, /(android:icon=")[^"]*"/, (_, lead) => `${lead}${icon}"`, 'the icon') : withAds;
+    return icon ? replaceOnce(withNote, /(android:icon=")[^"]*"/, (_, lead) => `${lead}${icon}"`, 'the icon') : withNote;
   },
-  'App_Resources/Android/src/main/res/values/styles.xml': (text, project) =>
+  'App_Resources/Android/src/main/res/values/strings.xml': (text, project) =>
     replaceOnce(text, /(<string name="app_name">)[^<]*<\/string>/, (_, lead) => `${lead}${androidString(project.name)}</string>`, "the app's name"),
 };
+
+/** The version a project at `out` was made with, or last given by its developer; none where there is no such project. */
+export async function projectVersion(out: string): Promise<AppVersion | null> {
+  const gradle = await readFile(join(out, APP_GRADLE), 'utf8').catch(() => null);
+  if (gradle === null) return null;
+  const code = VERSION_CODE.exec(gradle)?.[2];
+  const name = VERSION_NAME.exec(gradle)?.[2];
+  return code === undefined || name === undefined ? null : { code: Number(code), name };
+}
 
 /** The ads SDK's app id the template's manifest holds: the network's public test app. */
 export function templateAdsAppId(manifest: string): string {
@@ -69,11 +92,18 @@ export function withAdUnits(source: string, ads: AdIds, testUnits: boolean): str
 /**
  * A value in an Android string resource: XML's escapes, then the resource
  * compiler's own (a quote, an apostrophe or a backslash is escaped, and "@"
- * or "?" at the start would make it a reference).
+ * or "?" at the start would make it a reference), the whole in double
+ * quotes, inside which the compiler keeps white space as it is.
  */
 export function androidString(value: string): string {
   const xml = value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return xml.replace(/[\\'"]/g, (character) => `\\${character}`).replace(/^[@?]/, (character) => `\\${character}`);
+  const escaped = xml.replace(/[\\'"]/g, (character) => `\\${character}`).replace(/^[@?]/, (character) => `\\${character}`);
+  return `"${escaped}"`;
+}
+
+/** The consent switch, in a project's own copy of its file. */
+export function withConsentForm(source: string, consentForm: boolean): string {
+  return replaceOnce(source, /(export const CONSENT_FORM = )(true|false);/, (_, lead) => `${lead}${consentForm};`, 'CONSENT_FORM');
 }
 
 /** `replace` is given the match and its groups; a function, so that a "$" in a value stays itself. */

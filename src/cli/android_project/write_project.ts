@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import { dirname, join, posix } from 'node:path';
 import type { ProjectPlan } from './project_plan.ts';
 
@@ -17,6 +17,24 @@ export async function outFolderState(out: string): Promise<OutFolder> {
   if (entries === 'ENOENT') return { kind: 'absent' };
   if (typeof entries === 'string') return { kind: 'not-a-folder' };
   return entries.length === 0 ? { kind: 'empty' } : { kind: 'non-empty', entries: entries.length };
+}
+
+/**
+ * The first folder inside `out`, on the way to a file the project would
+ * write or remove, that is a link: writing through it could put the
+ * project's files anywhere. Said before anything is written. A file that is
+ * a link is no such way: it is removed and replaced, never written through.
+ * `out` itself is where the developer asked the project to go.
+ */
+export async function linkInProject(out: string, plan: ProjectPlan): Promise<string | null> {
+  const paths = [...plan.written.keys(), ...plan.copied.keys(), ...(await listedFiles(out))];
+  const folders = new Set<string>();
+  for (const path of paths) for (let folder = posix.dirname(path); folder !== '.'; folder = posix.dirname(folder)) folders.add(folder);
+  for (const folder of [...folders].sort()) {
+    const stats = await lstat(join(out, folder)).catch(() => null);
+    if (stats?.isSymbolicLink()) return folder;
+  }
+  return null;
 }
 
 export interface WriteResult {

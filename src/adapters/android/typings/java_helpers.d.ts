@@ -74,6 +74,16 @@ declare module org {
       }
     }
 
+    /** Initialises the ads SDK on a thread of its own; the completion comes through `callbacks`. */
+    export class AdsStart extends java.lang.Object {
+      public static class: java.lang.Class<org.webgamehost.AdsStart>;
+      public static initializeInBackground(
+        context: android.content.Context,
+        callbacks: java.util.concurrent.Executor,
+        listener: com.google.android.gms.ads.initialization.OnInitializationCompleteListener,
+      ): void;
+    }
+
     export class StreamReader extends java.lang.Object {
       public static class: java.lang.Class<org.webgamehost.StreamReader>;
       public static readAll(input: java.io.InputStream, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;

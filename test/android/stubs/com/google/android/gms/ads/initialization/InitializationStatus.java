@@ -1,0 +1,4 @@
+package com.google.android.gms.ads.initialization;
+
+/** Stands in for the ads SDK's interface of the same name. */
+public interface InitializationStatus {}
