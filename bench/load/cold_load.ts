@@ -48,12 +48,13 @@ export async function runColdLoad(load: ColdLoadRun): Promise<ColdLoadOutcome> {
 
 async function clientProcess(load: ColdLoadRun): Promise<void> {
   const send = (message: unknown) => new Promise<void>((resolve) => process.send!(message, () => resolve()));
-  process.once('message', async () => {
+  const run = async () => {
     const startedAt = performance.timeOrigin + performance.now();
     const sizes = await Promise.all(Array.from({ length: load.clients }, () => oneClient(load.url, load.paths)));
     const endedAt = performance.timeOrigin + performance.now();
     await send({ startedAt, endedAt, bytes: sizes.reduce((sum, size) => sum + size, 0) });
-  });
+  };
+  process.once('message', () => void run());
   await send('ready');
 }
 

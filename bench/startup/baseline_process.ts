@@ -6,7 +6,7 @@
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -16,7 +16,9 @@ export const LOOPBACK_ONLY_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUD
 const [root, port, profileDir, browserPath = '/usr/bin/chromium'] = process.argv.slice(2);
 if (!root || !port || !profileDir) throw new Error('usage: baseline_process.ts GAME_FOLDER PORT PROFILE_DIR [BROWSER]');
 
-const server = createServer(async (request, response) => {
+const server = createServer((request, response) => void answer(root, request, response));
+
+async function answer(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!));
   const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
   try {
@@ -26,7 +28,8 @@ const server = createServer(async (request, response) => {
   } catch {
     response.writeHead(404).end();
   }
-});
+}
+
 await new Promise<void>((resolve) => server.listen(Number(port), '127.0.0.1', resolve));
 
 // The host's own phone: 1080x2400 physical pixels at a ratio of 2.625.

@@ -76,11 +76,11 @@ function wait(timers: Timers, ms: number): Promise<void> {
 function bannerListener({ fields, log, errors }: BannerDeps): BannerAdListener {
   return {
     onAdLoaded(ad: BannerAd) {
-      log.write(`${ad} loaded.`);
+      log.write(`${String(ad)} loaded.`);
       fields.bannerVisible.set(true);
     },
     onAdFailedToLoad(ad: BannerAd, error: LoadAdError) {
-      log.write(`BannerAd failed to load: ${error}`);
+      log.write(`BannerAd failed to load: ${String(error)}`);
       detach(errors, ad.dispose());
       fields.bannerVisible.set(false);
     },

@@ -58,10 +58,10 @@ export interface SlotDeps {
 }
 
 export interface FullScreenSlots {
-  loadInterstitialAd(): void;
-  loadRewardedAd(): void;
-  showInterstitialAd(): ShowAnswer;
-  showRewardedAd(): ShowAnswer;
+  readonly loadInterstitialAd: () => void;
+  readonly loadRewardedAd: () => void;
+  readonly showInterstitialAd: () => ShowAnswer;
+  readonly showRewardedAd: () => ShowAnswer;
 }
 
 export function createFullScreenSlots(deps: SlotDeps): FullScreenSlots {
@@ -88,7 +88,7 @@ type Phase = 'loaded' | 'asked' | 'onScreen';
  * ends with the page told to resume and the next ad requested, however it
  * ends; an ad that failed to show before anything was shown ends the cycle.
  */
-function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: SlotDeps): { load(): void; show(): ShowAnswer } {
+function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: SlotDeps): { readonly load: () => void; readonly show: () => ShowAnswer } {
   const { fields, ads, timers, log, errors, notices } = deps;
   let held: { readonly ad: Ad; phase: Phase } | null = null;
 
@@ -112,12 +112,12 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
 
   function onAdLoaded(ad: Ad): void {
     ad.fullScreenContentCallback = fullScreenCallback(ad);
-    log.write(`${ad} loaded.`);
+    log.write(`${String(ad)} loaded.`);
     hold(ad);
   }
 
   function onAdFailedToLoad(error: LoadAdError): void {
-    log.write(`${family.failurePrefix}${error}`);
+    log.write(`${family.failurePrefix}${String(error)}`);
     hold(null);
     timers.startOneShot(RETRY_DELAY_MS, load);
   }

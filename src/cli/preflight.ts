@@ -61,7 +61,8 @@ export async function outputFileProblem(option: string, file: string): Promise<s
   return (await writable(folder)) ? null : `${option} ${file}: the folder ${folder} cannot be written; choose another.`;
 }
 
-async function statOf(path: string): Promise<Stats | 'missing' | string> {
+/** The folder's status, or why it has none: 'missing', or the system's error code. */
+async function statOf(path: string): Promise<Stats | string> {
   try {
     return await stat(path);
   } catch (error) {

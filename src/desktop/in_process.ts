@@ -87,7 +87,9 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
       errors: options.uncaughtErrors ?? logLineReport(options.log),
       developer: options.developer ?? HOST_LINES_TO_STANDARD_ERROR,
       notice: options.notice ?? toStandardError,
-      openWindow: inThisProcess((opening) => (opened = opening)),
+      openWindow: inThisProcess((opening) => {
+        opened = opening;
+      }),
     },
   );
   const { window, ports } = await opened!;
@@ -115,6 +117,11 @@ function inThisProcess(onOpening: (opening: Promise<OpenedWindow>) => void): Win
       return remoteWindow(new Link(appEnd), { headless: ports.headless, browserVersion: ports.browserVersion }, ports.gone, async () => {});
     });
     opened.catch(() => {});
-    return { opened, kill: async () => void (await opening.then(({ ports }) => ports.close(), () => {})) };
+    return {
+      opened,
+      kill: async () => {
+        await opening.then(({ ports }) => ports.close(), () => {});
+      },
+    };
   };
 }

@@ -80,9 +80,9 @@ export interface FullScreenContentCallback<Ad> {
 }
 
 export interface FullScreenAdLoadCallback<Ad> {
-  onAdLoaded(ad: Ad): void;
+  readonly onAdLoaded: (ad: Ad) => void;
   /** The SDK has already disposed the failed ad. */
-  onAdFailedToLoad(error: LoadAdError): void;
+  readonly onAdFailedToLoad: (error: LoadAdError) => void;
 }
 
 export interface FullScreenAdLoadOptions<Ad> {

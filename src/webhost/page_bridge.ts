@@ -40,8 +40,8 @@ export function createOutboundBridge(state: Readonly<Pick<ShellState, 'webViewCo
 
 /** The slots' show requests; each says what it did, and does nothing while its slot is empty. */
 export interface ShowRequests {
-  showInterstitialAd(): ShowAnswer;
-  showRewardedAd(): ShowAnswer;
+  readonly showInterstitialAd: () => ShowAnswer;
+  readonly showRewardedAd: () => ShowAnswer;
 }
 
 /** Each ad's show request, by the ad's name. */

@@ -7,9 +7,9 @@ import { PortHold } from './port_hold.ts';
 
 export interface ServerOperations {
   /** Starts the server unless it runs; never waits for the socket to be bound. */
-  startServer(): Promise<void>;
+  readonly startServer: () => Promise<void>;
   /** Stops the server if it runs; completes once it has closed. */
-  stopServer(): Promise<void>;
+  readonly stopServer: () => Promise<void>;
 }
 
 export interface ServerShellState {

@@ -118,7 +118,7 @@ export class ScreenViews {
 
   banner(ad: BannerAd): android.view.View {
     const view = this.screen.bannerView(ad);
-    if (view === null) throw new Error(`${ad} has no view on this device`);
+    if (view === null) throw new Error(`${String(ad)} has no view on this device`);
     return detached(view);
   }
 

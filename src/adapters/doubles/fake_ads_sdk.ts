@@ -155,7 +155,7 @@ export class FakeFullScreenAd implements InterstitialAd, RewardedAd {
 
   /** Only an ad on screen can be closed, and once closed it is off the screen. */
   dismissed(): void {
-    if (!this.onScreen) throw new Error(`${this} is not on screen: there is nothing to dismiss`);
+    if (!this.onScreen) throw new Error(`${String(this)} is not on screen: there is nothing to dismiss`);
     this.onScreen = false;
     this.fullScreenEvent((callback) => callback.onAdDismissedFullScreenContent?.(this as never));
   }
@@ -175,12 +175,12 @@ export class FakeFullScreenAd implements InterstitialAd, RewardedAd {
   earnReward(reward: RewardItem = { amount: 10, type: 'coins' }): void {
     this.assertLive();
     const handler = this.rewardHandler;
-    if (!handler) throw new Error(`${this} was shown without a reward handler`);
+    if (!handler) throw new Error(`${String(this)} was shown without a reward handler`);
     deliverEvent(this.errors, handler, this, reward);
   }
 
   private settleLoad(outcome: 'loaded' | 'failed', deliver: () => void): void {
-    if (this.loadOutcome !== 'pending') throw new Error(`${this} has already ${this.loadOutcome}`);
+    if (this.loadOutcome !== 'pending') throw new Error(`${String(this)} has already ${this.loadOutcome}`);
     this.loadOutcome = outcome;
     deliverEvent(this.errors, deliver);
   }
@@ -192,7 +192,7 @@ export class FakeFullScreenAd implements InterstitialAd, RewardedAd {
   }
 
   private assertLive(): void {
-    if (this.disposed) throw new Error(`${this} is disposed: the SDK sends it no events`);
+    if (this.disposed) throw new Error(`${String(this)} is disposed: the SDK sends it no events`);
   }
 }
 
@@ -247,7 +247,7 @@ export class FakeBannerAd implements BannerAd {
   }
 
   private event(deliver: (listener: BannerAdListener) => void): void {
-    if (this.disposed) throw new Error(`${this} is disposed: the SDK sends it no events`);
+    if (this.disposed) throw new Error(`${String(this)} is disposed: the SDK sends it no events`);
     deliverEvent(this.errors, deliver, this.listener);
   }
 }

@@ -74,7 +74,7 @@ export async function planProject(packageRoot: string, identity: AppIdentity, te
  * own: the typings come from the project's node_modules.
  */
 async function projectCompileSettings(packageRoot: string): Promise<string> {
-  const files = ['tsconfig.json', 'tsconfig.android.json', `${TEMPLATE_FOLDER}/tsconfig.json`];
+  const files = ['tsconfig.base.json', 'tsconfig.android.json', `${TEMPLATE_FOLDER}/tsconfig.json`];
   const layers = await Promise.all(files.map(async (file) => readJsonWithComments(await readFile(join(packageRoot, file), 'utf8')) as CompileSettings));
   const [base, android] = layers as [CompileSettings, CompileSettings, CompileSettings];
   const compilerOptions = Object.assign({}, ...layers.map((layer) => layer.compilerOptions ?? {})) as Record<string, unknown>;

@@ -3,13 +3,13 @@
 // public reference for the version app.gradle pins (25.5.0), in the
 // generated typings' own form.
 
-declare module com {
-  export module google {
-    export module android {
-      export module gms {
-        export module ads {
+declare namespace com {
+  export namespace google {
+    export namespace android {
+      export namespace gms {
+        export namespace ads {
           // Merged into the generated class of the same name.
-          export module AdSize {
+          export namespace AdSize {
             /**
              * The anchored adaptive banner's size for this width (whole dp)
              * in the current orientation: the call the SDK recommends in

@@ -2,8 +2,8 @@
 // the library's public reference in the generated typings' own form: the
 // published Android typings have none of androidx.webkit.
 
-declare module androidx {
-  export module webkit {
+declare namespace androidx {
+  export namespace webkit {
     export class WebViewFeature extends java.lang.Object {
       public static class: java.lang.Class<androidx.webkit.WebViewFeature>;
       public static WEB_MESSAGE_LISTENER: string;
@@ -22,7 +22,7 @@ declare module androidx {
       public static removeWebMessageListener(webView: globalAndroid.webkit.WebView, jsObjectName: string): void;
     }
 
-    export module WebViewCompat {
+    export namespace WebViewCompat {
       export class WebMessageListener extends java.lang.Object {
         public static class: java.lang.Class<androidx.webkit.WebViewCompat.WebMessageListener>;
         public constructor(implementation: {

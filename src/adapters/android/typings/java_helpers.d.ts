@@ -1,7 +1,7 @@
 // The app's own Java classes (app/App_Resources/Android/src/main/java/org/webgamehost).
 
-declare module org {
-  export module webgamehost {
+declare namespace org {
+  export namespace webgamehost {
     export class LoopbackHttpServer extends java.lang.Object {
       public static class: java.lang.Class<org.webgamehost.LoopbackHttpServer>;
       /** Throws java.net.BindException ("listen EADDRINUSE: ...") when the port is taken. */
@@ -16,7 +16,7 @@ declare module org {
       public closeWithForce(): void;
     }
 
-    export module LoopbackHttpServer {
+    export namespace LoopbackHttpServer {
       export class Listener extends java.lang.Object {
         public static class: java.lang.Class<org.webgamehost.LoopbackHttpServer.Listener>;
         public constructor(implementation: {
@@ -42,7 +42,7 @@ declare module org {
       public isDropped(): boolean;
     }
 
-    export module HttpExchange {
+    export namespace HttpExchange {
       export class PieceCallback extends java.lang.Object {
         public static class: java.lang.Class<org.webgamehost.HttpExchange.PieceCallback>;
         public constructor(implementation: { onWritten(wantMore: boolean): void });
@@ -60,7 +60,7 @@ declare module org {
       public closes(scheme: string, host: string, port: number): boolean;
     }
 
-    export module ClosedHosts {
+    export namespace ClosedHosts {
       /** Refuses the page's loads of closed hosts in shouldInterceptRequest; the rest of a WebViewClient is the subclass's. */
       export class Client extends android.webkit.WebViewClient {
         public static class: java.lang.Class<org.webgamehost.ClosedHosts.Client>;
@@ -91,7 +91,7 @@ declare module org {
       public static readPiece(input: java.io.InputStream, maxBytes: number, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;
     }
 
-    export module StreamReader {
+    export namespace StreamReader {
       export class Callback extends java.lang.Object {
         public static class: java.lang.Class<org.webgamehost.StreamReader.Callback>;
         public constructor(implementation: { onRead(bytes: java.nio.ByteBuffer): void; onFailed(message: string): void });

@@ -14,9 +14,9 @@ declare class URL {
   readonly href: string;
 }
 
-declare module android {
-  export module app {
-    export module Activity {
+declare namespace android {
+  export namespace app {
+    export namespace Activity {
       /** The methods of a subclass written in JavaScript; `this.super` calls the Java class's own. */
       type Methods = Partial<
         Pick<

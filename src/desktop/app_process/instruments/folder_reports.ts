@@ -3,8 +3,8 @@ import type { DeveloperEventSink, DeveloperSeverity } from '../../developer/even
 
 /** What the developer is told of the game folder, never in the device's log; to standard error when no sink hears it. */
 export interface FolderReports {
-  unservableName(name: string): void;
-  folderEvent(event: FolderEvent): void;
+  readonly unservableName: (name: string) => void;
+  readonly folderEvent: (event: FolderEvent) => void;
 }
 
 export function folderReports(folder: string, watching: boolean, sink: DeveloperEventSink | undefined): FolderReports {

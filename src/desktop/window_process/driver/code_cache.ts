@@ -41,6 +41,7 @@ export function useCodeCache(folder: string, wanted: (filename: string) => boole
   const fresh: { file: string; script: Script }[] = [];
   const used = new Set<string>();
   const prototype = Module.prototype as unknown as CompileHook;
+  // oxlint-disable-next-line typescript/unbound-method -- the original is only ever called with its own receiver
   const original = prototype._compile;
   prototype._compile = function (this: NodeJS.Module, content: string, filename: string) {
     if (!wanted(filename)) return original.call(this, content, filename);

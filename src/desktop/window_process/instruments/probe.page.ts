@@ -28,6 +28,7 @@ export default function probe(settings: ProbeSettings): void {
   const getterOf = (prototype: object | null, name: string): Getter | null => {
     for (let at = prototype; at; at = Object.getPrototypeOf(at) as object | null) {
       const found = Object.getOwnPropertyDescriptor(at, name);
+      // oxlint-disable-next-line typescript/unbound-method -- a getter taken to be called with a receiver of its own
       if (found) return (found.get as Getter | undefined) ?? null;
     }
     return null;
@@ -66,7 +67,9 @@ export default function probe(settings: ProbeSettings): void {
   // Where the page listens off window, to ask those listeners after the run.
   const offWindow = new Map<string, WeakRef<EventTarget>[]>();
   const proto = EventTarget.prototype;
+  // oxlint-disable-next-line typescript/unbound-method -- the originals are only ever called with the page's receiver
   const add = proto.addEventListener;
+  // oxlint-disable-next-line typescript/unbound-method -- as above
   const remove = proto.removeEventListener;
   proto.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
     const kind = watched.has(type) && listener ? targetOf(this) : null;
