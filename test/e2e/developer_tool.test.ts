@@ -90,7 +90,8 @@ const DEVICE_LOG_LINES = [
 ];
 
 const FAILING_GAME = {
-  'index.html': `<!doctype html><html><head>
+  // A script slow to run ahead of the style sheet: the browser's look-ahead asks for the sheet before the parser asks again.
+  'index.html': `<!doctype html><html><head><script src="lib/slow.js"></script>
 <link rel="stylesheet" href="fonts/title.fnt">
 <script src="lib/engine.cjs"></script>
 <script type="module" src="lib/main.cjs"></script>
@@ -105,6 +106,7 @@ new Worker('lib/ai.js');
 fetch('levels/1.json').then((answer) => answer.json());
 </script></body></html>`,
   'levels/1.json': '',
+  'lib/slow.js': 'for (const started = Date.now(); Date.now() - started < 500; );',
   'lib/ai.js': 'console.log("ai ready"); null.move;',
   'fonts/title.fnt': 'body {}',
   'lib/engine.cjs': 'console.log("engine")',
