@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { FIXTURE_GAME } from './harness.ts';
 import { descendantsOf, running } from '../support/processes.ts';
 import { startXDisplay } from '../support/x_display.ts';
+import { packRepository } from '../support/pack.ts';
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '../..');
@@ -30,7 +31,7 @@ before(async () => {
   work = await mkdtemp(join(tmpdir(), 'webgame-host-install-'));
   const packs = join(work, 'packs');
   await mkdir(packs);
-  await run('npm', ['pack', '--silent', '--pack-destination', packs], { cwd: REPO });
+  await packRepository(packs, ['--silent']);
   // The machine may be offline: the driver comes from the tree the tests run with, not the registry.
   await run('npm', ['pack', '--silent', '--pack-destination', packs, join(REPO, 'node_modules/playwright-core')], { cwd: REPO });
   const prefix = join(work, 'prefix');
