@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { FIXTURE_GAME } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const TOOLS = ['Xvfb', 'openbox', 'xdotool'];
 const hasTools = TOOLS.every((tool) => {
@@ -35,14 +36,6 @@ async function virtualScreen(): Promise<{ display: string; server: ChildProcess 
   return { display: `:${number}`, server };
 }
 
-async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
 describe('a headed window under a window manager', { skip: hasTools ? false : `needs ${TOOLS.join(', ')} (scripts/setup.sh installs them)` }, () => {
   it("keeps its screen through the browser's reload keys, pauses the game when the window is minimised and resumes it when the window comes back", async () => {
     const { display, server } = await virtualScreen();
@@ -58,6 +51,7 @@ describe('a headed window under a window manager', { skip: hasTools ? false : `n
       host.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const exited = new Promise<number | null>((done) => host.on('exit', (status) => done(status)));
       const count = (line: string) => stdout.split('\n').filter((written) => written === line).length;
+      const until = (what: string, check: () => boolean) => waitUntil(what, check, { shown: () => `standard error:\n${stderr}` });
       await until('the ready line', () => /ready in \d+ ms/.test(stderr));
 
       const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
