@@ -3,7 +3,7 @@ import type { AssetFailures } from '../../developer/asset_failures.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { reportNetwork } from './network_report.ts';
-import { reportPageConsole } from './page_console.ts';
+import { reportPageConsole, reportWorkerConsoles } from './page_console.ts';
 import { ConsoleBudget } from './console_budget.ts';
 import { reportViewport } from './viewport_report.ts';
 
@@ -27,6 +27,8 @@ export async function hearWindow(window: AppWindow, options: WindowInstrumentsOp
   // A fresh host page after a renderer crash has its own console and requests.
   window.onPageReplaced(() => void hearPage(window, options, budget).catch(() => {}));
   await hearPage(window, options, budget);
+  // The browser's session outlives every host page: its workers are heard once for all of them.
+  await reportWorkerConsoles(window.browserCdp, budget);
   window.onKey(({ event }) => {
     if (event.kind === 'repeat' || !ARROW_KEYS.has(event.logicalKey)) return;
     options.sink.emit({ kind: 'key', key: event.logicalKey, type: KEY_TYPES[event.kind] });
@@ -36,5 +38,5 @@ export async function hearWindow(window: AppWindow, options: WindowInstrumentsOp
 async function hearPage(window: AppWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
   reportViewport(window.page, sink);
-  await reportPageConsole({ page: window.page, cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });
+  await reportPageConsole({ cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });
 }
