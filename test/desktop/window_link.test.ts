@@ -108,7 +108,8 @@ describe("the window's protocol, across the link", () => {
     const heard: string[] = [];
     for (const name of WINDOW_EVENT_NAMES) remote.on(name, (() => heard.push(name)) as never);
     for (const name of WINDOW_EVENT_NAMES) (events.emit as (event: string) => void).call(events, name);
-    await new Promise((done) => setTimeout(done, 20));
+    // The link keeps its order: once a call's answer is back, every event told before it is too.
+    await remote.requestFocus();
     assert.deepEqual(heard, WINDOW_EVENT_NAMES.filter((name) => name !== 'developer' && name !== 'error'));
   });
 });

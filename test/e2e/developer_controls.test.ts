@@ -58,7 +58,8 @@ describe('--quiet', () => {
     for (const word of ['help', 'ads no-fill', 'reload', 'devtools']) host.say(word);
     await host.waitFor(/devtools/);
     await host.stop();
-    const answers = host.stderr.filter((line) => line !== '');
+    // A browser slow to open its window, as on a loaded machine, is said even under --quiet: it is no answer, nor the game's.
+    const answers = host.stderr.filter((line) => line !== '' && !line.startsWith('Still waiting for the browser'));
     assert.equal(answers.length, 6, answers.join('\n'));
     assert.match(answers[0]!, /^\[host\] ready in \d+ ms$/);
     assert.match(answers[1]!, /^\[host\] words on standard input, or after : in a terminal: /);
