@@ -1,4 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { waitUntil } from './wait_until.ts';
+
+const run = promisify(execFile);
 
 /** A virtual X screen of its own for one test, optionally with a window manager on it. */
 export interface XDisplay {
@@ -7,9 +11,15 @@ export interface XDisplay {
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb on a display number it picks itself, so that tests side by side never share one. */
+/**
+ * Starts Xvfb on a display number it picks itself. It listens on the
+ * abstract socket alone, which belongs to the test's network namespace: each
+ * namespace's server takes display :0, and their socket files, all at the one
+ * path in the shared /tmp, got in each other's way (browsers side by side
+ * started slower, and now and then one never opened its window).
+ */
 export async function startXDisplay(size: string, options: { windowManager?: boolean } = {}): Promise<XDisplay> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp', '-nolisten', 'unix'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await new Promise<string>((resolve, reject) => {
     let said = '';
     server.stdio[3]!.on('data', (chunk: Buffer) => {
@@ -21,7 +31,8 @@ export async function startXDisplay(size: string, options: { windowManager?: boo
   });
   const display = `:${number}`;
   const manager = options.windowManager ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }) : null;
-  if (manager) await new Promise((done) => setTimeout(done, 500));
+  // A window manager says it manages the screen on the root window.
+  if (manager) await waitUntil('the window manager', async () => (await run('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'])).stdout.includes('window id'));
   return { display, stop: async () => void (await Promise.all([manager, server].map(end))) };
 }
 
