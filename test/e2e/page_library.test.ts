@@ -89,6 +89,8 @@ describe('the page library in the app', () => {
   it('settles not shown when the pause comes after its wait, and the listeners still hear the late ad', async () => {
     const t = await startHostUnderTest('fill', folder);
     try {
+      // The ads load beside the page: either may be ready first.
+      await t.host.firstPageLoaded;
       await waitUntil('the rewarded ad', () => logHas(t.log, /^RewardedAd\(.*\) loaded\.$/));
       const game = await t.game();
       await call(game, 'webgameHost.configure({ noAdAfterMs: 0 })');
