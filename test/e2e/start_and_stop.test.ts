@@ -44,8 +44,13 @@ describe('a start that cannot succeed', () => {
       first.child.kill('SIGTERM');
       await first.status();
     }
-    // The same browser named by the option and by the environment.
-    for (const failing of [command([FIXTURE_GAME, '--browser', '/bin/false']), command([FIXTURE_GAME], { env: { HOST_BROWSER: '/bin/false' } })]) {
+    // The same browser named by the option and by the environment; one after the other, as two at once would find each other on the port.
+    const named: [string[], NodeJS.ProcessEnv][] = [
+      [[FIXTURE_GAME, '--browser', '/bin/false'], {}],
+      [[FIXTURE_GAME], { HOST_BROWSER: '/bin/false' }],
+    ];
+    for (const [args, env] of named) {
+      const failing = command(args, { env });
       assert.equal(await failing.status(), 1);
       const said = failing.lines(/./);
       assert.equal(said.length, 1, said.join('\n'));
