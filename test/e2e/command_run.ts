@@ -10,6 +10,9 @@ const REPO = join(import.meta.dirname, '../..');
 
 export type Stream = 'stdout' | 'stderr';
 
+/** What the host says when the browser is slow to open its window, as on a loaded machine: no answer of a test's asking. */
+export const SLOW_BROWSER = /^Still waiting for the browser /;
+
 export interface CommandRunOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Runs the command inside another (as `unshare … exec`); it ends with the command's own process. */
