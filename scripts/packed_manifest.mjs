@@ -7,7 +7,11 @@
 //
 // Two packs of this folder at once (tests side by side) must not save each
 // other's stripped manifest as the original: a pack holds the folder from
-// strip to restore, and the next one waits for it.
+// strip to restore, and the next one waits for it. That holds only packs
+// that read the whole manifest: npm reads it before prepack, so a pack begun
+// while another holds the stripped one runs no strip of its own and may ship
+// the whole manifest restored under it. Packs side by side are begun one at a
+// time (test/support/pack.ts does).
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';

@@ -3,8 +3,6 @@ import type { DeveloperEvent } from '../desktop/developer/events.ts';
 import type { DesktopHost } from '../desktop/start.ts';
 import type { InputPort, InstrumentsPort, WindowGone } from '../desktop/protocol.ts';
 import { ARROW_KEYS, type ProbeReadings } from '../desktop/developer/probe_readings.ts';
-import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
-import { errorMessage } from '../platform/rules/errors.ts';
 import { say } from '../desktop/developer/developer_line.ts';
 import type { Picture, RunOutcome } from './report.ts';
 import { finding, type Finding } from './findings.ts';
@@ -12,6 +10,7 @@ import { answerFindings, bridgeFindings, dragFindings, errorFindings, framingFin
 import { webViewFindings } from './web_view_features.ts';
 import { CheckCouldNotRun, startCheckHost } from './check_host.ts';
 import { Timeline } from './timeline.ts';
+import { HostFailures } from './host_failures.ts';
 import { bounded, delay } from '../desktop/delay.ts';
 
 export { CheckCouldNotRun } from './check_host.ts';
@@ -60,25 +59,18 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   const started = performance.now();
   const timeline = new Timeline(Date.now());
   const events: DeveloperEvent[] = [];
-  const hostErrors: string[] = [];
+  const hostFailures = new HostFailures(KEPT_EVENTS);
   const pictures: Promise<Picture | null>[] = [];
   let window: InstrumentsPort | null = null;
-  const errors: UncaughtErrorReport = {
-    report: (error) => {
-      // The bridge throws at a message that is not JSON, just after it was told: that is the page's fault, found as such.
-      const last = events.at(-1);
-      if (last?.kind === 'page-message' && last.outcome.kind === 'not-json') return;
-      if (hostErrors.length < KEPT_EVENTS) hostErrors.push(errorMessage(error));
-    },
-  };
   const heard = (event: DeveloperEvent) => {
+    hostFailures.heard(event);
     if (events.length >= KEPT_EVENTS) return;
     events.push(event);
     timeline.event(event);
     if (options.pictures && window && event.kind === 'ad' && event.event === 'shown') pictures.push(pictureLater(window, `${event.ad} ad shown`, timeline));
   };
   const host = await startCheckHost(
-    { folder: options.folder, browserPath: options.browserPath, cacheDir: options.cacheDir, ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS }, notice: say, errors },
+    { folder: options.folder, browserPath: options.browserPath, cacheDir: options.cacheDir, ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS }, notice: say, errors: hostFailures },
     { emit: heard },
   );
   window = host.ports.instruments;
@@ -114,7 +106,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
       findings: [
         ...pageFindings(events, readings, { loaded: load !== null, keysPressed: loaded }),
         ...(gone === 'renderer-crashed' ? [finding('renderer-crashed', "The game's renderer crashed again and again: the game cannot run")] : []),
-        ...hostErrors.map((message) => finding('host-error', `The host itself failed during the check, not the game: ${message}`)),
+        ...hostFailures.found.map((message) => finding('host-error', `The host itself failed during the check, not the game: ${message}`)),
       ],
       load: load ? { ms: load.ms, bytes: load.bytes } : null,
       seconds: options.seconds,

@@ -10,6 +10,7 @@ import type { HttpBindOptions, HttpRequestHandler } from '../../src/platform/htt
 import type { StreamedBytes } from '../../src/platform/streamed_bytes.ts';
 import { freePort, rawRequest } from '../support/raw_http.ts';
 import { compileJavaHelpers, createJavaHttpServer, readWithJavaStreamReader } from '../support/java_http_server.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const OPTIONS = (port: number): HttpBindOptions => ({ address: '127.0.0.1', port, backlog: 0, v6Only: false, shared: false, defaultHeaders: [['content-type', 'text/plain']] });
 
@@ -24,10 +25,6 @@ function exchangeRaw(port: number, bytes: string): Promise<string> {
     socket.on('error', reject);
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
   });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 describe('the device\'s Java HTTP server beyond the shared contract', () => {
@@ -97,7 +94,7 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
       socket.once('data', () => socket.destroy());
       socket.on('close', () => resolve());
     });
-    await until(() => released);
+    await waitUntil('the stream released', () => released, { everyMs: 5 });
     assert.ok(pulled < 200, 'the body was read to its end for a client that had gone');
     const fine = await rawRequest(port, '/');
     assert.equal(fine.kind === 'answered' && fine.body.byteLength, 200 * 65_536);

@@ -6,6 +6,7 @@ import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
 import type { StreamedBytes } from '../../src/platform/streamed_bytes.ts';
 import { createJavaHttpServer } from '../support/java_http_server.ts';
 import { freePort, rawRequest } from '../support/raw_http.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 interface Subject {
   readonly server: HttpServerCapability;
@@ -129,7 +130,7 @@ for (const [name, make] of SUBJECTS) {
         // Each connection may be served on its own thread: the failing one may be handled after the fine one.
         void request(port, '/throw');
         const answer = await request(port, '/fine');
-        for (let tries = 0; calls < 2 && tries < 200; tries++) await new Promise((done) => setTimeout(done, 5));
+        await waitUntil('both requests handled', () => calls >= 2, { everyMs: 5 });
         assert.equal(answer.kind, 'answered');
         assert.equal(calls, 2);
         assert.equal((seen[0] as Error).message, 'boom');

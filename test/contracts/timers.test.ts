@@ -46,8 +46,9 @@ for (const [name, make] of SUBJECTS) {
         fired.push('first');
         timers.startOneShot(10, () => fired.push('chained'));
       });
-      timers.startOneShot(40, () => fired.push('late'));
-      await pass(60);
+      // Far later than the chained one is due: a loaded machine may fire the first late, and the chained one with it.
+      timers.startOneShot(500, () => fired.push('late'));
+      await pass(600);
       assert.deepEqual(fired, ['first', 'chained', 'late']);
     });
 

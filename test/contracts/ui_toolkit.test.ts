@@ -22,7 +22,8 @@ import type { AppLifecycleState, UiToolkit } from '../../src/platform/ui_toolkit
 import type { WebViewController } from '../../src/platform/web_view.ts';
 import { ObservableBoolean } from '../../src/shell/observable_boolean.ts';
 import { WEB_VIEW_SETTINGS } from '../../src/webhost/web_view_setup.ts';
-import { eventually } from '../e2e/harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
+
 
 /** A toolkit and the hands that act on it as a user and a screen would. */
 interface Subject {
@@ -124,17 +125,17 @@ for (const [name, make] of SUBJECTS) {
         subject.ui.initialize();
         run(subject.ui, builder);
         assert.equal(seen.rootBuilds, 0, 'runApp returns before it builds');
-        await eventually('the web view', () => seen.created.length === 1);
+        await waitUntil('the web view', () => seen.created.length === 1);
         const { width, height } = await subject.window();
         const full = { left: 0, top: 0, width, height };
-        await eventually('the web view filling the window', async () => near((await subject.layout()).webView, full));
+        await waitUntil('the web view filling the window', async () => near((await subject.layout()).webView, full));
 
         bannerVisible.set(true);
         const slot = { left: (width - BANNER.width) / 2, top: height - BANNER.height, ...BANNER };
-        await eventually('the banner slot drawn', async () => near((await subject.layout()).slot, slot));
+        await waitUntil('the banner slot drawn', async () => near((await subject.layout()).slot, slot));
         assert.ok(near((await subject.layout()).webView, { ...full, height: height - BANNER.height }));
         bannerVisible.set(false);
-        await eventually('the web view filling the window again', async () => near((await subject.layout()).webView, full));
+        await waitUntil('the web view filling the window again', async () => near((await subject.layout()).webView, full));
 
         assert.deepEqual(seen.slotBuilds, [false, true, false]);
         assert.equal(seen.rootBuilds, 1);
@@ -151,9 +152,9 @@ for (const [name, make] of SUBJECTS) {
         const { seen, builder } = recordedScreen();
         subject.ui.initialize();
         run(subject.ui, builder);
-        await eventually('the web view', () => seen.created.length === 1);
+        await waitUntil('the web view', () => seen.created.length === 1);
         await subject.press(['ArrowLeft', 'a']);
-        await eventually('four key events', () => seen.keys.length >= 4);
+        await waitUntil('four key events', () => seen.keys.length >= 4);
         assert.deepEqual(seen.keys, [
           { kind: 'down', logicalKey: 'ArrowLeft' },
           { kind: 'up', logicalKey: 'ArrowLeft' },

@@ -17,7 +17,8 @@ import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import type { WebMessageData, WebViewController } from '../../src/platform/web_view.ts';
 import { WEB_VIEW_SETTINGS } from '../../src/webhost/web_view_setup.ts';
-import { eventually } from '../e2e/harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
+
 
 interface Received {
   readonly data: WebMessageData;
@@ -71,7 +72,7 @@ async function chromiumSubject(): Promise<Subject> {
   const document = async () => (await webViewFrame(window.page))!;
   const pageLoaded = async () => {
     awaited += 1;
-    await eventually('the page-loaded notification', () => loads.length >= awaited);
+    await waitUntil('the page-loaded notification', () => loads.length >= awaited);
   };
   return {
     controller,
@@ -168,7 +169,7 @@ for (const [name, make] of SUBJECTS) {
       const bytes = Uint8Array.from([0, 127, 128, 255]);
       assert.equal(await subject.post(['{"name":"ads"}', bytes, ''], 'document'), true);
       const origin = new URL(subject.urls.game).origin;
-      await eventually('three messages', () => received.length === 3);
+      await waitUntil('three messages', () => received.length === 3);
       assert.deepEqual(received.splice(0), [
         { data: '{"name":"ads"}', origin, isMainFrame: true },
         { data: bytes, origin, isMainFrame: true },
@@ -180,7 +181,7 @@ for (const [name, make] of SUBJECTS) {
       assert.equal(await subject.post(['from another origin'], 'document'), false);
       await open(subject.urls.game);
       assert.equal(await subject.post(['the game again'], 'document'), true);
-      await eventually('the game\'s message', () => received.length > 0);
+      await waitUntil('the game\'s message', () => received.length > 0);
       assert.deepEqual(received.map((message) => message.data), ['the game again']);
       received.length = 0;
     });
@@ -188,7 +189,7 @@ for (const [name, make] of SUBJECTS) {
     test('runs scripts in the document shown, which a new load replaces, and yields their value', async () => {
       await open(subject.urls.game);
       await subject.controller.evaluateJavascript("window.postMessage({name:'ads', data:'contentPause'}, '*');");
-      await eventually('the message event', async () => (await subject.heard()).length === 1);
+      await waitUntil('the message event', async () => (await subject.heard()).length === 1);
       assert.deepEqual(await subject.heard(), [{ name: 'ads', data: 'contentPause' }]);
       assert.equal(await subject.controller.evaluateJavascript('6 * 7'), 42);
       await subject.reloadFromPage();
@@ -208,7 +209,7 @@ for (const [name, make] of SUBJECTS) {
       assert.equal(await subject.fetchFromPage(subject.urls.game), true);
       await open(subject.urls.game);
       assert.equal(await subject.post(['after the block'], 'document'), true);
-      await eventually('the message', () => received.length > 0);
+      await waitUntil('the message', () => received.length > 0);
       assert.deepEqual(received.splice(0).map((message) => message.data), ['after the block']);
     });
   });

@@ -7,6 +7,7 @@ import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import type { ScreenElement } from '../../src/platform/screen.ts';
 import { ObservableBoolean } from '../../src/shell/observable_boolean.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 /** A host page that keeps what was drawn where, and lets a test act while a draw is on its way. */
 class DrawnPage {
@@ -24,13 +25,9 @@ class DrawnPage {
 }
 
 const slotOf = (visible: boolean): ScreenElement => ({ kind: 'box', width: visible ? 320 : 0, height: visible ? 50 : 0, child: null });
-/** Waits until the part holds `expected`; only a failing test waits out the limit. */
+/** Waits until the part holds `expected`. */
 async function drawnAs(host: DrawnPage, container: string, expected: NodePlan): Promise<void> {
-  for (let waited = 0; waited < 5000; waited += 5) {
-    if (isDeepStrictEqual(host.drawn.get(container), expected)) return;
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  assert.deepEqual(host.drawn.get(container), expected);
+  await waitUntil(`${container} drawn as ${JSON.stringify(expected)}`, () => isDeepStrictEqual(host.drawn.get(container), expected), { everyMs: 5, shown: () => `drawn as ${JSON.stringify(host.drawn.get(container))}` });
 }
 
 describe('drawing the screen', () => {

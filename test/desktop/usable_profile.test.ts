@@ -5,16 +5,10 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ensureUsableProfile } from '../../src/desktop/window_process/usable_profile.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 /** The system's Chromium, as the host finds it. */
 const chromium = process.env['HOST_BROWSER'] || '/usr/bin/chromium';
-
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; !(await check()); tries++) {
-    if (tries > 200) throw new Error('the browser did not start');
-    await new Promise((done) => setTimeout(done, 25));
-  }
-}
 
 /** A process id that runs no process: the highest the kernel can hand out is far below it. */
 const ENDED_PID = 2 ** 30;
@@ -24,7 +18,7 @@ test('the browser gets the profile the host chose, or one line saying why it can
   // A browser that runs: Chromium itself, kept busy with nothing to show.
   const browser = spawn(chromium, ['--headless', `--user-data-dir=${join(root, 'busy')}`, '--no-sandbox', 'about:blank'], { stdio: 'ignore' });
   try {
-    await until(async () => /chrom/i.test(await readlink(`/proc/${browser.pid}/exe`).catch(() => '')));
+    await waitUntil('the browser to start', async () => /chrom/i.test(await readlink(`/proc/${browser.pid}/exe`).catch(() => '')));
     const made = join(root, 'not/yet/there');
     await ensureUsableProfile(made);
     assert.ok((await stat(made)).isDirectory(), 'a missing profile is made');

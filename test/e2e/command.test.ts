@@ -12,6 +12,8 @@ import { after, before, describe, it } from 'node:test';
 import { FIXTURE_GAME } from './harness.ts';
 import { descendantsOf, running } from '../support/processes.ts';
 import { startXDisplay } from '../support/x_display.ts';
+import { packRepository } from '../support/pack.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '../..');
@@ -30,7 +32,7 @@ before(async () => {
   work = await mkdtemp(join(tmpdir(), 'webgame-host-install-'));
   const packs = join(work, 'packs');
   await mkdir(packs);
-  await run('npm', ['pack', '--silent', '--pack-destination', packs], { cwd: REPO });
+  await packRepository(packs, ['--silent']);
   // The machine may be offline: the driver comes from the tree the tests run with, not the registry.
   await run('npm', ['pack', '--silent', '--pack-destination', packs, join(REPO, 'node_modules/playwright-core')], { cwd: REPO });
   const prefix = join(work, 'prefix');
@@ -51,14 +53,24 @@ interface Finished {
   readonly stderr: string;
 }
 
-function start(args: string[], env: NodeJS.ProcessEnv = {}, program = command): { child: ChildProcess; finished: Promise<Finished> } {
+interface Started {
+  readonly child: ChildProcess;
+  readonly finished: Promise<Finished>;
+  /** Standard error so far. */
+  stderr(): string;
+  /** Waits for a line on standard error; a failure shows what was said instead. */
+  untilSaid(what: string, line: RegExp): Promise<void>;
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv = {}, program = command): Started {
   const child = spawn(program, args, { cwd: userFolder, env: { ...process.env, XDG_CACHE_HOME: join(work, 'cache'), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const finished = new Promise<Finished>((done) => child.on('close', (status) => done({ status, stdout, stderr })));
-  return { child, finished };
+  const untilSaid = async (what: string, line: RegExp) => void (await waitUntil(what, () => line.test(stderr), { shown: () => `standard error:\n${stderr}` }));
+  return { child, finished, stderr: () => stderr, untilSaid };
 }
 
 const answer = (args: string[], env?: NodeJS.ProcessEnv) => start(args, env).finished;
@@ -70,20 +82,10 @@ async function portFree(port: number): Promise<boolean> {
   return free;
 }
 
-async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 25));
-  }
-}
-
 describe('the installed webgame-host command', () => {
   it('runs a relative game folder headless, writes the screenshot into the user folder, logs the device log, and ends on SIGTERM with nothing left', async () => {
-    const { child, finished } = start(['my-game', '--headless', '--devtools', '--screenshot', 'shot.png']);
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    await until('the screenshot', () => stderr.includes('Screenshot saved to'));
+    const { child, finished, untilSaid } = start(['my-game', '--headless', '--devtools', '--screenshot', 'shot.png']);
+    await untilSaid('the screenshot', /Screenshot saved to/);
     const processes = await descendantsOf(child.pid!);
     assert.ok(processes.length > 0, 'the browser runs under the command');
     child.kill('SIGTERM');
@@ -171,10 +173,8 @@ describe('the installed webgame-host command', () => {
 
 describe('npm start', () => {
   it('takes the game folder from where npm was typed, and a SIGTERM to npm ends the host and its browser', async () => {
-    const { child, finished } = start(['--prefix', REPO, 'start', '--', 'my-game', '--headless', '--screenshot', 'npm-shot.png'], {}, 'npm');
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    await until('the screenshot', () => stderr.includes('Screenshot saved to'));
+    const { child, finished, untilSaid } = start(['--prefix', REPO, 'start', '--', 'my-game', '--headless', '--screenshot', 'npm-shot.png'], {}, 'npm');
+    await untilSaid('the screenshot', /Screenshot saved to/);
     const processes = await descendantsOf(child.pid!);
     child.kill('SIGTERM');
     const result = await finished;
@@ -187,15 +187,11 @@ describe('npm start', () => {
 
   it('ends the host when the npm that started it is killed outright', async () => {
     // A shell stands for npm: killed with SIGKILL, it forwards nothing, and the host is reparented.
-    const { child } = start(['-c', `"${command}" my-game --headless & wait`], { npm_lifecycle_event: 'npx' }, 'sh');
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    await until('the host to be ready', () => /ready in \d+ ms/.test(stderr));
+    const { child, stderr, untilSaid } = start(['-c', `"${command}" my-game --headless & wait`], { npm_lifecycle_event: 'npx' }, 'sh');
+    await untilSaid('the host to be ready', /ready in \d+ ms/);
     const processes = await descendantsOf(child.pid!);
     child.kill('SIGKILL');
-    const deadline = Date.now() + 10_000;
-    while ((await running(processes)).length > 0 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
-    assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
+    await waitUntil('no process of the host or its browser left', async () => (await running(processes)).length === 0, { shown: () => `standard error:\n${stderr()}` });
     assert.ok(await portFree(8749));
   });
 });
@@ -205,15 +201,14 @@ describe('a headed window', () => {
     const screen = await startXDisplay('1920x1080');
     const { display } = screen;
     try {
-      const { child, finished } = start(['my-game', '--zoom', '0.3', '--devtools', '--screenshot', 'headed.png'], { DISPLAY: display });
-      let stderr = '';
-      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      await until('the screenshot', () => stderr.includes('Screenshot saved to'));
-      const tree = execFileSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' });
+      const { child, finished, untilSaid } = start(['my-game', '--zoom', '0.3', '--devtools', '--screenshot', 'headed.png'], { DISPLAY: display });
+      await untilSaid('the screenshot', /Screenshot saved to/);
+      // The tools open beside the window and take their title once they have loaded, which may be after the screenshot.
+      const windows = () => execFileSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' });
+      const tree = await waitUntil('the developer tools on the game', () => [windows()].find((tree) => /"DevTools - /.test(tree)), { shown: windows });
       child.kill('SIGTERM');
       const result = await finished;
       assert.equal(result.status, 0);
-      assert.match(tree, /"DevTools - /);
       assert.doesNotMatch(result.stderr, /developer tools stay on the host page/);
 
       const window = /"Game host".*?\s(\d+)x(\d+)\+/.exec(tree);

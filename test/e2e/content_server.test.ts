@@ -12,6 +12,7 @@ import { createNodeHttpServer } from '../../src/adapters/node/http_server.ts';
 import { NodeTimers } from '../../src/adapters/node/timers.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { rawRequest } from '../support/raw_http.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const GAME = {
   'index.html': '<h1>home</h1>',
@@ -28,13 +29,8 @@ async function startRealServer(game: string) {
   const ui = new FakeUiToolkit(errors);
   const platform = { ui, ads: new FakeAdsSdk(errors), httpServer: createNodeHttpServer(), assets: await createFolderAssetStore(game), timers: new NodeTimers(errors), debugLog: log, uncaughtErrors: errors };
   await main(platform);
-  await waitFor(() => platform.ui.observers.length > 0 && log.lines.includes('Server started on port 8749'));
+  await waitUntil('the server started', () => platform.ui.observers.length > 0 && log.lines.includes('Server started on port 8749'));
   return { log, errors, ui };
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  assert.ok(condition(), 'condition never became true');
 }
 
 /** A client that asks for a file and then stops reading, so the response stays in flight. */
@@ -73,7 +69,7 @@ describe('the content server on 127.0.0.1:8749, through the real adapters', () =
 
   after(async () => {
     host.ui.changeLifecycle('paused');
-    await waitFor(() => host.log.lines.includes('Server stopped'));
+    await waitUntil('the server stopped', () => host.log.lines.includes('Server stopped'));
   });
 
   test('the log begins with the start-up lines', () => {
@@ -135,14 +131,14 @@ describe('the content server on 127.0.0.1:8749, through the real adapters', () =
     assert.equal(await serving(), true);
 
     const reader = slowReader('/big.bin');
-    await waitFor(() => reader.received() > 0);
+    await waitUntil('the first bytes', () => reader.received() > 0);
     host.ui.changeLifecycle('paused');
-    await waitFor(() => host.log.lines.at(-1) === 'Server stopped');
+    await waitUntil('the server stopped', () => host.log.lines.at(-1) === 'Server stopped');
     await reader.drain();
     assert.ok(reader.received() < 64 << 20, 'the big response was cut off');
     assert.deepEqual(await rawRequest(8749, '/'), { kind: 'refused' });
     host.ui.changeLifecycle('resumed');
-    await waitFor(() => host.log.lines.at(-1) === 'Server started on port 8749');
+    await waitUntil('the server started again', () => host.log.lines.at(-1) === 'Server started on port 8749');
     for (let i = 0; i < 100 && !(await serving()); i++) await settle();
     assert.equal(await serving(), true);
   });
@@ -154,16 +150,16 @@ test('with 127.0.0.1:8749 already taken, the host logs the failure and keeps run
   try {
     const folder = await makeGameFolder({ 'index.html': 'x' });
     const host = await startRealServer(folder.game);
-    await waitFor(() => host.log.lines.some((line) => line.startsWith('Server failed to start on port 8749: ')));
+    await waitUntil('the failed start', () => host.log.lines.some((line) => line.startsWith('Server failed to start on port 8749: ')));
     assert.match(host.log.lines.find((line) => line.startsWith('Server failed'))!, /EADDRINUSE/);
     assert.ok(host.log.lines.includes('Root screen started'));
     await new Promise((resolve) => squatter.close(resolve));
     host.ui.changeLifecycle('resumed');
-    await waitFor(() => host.log.lines.filter((line) => line === 'Server started on port 8749').length === 2);
+    await waitUntil('the second start', () => host.log.lines.filter((line) => line === 'Server started on port 8749').length === 2);
     for (let i = 0; i < 100 && !(await serving()); i++) await settle();
     assert.equal(await serving(), true, 'the next resume binds the port');
     host.ui.changeLifecycle('paused');
-    await waitFor(() => host.log.lines.at(-1) === 'Server stopped');
+    await waitUntil('the server stopped', () => host.log.lines.at(-1) === 'Server stopped');
   } finally {
     squatter.close();
   }

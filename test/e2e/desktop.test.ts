@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { countOf, eventually, FIXTURE_GAME, logHas, startHostUnderTest, type HostUnderTest, type Seen } from './harness.ts';
+import { countOf, FIXTURE_GAME, logHas, startHostUnderTest, type HostUnderTest, type Seen } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const REWARDED_LOADED = /^RewardedAd\(.*\) loaded\.$/;
 const INTERSTITIAL_LOADED = /^InterstitialAd\(.*\) loaded\.$/;
@@ -25,7 +26,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
   after(() => t.host.close());
 
   it('creates the web view, gives the first script the bridge and focuses the game on every load', async () => {
-    await eventually('the first focus line', () => logHas(t.log, /^init webviewFocus /));
+    await waitUntil('the first focus line', () => logHas(t.log, /^init webviewFocus /));
     const created = t.log.lines.indexOf('WebView Created!');
     assert.ok(created >= 0);
     assert.equal(t.log.lines.slice(created).find((line) => line.startsWith('init webviewFocus ')), 'init webviewFocus true');
@@ -34,15 +35,15 @@ describe('the desktop host on a fixture game (ads fill)', () => {
 
     const focusLines = countOf(t.log.lines, 'init webviewFocus ');
     await (await t.game()).evaluate('location.reload()');
-    await eventually('the reload focus line', () => countOf(t.log.lines, 'init webviewFocus ') === focusLines + 1);
+    await waitUntil('the reload focus line', () => countOf(t.log.lines, 'init webviewFocus ') === focusLines + 1);
     assert.equal(t.log.lines.filter((line) => line.startsWith('init webviewFocus ')).at(-1), 'init webviewFocus true');
     assert.equal(await (await t.game()).evaluate('document.hasFocus()'), true);
   });
 
   it('brings a rewarded ad\'s pause, reward and resume to the page in order', async () => {
-    await eventually('a loaded rewarded ad', () => logHas(t.log, REWARDED_LOADED));
+    await waitUntil('a loaded rewarded ad', () => logHas(t.log, REWARDED_LOADED));
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showRewardedAd' }));
-    const heard = await eventually('contentResume', async () => {
+    const heard = await waitUntil('contentResume', async () => {
       const messages = messagesOf(await t.seen());
       return messages.includes('contentResume') ? messages : null;
     });
@@ -50,15 +51,15 @@ describe('the desktop host on a fixture game (ads fill)', () => {
   });
 
   it('brings an interstitial\'s pause and resume to the page and gives the focus back', async () => {
-    await eventually('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
+    await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
     const before = messagesOf(await t.seen()).length;
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
-    const heard = await eventually('contentResume', async () => {
+    const heard = await waitUntil('contentResume', async () => {
       const messages = messagesOf(await t.seen()).slice(before);
       return messages.includes('contentResume') ? messages : null;
     });
     assert.deepEqual(heard, ['contentPause', 'contentResume']);
-    await eventually('the game focused again', async () => (await t.game()).evaluate('document.hasFocus()'));
+    await waitUntil('the game focused again', async () => (await t.game()).evaluate('document.hasFocus()'));
   });
 
   it('hands each real arrow key to the page once, as the host\'s own keydown and keyup', async () => {
@@ -75,7 +76,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     for (const [key] of arrows.slice(0, 4)) await keyboard.press(key);
     await keyboard.press('Shift+ArrowLeft');
     await keyboard.press('a');
-    const heard = await eventually('every key', async () => {
+    const heard = await waitUntil('every key', async () => {
       const keys = keysOf(await t.seen()).flatMap((event) => (event.kind === 'key' ? [{ type: event.type, key: event.key, keyCode: event.keyCode, trusted: event.trusted }] : []));
       return keys.length >= 14 ? keys : null;
     });
@@ -98,7 +99,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     await keyboard.down('ArrowDown');
     await keyboard.down('ArrowDown');
     await keyboard.up('ArrowDown');
-    const heard = await eventually('the key up', async () => {
+    const heard = await waitUntil('the key up', async () => {
       const keys = keysOf(await t.seen());
       return keys.length >= 3 ? keys.flatMap((event) => (event.kind === 'key' ? [[event.type, event.key, event.trusted, event.repeat] as const] : [])) : null;
     });
@@ -111,10 +112,10 @@ describe('the desktop host on a fixture game (ads fill)', () => {
 
   it('makes the game frame shorter by exactly the banner\'s height while the banner shows', async () => {
     await t.host.bannerShown;
-    const adSize = await eventually('the banner size line', () => t.log.lines.find((line) => /^adSize: \d+x\d+$/.test(line)));
+    const adSize = await waitUntil('the banner size line', () => t.log.lines.find((line) => /^adSize: \d+x\d+$/.test(line)));
     const bannerHeight = Number(adSize.split('x')[1]);
     const windowHeight = await t.host.window.page.evaluate(() => window.innerHeight);
-    const gameHeight = await eventually('the game resized', async () => {
+    const gameHeight = await waitUntil('the game resized', async () => {
       const height = Number(await (await t.game()).evaluate('window.innerHeight'));
       return height === windowHeight - bannerHeight && height;
     });
@@ -155,7 +156,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
           frame.onload = loaded;
           document.body.append(frame);
         })`);
-        const other = await eventually('the other frame', () => game.childFrames().find((frame) => frame.url() === src));
+        const other = await waitUntil('the other frame', () => game.childFrames().find((frame) => frame.url() === src));
         assert.equal(await other.evaluate('window.__bridge'), 'undefined');
         const since = t.log.mark();
         const heard = messagesOf(await t.seen()).length;
@@ -163,7 +164,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
         const request = JSON.stringify(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));
         await other.evaluate(`window.__webMessage_flutter?.(${request}); window.flutter?.postMessage(${request})`);
         await game.evaluate(postFromGame({ name: 'quit', data: 'after the other frame' }));
-        await eventually('the game\'s own message', () => since().includes('onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}'));
+        await waitUntil('the game\'s own message', () => since().includes('onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}'));
         assert.deepEqual(since().filter((line) => line.startsWith('onMessageReceived')), ['onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}']);
         assert.equal(messagesOf(await t.seen()).length, heard);
         await game.evaluate('document.querySelectorAll("iframe").forEach((frame) => frame.remove())');
@@ -176,19 +177,19 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     const errorsBefore = t.errors.errors.length;
     await game.evaluate(`for (let i = 0; i < 300; i++) flutter.postMessage(i % 2 ? 'not json' : '[1, 2]');
       setTimeout(() => { throw new Error('the game throws'); });`);
-    await eventually('an error for each bad message', () => t.errors.errors.length === errorsBefore + 300);
-    await eventually('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
+    await waitUntil('an error for each bad message', () => t.errors.errors.length === errorsBefore + 300);
+    await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
     const before = messagesOf(await t.seen()).length;
     await game.evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
-    await eventually('the next ad\'s resume', async () => messagesOf(await t.seen()).slice(before).includes('contentResume'));
+    await waitUntil('the next ad\'s resume', async () => messagesOf(await t.seen()).slice(before).includes('contentResume'));
   });
 
   it('stops the server when the window is hidden and starts it when it shows again', async () => {
     const since = t.log.mark();
     await t.host.hide();
-    await eventually('Server stopped', () => since().includes('Server stopped'));
+    await waitUntil('Server stopped', () => since().includes('Server stopped'));
     await t.host.show();
-    await eventually('Server started', () => since().includes('Server started on port 8749'));
+    await waitUntil('Server started', () => since().includes('Server started on port 8749'));
     assert.deepEqual(since().filter((line) => line.startsWith('Server ')), ['Server stopped', 'Server started on port 8749']);
   });
 });
@@ -198,7 +199,7 @@ describe('the desktop host with ads that never fill', () => {
     const t = await startHostUnderTest('no-fill');
     try {
       await t.host.firstPageLoaded;
-      await eventually('the banner failure', () => logHas(t.log, /^BannerAd failed to load: /));
+      await waitUntil('the banner failure', () => logHas(t.log, /^BannerAd failed to load: /));
       const windowHeight = await t.host.window.page.evaluate(() => window.innerHeight);
       assert.equal(await (await t.game()).evaluate('window.innerHeight'), windowHeight);
     } finally {

@@ -49,17 +49,6 @@ export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = 
   return { host, log, errors, notices, developer, game, seen: async () => (await game()).evaluate('window.__seen') as Promise<Seen[]> };
 }
 
-/** Polls until `check` holds; only a failing test ever waits the whole limit. */
-export async function eventually<T>(what: string, check: () => T | Promise<T>, limitMs = 15_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 25));
-  }
-}
-
 export function logHas(log: RecordedLog, line: string | RegExp): boolean {
   return log.lines.some((written) => (typeof line === 'string' ? written === line : line.test(written)));
 }

@@ -9,7 +9,8 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startHost, type Host } from '../../src/library/index.ts';
-import { eventually, FIXTURE_GAME } from './harness.ts';
+import { FIXTURE_GAME } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const REPO = join(import.meta.dirname, '../..');
 
@@ -77,10 +78,10 @@ describe('the host as a library', () => {
     const heard: string[] = [];
     const stop = host.onDeveloperEvent((event) => event.kind === 'console' && heard.push(event.text));
     await host.evaluate(() => console.log('first'));
-    await eventually('the console line', () => heard.length === 1);
+    await waitUntil('the console line', () => heard.length === 1);
     stop();
     await host.evaluate(() => console.log('second'));
-    await eventually('the second line among the events', () => host.developerEvents.some((event) => event.kind === 'console' && event.text === 'second'));
+    await waitUntil('the second line among the events', () => host.developerEvents.some((event) => event.kind === 'console' && event.text === 'second'));
     assert.deepEqual(heard, ['first']);
   });
 
@@ -186,7 +187,7 @@ describe('a host and its end', () => {
         assert.ok(others().length >= 1, 'a window process runs the host');
         end(child);
         await once(child, 'exit');
-        await eventually('the browser and the window process to end', () => others().length === 0, 10_000);
+        await waitUntil('the browser and the window process to end', () => others().length === 0);
         assert.deepEqual(readdirSync(own).filter((name) => name.includes('host-profile-')), [], 'the fresh profile is removed');
         const next = await startHost({ game: FIXTURE_GAME });
         await next.close();

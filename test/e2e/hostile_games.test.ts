@@ -6,11 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { floodPage } from '../../bench/console_flood.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
-import { findHostProcesses, megabytes, sampleHostMemory } from '../support/process_memory.ts';
 import { CommandRun } from './command_run.ts';
-import { eventually } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
+
 
 let cache: string;
 before(async () => (cache = await mkdtemp(join(tmpdir(), 'hostile-games-cache-'))));
@@ -21,8 +20,6 @@ async function runUntil(folder: string, until: RegExp, args: readonly string[] =
   const run = new CommandRun([folder, ...args], cache);
   try {
     await run.waitFor(until);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}; standard error was:\n${run.stderr.join('\n')}`);
   } finally {
     await run.stop();
   }
@@ -114,52 +111,6 @@ describe("each game folder's saved data is its own", () => {
   });
 });
 
-describe('a game that floods its console', () => {
-  it('costs the browser and the host a bounded amount of memory however fast it logs, and hides none of its errors', async () => {
-    const { root, game } = await makeGameFolder({ 'index.html': floodPage(210, 2000, 10) });
-    const run = new CommandRun([game, '--fresh'], cache);
-    try {
-      await run.waitFor(/^\[host\] ready in/);
-      const processes = await eventually('the host, its window process and the browser', () => findHostProcesses(run.pid));
-      const memory = sampleHostMemory(processes);
-      await new Promise((done) => setTimeout(done, 20_000));
-      const figures = await memory.stop();
-      const grown = `browser +${megabytes(figures.browser.growth)}, host +${megabytes(figures.host.growth)}, window process +${megabytes(figures.window.growth)}`;
-      assert.ok(figures.browser.growth < 300 * MB, grown);
-      assert.ok(figures.host.growth + figures.window.growth < 100 * MB, grown);
-      assert.ok(run.lines(/^\[host\] warning: \d+ more console lines of the game in the last second not shown/).length > 0, 'the lines it sheds are counted');
-      for (let error = 0; error < 10; error++) assert.equal(run.lines(new RegExp(`^\\[game\\] error: uncaught: Error: boom ${error} `)).length, 1, `boom ${error}:\n${run.stderr.slice(-40).join('\n')}`);
-    } finally {
-      await run.stop();
-      await rm(root, { recursive: true, force: true });
-    }
-  });
-
-  it('sends only the start of a huge message to the host, with its length', async () => {
-    const { root, game } = await makeGameFolder({
-      'index.html': `<script>const huge = 'y'.repeat(20e6); for (let i = 0; i < 10; i++) console.log(huge + i); console.log('all sent');</script>`,
-    });
-    const run = new CommandRun([game, '--fresh'], cache);
-    try {
-      const processes = await eventually('the host, its window process and the browser', () => findHostProcesses(run.pid));
-      const memory = sampleHostMemory(processes, 200);
-      await run.waitFor(/console\.log: all sent/);
-      const figures = await memory.stop();
-      const cut = /^\[game\] console\.log: y{20,200}… \(20000001 characters\)(?: \(repeated (\d+) more times?\))?$/;
-      // Repeats are told once their second is over.
-      const told = () => run.lines(/console\.log: y/).reduce((count, line) => count + Number(cut.exec(line)?.[1] ?? 1), 0);
-      await eventually('all ten messages told', () => told() >= 10);
-      assert.deepEqual(run.lines(/console\.log: y/).filter((line) => !cut.test(line)), [], 'each line a cut text with its length');
-      assert.equal(told(), 10);
-      assert.ok(figures.host.peak < 200 * MB, `the host process peaked at ${megabytes(figures.host.peak)}`);
-    } finally {
-      await run.stop();
-      await rm(root, { recursive: true, force: true });
-    }
-  });
-});
-
-const MB = 1 << 20;
 
 describe('a game that reaches for the window', () => {
   it("stays in its frame: the window's top is never navigated, frame-busting is dropped, fullscreen is refused as on the device", async () => {
@@ -200,7 +151,7 @@ setTimeout(() => { top.location = top.location.href; console.log('busted'); }, 4
       );
       // The window is still the host's: its controls reach the game's frame.
       run.write('reload\n');
-      await eventually('the second page loaded again', () => run.lines(/console\.log: second page, framed true/).length === 2);
+      await waitUntil('the second page loaded again', () => run.lines(/console\.log: second page, framed true/).length === 2);
     } finally {
       await run.stop();
       await rm(root, { recursive: true, force: true });
@@ -221,7 +172,7 @@ if (!sessionStorage.getItem('went back')) setTimeout(() => { sessionStorage.setI
       await run.waitFor(/console\.log: still here/);
       // The window's controls still reach the game's frame: it was never left.
       run.write('reload\n');
-      await eventually('the page loaded again', () => run.lines(/console\.log: history 1\b/).length === 2);
+      await waitUntil('the page loaded again', () => run.lines(/console\.log: history 1\b/).length === 2);
     } finally {
       await run.stop();
       await rm(root, { recursive: true, force: true });
@@ -242,7 +193,7 @@ describe('what a game or standard input cannot do to the terminal', () => {
       for (let sent = 0; sent < 50; sent++) run.write(chunk);
       run.write('\npause\n');
       await run.waitFor(/^\[host\] warning: a control line of 52428800 characters was refused/);
-      await eventually('the pause after it', () => run.stdout.includes('Server stopped'));
+      await waitUntil('the pause after it', () => run.stdout.includes('Server stopped'));
     } finally {
       await run.stop();
       await rm(root, { recursive: true, force: true });

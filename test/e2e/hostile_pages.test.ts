@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { rawRequest } from '../support/raw_http.ts';
-import { eventually, logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const MiB = 1024 * 1024;
 const RECEIPT = 'onMessageReceived from WebView: ';
@@ -42,7 +43,7 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
   before(async () => {
     t = await startHostUnderTest('fill');
     await t.host.firstPageLoaded;
-    await eventually('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
+    await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
   });
   after(() => t.host.close());
 
@@ -54,7 +55,7 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
       flutter.postMessage(bytes.buffer.slice(250));
       flutter.postMessage(new DataView(bytes.buffer, 1, 2));
     }`);
-    const receipts = await eventually('three receipts', () => {
+    const receipts = await waitUntil('three receipts', () => {
       const lines = since().filter((line) => line.startsWith(RECEIPT));
       return lines.length === 3 && lines;
     });
@@ -84,7 +85,7 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
       const poll = pollServer();
       const peak = await peakMemoryDuring(async () => {
         await game.evaluate(post);
-        await eventually('the receipt', () => since().some((line) => line.startsWith(RECEIPT)));
+        await waitUntil('the receipt', () => since().some((line) => line.startsWith(RECEIPT)));
       });
       const answers = await poll.stop();
       const receipts = since().filter((line) => line.startsWith(RECEIPT));
@@ -99,7 +100,7 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
       const refusal = await game.evaluate(`(() => { try { ${tooLarge}; return 'taken'; } catch (error) { return error.name; } })()`);
       assert.equal(refusal, 'RangeError');
       await game.evaluate(`flutter.postMessage('after the refusal')`);
-      await eventually('the next message', () => since().includes(`${RECEIPT}after the refusal`));
+      await waitUntil('the next message', () => since().includes(`${RECEIPT}after the refusal`));
       assert.equal(since().filter((line) => line.startsWith(RECEIPT)).length, 2);
     });
   }
@@ -118,7 +119,7 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
           if (sent === 250000) { clearInterval(timer); done(); }
         }, 10);
       })`);
-      await eventually('the last receipt', () => since().includes(`${RECEIPT}{"name":"quit","data":"249999"}`), 60_000);
+      await waitUntil('the last receipt', () => since().includes(`${RECEIPT}{"name":"quit","data":"249999"}`), { limitMs: 60_000 });
     });
     const flood = since()
       .filter((line) => line.startsWith(`${RECEIPT}{"name":"quit"`))
@@ -126,7 +127,7 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
     assert.equal(flood.length, 250_000);
     assert.ok(flood.every((n, index) => n === index), 'every message once, in order');
     assert.ok(peak - before < 200 * MiB, `the host grew by ${Math.round((peak - before) / MiB)} MiB`);
-    await eventually('the ad shown and dismissed', async () => {
+    await waitUntil('the ad shown and dismissed', async () => {
       const heard = ((await t.seen()) as { kind: string; data?: unknown }[]).filter((event) => event.kind === 'message').map((event) => event.data);
       return heard.includes('contentPause') && heard.includes('contentResume');
     });
@@ -137,10 +138,10 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
     await game.evaluate('window.__seen.length = 0');
     const keyboard = t.host.window.page.keyboard;
     await keyboard.press('ArrowUp');
-    await eventually('the first key', async () => (await t.seen()).length >= 2);
+    await waitUntil('the first key', async () => (await t.seen()).length >= 2);
     const objects = driverObjects(t);
     for (let press = 0; press < 1000; press++) await keyboard.press('ArrowLeft');
-    await eventually('every press', async () => (await t.seen()).filter((event) => event.kind === 'key' && !event.trusted).length === 2002, 60_000);
+    await waitUntil('every press', async () => (await t.seen()).filter((event) => event.kind === 'key' && !event.trusted).length === 2002, { limitMs: 60_000 });
     assert.equal(driverObjects(t), objects);
   });
 });

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { eventually, logHas, startHostUnderTest } from './harness.ts';
+import { logHas, startHostUnderTest } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const OFFLINE_GAME = fileURLToPath(new URL('./fixtures/offline_game/', import.meta.url));
 const fromThe = (source: string) => `onMessageReceived from WebView: {"name":"quit","data":"from the ${source}"}`;
@@ -20,7 +21,7 @@ describe('a game whose service worker answers navigations from its cache', () =>
       for (const load of [1, 2]) {
         const since = t.log.mark();
         await (await t.game()).evaluate('location.reload()');
-        await eventually(`cached load ${load}`, () => since().includes(fromThe('cache')));
+        await waitUntil(`cached load ${load}`, () => since().includes(fromThe('cache')));
         assert.equal((await t.game()).url(), 'http://localhost:8749/');
       }
       assert.deepEqual(t.notices, []);
@@ -33,7 +34,7 @@ describe('a game whose service worker answers navigations from its cache', () =>
       const next = await startHostUnderTest('no-fill', OFFLINE_GAME, profileDir);
       try {
         await next.host.firstPageLoaded;
-        await eventually('the first load, from the cache', () => logHas(next.log, fromThe('cache')));
+        await waitUntil('the first load, from the cache', () => logHas(next.log, fromThe('cache')));
         assert.deepEqual(next.notices, []);
       } finally {
         await next.host.close();

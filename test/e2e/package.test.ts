@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/desktop/find_browser.ts';
+import { packRepository } from '../support/pack.ts';
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, '../..');
@@ -32,8 +33,7 @@ describe('the packed package in a game project', () => {
   let files: string[];
   before(async () => {
     project = await mkdtemp(join(tmpdir(), 'game-project-'));
-    const { stdout } = await run('npm', ['pack', '--json', '--pack-destination', project], { cwd: REPO, maxBuffer: 16 * 1024 * 1024 });
-    const [packed] = JSON.parse(stdout) as { filename: string; files: { path: string }[] }[];
+    const [packed] = JSON.parse(await packRepository(project, ['--json'])) as { filename: string; files: { path: string }[] }[];
     files = packed!.files.map((file) => file.path);
     const installed = join(project, 'node_modules', 'webgame-host');
     await mkdir(installed, { recursive: true });

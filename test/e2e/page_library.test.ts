@@ -7,7 +7,8 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { findBrowser } from '../../src/desktop/find_browser.ts';
 import type { TestAdMode } from '../../src/adapters/test_ads/ad_stage.ts';
-import { eventually, logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 /** The page library as one plain script, built from the sources as the package builds it. */
 async function pageScript(): Promise<string> {
@@ -72,11 +73,11 @@ describe('the page library in the app', () => {
 
       it('settles each request as the ad ends, posting exactly what a hand-written game posts', async () => {
         assert.equal(await call(game, 'webgameHost.isHosted()'), true);
-        await eventually('the slots to settle', () => logHas(t.log, settled) && t.log.lines.some((line) => line.startsWith('RewardedAd')), 15_000);
+        await waitUntil('the slots to settle', () => logHas(t.log, settled) && t.log.lines.some((line) => line.startsWith('RewardedAd')));
         const receipts = t.log.lines.filter((line) => line.startsWith('onMessageReceived')).length;
         // A double tap is one request: the same promise, one message.
         assert.deepEqual(await call(game, 'Promise.all([webgameHost.showRewarded(), webgameHost.showRewarded()])'), [rewarded, rewarded]);
-        await eventually('the interstitial again', () => !rewarded.shown || t.log.lines.filter((line) => /^InterstitialAd\(.*\) loaded\.$/.test(line)).length > 0);
+        await waitUntil('the interstitial again', () => !rewarded.shown || t.log.lines.filter((line) => /^InterstitialAd\(.*\) loaded\.$/.test(line)).length > 0);
         assert.deepEqual(await call(game, 'webgameHost.showInterstitial()'), interstitial);
         const newReceipts = t.log.lines.filter((line) => line.startsWith('onMessageReceived')).slice(receipts);
         assert.deepEqual(newReceipts, ['onMessageReceived from WebView: {"name":"ads","data":"showRewardedAd"}', 'onMessageReceived from WebView: {"name":"ads","data":"showInterstitialAd"}']);
@@ -88,11 +89,13 @@ describe('the page library in the app', () => {
   it('settles not shown when the pause comes after its wait, and the listeners still hear the late ad', async () => {
     const t = await startHostUnderTest('fill', folder);
     try {
-      await eventually('the rewarded ad', () => logHas(t.log, /^RewardedAd\(.*\) loaded\.$/));
+      // The ads load beside the page: either may be ready first.
+      await t.host.firstPageLoaded;
+      await waitUntil('the rewarded ad', () => logHas(t.log, /^RewardedAd\(.*\) loaded\.$/));
       const game = await t.game();
       await call(game, 'webgameHost.configure({ noAdAfterMs: 0 })');
       assert.deepEqual(await call(game, 'webgameHost.showRewarded()'), NOT_SHOWN);
-      await eventually('the late ad to end', async () => (await heard(game)).includes('resume'));
+      await waitUntil('the late ad to end', async () => (await heard(game)).includes('resume'));
       assert.deepEqual(await heard(game), ['pause', 'reward', 'resume']);
     } finally {
       await t.host.close();

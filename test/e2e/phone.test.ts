@@ -10,7 +10,8 @@ import { after, before, describe, it } from 'node:test';
 import { startInProcessHost, type InProcessHost } from '../../src/desktop/in_process.ts';
 import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
 import { readPng } from '../support/png.ts';
-import { eventually, FIXTURE_GAME, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { FIXTURE_GAME, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const WEB_VIEW_AGENT = /^Mozilla\/5\.0 \(Linux; Android 14; Pixel 7; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/;
 
@@ -63,7 +64,7 @@ describe('the game held upright (the default phone, headless)', () => {
     const { cdp } = run.host.window;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 100, y: 200 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const heard = await eventually('the click', async () => {
+    const heard = await waitUntil('the click', async () => {
       const input = (await game.evaluate('window.__input')) as string[];
       return input.includes('click:touch') ? input : null;
     });
@@ -77,7 +78,7 @@ describe('the game held upright (the default phone, headless)', () => {
         addEventListener(type, (event) => __touches.push(type + ' ' + [...(event.touches.length ? event.touches : event.changedTouches)].map((t) => Math.round(t.clientX) + ',' + Math.round(t.clientY))));`);
     await run.host.input({ verb: 'tap', at: { x: 40, y: 300 } });
     await run.host.input({ verb: 'swipe', from: { x: 10, y: 100 }, to: { x: 210, y: 100 }, ms: 50 });
-    const touches = await eventually('the swipe', async () => {
+    const touches = await waitUntil('the swipe', async () => {
       const seen = (await game.evaluate('__touches')) as string[];
       return seen.filter((line) => line.startsWith('touchend')).length === 2 ? seen : null;
     });
@@ -99,11 +100,11 @@ describe('the game held upright (the default phone, headless)', () => {
     });
     const bannerUpright = await banner();
     assert.equal(await run.host.rotate(), 'landscape');
-    await eventually('the turn', async () => ((await game.evaluate('__turns.length')) as number) >= 2);
+    await waitUntil('the turn', async () => ((await game.evaluate('__turns.length')) as number) >= 2);
     assert.deepEqual(await game.evaluate('[innerWidth, screen.width, screen.height]'), [915, 915, 412]);
     assert.deepEqual(await banner(), [0, bannerUpright[1]], 'the banner is as high as it was, and the game as wide as the screen');
     assert.equal(await run.host.rotate(), 'portrait');
-    await eventually('the turn back', async () => ((await game.evaluate('__turns.length')) as number) >= 4);
+    await waitUntil('the turn back', async () => ((await game.evaluate('__turns.length')) as number) >= 4);
     const turns = (await game.evaluate('__turns')) as string[];
     // The two events of one turn come in either order.
     assert.deepEqual([turns.slice(0, 2).sort(), turns.slice(2).sort()], [['landscape-primary 90', 'resize 915'], ['portrait-primary 0', 'resize 412']]);
@@ -166,7 +167,7 @@ describe('a pause as the game sees it', () => {
       setInterval(() => __life.ticks++, 10);
       document.addEventListener('visibilitychange', () => __life.changes.push(document.visibilityState + ' ' + document.hidden));`);
     const life = async () => (await game.evaluate('({ ...__life, changes: [...__life.changes] })')) as { frames: number; ticks: number; changes: string[] };
-    await eventually('frames', async () => (await life()).frames > 5);
+    await waitUntil('frames', async () => (await life()).frames > 5);
     await run.host.hide();
     const hidden = await life();
     await new Promise((done) => setTimeout(done, 2100));
@@ -176,7 +177,7 @@ describe('a pause as the game sees it', () => {
     assert.ok(later.ticks - hidden.ticks <= 3, `a 10 ms timer ran ${later.ticks - hidden.ticks} times in 2 s hidden`);
     assert.ok(run.log.lines.includes('Server stopped'));
     await run.host.show();
-    const shown = await eventually('frames again', async () => {
+    const shown = await waitUntil('frames again', async () => {
       const now = await life();
       return now.frames > later.frames + 5 && now.ticks > later.ticks + 20 ? now : null;
     });

@@ -11,8 +11,9 @@ import { after, before, describe, it } from 'node:test';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { readPng, readXwd, type Picture } from '../support/png.ts';
 import { startXDisplay } from '../support/x_display.ts';
-import { eventually } from './harness.ts';
+
 import { startInProcessHost } from '../../src/desktop/in_process.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const run = promisify(execFile);
 const GAME_COLOUR = '#123456';
@@ -42,9 +43,7 @@ async function showOn(size: string, windowManager: boolean, args: readonly strin
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise((done) => child.once('exit', done));
   try {
-    await eventually('the screenshot', () => stderr.includes('Screenshot saved to') || /could not|failed/.test(stderr), 60_000).catch((error: Error) => {
-      throw new Error(`${error.message}; the host said:\n${stderr}`);
-    });
+    await waitUntil('the screenshot', () => stderr.includes('Screenshot saved to') || /could not|failed/.test(stderr), { limitMs: 60_000, shown: () => `the host said:\n${stderr}` });
     assert.match(stderr, /Screenshot saved to/);
     const tree = (await run('xwininfo', ['-root', '-tree', '-display', x.display])).stdout;
     const placed = /"Game host".*?\s(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/.exec(tree);

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { DEFAULT_RESPONSE_HEADERS } from '../../src/webhost/local_content_server.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
-import { eventually, FIXTURE_GAME, logHas, startHostUnderTest } from './harness.ts';
+import { FIXTURE_GAME, logHas, startHostUnderTest } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 /** What the squatter answers a script with: it marks the window it ran in. */
 const SQUATTER_SCRIPT = 'window.__squatterRan = true;';
@@ -73,14 +74,14 @@ describe('another program on the game\'s port', () => {
     try {
       await t.host.firstPageLoaded;
       const firstScriptLine = 'onMessageReceived from WebView: {"name":"quit","data":"first script"}';
-      await eventually('the game\'s first message', () => logHas(t.log, firstScriptLine));
+      await waitUntil('the game\'s first message', () => logHas(t.log, firstScriptLine));
       const game = await t.game();
       await game.evaluate("localStorage.setItem('save', 'level 7')");
       const before = (await game.evaluate(GAME_STATE)) as { load: number; ticks: number };
       const state = async () => (await t.game()).evaluate(GAME_STATE) as Promise<{ load: number; ticks: number }>;
 
       await t.host.hide();
-      await eventually('the server stopped', () => logHas(t.log, 'Server stopped'));
+      await waitUntil('the server stopped', () => logHas(t.log, 'Server stopped'));
       const squatter = await squat();
       try {
         assert.deepEqual(await game.evaluate(LATER_LOADS), ['refused', 'refused'], 'loads of the game\'s port fail');
@@ -88,11 +89,11 @@ describe('another program on the game\'s port', () => {
         assert.equal(await game.evaluate('window.__squatterRan'), undefined);
         const pausedLine = 'onMessageReceived from WebView: {"name":"quit","data":"while paused"}';
         await game.evaluate(`flutter.postMessage(JSON.stringify({ name: 'quit', data: 'while paused' }))`);
-        await eventually('the receipt line of a message sent while paused', () => logHas(t.log, pausedLine));
+        await waitUntil('the receipt line of a message sent while paused', () => logHas(t.log, pausedLine));
 
         await t.host.show();
-        await eventually('the failed bind', () => logHas(t.log, /^Server failed to start on port 8749: /));
-        await eventually('the host saying so on standard error', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is held by another program')));
+        await waitUntil('the failed bind', () => logHas(t.log, /^Server failed to start on port 8749: /));
+        await waitUntil('the host saying so on standard error', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is held by another program')));
         // Long enough for a retry or two against the squatter.
         await new Promise((done) => setTimeout(done, 2_500));
         assert.equal(t.log.lines.filter((line) => line.startsWith('Server failed to start')).length, 1, 'one failure line for the resume');
@@ -104,9 +105,9 @@ describe('another program on the game\'s port', () => {
       }
 
       const failedAt = t.log.lines.findIndex((line) => line.startsWith('Server failed to start'));
-      await eventually('a retry that binds, with the start line', () => t.log.lines.slice(failedAt).includes('Server started on port 8749'));
-      await eventually('the host saying the port is back', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is the host\'s again')));
-      await eventually('the game\'s port answering the page', async () => (await (await t.game()).evaluate("fetch('/').then((response) => response.status, () => 'refused')")) === 200);
+      await waitUntil('a retry that binds, with the start line', () => t.log.lines.slice(failedAt).includes('Server started on port 8749'));
+      await waitUntil('the host saying the port is back', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is the host\'s again')));
+      await waitUntil('the game\'s port answering the page', async () => (await (await t.game()).evaluate("fetch('/').then((response) => response.status, () => 'refused')")) === 200);
       const after = await state();
       assert.equal(after.load, before.load, 'the same load of the game: never reloaded');
       assert.ok(after.ticks >= before.ticks, 'its counter never went back');
@@ -142,7 +143,7 @@ describe('another program on the game\'s port', () => {
       const game = await t.game();
       assert.equal(await game.evaluate("workerFetch('/index.html')"), 'answered', 'the worker reaches the game while the port is held');
       await t.host.hide();
-      await eventually('the server stopped', () => logHas(t.log, 'Server stopped'));
+      await waitUntil('the server stopped', () => logHas(t.log, 'Server stopped'));
       const squatter = await squat();
       try {
         assert.equal(await game.evaluate("workerFetch('/data.json')"), 'refused');
@@ -179,9 +180,7 @@ describe('another program on the game\'s port', () => {
     const exited = new Promise((done) => child.on('exit', done));
     const lines = () => stdout.split('\n');
     const ticks = (from = 0) => lines().slice(from).filter((line) => line.startsWith('onMessageReceived from WebView: {"name":"quit","data":"tick '));
-    const until = (what: string, check: () => boolean) => eventually(what, check, 30_000).catch((error: unknown) => {
-      throw new Error(`${String(error)}; standard error:\n${stderr}`);
-    });
+    const until = (what: string, check: () => boolean) => waitUntil(what, check, { limitMs: 30_000, shown: () => `standard error:\n${stderr}` });
     let squatter: Squatter | null = null;
     try {
       await until('the game ticking', () => ticks().length >= 3);

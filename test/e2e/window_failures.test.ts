@@ -6,7 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { countOf, eventually, FIXTURE_GAME, logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { countOf, FIXTURE_GAME, logHas, startHostUnderTest, type HostUnderTest } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const FIRST_SCRIPT_LINE = 'onMessageReceived from WebView: {"name":"quit","data":"first script"}';
 
@@ -16,7 +17,7 @@ function crashRenderer(t: HostUnderTest): void {
 }
 
 async function gameStartedAgain(t: HostUnderTest, since: () => readonly string[]): Promise<void> {
-  await eventually('the game loaded again', () => countOf(since(), FIRST_SCRIPT_LINE) === 1 && since().includes('init webviewFocus true'));
+  await waitUntil('the game loaded again', () => countOf(since(), FIRST_SCRIPT_LINE) === 1 && since().includes('init webviewFocus true'));
 }
 
 async function browserPid(t: HostUnderTest): Promise<number> {
@@ -39,7 +40,7 @@ describe('a renderer crash', () => {
     const t = await startHostUnderTest('fill');
     try {
       await t.host.bannerShown;
-      await eventually('the first focus line', () => logHas(t.log, 'init webviewFocus true'));
+      await waitUntil('the first focus line', () => logHas(t.log, 'init webviewFocus true'));
       const crashedPage = t.host.window.page;
       const since = t.log.mark();
       crashRenderer(t);
@@ -50,10 +51,10 @@ describe('a renderer crash', () => {
 
       const game = await t.game();
       await game.evaluate(`flutter.postMessage(${JSON.stringify(JSON.stringify({ name: 'quit', data: 'after the crash' }))})`);
-      await eventually('the message after the crash', () => since().includes('onMessageReceived from WebView: {"name":"quit","data":"after the crash"}'));
+      await waitUntil('the message after the crash', () => since().includes('onMessageReceived from WebView: {"name":"quit","data":"after the crash"}'));
       await t.host.window.page.keyboard.press('ArrowUp');
-      await eventually('the forwarded key', async () => (await t.seen()).some((event) => event.kind === 'key' && event.key === 'ArrowUp' && !event.trusted));
-      await eventually('the banner drawn again below the game', async () => {
+      await waitUntil('the forwarded key', async () => (await t.seen()).some((event) => event.kind === 'key' && event.key === 'ArrowUp' && !event.trusted));
+      await waitUntil('the banner drawn again below the game', async () => {
         const windowHeight = await t.host.window.page.evaluate(() => window.innerHeight);
         return Number(await game.evaluate('window.innerHeight')) < windowHeight;
       });

@@ -4,12 +4,14 @@
 // browser's own keys, pressed there, must not take the screen away.
 
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { FIXTURE_GAME } from './harness.ts';
+import { waitUntil } from '../support/wait_until.ts';
+import { startXDisplay } from '../support/x_display.ts';
 
 const TOOLS = ['Xvfb', 'openbox', 'xdotool'];
 const hasTools = TOOLS.every((tool) => {
@@ -21,32 +23,10 @@ const hasTools = TOOLS.every((tool) => {
   }
 });
 
-/** A virtual screen on a display number of its own choosing, so files side by side never meet. */
-async function virtualScreen(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string>((done, failed) => {
-    let text = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) done(text.trim());
-    });
-    server.once('exit', () => failed(new Error('Xvfb ended before it named its display')));
-  });
-  return { display: `:${number}`, server };
-}
-
-async function until(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
 describe('a headed window under a window manager', { skip: hasTools ? false : `needs ${TOOLS.join(', ')} (scripts/setup.sh installs them)` }, () => {
   it("keeps its screen through the browser's reload keys, pauses the game when the window is minimised and resumes it when the window comes back", async () => {
-    const { display, server } = await virtualScreen();
-    const manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    const screen = await startXDisplay('1920x1080', { windowManager: true });
+    const { display } = screen;
     const cache = await mkdtemp(join(tmpdir(), 'host-window-manager-'));
     try {
       const host = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', FIXTURE_GAME, '--zoom', '0.3'], {
@@ -58,6 +38,7 @@ describe('a headed window under a window manager', { skip: hasTools ? false : `n
       host.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const exited = new Promise<number | null>((done) => host.on('exit', (status) => done(status)));
       const count = (line: string) => stdout.split('\n').filter((written) => written === line).length;
+      const until = (what: string, check: () => boolean) => waitUntil(what, check, { shown: () => `standard error:\n${stderr}` });
       await until('the ready line', () => /ready in \d+ ms/.test(stderr));
 
       const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
@@ -78,8 +59,7 @@ describe('a headed window under a window manager', { skip: hasTools ? false : `n
       host.stdin.write('quit\n');
       assert.equal(await exited, 0, stderr);
     } finally {
-      manager.kill();
-      server.kill();
+      await screen.stop();
       await rm(cache, { recursive: true, force: true });
     }
   });

@@ -15,6 +15,7 @@ import { makeGameFolder } from '../support/game_folder.ts';
 import { startHostCore } from '../support/host.ts';
 import { fuzzOptions } from './fuzz_options.ts';
 import { canBind, exchange, freePort, getRequest } from '../support/raw_http.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused', 'detached'];
 const PAGE = '<!doctype html><title>game</title>';
@@ -123,9 +124,9 @@ describe('lifecycle storms', () => {
             }
             await Promise.all(operations);
             const expected = shouldRun(delivered);
-            await until(() => localServer.isRunning() === expected);
+            // The binding or closing an operation left running; a short limit, as a failing storm is run again while it shrinks.
+            await waitUntil(`the server ${expected ? 'running' : 'stopped'} after ${delivered.join(', ') || 'no change'}`, () => localServer.isRunning() === expected, { limitMs: 5000, everyMs: 5 });
 
-            assert.equal(localServer.isRunning(), expected, `after ${delivered.join(', ') || 'no change'}`);
             const unexpected = log.lines.filter((line) => !SERVER_LINES.test(line.replaceAll(String(port), '8749')) && !HEADER_LINE.test(line));
             assert.deepEqual(unexpected, [], 'no bind failed and nothing else went wrong');
             assert.deepEqual(errors.errors, []);
@@ -151,9 +152,4 @@ describe('lifecycle storms', () => {
 function track(operations: Array<Promise<void>>, operation: Promise<void>): Promise<void> {
   operations.push(operation);
   return operation;
-}
-
-/** Waits a bounded while for the binding or closing that an operation left running. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 200 && !condition(); attempt++) await new Promise((resolve) => setTimeout(resolve, 5));
 }

@@ -13,6 +13,7 @@ import { wholeBytes } from '../../src/platform/rules/whole_bytes.ts';
 import { LocalContentServer } from '../../src/webhost/local_content_server.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { freePort } from '../support/raw_http.ts';
+import { waitUntil } from '../support/wait_until.ts';
 
 const text = async (body: Body) => new TextDecoder().decode(await wholeBytes(body));
 
@@ -168,17 +169,10 @@ describe('folder asset store: following the folder', () => {
   });
 });
 
-/** Polls until `check` holds; fails rather than hang. */
-async function eventually(what: string, check: () => boolean | Promise<boolean>, limitMs: number): Promise<void> {
-  for (const deadline = Date.now() + limitMs; !(await check()); await new Promise((done) => setTimeout(done, 20))) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-  }
-}
-
 describe('folder asset store: following the folder\'s path, not its first directory', () => {
   /** Resolves once the store has said `kind` of its folder. */
   const eventOf = (events: FolderEvent[], kind: FolderEvent['kind']) =>
-    eventually(`the folder ${kind}`, () => events.some((event) => event.kind === kind), 5_000);
+    waitUntil(`the folder ${kind}`, () => events.some((event) => event.kind === kind));
   const build = { 'index.html': '<script src="main.js"></script>', 'main.js': 'build 2', 'js/level.js': 'level 2' };
 
   test('a clean rebuild (rm -rf, mkdir, cp at once) is served and named as changed', async () => {
@@ -194,7 +188,7 @@ describe('folder asset store: following the folder\'s path, not its first direct
     const noticed = changeNaming(store, 'assets/js/level.js');
     execFileSync('sh', ['-c', `rm -rf "${game}" && mkdir "${game}" && cp -r "${source}"/* "${game}"/`]);
     await noticed;
-    await eventually('the new build served', async () => (await text(await store.load('assets/main.js')).catch(() => '')) === 'build 2', 5_000);
+    await waitUntil('the new build served', async () => (await text(await store.load('assets/main.js')).catch(() => '')) === 'build 2');
     assert.equal(await text(await store.load('assets/js/level.js')), 'level 2');
     assert.ok(events.some((event) => event.kind === 'replaced' || event.kind === 'back'), JSON.stringify(events));
 

@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { waitUntil } from './wait_until.ts';
 
 /** Every process under `pid`, read from /proc. */
 export async function descendantsOf(pid: number): Promise<number[]> {
@@ -25,4 +26,14 @@ export async function running(pids: readonly number[]): Promise<number[]> {
 
 function stateOf(stat: string): string | undefined {
   return stat ? stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0] : undefined;
+}
+
+/**
+ * Waits until none of `pids` runs, failing with the command lines of those
+ * left. The runtime's own helpers (the loader's compiler service) see their
+ * parent go and end a moment later.
+ */
+export async function untilEnded(pids: readonly number[]): Promise<void> {
+  const left = async () => (await Promise.all((await running(pids)).map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')))).map((command) => command.replaceAll('\0', ' '));
+  await waitUntil('none of its processes left', async () => (await running(pids)).length === 0, { everyMs: 100, shown: async () => `still running:\n${(await left()).join('\n')}` });
 }

@@ -1,4 +1,4 @@
-import type { Page, Request, Response } from 'playwright-core';
+import type { Frame, Page, Request, Response } from 'playwright-core';
 import { DIRECTORY_INDEX, DOCUMENT_ROOT } from '../../../webhost/addresses.ts';
 import { contentTypeFor, extensionLookupKey } from '../../../webhost/content_type.ts';
 import { mediaTypeForExtension } from '../../../webhost/extension_table.ts';
@@ -79,14 +79,51 @@ export interface NetworkReportOptions {
  */
 export function reportNetwork({ page, loads, allowNetwork, sink }: NetworkReportOptions): void {
   const told = new WeakSet<Request>();
+  const refusals = new DocumentRefusals();
+  page.on('framenavigated', (frame) => refusals.newDocument(frame));
   const tell = (request: Request, outcome: RequestOutcome) =>
     void explainRequest(request, outcome, loads, allowNetwork).then((event) => {
-      if (!event || told.has(request)) return;
+      if (!event || told.has(request) || refusals.toldBefore(request, event)) return;
       told.add(request);
       sink.emit(event);
     }, () => {});
   page.on('response', (response: Response) => tell(response.request(), { status: response.status(), statusText: response.statusText() }));
   page.on('requestfailed', (request) => tell(request, 'failed'));
+}
+
+/**
+ * The files each document had refused. The browser may ask twice for one
+ * element it refuses: its look-ahead first and, the answer being unusable,
+ * the parser again once it gets there (a page whose scripts are slow to run
+ * does). That is one fault of the game's, told once for each document.
+ */
+class DocumentRefusals {
+  private readonly refused = new WeakMap<Frame, Set<string>>();
+
+  newDocument(frame: Frame): void {
+    this.refused.delete(frame);
+  }
+
+  toldBefore(request: Request, event: DeveloperEvent): boolean {
+    if (event.kind !== 'refused-type') return false;
+    const frame = frameOf(request);
+    if (!frame) return false;
+    const refused = this.refused.get(frame) ?? new Set<string>();
+    this.refused.set(frame, refused);
+    const key = `${event.loadedAs} ${event.url}`;
+    if (refused.has(key)) return true;
+    refused.add(key);
+    return false;
+  }
+}
+
+/** A service worker's requests have no frame. */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
 }
 
 /** How a request ended: answered with a status, or failed without an answer. */

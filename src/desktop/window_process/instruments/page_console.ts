@@ -1,4 +1,5 @@
-import type { CDPSession, ConsoleMessage, Page, Worker } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
+import { TargetSession } from '../driver/target_session.ts';
 import { isScreenPageUrl } from '../screen_page/api.ts';
 import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from '../../developer/events.ts';
 import { ConsoleBudget, cutPageText, LINES_PER_SECOND, PAGE_TEXT_LIMIT, type BudgetedEvent, type CutText } from './console_budget.ts';
@@ -88,7 +89,6 @@ const WORKER_ERROR = /^Uncaught (\(in promise\) )?(.*)$/s;
 const LOG_LEVEL: Readonly<Record<string, ConsoleLevel>> = { verbose: 'debug', info: 'info', warning: 'warning', error: 'error' };
 
 export interface PageConsoleOptions {
-  readonly page: Page;
   /** A session of the window's page with the Runtime domain on. */
   readonly cdp: CDPSession;
   /** The origin the screen page is shown on, the game's: the page's own lines are not the game's. */
@@ -105,7 +105,7 @@ export interface PageConsoleOptions {
  * the start of a long text crosses to the host, with its length, and past a
  * number of lines a second the rest are counted, not sent.
  */
-export async function reportPageConsole({ page, cdp, gameOrigin, sink, budget: shared }: PageConsoleOptions): Promise<void> {
+export async function reportPageConsole({ cdp, gameOrigin, sink, budget: shared }: PageConsoleOptions): Promise<void> {
   const budget = shared ?? new ConsoleBudget(sink);
   const consoleLine = (level: ConsoleLevel, whole: string | CutText, location: SourceLocation | null) =>
     budget.emit(consoleEvent(level, typeof whole === 'string' ? cutPageText(whole) : whole, location));
@@ -113,13 +113,6 @@ export async function reportPageConsole({ page, cdp, gameOrigin, sink, budget: s
     const { text, length } = cutPageText(whole);
     budget.emit({ kind: 'page-error', cause, message: text, frame, ...(length === undefined ? {} : { length }) });
   };
-  // A worker is a target of its own: its lines come through the driver, a few at a time.
-  page.on('worker', (worker: Worker) => {
-    worker.on('console', (message: ConsoleMessage) => {
-      const { url, lineNumber, columnNumber } = message.location();
-      consoleLine(LEVEL_BY_TYPE[message.type()] ?? 'log', message.text(), locationOf(url || worker.url(), lineNumber + 1, columnNumber + 1));
-    });
-  });
   const gameContexts = new Set<number>();
   // The window's top document shares the game's origin: its main world is told apart by its frame.
   const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -158,6 +151,39 @@ export async function reportPageConsole({ page, cdp, gameOrigin, sink, budget: s
   void cdp.send('Log.enable').catch(() => {});
   // Before the game's first document, so the budget holds from its first script on.
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBudgetScript(LINES_PER_SECOND), runImmediately: true });
+}
+
+/** A target as the browser's session reports it. */
+interface TargetInfo {
+  readonly targetId: string;
+  readonly type: string;
+  readonly url: string;
+}
+
+/** The browser's own pages (its developer tools among them) have workers too; they are not the game's. */
+const BROWSER_OWN = /^(devtools|chrome|chrome-extension|chrome-untrusted):/;
+
+/**
+ * The console lines of the game's workers. A worker is a target of its own
+ * and runs at once, however late anyone listens: each is attached through
+ * the browser's session, which tells on attaching the lines the worker
+ * logged before, so a worker that logs as it starts loses none of them.
+ */
+export async function reportWorkerConsoles(browser: CDPSession, budget: ConsoleBudget): Promise<void> {
+  const attached = new Set<string>();
+  const take = async ({ targetId, type, url }: TargetInfo) => {
+    if (type !== 'worker' || BROWSER_OWN.test(url) || attached.has(targetId)) return;
+    attached.add(targetId);
+    const worker = await TargetSession.attach(browser, targetId);
+    worker.on('Runtime.consoleAPICalled', (call: ConsoleApiCalled) =>
+      budget.emit(consoleEvent(LEVEL_BY_TYPE[call.type] ?? 'log', argumentsText(call.args), topOf(call.stackTrace) ?? locationOf(url, 1, 1))),
+    );
+    await worker.send('Runtime.enable');
+  };
+  browser.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => void take(targetInfo).catch(() => {}));
+  browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => attached.delete(targetId));
+  const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+  await Promise.all(targetInfos.map((target) => take(target).catch(() => {})));
 }
 
 /**

@@ -4,7 +4,7 @@ import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { ARROW_KEYS } from '../../../webhost/arrow_keys.ts';
 import { reportNetwork } from './network_report.ts';
-import { reportPageConsole } from './page_console.ts';
+import { reportPageConsole, reportWorkerConsoles } from './page_console.ts';
 import { ConsoleBudget } from './console_budget.ts';
 import { reportViewport } from './viewport_report.ts';
 
@@ -28,6 +28,8 @@ export async function hearWindow(window: BrowserWindow, options: WindowInstrumen
   // A fresh screen page after a renderer crash has its own console and requests.
   window.onPageReplaced(() => void hearPage(window, options, budget).catch(() => {}));
   await hearPage(window, options, budget);
+  // The browser's session outlives every host page: its workers are heard once for all of them.
+  await reportWorkerConsoles(window.browserCdp, budget);
   window.onKey(({ event }) => {
     if (event.kind === 'repeat' || !ARROW_KEY_NAMES.has(event.logicalKey)) return;
     options.sink.emit({ kind: 'key', key: event.logicalKey, type: KEY_TYPES[event.kind] });
@@ -37,5 +39,5 @@ export async function hearWindow(window: BrowserWindow, options: WindowInstrumen
 async function hearPage(window: BrowserWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
   reportViewport(window.page, sink);
-  await reportPageConsole({ page: window.page, cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });
+  await reportPageConsole({ cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });
 }
