@@ -141,7 +141,7 @@ describe('full-screen ad slots', () => {
     });
     const ad = host.ads.interstitials[0]!;
     ad.succeedLoad();
-    ad.show();
+    void ad.show();
     ad.showed();
     ad.dismissed();
     await settle();

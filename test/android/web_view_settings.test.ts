@@ -44,7 +44,7 @@ function fakeAndroid(sdk: number): { calls: Call[]; webView: unknown } {
 const modulePath = '../../src/adapters/android/web_view_settings.ts';
 async function applied(overrides: Partial<WebViewSettings>, sdk = 37): Promise<Call[]> {
   const { calls, webView } = fakeAndroid(sdk);
-  const { applyWebViewSettings } = (await import(modulePath)) as { applyWebViewSettings(view: unknown, settings: WebViewSettings): void };
+  const { applyWebViewSettings } = (await import(modulePath)) as { applyWebViewSettings: (view: unknown, settings: WebViewSettings) => void };
   applyWebViewSettings(webView, { ...WEB_VIEW_SETTINGS, ...overrides });
   return calls.filter(([, method]) => method !== 'getSettings');
 }

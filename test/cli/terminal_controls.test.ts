@@ -141,7 +141,9 @@ test('--watch reloads once for a burst of changes, and again for a later one', a
   const store = { load: async () => new Uint8Array(), onChange: (next: (names: readonly string[]) => void) => ((listener = next), () => (listener = null)) };
   let reloads = 0;
   const told: string[] = [];
-  const stop = reloadOnChange(store, async () => void reloads++, { emit: (event) => event.kind === 'host' && told.push(event.text) }, 20);
+  const stop = reloadOnChange(store, async () => {
+    reloads++;
+  }, { emit: (event) => event.kind === 'host' && told.push(event.text) }, 20);
   for (const name of ['assets/a.js', 'assets/b.js', 'assets/a.js']) listener!([name]);
   await new Promise((done) => setTimeout(done, 60));
   assert.equal(reloads, 1);

@@ -7,7 +7,7 @@ import { capturedOutput } from '../support/captured_output.ts';
 
 interface Subject {
   readonly log: DebugLog;
-  lines(): Promise<string[]>;
+  readonly lines: () => Promise<string[]>;
 }
 
 const SUBJECTS: Array<[name: string, make: () => Subject]> = [

@@ -10,7 +10,7 @@ import { waitUntil } from '../support/wait_until.ts';
 
 interface Subject {
   readonly server: HttpServerCapability;
-  request(port: number, target: string): Promise<FakeAnswer>;
+  readonly request: (port: number, target: string) => Promise<FakeAnswer>;
 }
 
 const SUBJECTS: Array<[name: string, make: () => Subject]> = [

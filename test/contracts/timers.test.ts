@@ -9,7 +9,7 @@ import type { UncaughtErrorReport } from '../../src/platform/uncaught_errors.ts'
 interface Subject {
   readonly timers: Timers;
   /** Lets at least `ms` of the subject's time pass. */
-  pass(ms: number): Promise<void>;
+  readonly pass: (ms: number) => Promise<void>;
 }
 
 const SUBJECTS: Array<[name: string, make: (report?: UncaughtErrorReport) => Subject]> = [

@@ -43,7 +43,7 @@ describe('the bridge object in the page', () => {
     ];
     for (const [origin, origins, offered] of cases) {
       const page = documentOf(origin, origins);
-      assert.equal(page.bridge !== undefined, offered, `${origin} with ${origins}`);
+      assert.equal(page.bridge !== undefined, offered, `${origin} with ${origins.join(', ')}`);
       assert.equal('__binding' in page.window, false);
     }
   });

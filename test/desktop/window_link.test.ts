@@ -116,7 +116,8 @@ describe("the window's protocol, across the link", () => {
     const heard: string[] = [];
     const expected: string[] = [];
     for (const port of PORT_NAMES) {
-      for (const event of eventsOf(port)) {
+      const events: readonly string[] = eventsOf(port);
+      for (const event of events) {
         (remote[port] as unknown as Telling<Record<string, () => void>>).on(event, () => heard.push(`${port}.${event}`));
         expected.push(`${port}.${event}`);
       }

@@ -57,9 +57,9 @@ interface Started {
   readonly child: ChildProcess;
   readonly finished: Promise<Finished>;
   /** Standard error so far. */
-  stderr(): string;
+  readonly stderr: () => string;
   /** Waits for a line on standard error; a failure shows what was said instead. */
-  untilSaid(what: string, line: RegExp): Promise<void>;
+  readonly untilSaid: (what: string, line: RegExp) => Promise<void>;
 }
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}, program = command): Started {
@@ -69,7 +69,9 @@ function start(args: string[], env: NodeJS.ProcessEnv = {}, program = command): 
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const finished = new Promise<Finished>((done) => child.on('close', (status) => done({ status, stdout, stderr })));
-  const untilSaid = async (what: string, line: RegExp) => void (await waitUntil(what, () => line.test(stderr), { shown: () => `standard error:\n${stderr}` }));
+  const untilSaid = async (what: string, line: RegExp) => {
+    await waitUntil(what, () => line.test(stderr), { shown: () => `standard error:\n${stderr}` });
+  };
   return { child, finished, stderr: () => stderr, untilSaid };
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -79,11 +79,12 @@ export async function play(): Promise<number> {
 
   it('plays the documented game in a plain browser, its ads simulated by the page library', async () => {
     const game = join(project, 'game');
-    const server = createServer(async (request, response) => {
+    const answer = async (request: IncomingMessage, response: ServerResponse) => {
       const path = request.url === '/' ? 'index.html' : (request.url ?? '').slice(1);
       const body = await readFile(join(game, path)).catch(() => null);
       response.writeHead(body ? 200 : 404, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body);
-    });
+    };
+    const server = createServer((request, response) => void answer(request, response));
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
     const browser = await chromium.launch({ executablePath: findBrowser(undefined)!, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'], chromiumSandbox: process.getuid?.() !== 0 });

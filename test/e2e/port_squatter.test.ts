@@ -205,7 +205,7 @@ describe('another program on the game\'s port', () => {
       await until('ticks after the port came back', () => ticks(boundAt).length >= 3);
 
       const seen = ticks().map((line) => /tick (\w+) (\d+)"/.exec(line)!.slice(1));
-      assert.deepEqual([...new Set(seen.map(([load]) => load))].length, 1, 'one load of the game from start to end: never loaded again');
+      assert.deepEqual(new Set(seen.map(([load]) => load)).size, 1, 'one load of the game from start to end: never loaded again');
       const counts = seen.map(([, count]) => Number(count));
       assert.ok(counts.every((count, i) => i === 0 || count > counts[i - 1]!), 'its counter never went back');
       assert.equal(lines().filter((line) => line.startsWith('init webviewFocus')).length, 1, 'one finished load');

@@ -77,7 +77,7 @@ describe('ad notices to the page', () => {
         assert.equal(resumes, pauses, 'every pause has its resume');
         for (const ads of [host.ads.interstitials, host.ads.rewardeds]) {
           const latest = ads.at(-1)!;
-          assert.ok(!latest.disposed || sdk.failedBeforeScreen.has(latest), `${latest} was released and no next ad requested`);
+          assert.ok(!latest.disposed || sdk.failedBeforeScreen.has(latest), `${String(latest)} was released and no next ad requested`);
         }
         assert.deepEqual(host.errors.errors, []);
       }),

@@ -65,7 +65,10 @@ describe('lifecycle storms', () => {
           else if (step.kind === 'advance') await (noWaits ? undefined : clock.advance(step.ms));
           else if (step.kind === 'turns') for (let turn = 0; turn < step.count; turn++) await Promise.resolve();
           else if (step.kind === 'hold') Object.assign(http, { holdBinds: step.binds, holdCloses: step.closes });
-          else if (step.kind === 'release') (http.releaseBinds(), http.releaseCloses());
+          else if (step.kind === 'release') {
+            http.releaseBinds();
+            http.releaseCloses();
+          }
           else answers.push(http.request(8749, step.target).then((answer) => [step.target, answer] as const));
         }
         http.holdBinds = false;

@@ -12,7 +12,11 @@ export async function descendantsOf(pid: number): Promise<number[]> {
   }
   const found: number[] = [];
   const visit = (parent: number) => {
-    for (const [child, of] of parents) if (of === parent) found.push(child), visit(child);
+    for (const [child, of] of parents) {
+      if (of !== parent) continue;
+      found.push(child);
+      visit(child);
+    }
   };
   visit(pid);
   return found;

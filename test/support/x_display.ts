@@ -34,7 +34,9 @@ export async function startXDisplay(size: string, options: { windowManager?: boo
   });
   const display = `:${number}`;
   const manager = options.windowManager ? spawn('openbox', [], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: display } }) : null;
-  const stop = async () => void (await Promise.all([manager, server].map(end)));
+  const stop = async () => {
+    await Promise.all([manager, server].map(end));
+  };
   if (manager) {
     let said = '';
     manager.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));

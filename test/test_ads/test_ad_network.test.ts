@@ -369,7 +369,7 @@ describe('the banner', () => {
 function bannerOptions(journal: string[]) {
   const listener: BannerAdListener = {
     onAdLoaded: () => journal.push('banner loaded'),
-    onAdFailedToLoad: (_ad, error) => journal.push(`banner failed: ${error}`),
+    onAdFailedToLoad: (_ad, error) => journal.push(`banner failed: ${String(error)}`),
     onAdImpression: () => journal.push('banner impression'),
     onAdOpened: () => journal.push('banner opened'),
     onAdClosed: () => journal.push('banner closed'),

@@ -138,6 +138,6 @@ function recordingCallback(journal: Journal): FullScreenContentCallback<Rewarded
     onAdImpression: () => journal.note('impression'),
     onAdClicked: () => journal.note('clicked'),
     onAdDismissedFullScreenContent: () => journal.note('dismissed'),
-    onAdFailedToShowFullScreenContent: (_ad, error) => journal.note(`failed to show: ${error}`),
+    onAdFailedToShowFullScreenContent: (_ad, error) => journal.note(`failed to show: ${String(error)}`),
   };
 }
