@@ -47,7 +47,9 @@ const throwing = setInterval(() => {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '60' }, text: { type: 'string', default: '210' }, burst: { type: 'string', default: '2000' } } });
+  const { values } = parseArgs({
+    options: { seconds: { type: 'string', default: '60' }, text: { type: 'string', default: '210' }, burst: { type: 'string', default: '2000' } },
+  });
   const seconds = Number(values.seconds);
   execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: REPO, stdio: 'ignore' });
   const folder = await mkdtemp(join(tmpdir(), 'console-flood-'));
@@ -76,7 +78,10 @@ async function main(): Promise<void> {
     report(await sampler.stop(), seconds, stderrLines - startLines, values);
   } finally {
     child.stdin.end('quit\n');
-    const quit = await Promise.race([new Promise((done) => child.once('exit', () => done(true))), new Promise((done) => setTimeout(() => done(false), 10_000))]);
+    const quit = await Promise.race([
+      new Promise((done) => child.once('exit', () => done(true))),
+      new Promise((done) => setTimeout(() => done(false), 10_000)),
+    ]);
     if (!quit) child.kill('SIGKILL');
     await rm(folder, { recursive: true, force: true });
   }
@@ -85,7 +90,9 @@ async function main(): Promise<void> {
 function report(memory: HostMemory, seconds: number, lines: number, values: Record<string, unknown>): void {
   console.log(`console flood for ${seconds} s, lines of ${String(values.text)} characters, ${String(values.burst)} a task: ${lines} lines on standard error`);
   for (const [name, figures] of Object.entries(memory)) {
-    console.log(`${name.padEnd(8)} first ${megabytes(figures.first).padStart(8)}  peak ${megabytes(figures.peak).padStart(8)}  growth ${megabytes(figures.growth).padStart(8)}`);
+    console.log(
+      `${name.padEnd(8)} first ${megabytes(figures.first).padStart(8)}  peak ${megabytes(figures.peak).padStart(8)}  growth ${megabytes(figures.growth).padStart(8)}`,
+    );
   }
   console.log(`host's two processes together: growth ${megabytes(memory.host.growth + memory.window.growth)}`);
 }

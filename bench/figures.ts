@@ -42,10 +42,19 @@ export function checkTargets(summary: Summary, fixtureMB: number): TargetCheck[]
 }
 
 /** The content server alone, against its peers and the ceiling of one Node process. */
-function serverTargets(ours: Record<FigureName, Spread>, sirv: Record<FigureName, Spread>, ceiling: Record<FigureName, Spread>, fixtureMB: number): TargetCheck[] {
+function serverTargets(
+  ours: Record<FigureName, Spread>,
+  sirv: Record<FigureName, Spread>,
+  ceiling: Record<FigureName, Spread>,
+  fixtureMB: number,
+): TargetCheck[] {
   const ratio = (name: FigureName, of: Record<FigureName, Spread>) => ours[name].median / of[name].median;
   const atLeast = (target: string, value: number, bound: number): TargetCheck => ({ target, measured: `${value.toFixed(2)}x`, met: value >= bound });
-  const atMost = (target: string, value: number, bound: number, unit = 'x'): TargetCheck => ({ target, measured: `${value.toFixed(2)}${unit}`, met: value <= bound });
+  const atMost = (target: string, value: number, bound: number, unit = 'x'): TargetCheck => ({
+    target,
+    measured: `${value.toFixed(2)}${unit}`,
+    met: value <= bound,
+  });
   return [
     atLeast('index.html req/s >= 2.0 x sirv', ratio('indexRps', sirv), 2),
     atLeast('index.html req/s >= 0.8 x in-memory', ratio('indexRps', ceiling), 0.8),
@@ -68,6 +77,10 @@ function wholeHostTargets(summary: Summary, fixtureMB: number): TargetCheck[] {
   return [
     { target: 'host: index.html p99 <= sirv', measured: `${indexP99.toFixed(2)}x`, met: indexP99 <= 1 },
     { target: 'host: index.html req/s >= 0.9 x ours', measured: `${indexRps.toFixed(2)}x`, met: indexRps >= 0.9 },
-    { target: `host: peak RSS <= fixture + 100 MB (${(fixtureMB + 100).toFixed(0)} MB)`, measured: `${host.mixedPeakMB.median.toFixed(2)} MB`, met: host.mixedPeakMB.median <= fixtureMB + 100 },
+    {
+      target: `host: peak RSS <= fixture + 100 MB (${(fixtureMB + 100).toFixed(0)} MB)`,
+      measured: `${host.mixedPeakMB.median.toFixed(2)} MB`,
+      met: host.mixedPeakMB.median <= fixtureMB + 100,
+    },
   ];
 }

@@ -57,7 +57,8 @@ function planFiles(): Plan[] {
   for (let i = 0; i < 12; i++) scripts.push({ path: `/css/sheet-${pad(i)}.css`, size: between(2 * KB, 200 * KB, 1.6), kind: 'style' });
   const images: Plan[] = [];
   const imageTypes = ['png', 'png', 'jpg', 'webp'];
-  for (let i = 0; i < 100; i++) images.push({ path: `/img/sprite-${pad(i)}.${imageTypes[i % imageTypes.length]}`, size: between(1 * KB, 300 * KB, 1.4), kind: 'binary' });
+  for (let i = 0; i < 100; i++)
+    images.push({ path: `/img/sprite-${pad(i)}.${imageTypes[i % imageTypes.length]}`, size: between(1 * KB, 300 * KB, 1.4), kind: 'binary' });
   const audio: Plan[] = [];
   for (let i = 0; i < 10; i++) audio.push({ path: `/audio/track-${pad(i)}.${i % 2 ? 'mp3' : 'ogg'}`, size: between(200 * KB, 2 * MB), kind: 'binary' });
   const wasm: Plan = { path: '/wasm/game.wasm', size: 8 * MB, kind: 'binary' };
@@ -94,7 +95,9 @@ function contentOf(plan: Plan, scripts: readonly Plan[], random: () => number): 
  * browser without the host, to the stand-in the start-up baseline installs).
  */
 function indexPage(scripts: readonly Plan[]): string {
-  const tags = scripts.map((plan) => (plan.kind === 'style' ? `<link rel="stylesheet" href="${plan.path.slice(1)}">` : `<script src="${plan.path.slice(1)}"></script>`));
+  const tags = scripts.map((plan) =>
+    plan.kind === 'style' ? `<link rel="stylesheet" href="${plan.path.slice(1)}">` : `<script src="${plan.path.slice(1)}"></script>`,
+  );
   const head = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Bench game</title>\n${tags.join('\n')}\n</head>\n<body>\n<canvas id="field"></canvas>\n`;
   const ready = `<script>\n(window.flutter || window.benchBridge).postMessage(JSON.stringify({ name: 'bench', data: 'ready ' + window.__modules }));\n</script>\n`;
   const filler = '<!-- ' + 'level data placeholder '.repeat(Math.max(0, Math.floor((4 * KB - head.length - ready.length - 40) / 23))) + '-->\n';

@@ -56,7 +56,13 @@ const SCENARIOS: readonly Scenario[] = [
   async (server, fixture, settings) => {
     const mixed = await steadyLoad(settings, { url: server.url, paths: pathsOf(fixture), connections: 64 }, () => server.resetPeakMemory());
     const [peak, helperPeak] = await Promise.all([server.peakMemory(), server.helperPeakMemory()]);
-    return { mixedRps: mixed.requestsPerSecond, mixedMBps: mixed.bytesPerSecond / MB, mixedP99: mixed.p99Ms, mixedPeakMB: peak / MB, helperPeakMB: helperPeak / MB };
+    return {
+      mixedRps: mixed.requestsPerSecond,
+      mixedMBps: mixed.bytesPerSecond / MB,
+      mixedP99: mixed.p99Ms,
+      mixedPeakMB: peak / MB,
+      helperPeakMB: helperPeak / MB,
+    };
   },
   async (server, _fixture, settings) => {
     const big = await steadyLoad(settings, { url: server.url, paths: ['/wasm/game.wasm'], connections: 16 });
@@ -98,7 +104,9 @@ async function main(): Promise<void> {
   const logFolder = join(tmpdir(), `bench-logs-${process.pid}`);
   await mkdir(logFolder, { recursive: true });
   const machine = { cores: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version, loadGenerator: config.generator };
-  process.stdout.write(`${fixture.files.length} files, ${fixtureMB.toFixed(1)} MB; ${machine.cores} cores (${machine.cpu}); node ${machine.node}; load from ${machine.loadGenerator}\n`);
+  process.stdout.write(
+    `${fixture.files.length} files, ${fixtureMB.toFixed(1)} MB; ${machine.cores} cores (${machine.cpu}); node ${machine.node}; load from ${machine.loadGenerator}\n`,
+  );
 
   const samples = new Map<string, Sample[]>(config.servers.map((kind) => [kind.name, []]));
   const logBytes: Record<string, number[]> = {};
@@ -125,22 +133,38 @@ async function main(): Promise<void> {
 
   const summary: Summary = {};
   for (const [name, list] of samples) {
-    summary[name] = Object.fromEntries(FIGURES.map((figure) => [figure.name, spreadOf(list.map((sample) => sample[figure.name]))])) as Record<FigureName, ReturnType<typeof spreadOf>>;
+    summary[name] = Object.fromEntries(FIGURES.map((figure) => [figure.name, spreadOf(list.map((sample) => sample[figure.name]))])) as Record<
+      FigureName,
+      ReturnType<typeof spreadOf>
+    >;
   }
   const names = config.servers.map((kind) => kind.name);
   const targets = checkTargets(summary, fixtureMB);
-  process.stdout.write(`\nMedians of ${config.rounds} rounds, (min-max), xN = ratio to sirv's median; ${machine.cores} cores\n\n${renderTable(summary, names)}\n\n`);
+  process.stdout.write(
+    `\nMedians of ${config.rounds} rounds, (min-max), xN = ratio to sirv's median; ${machine.cores} cores\n\n${renderTable(summary, names)}\n\n`,
+  );
   if (targets.length > 0) process.stdout.write(`${renderTargets(targets)}\n`);
   for (const [name, list] of samples) {
     const helper = spreadOf(list.map((sample) => sample.helperPeakMB ?? 0));
-    if (helper.max > 0) process.stdout.write(`\n${name}: its Node child processes (the window process) peaked at ${helper.median.toFixed(0)} MB (${helper.min.toFixed(0)}-${helper.max.toFixed(0)}) in the mixed run, beside the ${summary[name]!.mixedPeakMB.median.toFixed(0)} MB of the process that serves\n`);
+    if (helper.max > 0)
+      process.stdout.write(
+        `\n${name}: its Node child processes (the window process) peaked at ${helper.median.toFixed(0)} MB (${helper.min.toFixed(0)}-${helper.max.toFixed(0)}) in the mixed run, beside the ${summary[name]!.mixedPeakMB.median.toFixed(0)} MB of the process that serves\n`,
+      );
   }
   process.stdout.write(`\nheader log of ours per round: ${(logBytes['ours'] ?? []).map((size) => `${(size / MB).toFixed(0)} MB`).join(', ')}\n`);
 
   const resultsFolder = join(import.meta.dirname, 'results');
   await mkdir(resultsFolder, { recursive: true });
   const file = join(resultsFolder, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  const record = { date: new Date().toISOString(), machine, settings: { rounds: config.rounds, seconds: config.seconds, servers: names }, fixture: { files: fixture.files.length, bytes: fixture.totalBytes }, summary, targets, logBytes };
+  const record = {
+    date: new Date().toISOString(),
+    machine,
+    settings: { rounds: config.rounds, seconds: config.seconds, servers: names },
+    fixture: { files: fixture.files.length, bytes: fixture.totalBytes },
+    summary,
+    targets,
+    logBytes,
+  };
   await writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
   process.stdout.write(`results: ${file}\n`);
 }

@@ -203,7 +203,14 @@ function fetchOnce(path: string, agent: Agent | undefined): Promise<Outcome> {
  * expected only when the app was paused, or the server not yet bound again,
  * when the request began, or a pause or resume came while it ran.
  */
-async function client(assets: readonly Asset[], agent: Agent, state: ShellState, app: { paused: boolean; epoch: number }, figures: Figures, running: () => boolean): Promise<void> {
+async function client(
+  assets: readonly Asset[],
+  agent: Agent,
+  state: ShellState,
+  app: { paused: boolean; epoch: number },
+  figures: Figures,
+  running: () => boolean,
+): Promise<void> {
   while (running()) {
     for (const asset of assets) {
       if (!running()) return;
@@ -334,7 +341,21 @@ function positive(name: string, text: string): number {
 
 /** Each length runs in a fresh process, so that each peak is that run's own. */
 function runChild(seconds: number, options: SoakOptions): Promise<Figures> {
-  const args = ['--import', 'tsx', fileURLToPath(import.meta.url), '--seconds', String(seconds), '--clients', String(options.clients), '--cycle-ms', String(options.cycleMs), '--max-requests', String(options.maxRequests), '--game', options.game];
+  const args = [
+    '--import',
+    'tsx',
+    fileURLToPath(import.meta.url),
+    '--seconds',
+    String(seconds),
+    '--clients',
+    String(options.clients),
+    '--cycle-ms',
+    String(options.cycleMs),
+    '--max-requests',
+    String(options.maxRequests),
+    '--game',
+    options.game,
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -375,7 +396,9 @@ async function compareLengths(options: SoakOptions): Promise<boolean> {
   const limitMb = short.peakRssMb * PEAK_GROWTH_ALLOWED.ratio + PEAK_GROWTH_ALLOWED.bytes / 2 ** 20;
   const flat = long.peakRssMb <= limitMb;
   const clean = runs.every((figures) => figures.otherErrors === 0 && figures.served > 0);
-  console.log(`peak rss: ${short.peakRssMb.toFixed(1)} MB over ${short.seconds} s, ${long.peakRssMb.toFixed(1)} MB over ${long.seconds} s (${flat ? 'no growth' : `grew past ${limitMb.toFixed(1)} MB`})`);
+  console.log(
+    `peak rss: ${short.peakRssMb.toFixed(1)} MB over ${short.seconds} s, ${long.peakRssMb.toFixed(1)} MB over ${long.seconds} s (${flat ? 'no growth' : `grew past ${limitMb.toFixed(1)} MB`})`,
+  );
   console.log(clean ? 'no errors besides the expected refusals and drops while paused' : 'ERRORS: see above');
   return flat && clean;
 }

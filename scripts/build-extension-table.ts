@@ -177,9 +177,7 @@ function expandByType(table: Readonly<Record<string, string>>): Map<string, stri
 }
 
 function build(db: Readonly<Record<string, MimeDbEntry>>): Map<string, string> {
-  const notCarriedTypes = new Set(
-    Object.entries(NOT_CARRIED_TYPES).flatMap(([top, list]) => words(list).map((sub) => `${top}/${sub}`)),
-  );
+  const notCarriedTypes = new Set(Object.entries(NOT_CARRIED_TYPES).flatMap(([top, list]) => words(list).map((sub) => `${top}/${sub}`)));
   const notCarriedExtensions = expandByType(NOT_CARRIED_EXTENSIONS);
 
   // Stale names would silently stop excluding anything after a mime-db update.

@@ -76,7 +76,7 @@ function render(texts) {
     `${GENERATED_MARK} from the ${MODULE_SUFFIX} modules beside it; do not edit.`,
     `// \`npm run build\` (or \`node ${SCRIPT_NAME}\`) writes it again.`,
     '//',
-    '// Each text is an expression whose value is its module\'s default export:',
+    "// Each text is an expression whose value is its module's default export:",
     '// the driver runs `(text)(settings)`, the settings as JSON, never spliced',
     '// into the code.',
   ];

@@ -20,7 +20,9 @@ import { dirname, join, normalize, relative } from 'node:path';
 // (`npm install -g .`) meets this before anything was installed here.
 const { build } = await import('esbuild').catch((error) => {
   if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
-  process.stderr.write('webgame-host: the build needs the development packages, which are not installed here: run `npm install` in this folder first (or `npm run setup`), then try again.\n');
+  process.stderr.write(
+    'webgame-host: the build needs the development packages, which are not installed here: run `npm install` in this folder first (or `npm run setup`), then try again.\n',
+  );
   process.exit(1);
 });
 
@@ -53,7 +55,16 @@ const pageBuilds = await Promise.all(
     { format: 'esm', outfile: join(outdir, 'page.js') },
     { format: 'iife', outfile: join(outdir, 'page.script.js'), globalName: 'webgameHost', minify: true },
   ].map((output) =>
-    build({ absWorkingDir: root, entryPoints: ['src/library/page/index.ts'], bundle: true, platform: 'browser', target: 'es2020', logLevel: 'warning', write: false, ...output }),
+    build({
+      absWorkingDir: root,
+      entryPoints: ['src/library/page/index.ts'],
+      bundle: true,
+      platform: 'browser',
+      target: 'es2020',
+      logLevel: 'warning',
+      write: false,
+      ...output,
+    }),
   ),
 );
 outputFiles.push(...pageBuilds.flatMap((result) => result.outputFiles));

@@ -34,7 +34,10 @@ async function takeHold() {
       return;
     } catch (error) {
       if (error.code !== 'EEXIST') throw error;
-      const since = await stat(hold).then((info) => Date.now() - info.mtimeMs, () => 0);
+      const since = await stat(hold).then(
+        (info) => Date.now() - info.mtimeMs,
+        () => 0,
+      );
       if (since > STALE_HOLD_MS) await giveUpStaleHold();
       else await sleep(100);
     }

@@ -62,7 +62,12 @@ describe('start-up', () => {
     await settle();
     release();
     await starting;
-    assert.deepEqual(doubles.log.lines.slice(0, 4), ['main init', 'Server started on port 8749', 'Server stopped', 'screenWidth (0 tries): 411.42857142857144']);
+    assert.deepEqual(doubles.log.lines.slice(0, 4), [
+      'main init',
+      'Server started on port 8749',
+      'Server stopped',
+      'screenWidth (0 tries): 411.42857142857144',
+    ]);
     assert.ok(doubles.log.lines.includes(POST_START_LINE));
     assert.equal(doubles.http.isListening(8749), false);
     doubles.ui.changeLifecycle('resumed');
@@ -72,7 +77,15 @@ describe('start-up', () => {
 
   test('without the ads SDK the game still shows: no banner, no ad requests', async () => {
     const host = await startHostCore(({ ads }) => (ads.initializeFailure = new Error('no network')));
-    assert.deepEqual(host.log.lines, ['main init', 'Server started on port 8749', 'MobileAds.initialize failed: no network', 'server started', PRE_START_LINE, POST_START_LINE, 'WebView Created!']);
+    assert.deepEqual(host.log.lines, [
+      'main init',
+      'Server started on port 8749',
+      'MobileAds.initialize failed: no network',
+      'server started',
+      PRE_START_LINE,
+      POST_START_LINE,
+      'WebView Created!',
+    ]);
     assert.deepEqual(host.ads.calls, []);
     assert.deepEqual(host.ui.layout(411, 914).webView.height, 914);
   });

@@ -36,7 +36,9 @@ export async function runColdLoad(load: ColdLoadRun): Promise<ColdLoadOutcome> {
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(load.clients / processes) + (i < load.clients % processes ? 1 : 0));
   const children = shares.map((clients) => fork(import.meta.filename, [JSON.stringify({ ...load, clients })], { execArgv: ['--import', 'tsx'] }));
   await Promise.all(children.map((child) => new Promise((resolve) => child.once('message', resolve))));
-  const reports = Promise.all(children.map((child) => new Promise<ProcessReport>((resolve) => child.once('message', (report) => resolve(report as ProcessReport)))));
+  const reports = Promise.all(
+    children.map((child) => new Promise<ProcessReport>((resolve) => child.once('message', (report) => resolve(report as ProcessReport)))),
+  );
   for (const child of children) child.send('go');
   const all = await reports;
   for (const child of children) if (child.connected) child.disconnect();

@@ -51,10 +51,14 @@ async function runWrk(load: LoadRun): Promise<LoadOutcome> {
     await writeFile(script, wrkScript(load.paths));
     const threads = Math.min(4, load.connections);
     const timeoutSeconds = load.seconds + 30;
-    const { stdout } = await run('wrk', ['-t', String(threads), '-c', String(load.connections), '-d', `${load.seconds}s`, '--timeout', '10s', '-s', script, load.url], {
-      timeout: timeoutSeconds * 1000,
-      maxBuffer: 1 << 20,
-    });
+    const { stdout } = await run(
+      'wrk',
+      ['-t', String(threads), '-c', String(load.connections), '-d', `${load.seconds}s`, '--timeout', '10s', '-s', script, load.url],
+      {
+        timeout: timeoutSeconds * 1000,
+        maxBuffer: 1 << 20,
+      },
+    );
     const line = stdout.split('\n').find((text) => text.startsWith('BENCH_JSON '));
     if (!line) throw new Error(`wrk printed no summary:\n${stdout}`);
     const summary = JSON.parse(line.slice('BENCH_JSON '.length)) as { requests: number; bytes: number; durationUs: number; p99Us: number; errors: number };

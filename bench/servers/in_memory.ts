@@ -31,7 +31,18 @@ for (const entry of await readdir(root, { recursive: true, withFileTypes: true }
   const file = join(entry.parentPath, entry.name);
   const body = await readFile(file);
   const type = TYPES[entry.name.slice(entry.name.lastIndexOf('.') + 1)] ?? 'text/html; charset=utf-8';
-  const headers = ['content-type', type, 'x-frame-options', 'SAMEORIGIN', 'x-content-type-options', 'nosniff', 'x-xss-protection', '1; mode=block', 'content-length', String(body.byteLength)];
+  const headers = [
+    'content-type',
+    type,
+    'x-frame-options',
+    'SAMEORIGIN',
+    'x-content-type-options',
+    'nosniff',
+    'x-xss-protection',
+    '1; mode=block',
+    'content-length',
+    String(body.byteLength),
+  ];
   files.set(`/${relative(root, file)}`, { headers, body });
 }
 const index = files.get('/index.html');

@@ -23,7 +23,10 @@ async function answer(root: string, request: IncomingMessage, response: ServerRe
   const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
   try {
     const { size } = await stat(file);
-    response.writeHead(200, { 'content-length': size, 'content-type': path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : 'text/html' });
+    response.writeHead(200, {
+      'content-length': size,
+      'content-type': path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : 'text/html',
+    });
     createReadStream(file).pipe(response);
   } catch {
     response.writeHead(404).end();

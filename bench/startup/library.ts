@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   const cache = join(FIXTURE_FOLDER, 'startup-cache');
   await mkdir(cache, { recursive: true });
   if (spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: REPO, stdio: 'inherit' }).status !== 0) throw new Error('the package did not build');
-  const marks: Record<string, (line: string) => boolean> = { [`"${FIRST_LINE}"`]: (line) => line === FIRST_LINE, 'the first bridge message': (line) => line.startsWith(BRIDGE_LINE) };
+  const marks: Record<string, (line: string) => boolean> = {
+    [`"${FIRST_LINE}"`]: (line) => line === FIRST_LINE,
+    'the first bridge message': (line) => line.startsWith(BRIDGE_LINE),
+  };
   const programs: Record<string, string[]> = {
     command: [process.execPath, 'dist/cli.js', fixture.root, '--headless', '--ads', 'no-fill'],
     library: [process.execPath, 'bench/startup/library_entry.mjs', fixture.root],
@@ -39,7 +42,9 @@ async function main(): Promise<void> {
     const command = spreadOf(times['command']!);
     const library = spreadOf(times['library']!);
     const range = (spread: typeof command) => `${spread.median.toFixed(0)} (${spread.min.toFixed(0)}-${spread.max.toFixed(0)})`;
-    process.stdout.write(`process start to ${mark}, ms, medians of ${RUNS}: command ${range(command)}, library ${range(library)}; library / command ${(library.median / command.median).toFixed(2)}x\n`);
+    process.stdout.write(
+      `process start to ${mark}, ms, medians of ${RUNS}: command ${range(command)}, library ${range(library)}; library / command ${(library.median / command.median).toFixed(2)}x\n`,
+    );
   }
 }
 

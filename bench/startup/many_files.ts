@@ -24,7 +24,10 @@ async function ensureGames(): Promise<{ empty: string; many: string }> {
   await writeFile(join(empty, 'index.html'), PAGE);
   await mkdir(join(many, 'files'), { recursive: true });
   await writeFile(join(many, 'index.html'), PAGE);
-  const made = await stat(join(many, 'files', `${FILES - 1}.txt`)).then(() => true, () => false);
+  const made = await stat(join(many, 'files', `${FILES - 1}.txt`)).then(
+    () => true,
+    () => false,
+  );
   for (let start = 0; !made && start < FILES; start += 1_000) {
     await Promise.all(Array.from({ length: 1_000 }, (_, i) => writeFile(join(many, 'files', `${start + i}.txt`), 'x'.repeat(100))));
   }
@@ -50,19 +53,25 @@ async function main(): Promise<void> {
       await waitForFreePort(HOST_PORT);
       times[name].push(await timeToBridge(launches[name], SETTLE_MS));
     }
-    process.stdout.write(`run ${run + 1}/${RUNS}: empty ${times.empty.at(-1)!.milliseconds.toFixed(0)} ms, ${FILES} files ${times.many.at(-1)!.milliseconds.toFixed(0)} ms\n`);
+    process.stdout.write(
+      `run ${run + 1}/${RUNS}: empty ${times.empty.at(-1)!.milliseconds.toFixed(0)} ms, ${FILES} files ${times.many.at(-1)!.milliseconds.toFixed(0)} ms\n`,
+    );
   }
   const median = (name: keyof typeof times, of: (time: BridgeTime) => number) => spreadOf(times[name].map(of)).median;
   const row = (figure: string, of: (time: BridgeTime) => number, unit: number) =>
     `| ${figure.padEnd(34)} | ${(median('empty', of) / unit).toFixed(0).padStart(8)} | ${(median('many', of) / unit).toFixed(0).padStart(8)} |`;
-  process.stdout.write(`\nMedians of ${RUNS} runs\n\n| figure                             |    empty | ${String(FILES).padStart(8)} |\n|------------------------------------|----------|----------|\n`);
+  process.stdout.write(
+    `\nMedians of ${RUNS} runs\n\n| figure                             |    empty | ${String(FILES).padStart(8)} |\n|------------------------------------|----------|----------|\n`,
+  );
   process.stdout.write(`${row('start to first bridge message, ms', (t) => t.milliseconds, 1)}\n`);
   process.stdout.write(`${row('host RSS at that message, MB', (t) => t.rssBytes, MB)}\n`);
   process.stdout.write(`${row(`host RSS ${SETTLE_MS / 1000} s later, MB`, (t) => t.settled.rssBytes, MB)}\n`);
   process.stdout.write(`${row(`host peak RSS by then, MB`, (t) => t.settled.peakRssBytes, MB)}\n`);
   const ratio = median('many', (t) => t.milliseconds) / median('empty', (t) => t.milliseconds);
   const extra = (median('many', (t) => t.settled.peakRssBytes) - median('empty', (t) => t.settled.peakRssBytes)) / MB;
-  process.stdout.write(`\nstart ratio ${ratio.toFixed(2)}x (target <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'}); extra peak memory ${extra.toFixed(0)} MB (target <= 100 MB: ${extra <= 100 ? 'met' : 'NOT met'})\n`);
+  process.stdout.write(
+    `\nstart ratio ${ratio.toFixed(2)}x (target <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'}); extra peak memory ${extra.toFixed(0)} MB (target <= 100 MB: ${extra <= 100 ? 'met' : 'NOT met'})\n`,
+  );
 }
 
 await main();

@@ -50,12 +50,17 @@ async function main(): Promise<void> {
 
   const summary = { host: spreadOf(hostTimes), bareChromium: spreadOf(baselineTimes) };
   const ratio = summary.host.median / summary.bareChromium.median;
-  const line = (name: string, spread: Spread) => `| ${name.padEnd(13)} | ${spread.median.toFixed(0).padStart(6)} | ${spread.min.toFixed(0).padStart(6)} | ${spread.max.toFixed(0).padStart(6)} |`;
+  const line = (name: string, spread: Spread) =>
+    `| ${name.padEnd(13)} | ${spread.median.toFixed(0).padStart(6)} | ${spread.min.toFixed(0).padStart(6)} | ${spread.max.toFixed(0).padStart(6)} |`;
   process.stdout.write(`\nStart-up to the first bridge message, ms; ${RUNS} runs each, ${availableParallelism()} cores\n\n`);
-  process.stdout.write(`| launch        | median |    min |    max |\n|---------------|--------|--------|--------|\n${line('host', summary.host)}\n${line('bare Chromium', summary.bareChromium)}\n\n`);
+  process.stdout.write(
+    `| launch        | median |    min |    max |\n|---------------|--------|--------|--------|\n${line('host', summary.host)}\n${line('bare Chromium', summary.bareChromium)}\n\n`,
+  );
   process.stdout.write(`host / bare Chromium: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO.toFixed(2)}x: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})\n`);
   const help = timeHelp(join(REPO, 'dist/cli.js'));
-  process.stdout.write(`--help: ${help.help.median.toFixed(0)} ms; node with nothing to run: ${help.bareNode.median.toFixed(0)} ms (medians of ${help.runs})\n`);
+  process.stdout.write(
+    `--help: ${help.help.median.toFixed(0)} ms; node with nothing to run: ${help.bareNode.median.toFixed(0)} ms (medians of ${help.runs})\n`,
+  );
 
   const folder = join(import.meta.dirname, '../results');
   await mkdir(folder, { recursive: true });

@@ -69,15 +69,25 @@ export async function runWebViewBench(rounds = Math.max(5, Number(process.env['B
   if (!executablePath) throw new Error('no Chromium to measure the web view with');
   const root = await gameFolder();
   const host = await startHost({ game: root, headless: true, ads: 'no-fill' });
-  const bare = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'] });
+  const bare = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'],
+  });
   try {
     const page = await bare.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
     await page.goto('http://localhost:8749/');
     const runners = {
-      host: (workload: Workload, round: number) => host.evaluate(([name, at]) => (window as unknown as Record<string, (round: number) => Promise<number>>)[name]!(at), [workload, round] as const),
-      bare: (workload: Workload, round: number) => page.evaluate(([name, at]) => (window as unknown as Record<string, (round: number) => Promise<number>>)[name]!(at), [workload, round] as const),
+      host: (workload: Workload, round: number) =>
+        host.evaluate(([name, at]) => (window as unknown as Record<string, (round: number) => Promise<number>>)[name]!(at), [workload, round] as const),
+      bare: (workload: Workload, round: number) =>
+        page.evaluate(([name, at]) => (window as unknown as Record<string, (round: number) => Promise<number>>)[name]!(at), [workload, round] as const),
     };
-    const samples: Record<string, Record<Workload, number[]>> = { host: { fetches: [], scripts: [], frames: [] }, bare: { fetches: [], scripts: [], frames: [] } };
+    const samples: Record<string, Record<Workload, number[]>> = {
+      host: { fetches: [], scripts: [], frames: [] },
+      bare: { fetches: [], scripts: [], frames: [] },
+    };
     // One warm-up round, then the measured ones; the order of the two browsers alternates.
     for (let round = 0; round <= rounds; round++) {
       const order = round % 2 === 0 ? (['host', 'bare'] as const) : (['bare', 'host'] as const);
@@ -94,7 +104,9 @@ export async function runWebViewBench(rounds = Math.max(5, Number(process.env['B
       const [ours, theirs] = [spreadOf(samples['host']![workload]), spreadOf(samples['bare']![workload])];
       const unit = workload === 'frames' ? 'frames/s' : 'ms';
       const label = { fetches: `${FETCHES} fetches of small JSON`, scripts: `${SCRIPTS} script elements`, frames: 'canvas frame rate' }[workload];
-      process.stdout.write(`${label.padEnd(28)} host ${ours.median.toFixed(1)} ${unit} (${ours.min.toFixed(1)}-${ours.max.toFixed(1)})  bare ${theirs.median.toFixed(1)} ${unit} (${theirs.min.toFixed(1)}-${theirs.max.toFixed(1)})  ratio ${(ours.median / theirs.median).toFixed(2)}\n`);
+      process.stdout.write(
+        `${label.padEnd(28)} host ${ours.median.toFixed(1)} ${unit} (${ours.min.toFixed(1)}-${ours.max.toFixed(1)})  bare ${theirs.median.toFixed(1)} ${unit} (${theirs.min.toFixed(1)}-${theirs.max.toFixed(1)})  ratio ${(ours.median / theirs.median).toFixed(2)}\n`,
+      );
     }
   } finally {
     await bare.close();

@@ -28,7 +28,9 @@ export interface CheckedGame {
 /** Surveys the folder, runs the game when it has a page, and answers the report and the exit status. */
 export async function checkGame(options: CheckGameOptions): Promise<CheckedGame> {
   const survey = await surveyFolder(options.folder);
-  const run: RunOutcome = survey.hasIndex ? await runGameCheck(options) : { ran: false, requests: [], findings: [], load: null, seconds: options.seconds, timeline: [], pictures: [] };
+  const run: RunOutcome = survey.hasIndex
+    ? await runGameCheck(options)
+    : { ran: false, requests: [], findings: [], load: null, seconds: options.seconds, timeline: [], pictures: [] };
   const report = buildReport(survey, { ...run, findings: [...notRestated(folderFindings(survey), run.findings), ...run.findings] });
   return { report, pictures: run.pictures, status: exitStatusOf(countsOf(report), options.strict) };
 }

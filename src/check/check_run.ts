@@ -70,7 +70,14 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     if (options.pictures && window && event.kind === 'ad' && event.event === 'shown') pictures.push(pictureLater(window, `${event.ad} ad shown`, timeline));
   };
   const host = await startCheckHost(
-    { folder: options.folder, browserPath: options.browserPath, cacheDir: options.cacheDir, ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS }, notice: say, errors: hostFailures },
+    {
+      folder: options.folder,
+      browserPath: options.browserPath,
+      cacheDir: options.cacheDir,
+      ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS },
+      notice: say,
+      errors: hostFailures,
+    },
     { emit: heard },
   );
   window = host.ports.instruments;
@@ -90,7 +97,10 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     const loadDeadline = performance.now() + options.seconds * 1000;
     const loaded = await untilStopped(Promise.race([host.firstPageLoaded.then(() => true), delayUntil(loadDeadline).then(() => false)]));
     if (loaded) timeline.mark('check', 'the page loaded');
-    if (loaded) await untilStopped(bounded(pressArrowKeys(host.ports.input, deadline, timeline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined));
+    if (loaded)
+      await untilStopped(
+        bounded(pressArrowKeys(host.ports.input, deadline, timeline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined),
+      );
     await untilStopped(delayUntil(deadline));
     timeline.mark('check', 'the run is over');
     if (options.screenshot) await saveScreenshot(host, options.screenshot);
@@ -126,7 +136,9 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
   const load = notes.find((note) => note.kind === 'load') ?? null;
   return [
     ...loads,
-    ...(run.loaded ? [] : [finding('not-loaded', 'The page never reached its load event during the check: a script that never ends, or a request that is never answered')]),
+    ...(run.loaded
+      ? []
+      : [finding('not-loaded', 'The page never reached its load event during the check: a script that never ends, or a request that is never answered')]),
     // A page that never loaded has one cause, told above.
     ...(run.loaded ? answerFindings(readings.unresponsive, load) : []),
     ...errorFindings(events, claims),
@@ -139,7 +151,11 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
 }
 
 async function saveScreenshot(host: DesktopHost, file: string): Promise<void> {
-  const saved = await bounded(host.screenshot(file).then(() => true), SCREENSHOT_MS, false);
+  const saved = await bounded(
+    host.screenshot(file).then(() => true),
+    SCREENSHOT_MS,
+    false,
+  );
   say(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
 }
 

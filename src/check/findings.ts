@@ -35,14 +35,22 @@ interface FindingKind {
  * CI may match on these, so a code is never renamed.
  */
 export const FINDING_KINDS = {
-  'no-index': { severity: 'error', group: 'folder', wayOut: 'Put the page at the root of the folder as index.html: the web view loads http://localhost:8749/.' },
+  'no-index': {
+    severity: 'error',
+    group: 'folder',
+    wayOut: 'Put the page at the root of the folder as index.html: the web view loads http://localhost:8749/.',
+  },
   'no-row': { severity: 'info', group: 'folder', wayOut: 'Harmless unless the page loads it as a script, module, worker or style sheet (then it is refused).' },
   'name-not-utf8': { severity: 'warning', group: 'folder', wayOut: 'Rename it with a UTF-8 name: no request can name it.' },
   'link-outside': { severity: 'warning', group: 'folder', wayOut: 'Copy the file into the folder: nothing outside it is ever served.' },
   'broken-link': { severity: 'warning', group: 'folder', wayOut: 'Mend or remove the link: it leads nowhere.' },
   'special-file': { severity: 'warning', group: 'folder', wayOut: 'Only regular files and folders are served: remove it.' },
   loop: { severity: 'warning', group: 'folder', wayOut: 'Remove the link: following it would never end, so nothing is served through it.' },
-  'too-many-paths': { severity: 'warning', group: 'folder', wayOut: 'Link the folder from fewer places, or copy it: links to links reach it by too many paths to serve them all.' },
+  'too-many-paths': {
+    severity: 'warning',
+    group: 'folder',
+    wayOut: 'Link the folder from fewer places, or copy it: links to links reach it by too many paths to serve them all.',
+  },
 
   'missing-file': { severity: 'error', group: 'requests', wayOut: 'Add the file to the folder or mend the path: the device answers the same empty 200.' },
   'refused-type': {
@@ -56,25 +64,45 @@ export const FINDING_KINDS = {
   'not-loaded': { severity: 'error', group: 'requests', wayOut: 'The page must finish loading: see the errors of the page.' },
 
   'uncaught-error': { severity: 'error', group: 'errors', wayOut: null },
-  'unhandled-rejection': { severity: 'error', group: 'errors', wayOut: 'Handle the promise\'s failure with catch().' },
+  'unhandled-rejection': { severity: 'error', group: 'errors', wayOut: "Handle the promise's failure with catch()." },
   'console-error': { severity: 'warning', group: 'errors', wayOut: null },
-  unresponsive: { severity: 'error', group: 'errors', wayOut: 'Give the browser its main thread back: split long work into pieces (requestAnimationFrame, setTimeout) or move it to a worker.' },
-  'renderer-crashed': { severity: 'error', group: 'errors', wayOut: 'Run the game in a desktop browser with its developer tools open: the page takes its renderer down.' },
+  unresponsive: {
+    severity: 'error',
+    group: 'errors',
+    wayOut: 'Give the browser its main thread back: split long work into pieces (requestAnimationFrame, setTimeout) or move it to a worker.',
+  },
+  'renderer-crashed': {
+    severity: 'error',
+    group: 'errors',
+    wayOut: 'Run the game in a desktop browser with its developer tools open: the page takes its renderer down.',
+  },
 
   'keys-not-on-window': { severity: 'warning', group: 'keys', wayOut: "Listen on window: window.addEventListener('keydown', ...)." },
-  'keys-read-code': { severity: 'warning', group: 'keys', wayOut: "Tell the keys by event.key ('ArrowUp') or event.keyCode (38), which the host's keys carry." },
+  'keys-read-code': {
+    severity: 'warning',
+    group: 'keys',
+    wayOut: "Tell the keys by event.key ('ArrowUp') or event.keyCode (38), which the host's keys carry.",
+  },
   'keys-not-heard': { severity: 'warning', group: 'keys', wayOut: "Listen on window while the game runs: window.addEventListener('keydown', ...)." },
   'no-key-listener': { severity: 'info', group: 'keys', wayOut: null },
   'keys-heard': { severity: 'info', group: 'keys', wayOut: null },
-  'mouse-only-drag': { severity: 'warning', group: 'keys', wayOut: "Follow pointer events (pointerdown, pointermove), which a mouse and a finger both send." },
+  'mouse-only-drag': { severity: 'warning', group: 'keys', wayOut: 'Follow pointer events (pointerdown, pointermove), which a mouse and a finger both send.' },
 
-  'bridge-not-json': { severity: 'error', group: 'bridge', wayOut: "Post JSON text: flutter.postMessage(JSON.stringify({name: 'ads', data: 'showRewardedAd'}))." },
+  'bridge-not-json': {
+    severity: 'error',
+    group: 'bridge',
+    wayOut: "Post JSON text: flutter.postMessage(JSON.stringify({name: 'ads', data: 'showRewardedAd'})).",
+  },
   'bridge-unknown-request': {
     severity: 'error',
     group: 'bridge',
     wayOut: 'The host knows {"name":"ads","data":"showInterstitialAd"} and {"name":"ads","data":"showRewardedAd"} (exact, case-sensitive).',
   },
-  'bridge-other-origin': { severity: 'warning', group: 'bridge', wayOut: 'Post from a document of http://localhost:8749: only the game\'s own origin has the bridge.' },
+  'bridge-other-origin': {
+    severity: 'warning',
+    group: 'bridge',
+    wayOut: "Post from a document of http://localhost:8749: only the game's own origin has the bridge.",
+  },
   'bridge-message': { severity: 'info', group: 'bridge', wayOut: null },
   'no-message-listener': {
     severity: 'warning',

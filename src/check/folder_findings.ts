@@ -16,7 +16,9 @@ export function folderFindings(survey: FolderSurvey): Finding[] {
   if (!survey.hasIndex) found.push(noIndex(survey));
   for (const file of survey.files) {
     if (file.hasRow || file.path === 'index.html') continue;
-    found.push(finding('no-row', `${file.path} is sent as ${file.contentType}: the server's table has no row for ${extensionWords(file.path)}`, { file: file.path }));
+    found.push(
+      finding('no-row', `${file.path} is sent as ${file.contentType}: the server's table has no row for ${extensionWords(file.path)}`, { file: file.path }),
+    );
   }
   for (const entry of survey.unservable) found.push(finding(entry.reason, `${entry.path}: ${UNSERVABLE_MESSAGES[entry.reason]}`, { file: entry.path }));
   return found;
@@ -26,7 +28,9 @@ export function folderFindings(survey: FolderSurvey): Finding[] {
 function noIndex(survey: FolderSurvey): Finding {
   const nested = survey.files.find((file) => /^[^/]+\/index\.html$/.test(file.path));
   const message = `${survey.folder} has no index.html at its root: the web view would show an empty page`;
-  return nested ? finding('no-index', message, { wayOut: `${nested.path} is one level down: check the folder ${nested.path.slice(0, -'/index.html'.length)} instead.` }) : finding('no-index', message);
+  return nested
+    ? finding('no-index', message, { wayOut: `${nested.path} is one level down: check the folder ${nested.path.slice(0, -'/index.html'.length)} instead.` })
+    : finding('no-index', message);
 }
 
 /** ".cjs", or "files without an extension". */

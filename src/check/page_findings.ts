@@ -2,7 +2,15 @@ import { type DeveloperEvent, type PageMessageOutcome, type SourceLocation } fro
 import { GAME_ORIGIN } from '../webhost/addresses.ts';
 import { eventText, shortUrl } from '../desktop/developer/event_text.ts';
 import { finding, type Finding, type FindingCode } from './findings.ts';
-import { ARROW_KEYS, type KeyMember, type ListenerTarget, type PointMember, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../desktop/developer/probe_readings.ts';
+import {
+  ARROW_KEYS,
+  type KeyMember,
+  type ListenerTarget,
+  type PointMember,
+  type ProbeNote,
+  type ProbeReadings,
+  type ReadsAfterRun,
+} from '../desktop/developer/probe_readings.ts';
 
 type EventOf<Kind extends DeveloperEvent['kind']> = Extract<DeveloperEvent, { kind: Kind }>;
 
@@ -30,7 +38,8 @@ export function requestFindings(events: readonly DeveloperEvent[]): { findings: 
   // A missing file is the root cause even when the browser then refuses its empty answer.
   for (const event of ofKind(events, 'missing-file')) claim(gameUrl(event.path), finding('missing-file', eventText(event), aboutFile(event.path)));
   for (const event of ofKind(events, 'unreadable-file')) claim(gameUrl(event.path), finding('unreadable-file', eventText(event), aboutFile(event.path)));
-  for (const event of ofKind(events, 'refused-type')) claim(event.url, finding('refused-type', eventText(event), { ...aboutFile(event.path), request: event.url }));
+  for (const event of ofKind(events, 'refused-type'))
+    claim(event.url, finding('refused-type', eventText(event), { ...aboutFile(event.path), request: event.url }));
   for (const event of ofKind(events, 'offline-host')) {
     claim(event.url, finding('needs-network', `${event.url} is on another host (${event.host}): it fails when the player is offline`, { request: event.url }));
   }
@@ -46,7 +55,8 @@ const PAGE_ERROR_CODES: Readonly<Record<EventOf<'page-error'>['cause'], FindingC
  * is kept, and says which finding tells its cause.
  */
 export function errorFindings(events: readonly DeveloperEvent[], claims: RequestClaims): Finding[] {
-  const causeOf = (text: string, url: string | undefined) => (url !== undefined ? claims.get(url) : undefined) ?? [...claims].find(([claimed]) => text.includes(claimed))?.[1];
+  const causeOf = (text: string, url: string | undefined) =>
+    (url !== undefined ? claims.get(url) : undefined) ?? [...claims].find(([claimed]) => text.includes(claimed))?.[1];
   const tied = (text: string, cause: RequestClaim | undefined) => (cause ? `${text} (see ${cause.code} for ${shortUrl(cause.url)})` : text);
   const found: Finding[] = [];
   for (const event of events) {
@@ -98,20 +108,37 @@ export function keyFindings({ listeners, notes, keysPressed, afterRun }: KeyFact
   // Reading key only because code came empty is a fallback that works: with a code, those reads go.
   const fallback = readAsSent.length > 0 && afterRun !== null && !afterRun.keysWithCode.some((member) => CARRIED.has(member));
   if (readAsSent.length > 0 && (!toldByCode || fallback)) {
-    return [finding('keys-heard', `${ARROW_KEYS.join(', ')} reached the page on window, and it told them by their ${readAsSent.join(', ')}, which the host's keys carry`)];
+    return [
+      finding(
+        'keys-heard',
+        `${ARROW_KEYS.join(', ')} reached the page on window, and it told them by their ${readAsSent.join(', ')}, which the host's keys carry`,
+      ),
+    ];
   }
   if (toldByCode) {
-    return [finding('keys-read-code', "The arrow keys reach the page on window, but it tells them by their code, which the host's keys leave empty (\"\"): the game never sees which key it was")];
+    return [
+      finding(
+        'keys-read-code',
+        'The arrow keys reach the page on window, but it tells them by their code, which the host\'s keys leave empty (""): the game never sees which key it was',
+      ),
+    ];
   }
   const offWindow = [...targets].filter((target) => target !== 'window');
   if (offWindow.length > 0 && (afterRun?.keys ?? []).length > 0) {
-    return [finding('keys-not-on-window', `The page reads keys from listeners on ${offWindow.join(', ')}: the host dispatches the arrow keys on window, so the game never hears them`)];
+    return [
+      finding(
+        'keys-not-on-window',
+        `The page reads keys from listeners on ${offWindow.join(', ')}: the host dispatches the arrow keys on window, so the game never hears them`,
+      ),
+    ];
   }
   if (!targets.has('window') || !keysPressed) return [];
   const heard = new Set(notes.flatMap((note) => (note.kind === 'key' && note.type === 'keydown' && note.heard ? [note.key] : [])));
   const missed = ARROW_KEYS.filter((key) => !heard.has(key));
   if (missed.length > 0) {
-    return [finding('keys-not-heard', `${missed.join(', ')} pressed, but no keydown listener on window was there to hear ${missed.length > 1 ? 'them' : 'it'}`)];
+    return [
+      finding('keys-not-heard', `${missed.join(', ')} pressed, but no keydown listener on window was there to hear ${missed.length > 1 ? 'them' : 'it'}`),
+    ];
   }
   // Heard, and nothing of them read: the game does not play by the keys.
   return [];
@@ -123,7 +150,12 @@ const FINGER_TYPES = ['touchstart', 'touchmove', 'pointerdown', 'pointermove'];
 export function dragFindings(listeners: Listeners, readPoint: readonly PointMember[] | null): Finding[] {
   if (!listeners.has('mousemove') || FINGER_TYPES.some((type) => listeners.has(type)) || (readPoint ?? []).length === 0) return [];
   const where = [...(listeners.get('mousemove') ?? [])].join(', ');
-  return [finding('mouse-only-drag', `The page follows the mouse on mousemove (on ${where}, reading ${readPoint!.join(', ')}) and listens for no touch or pointer event: a finger dragging on the phone moves nothing`)];
+  return [
+    finding(
+      'mouse-only-drag',
+      `The page follows the mouse on mousemove (on ${where}, reading ${readPoint!.join(', ')}) and listens for no touch or pointer event: a finger dragging on the phone moves nothing`,
+    ),
+  ];
 }
 
 /** Reads of the frame around the game, which here is the screen page and on the device nothing. */
@@ -145,7 +177,10 @@ export function framingFindings(notes: readonly ProbeNote[]): Finding[] {
 /** A page whose main thread stopped answering, with when: its own clock at its last answer. */
 export function answerFindings(unresponsive: ProbeReadings['unresponsive'], load: { readonly ms: number } | null): Finding[] {
   if (!unresponsive) return [];
-  const when = unresponsive.lastAnswerMs === null ? 'before it ever answered' : `${seconds(unresponsive.lastAnswerMs)} after its document started${load ? ` (${seconds(Math.max(0, unresponsive.lastAnswerMs - load.ms))} after its load event)` : ''}`;
+  const when =
+    unresponsive.lastAnswerMs === null
+      ? 'before it ever answered'
+      : `${seconds(unresponsive.lastAnswerMs)} after its document started${load ? ` (${seconds(Math.max(0, unresponsive.lastAnswerMs - load.ms))} after its load event)` : ''}`;
   return [finding('unresponsive', `The page stopped answering ${when}: its main thread was still busy when the check ended, so the game is frozen`)];
 }
 
@@ -174,7 +209,9 @@ export function bridgeFindings(events: readonly DeveloperEvent[], listeners: Lis
   // The host's messages come only around an ad the page asked for: a game that never uses the bridge misses nothing.
   if ((messages.length > 0 || inCode) && !listeners.get('message')?.has('window')) {
     const uses = messages.length > 0 ? 'posts to the bridge' : `posts to the bridge in its code (${shortUrl(inCode?.url ?? '')})`;
-    found.push(finding('no-message-listener', `The page ${uses} but has no message listener on window: it never hears contentPause, contentResume or giveReward`));
+    found.push(
+      finding('no-message-listener', `The page ${uses} but has no message listener on window: it never hears contentPause, contentResume or giveReward`),
+    );
   }
   if (!messages.some((event) => AD_REQUESTS.has(event.outcome.kind))) found.push(finding('no-ad-request', 'The page asked for no ad during the check'));
   return found;

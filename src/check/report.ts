@@ -1,4 +1,14 @@
-import { capPerCode, countBySeverity, FINDING_KINDS, foldRepeats, GROUP_TITLES, SEVERITIES, type Finding, type FindingGroup, type SeverityCounts } from './findings.ts';
+import {
+  capPerCode,
+  countBySeverity,
+  FINDING_KINDS,
+  foldRepeats,
+  GROUP_TITLES,
+  SEVERITIES,
+  type Finding,
+  type FindingGroup,
+  type SeverityCounts,
+} from './findings.ts';
 import type { FolderSurvey, SurveyedFile, UnservableEntry } from './folder_survey.ts';
 import type { LoadedRequest } from '../desktop/developer/probe_readings.ts';
 
@@ -61,7 +71,9 @@ const GROUP_ORDER = Object.keys(GROUP_TITLES) as FindingGroup[];
 /** Findings in the order the report reads: by part, then the most severe first; repeats folded. */
 export function buildReport(survey: FolderSurvey, run: RunOutcome): CheckReport {
   const findings = capPerCode(foldRepeats(run.findings)).sort(
-    (a, b) => GROUP_ORDER.indexOf(FINDING_KINDS[a.code].group) - GROUP_ORDER.indexOf(FINDING_KINDS[b.code].group) || SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity),
+    (a, b) =>
+      GROUP_ORDER.indexOf(FINDING_KINDS[a.code].group) - GROUP_ORDER.indexOf(FINDING_KINDS[b.code].group) ||
+      SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity),
   );
   const counts: SeverityCounts = countBySeverity(findings);
   return {

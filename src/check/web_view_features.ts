@@ -33,7 +33,10 @@ const FEATURES: readonly WebViewFeature[] = [
     findingOf: ({ windowsOpened }, _s, decidedBy) =>
       windowsOpened.length === 0
         ? null
-        : finding('window-open', `The page called window.open(${JSON.stringify(windowsOpened[0])})${timesWords(windowsOpened.length)}: the device's web view opens no windows (${decidedBy})`),
+        : finding(
+            'window-open',
+            `The page called window.open(${JSON.stringify(windowsOpened[0])})${timesWords(windowsOpened.length)}: the device's web view opens no windows (${decidedBy})`,
+          ),
   },
   {
     settings: ['useWideViewPort', 'loadWithOverviewMode'],
@@ -41,7 +44,11 @@ const FEATURES: readonly WebViewFeature[] = [
     findingOf: ({ layout }, _s, decidedBy) =>
       layout === null || !laidOutWide(layout.viewport)
         ? null
-        : finding('no-viewport', `index.html declares ${layout.viewport === null ? 'no viewport' : 'no viewport width'}: the device lays the page out about ${WIDE_VIEWPORT_PX} px wide and shows it zoomed out to fit (${decidedBy})`, { file: 'index.html' }),
+        : finding(
+            'no-viewport',
+            `index.html declares ${layout.viewport === null ? 'no viewport' : 'no viewport width'}: the device lays the page out about ${WIDE_VIEWPORT_PX} px wide and shows it zoomed out to fit (${decidedBy})`,
+            { file: 'index.html' },
+          ),
   },
   {
     settings: ['supportZoom', 'builtInZoomControls'],
@@ -64,7 +71,9 @@ const FEATURES: readonly WebViewFeature[] = [
     settings: ['overScrollMode', 'verticalScrollBarEnabled', 'scrollBarFadingEnabled'],
     applies: (s) => s.overScrollMode !== OVER_SCROLL_NEVER,
     findingOf: ({ layout }, _s, decidedBy) =>
-      layout?.scrolls ? finding('page-scrolls', `The page is larger than the screen: on the device it scrolls with a glow at its edges and fading scroll bars (${decidedBy})`) : null,
+      layout?.scrolls
+        ? finding('page-scrolls', `The page is larger than the screen: on the device it scrolls with a glow at its edges and fading scroll bars (${decidedBy})`)
+        : null,
   },
 ];
 

@@ -66,18 +66,27 @@ export const runAndroidCommand: Command = async (args, context) => {
   if (outProblem) return usageError(`android: ${outProblem}`);
 
   const walked = await walkFolder(folder);
-  if (!walked.files.some((file) => file.path === 'index.html')) return usageError(`android: ${join(folder, 'index.html')} is not served by the host (a link out of the folder?): the app would have no page`);
+  if (!walked.files.some((file) => file.path === 'index.html'))
+    return usageError(`android: ${join(folder, 'index.html')} is not served by the host (a link out of the folder?): the app would have no page`);
   const game = await packedGame(context.packageRoot, walked);
-  if (!game.files.some((file) => file.path === 'index.html')) return usageError(`android: ${join(folder, 'index.html')} ${game.packerLeavesOut.find((entry) => entry.path === 'index.html')?.why}: the app would have no page`);
+  if (!game.files.some((file) => file.path === 'index.html'))
+    return usageError(
+      `android: ${join(folder, 'index.html')} ${game.packerLeavesOut.find((entry) => entry.path === 'index.html')?.why}: the app would have no page`,
+    );
   const testIds = testIdsAmong(identity.identity.ads, testAds);
   const plan = await planProject(context.packageRoot, identity.identity, testIds, game.files);
   const linked = await linkInProject(out, plan);
-  if (linked) return usageError(`android: --out ${out}: ${join(out, linked)} is a link: the project is never written through a link, which could lead out of ${out}; remove it, or choose another folder`);
+  if (linked)
+    return usageError(
+      `android: --out ${out}: ${join(out, linked)} is a link: the project is never written through a link, which could lead out of ${out}; remove it, or choose another folder`,
+    );
   const written = await writeProject(plan, out, `webgame-host android ${packageVersion(context.packageRoot)}`);
 
   const gameBytes = game.files.reduce((sum, file) => sum + file.bytes, 0);
   const { name, appId } = identity.identity;
-  say(`android: wrote the app project of "${name}" (${appId}) to ${out}: ${written.files} files, the game's ${game.files.length} (${sizeText(gameBytes)}) in ${APK_ASSETS}/${DOCUMENT_ROOT}/`);
+  say(
+    `android: wrote the app project of "${name}" (${appId}) to ${out}: ${written.files} files, the game's ${game.files.length} (${sizeText(gameBytes)}) in ${APK_ASSETS}/${DOCUMENT_ROOT}/`,
+  );
   if (written.removed > 0) say(`android: removed ${written.removed} file${written.removed === 1 ? '' : 's'} the project made before had and this one has not`);
   const leftOut = [...walked.leftOut.map((entry) => ({ path: entry.path, why: UNSERVABLE_MESSAGES[entry.reason] })), ...game.packerLeavesOut];
   for (const entry of leftOut.slice(0, LEFT_OUT_SHOWN)) say(`android: left out of the app: ${entry.path}: ${entry.why}`);
@@ -89,20 +98,34 @@ export const runAndroidCommand: Command = async (args, context) => {
 };
 
 /** The config file's settings under the command line's. */
-async function settingsOf(options: AndroidOptions, folder: string, context: CommandContext): Promise<{ ok: true; settings: AppSettings } | { ok: false; problem: string }> {
+async function settingsOf(
+  options: AndroidOptions,
+  folder: string,
+  context: CommandContext,
+): Promise<{ ok: true; settings: AppSettings } | { ok: false; problem: string }> {
   const typed: AppSettings = { ...options.settings, ...(options.settings.icon !== undefined ? { icon: resolve(context.cwd, options.settings.icon) } : {}) };
   if (options.config === undefined) return { ok: true, settings: typed };
   const file = resolve(context.cwd, options.config);
   if (await liesIn(file, folder)) {
-    return { ok: false, problem: `android: --config ${file} is inside the game folder: the host would serve it and the app would package it; keep it outside ${folder}` };
+    return {
+      ok: false,
+      problem: `android: --config ${file} is inside the game folder: the host would serve it and the app would package it; keep it outside ${folder}`,
+    };
   }
   const config = await readAppConfig(file);
   return config.ok ? { ok: true, settings: { ...config.settings, ...typed } } : config;
 }
 
-type IdentityReading = { readonly ok: true; readonly identity: AppIdentity; readonly notes: readonly string[] } | { readonly ok: false; readonly problem: string };
+type IdentityReading =
+  { readonly ok: true; readonly identity: AppIdentity; readonly notes: readonly string[] } | { readonly ok: false; readonly problem: string };
 
-async function identityOf(settings: AppSettings, folder: string, testAds: AdIds, madeBefore: AppVersion | null, consentForm: boolean): Promise<IdentityReading> {
+async function identityOf(
+  settings: AppSettings,
+  folder: string,
+  testAds: AdIds,
+  madeBefore: AppVersion | null,
+  consentForm: boolean,
+): Promise<IdentityReading> {
   // A built game's folder is often named dist or public: the page's own title names the game better.
   const title = pageTitle((await readFile(join(folder, 'index.html'), 'utf8').catch(() => '')).slice(0, TITLE_SEARCH_CHARS));
   const name = settings.name ?? title ?? nameOfFolder(basename(folder)) ?? FALLBACK_NAME;
@@ -127,8 +150,12 @@ async function identityOf(settings: AppSettings, folder: string, testAds: AdIds,
     code: settings.versionCode === undefined ? (madeBefore?.code ?? DEFAULT_VERSION.code) : Number(settings.versionCode),
   };
   const notes: string[] = [];
-  if (settings.name === undefined) notes.push(`the app's name is "${name}", ${title ? "the page's title" : name === nameOfFolder(basename(folder)) ? "the game folder's name" : 'as neither the page nor the folder names the game'}: --name gives another`);
-  if (settings.appId === undefined) notes.push(`the application id is ${appId}: choose your own with --app-id before publishing, it cannot change once the app is in a store`);
+  if (settings.name === undefined)
+    notes.push(
+      `the app's name is "${name}", ${title ? "the page's title" : name === nameOfFolder(basename(folder)) ? "the game folder's name" : 'as neither the page nor the folder names the game'}: --name gives another`,
+    );
+  if (settings.appId === undefined)
+    notes.push(`the application id is ${appId}: choose your own with --app-id before publishing, it cannot change once the app is in a store`);
   const own = { appId, name, ads, version, consentForm };
   if (settings.icon === undefined) return { ok: true, identity: { ...own, icon: undefined }, notes };
   const icon = await readIcon(settings.icon);
@@ -142,25 +169,36 @@ async function identityOf(settings: AppSettings, folder: string, testAds: AdIds,
 function adLines(ads: AdIds, testIds: ReadonlyArray<keyof AdIds>): string[] {
   const lines: string[] = [];
   if (testIds.length === Object.keys(AD_ID_NAMES).length) {
-    lines.push("the app will show only test ads: its ads app id and its three ad units are the ad network's public test ids; give your own with --ad-app-id, --banner-id, --interstitial-id and --rewarded-id (or --config)");
+    lines.push(
+      "the app will show only test ads: its ads app id and its three ad units are the ad network's public test ids; give your own with --ad-app-id, --banner-id, --interstitial-id and --rewarded-id (or --config)",
+    );
   } else if (testIds.length > 0) {
     const names = testIds.map((kind) => AD_ID_NAMES[kind]);
-    lines.push(`the app will show only test ads where ${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} still the ad network's public test id${names.length === 1 ? '' : 's'}`);
+    lines.push(
+      `the app will show only test ads where ${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} still the ad network's public test id${names.length === 1 ? '' : 's'}`,
+    );
   }
   const foreign = foreignUnits(ads).filter((kind) => !testIds.includes(kind));
-  if (foreign.length > 0) lines.push(`${foreign.map((kind) => AD_ID_NAMES[kind]).join(', ')} belong${foreign.length === 1 ? 's' : ''} to another publisher than the ads app id: the network serves a unit only to its own publisher's apps`);
+  if (foreign.length > 0)
+    lines.push(
+      `${foreign.map((kind) => AD_ID_NAMES[kind]).join(', ')} belong${foreign.length === 1 ? 's' : ''} to another publisher than the ads app id: the network serves a unit only to its own publisher's apps`,
+    );
   return lines;
 }
 
 /** The project and the game must be apart: one inside the other would copy itself, or overwrite the game. */
 async function outFolderProblem(out: string, folder: string, template: string, force: boolean): Promise<string | null> {
   // Even with --force: every later project is made from it.
-  if ((await liesIn(out, template)) || (await liesIn(template, out))) return `--out ${out} would write over the app template the projects are made from (${template}); choose another folder`;
-  if (await liesIn(out, folder)) return `--out ${out} is inside the game folder ${folder}: the host would serve the project as part of the game; choose a folder outside it`;
-  if (await liesIn(folder, out)) return `--out ${out} holds the game folder ${folder}: writing the project there could overwrite the game; choose another folder`;
+  if ((await liesIn(out, template)) || (await liesIn(template, out)))
+    return `--out ${out} would write over the app template the projects are made from (${template}); choose another folder`;
+  if (await liesIn(out, folder))
+    return `--out ${out} is inside the game folder ${folder}: the host would serve the project as part of the game; choose a folder outside it`;
+  if (await liesIn(folder, out))
+    return `--out ${out} holds the game folder ${folder}: writing the project there could overwrite the game; choose another folder`;
   const state = await outFolderState(out);
   if (state.kind === 'not-a-folder') return `--out ${out} is not a folder`;
-  if (state.kind === 'non-empty' && !force) return `--out ${out} is not empty (${state.entries} entr${state.entries === 1 ? 'y' : 'ies'}): choose a new or empty folder, or add --force to write the project over it`;
+  if (state.kind === 'non-empty' && !force)
+    return `--out ${out} is not empty (${state.entries} entr${state.entries === 1 ? 'y' : 'ies'}): choose a new or empty folder, or add --force to write the project over it`;
   return null;
 }
 

@@ -26,13 +26,19 @@ export async function readAppConfig(file: string): Promise<ConfigReading> {
   } catch (error) {
     return fail(`--config ${file} is not JSON: ${(error as Error).message}`);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return fail(`--config ${file} must hold one JSON object, such as {"app-id": "com.example.mygame"}`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return fail(`--config ${file} must hold one JSON object, such as {"app-id": "com.example.mygame"}`);
   const settings: Partial<Record<keyof AppSettings, string>> = {};
   for (const [key, setting] of Object.entries(value)) {
     const name = Object.hasOwn(SETTING_KEYS, key) ? SETTING_KEYS[key] : undefined;
     if (!name) {
-      const nearest = nearestOption(key, Object.keys(SETTING_KEYS).map((known) => `--${known}`));
-      return fail(`--config ${file}: unknown key "${key}"${nearest ? `: did you mean "${nearest.slice(2)}"?` : ''} (the keys are ${Object.keys(SETTING_KEYS).join(', ')})`);
+      const nearest = nearestOption(
+        key,
+        Object.keys(SETTING_KEYS).map((known) => `--${known}`),
+      );
+      return fail(
+        `--config ${file}: unknown key "${key}"${nearest ? `: did you mean "${nearest.slice(2)}"?` : ''} (the keys are ${Object.keys(SETTING_KEYS).join(', ')})`,
+      );
     }
     if (typeof setting !== 'string') return fail(`--config ${file}: "${key}" must be text, not ${JSON.stringify(setting)}`);
     settings[name] = name === 'icon' ? resolve(dirname(file), setting) : setting;

@@ -112,7 +112,13 @@ export function parseAndroidOptions(args: readonly string[]): AndroidParse {
   const { folders, ...parsed } = options;
   if (parsed.help) return { ok: true, options: parsed };
   if (folders.length !== 1) {
-    return { ok: false, problem: folders.length === 0 ? 'android: name the game folder: webgame-host android DIR --out FOLDER' : `android: one game folder at a time, not ${folders.length}` };
+    return {
+      ok: false,
+      problem:
+        folders.length === 0
+          ? 'android: name the game folder: webgame-host android DIR --out FOLDER'
+          : `android: one game folder at a time, not ${folders.length}`,
+    };
   }
   if (parsed.out === undefined) return { ok: false, problem: 'android: name the folder the project goes to: --out FOLDER' };
   return { ok: true, options: { ...parsed, folder: folders[0] ?? '' } };

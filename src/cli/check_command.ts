@@ -42,7 +42,13 @@ export const runCheckCommand: Command = async (args, context) => {
   const ending = listenForEnd({ watchParent: context.startedByNpm });
   const { checkGame, CheckInterrupted, CheckCouldNotRun, PortInUseError, BrowserMissingError } = await import('../check/check_game.ts');
   try {
-    const { report, pictures, status } = await checkGame({ ...options, browserPath: browser.path, cacheDir: userCacheDir(), pictures: options.report !== undefined, stop: ending.requested });
+    const { report, pictures, status } = await checkGame({
+      ...options,
+      browserPath: browser.path,
+      cacheDir: userCacheDir(),
+      pictures: options.report !== undefined,
+      stop: ending.requested,
+    });
     if (options.report) await saveHtmlReport(options.report, reportHtml(report, pictures));
     process.stdout.write(renderReport(options.format, report, { colour: wantsColour(process.stdout, process.env), cwd: context.cwd }));
     return status;
@@ -77,6 +83,7 @@ function usageError(problem: string): number {
 /** A folder without index.html is checked (that is a finding); one that is not a folder cannot be. */
 async function folderProblem(folder: string): Promise<string | null> {
   const found = await stat(folder).catch((error: NodeJS.ErrnoException) => error.code ?? 'unreadable');
-  if (typeof found === 'string') return found === 'ENOENT' ? `check: the game folder ${folder} does not exist` : `check: the game folder ${folder} cannot be read (${found})`;
+  if (typeof found === 'string')
+    return found === 'ENOENT' ? `check: the game folder ${folder} does not exist` : `check: the game folder ${folder} cannot be read (${found})`;
   return found.isDirectory() ? null : `check: ${folder} is not a folder: name the folder that holds the game's index.html`;
 }

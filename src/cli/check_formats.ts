@@ -36,7 +36,9 @@ function annotation(found: Finding, folder: string, cwd: string): string {
   if (found.file !== undefined) properties.push(['file', relative(cwd, join(folder, found.file)) || found.file]);
   if (found.line !== undefined) properties.push(['line', String(found.line)]);
   properties.push(['title', found.code]);
-  const message = found.wayOut ? `${found.message}${found.count ? ` (${found.count} times)` : ''}. ${found.wayOut}` : `${found.message}${found.count ? ` (${found.count} times)` : ''}`;
+  const message = found.wayOut
+    ? `${found.message}${found.count ? ` (${found.count} times)` : ''}. ${found.wayOut}`
+    : `${found.message}${found.count ? ` (${found.count} times)` : ''}`;
   const listed = properties.map(([name, value]) => `${name}=${escapeProperty(value)}`).join(',');
   return `::${ANNOTATION_LEVELS[found.severity]} ${listed}::${escapeData(message)}`;
 }

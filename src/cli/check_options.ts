@@ -84,11 +84,25 @@ const TABLE: OptionTable<Parsing> = {
 
 /** The arguments after "check": one folder and options, "--name value" or "--name=value". */
 export function parseCheckOptions(args: readonly string[]): CheckParse {
-  const options: Parsing = { folder: '', seconds: DEFAULT_SECONDS, format: 'text', strict: false, screenshot: undefined, report: undefined, browserPath: undefined, help: false, folders: [] };
+  const options: Parsing = {
+    folder: '',
+    seconds: DEFAULT_SECONDS,
+    format: 'text',
+    strict: false,
+    screenshot: undefined,
+    report: undefined,
+    browserPath: undefined,
+    help: false,
+    folders: [],
+  };
   const problem = readArguments(args, TABLE, options);
   if (problem) return { ok: false, problem: `check: ${problem}` };
   const { folders, ...parsed } = options;
   if (parsed.help) return { ok: true, options: parsed };
-  if (folders.length !== 1) return { ok: false, problem: folders.length === 0 ? 'check: name the game folder: webgame-host check DIR' : `check: one game folder at a time, not ${folders.length}` };
+  if (folders.length !== 1)
+    return {
+      ok: false,
+      problem: folders.length === 0 ? 'check: name the game folder: webgame-host check DIR' : `check: one game folder at a time, not ${folders.length}`,
+    };
   return { ok: true, options: { ...parsed, folder: folders[0] ?? '' } };
 }

@@ -30,7 +30,12 @@ export function reportHtml(report: CheckReport, pictures: readonly Picture[]): s
   <p class="counts">${count(errors, 'error')} · ${count(warnings, 'warning')} · ${count(infos, 'info')}${report.ran ? ` · ${report.figures.seconds} s run` : ' · not run: the folder has no index.html'}</p>
 </header>
 <main>
-${SEVERITIES.map((severity) => findingsSection(severity, report.findings.filter((each) => each.severity === severity))).join('\n')}
+${SEVERITIES.map((severity) =>
+  findingsSection(
+    severity,
+    report.findings.filter((each) => each.severity === severity),
+  ),
+).join('\n')}
 ${picturesSection(pictures)}
 ${timelineSection(report.timeline)}
 ${folderSection(report)}
@@ -70,7 +75,10 @@ function picturesSection(pictures: readonly Picture[]): string {
 
 function timelineSection(timeline: readonly TimelineEntry[]): string {
   if (timeline.length === 0) return '';
-  const rows = timeline.map((entry) => `<tr class="${entry.kind}"><td class="at">${seconds(entry.atMs)}</td><td><span class="kind">${entry.kind}</span></td><td>${escape(entry.text)}</td></tr>`);
+  const rows = timeline.map(
+    (entry) =>
+      `<tr class="${entry.kind}"><td class="at">${seconds(entry.atMs)}</td><td><span class="kind">${entry.kind}</span></td><td>${escape(entry.text)}</td></tr>`,
+  );
   return `<section class="timeline"><h2>The run, moment by moment</h2>
   <table><tbody>${rows.join('\n')}</tbody></table></section>`;
 }

@@ -36,7 +36,8 @@ function groupFacts(report: CheckReport, group: FindingGroup): string[] {
     return [`  ${plural(figures.files, 'file')}, ${sizeText(figures.bytes)}${largest}`, ...mediaTypeLine(report)];
   }
   if (group === 'requests') {
-    const load = figures.loadEventMs === null ? 'no load event' : `the load event at ${figures.loadEventMs} ms with ${sizeText(figures.bytesAtLoad ?? 0)} loaded`;
+    const load =
+      figures.loadEventMs === null ? 'no load event' : `the load event at ${figures.loadEventMs} ms with ${sizeText(figures.bytesAtLoad ?? 0)} loaded`;
     return [`  ${plural(figures.requests, 'request')} in ${figures.seconds} s; ${load}`, ...requestLines(report.requests)];
   }
   return [];
@@ -95,4 +96,3 @@ export function verdictOf(report: CheckReport): { readonly text: string; readonl
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 || word === 'info' ? '' : 's'}`;
 }
-

@@ -16,7 +16,6 @@ import { clearGameData, gameDataDir } from '../desktop/app_process/game_data.ts'
 import { deviceList } from '../desktop/device.ts';
 import { PORT } from '../webhost/addresses.ts';
 
-
 /**
  * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
  * any other first word belongs to the host's own command line. Each loads its
@@ -46,7 +45,11 @@ const runHostCommand: Command = async (args, context) => {
     return 0;
   }
   if (parsed.options.listDevices) {
-    process.stdout.write(deviceList().map((line) => `${line}\n`).join(''));
+    process.stdout.write(
+      deviceList()
+        .map((line) => `${line}\n`)
+        .join(''),
+    );
     return 0;
   }
   if (parsed.options.version) {

@@ -95,7 +95,8 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
   '--device': (options, value) => {
     if (value === 'list') return ((options.listDevices = true), null);
     const device = parseDevice(value);
-    if (!device) return `--device wants a device's name (${Object.keys(NAMED_DEVICES).join(', ')}) or WIDTHxHEIGHT@RATIO, such as 1080x2400@2.625, not "${value}"`;
+    if (!device)
+      return `--device wants a device's name (${Object.keys(NAMED_DEVICES).join(', ')}) or WIDTHxHEIGHT@RATIO, such as 1080x2400@2.625, not "${value}"`;
     options.device = device;
     return null;
   },

@@ -26,7 +26,8 @@ export async function gameFolderProblem(folder: string): Promise<string | null> 
     return `${folder} is a file, not a folder: pass the folder that holds the game's index.html${basename(folder) === 'index.html' ? ` (${dirname(folder)})` : ''}.`;
   }
   const index = await statOf(join(folder, 'index.html'));
-  if (typeof index !== 'string') return index.isFile() ? null : `${join(folder, 'index.html')} is not a file: the game starts from an index.html file at the folder's root.`;
+  if (typeof index !== 'string')
+    return index.isFile() ? null : `${join(folder, 'index.html')} is not a file: the game starts from an index.html file at the folder's root.`;
   const nested = await subfolderWithIndex(folder);
   const hint = nested ? `; ${nested} has one: pass that folder` : ': add one, or pass the folder that holds it';
   return `The game folder ${folder} has no index.html at its root, and the game starts from that file${hint}.`;

@@ -121,7 +121,12 @@ async function reportWhenReady(host: DesktopHost, settings: HostSettings, browse
 }
 
 /** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
-async function takeScreenshot(host: DesktopHost, file: string, ads: CliOptions['ads'], hostSays: (severity: DeveloperSeverity) => (text: string) => void): Promise<void> {
+async function takeScreenshot(
+  host: DesktopHost,
+  file: string,
+  ads: CliOptions['ads'],
+  hostSays: (severity: DeveloperSeverity) => (text: string) => void,
+): Promise<void> {
   await host.firstPageLoaded;
   await Promise.race([host.bannerShown, unheldDelay(BANNER_WAIT_MS[ads])]);
   await host.nextFrames().catch(() => {});
@@ -132,7 +137,6 @@ async function takeScreenshot(host: DesktopHost, file: string, ads: CliOptions['
     hostSays('error')(`The screenshot could not be saved to ${file}: ${errorMessage(error)}`);
   }
 }
-
 
 /** The driver speaks to the browser over a pipe; a port is open to everyone on the machine, not to this user alone. */
 export function remoteDebuggingWarning(port: number): string {

@@ -23,7 +23,12 @@ export function startupBlock(facts: StartupFacts): string[] {
   const css = viewportOf(device);
   const rows: [string, string][] = [
     ['game', `${facts.folder} (${facts.summary.files} ${facts.summary.files === 1 ? 'file' : 'files'}, ${sizeText(facts.summary.bytes)})`],
-    ['data', facts.dataDir === null ? 'none kept: this run starts with no saved data and leaves the kept data alone (--fresh)' : `${facts.dataDir} (kept between runs; --fresh runs without it, --clear-data deletes it)`],
+    [
+      'data',
+      facts.dataDir === null
+        ? 'none kept: this run starts with no saved data and leaves the kept data alone (--fresh)'
+        : `${facts.dataDir} (kept between runs; --fresh runs without it, --clear-data deletes it)`,
+    ],
     ['url', facts.url],
     ['device', `${device.physicalWidth}x${device.physicalHeight} px, ${css.width}x${css.height} CSS px at ${device.devicePixelRatio}`],
     ['browser', `${facts.browser.version ? `Chromium ${facts.browser.version}` : 'Chromium'} (${facts.browser.path})${facts.headless ? ', headless' : ''}`],

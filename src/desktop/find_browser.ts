@@ -4,8 +4,7 @@ import { delimiter, join } from 'node:path';
 /** Names the system's Chromium goes by on PATH, most likely first. */
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
-export const INSTALL_HINT =
-  'Chromium was not found: install it (Debian: apt-get install -y chromium) or pass --browser PATH';
+export const INSTALL_HINT = 'Chromium was not found: install it (Debian: apt-get install -y chromium) or pass --browser PATH';
 
 export class BrowserMissingError extends Error {
   constructor() {
@@ -33,17 +32,26 @@ export type BrowserChoice = { readonly ok: true; readonly path: string } | { rea
  * looked up on PATH.
  */
 export function chooseBrowser(explicitPath: string | undefined, env: NodeJS.ProcessEnv = process.env): BrowserChoice {
-  const named = explicitPath !== undefined ? { source: '--browser', value: explicitPath } : env['HOST_BROWSER'] ? { source: '$HOST_BROWSER', value: env['HOST_BROWSER'] } : null;
+  const named =
+    explicitPath !== undefined
+      ? { source: '--browser', value: explicitPath }
+      : env['HOST_BROWSER']
+        ? { source: '$HOST_BROWSER', value: env['HOST_BROWSER'] }
+        : null;
   if (!named) {
     const found = findBrowser(undefined, { ...env, HOST_BROWSER: '' });
     return found ? { ok: true, path: found } : { ok: false, problem: INSTALL_HINT };
   }
   if (!named.value.includes('/')) {
     const found = onPath(named.value, env);
-    return found ? { ok: true, path: found } : { ok: false, problem: `${named.source} ${named.value}: no program of that name on PATH; pass the path of a Chromium executable` };
+    return found
+      ? { ok: true, path: found }
+      : { ok: false, problem: `${named.source} ${named.value}: no program of that name on PATH; pass the path of a Chromium executable` };
   }
   const problem = executableProblem(named.value);
-  return problem ? { ok: false, problem: `${named.source} ${named.value}: ${problem}; pass the path of a Chromium executable` } : { ok: true, path: named.value };
+  return problem
+    ? { ok: false, problem: `${named.source} ${named.value}: ${problem}; pass the path of a Chromium executable` }
+    : { ok: true, path: named.value };
 }
 
 function executableProblem(path: string): string | null {

@@ -80,7 +80,11 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
       cacheDir: userCacheDir(),
       watch: options.watch ?? false,
       probe: options.probe ?? false,
-      window: { devtools: options.devtools ?? false, ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}), ...(options.zoom !== undefined ? { zoom: options.zoom } : {}) },
+      window: {
+        devtools: options.devtools ?? false,
+        ...(options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: options.remoteDebuggingPort } : {}),
+        ...(options.zoom !== undefined ? { zoom: options.zoom } : {}),
+      },
     },
     {
       log: options.log,
@@ -120,7 +124,10 @@ function inThisProcess(onOpening: (opening: Promise<OpenedWindow>) => void): Win
     return {
       opened,
       kill: async () => {
-        await opening.then(({ ports }) => ports.close(), () => {});
+        await opening.then(
+          ({ ports }) => ports.close(),
+          () => {},
+        );
       },
     };
   };

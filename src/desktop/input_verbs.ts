@@ -61,7 +61,8 @@ export function inputProblem(verb: InputVerb): string | null {
   if (!['key', 'tap', 'swipe'].includes(verb?.verb)) return 'an input is a key, a tap or a swipe';
   if (verb.verb === 'key') return typeof verb.name === 'string' && verb.name !== '' ? null : 'a key wants its name, such as ArrowUp, Space or a';
   const points = verb.verb === 'tap' ? [verb.at] : [verb.from, verb.to];
-  if (points.some((point) => !(Number.isFinite(point?.x) && Number.isFinite(point?.y) && point.x >= 0 && point.y >= 0))) return 'a point wants x and y, CSS pixels of the game, 0 or more';
+  if (points.some((point) => !(Number.isFinite(point?.x) && Number.isFinite(point?.y) && point.x >= 0 && point.y >= 0)))
+    return 'a point wants x and y, CSS pixels of the game, 0 or more';
   if (verb.verb === 'swipe' && !(verb.ms >= 0 && verb.ms <= LONGEST_SWIPE_MS)) return `a swipe takes 0 to ${LONGEST_SWIPE_MS} ms`;
   return null;
 }

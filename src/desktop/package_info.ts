@@ -35,4 +35,3 @@ export function folderTypedIn(root: string, env: NodeJS.ProcessEnv = process.env
 export function userCacheDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(env['XDG_CACHE_HOME'] || join(homedir(), '.cache'), 'webgame-host');
 }
-

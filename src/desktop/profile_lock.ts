@@ -18,8 +18,11 @@ export async function profileLockHolder(folder: string): Promise<string | null> 
   const at = target.lastIndexOf('-');
   const [host, pid] = [target.slice(0, at), Number(target.slice(at + 1))];
   if (at <= 0 || !Number.isInteger(pid) || pid <= 0) return null;
-  if (host !== hostname()) return `the browser profile ${folder} is marked in use by a browser on another computer (${host}); if none runs there with it, remove ${lock} and start again`;
-  return (await isBrowser(pid)) ? `the browser profile ${folder} is in use by another browser (process ${pid}): quit the host or browser that has it, then start again` : null;
+  if (host !== hostname())
+    return `the browser profile ${folder} is marked in use by a browser on another computer (${host}); if none runs there with it, remove ${lock} and start again`;
+  return (await isBrowser(pid))
+    ? `the browser profile ${folder} is in use by another browser (process ${pid}): quit the host or browser that has it, then start again`
+    : null;
 }
 
 /** A browser's program, as the system names the file a process runs. */

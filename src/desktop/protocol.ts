@@ -224,7 +224,16 @@ interface PortEvents {
 
 // Records, not lists, so that a call or an event missing here fails to typecheck.
 const CALLS: { readonly [Port in PortName]: Record<CallName<Port>, true> } = {
-  screen: { render: true, applyTextSettings: true, viewportSize: true, evaluate: true, focusWebView: true, setWindowState: true, rotate: true, screenshot: true },
+  screen: {
+    render: true,
+    applyTextSettings: true,
+    viewportSize: true,
+    evaluate: true,
+    focusWebView: true,
+    setWindowState: true,
+    rotate: true,
+    screenshot: true,
+  },
   gameFrame: {
     setOriginPermissions: true,
     addWebMessageListener: true,

@@ -150,11 +150,19 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   const rooms = roomsOf(settings, browser);
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
-  const hooks: WindowHooks = { notice: caller.notice, failures: () => instruments?.assetFailures ?? null, developer: fanOut(caller.developer), errors: caller.errors };
+  const hooks: WindowHooks = {
+    notice: caller.notice,
+    failures: () => instruments?.assetFailures ?? null,
+    developer: fanOut(caller.developer),
+    errors: caller.errors,
+  };
   const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, hooks);
   let app: RunningApp;
   try {
-    const [{ startApp }, { DeveloperInstruments }] = await Promise.all([import('./app_process/start_app.ts'), import('./app_process/instruments/developer_instruments.ts')]);
+    const [{ startApp }, { DeveloperInstruments }] = await Promise.all([
+      import('./app_process/start_app.ts'),
+      import('./app_process/instruments/developer_instruments.ts'),
+    ]);
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
     app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
   } catch (error) {
@@ -199,7 +207,13 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
       gameOrigin: GAME_ORIGIN,
       ...(settings.probe ? { probe: true } : {}),
     },
-    app: { folder: settings.game, device: heldAs(settings.device, orientation), headless: settings.headless, ads: settings.ads, watch: settings.watch ?? false },
+    app: {
+      folder: settings.game,
+      device: heldAs(settings.device, orientation),
+      headless: settings.headless,
+      ads: settings.ads,
+      watch: settings.watch ?? false,
+    },
   };
 }
 
@@ -211,19 +225,28 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
  */
 async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, browser: string, caller: HostCaller): Promise<RunningApp> {
   let windowOpen = false;
-  launch.opened.then(() => (windowOpen = true), () => {});
+  launch.opened.then(
+    () => (windowOpen = true),
+    () => {},
+  );
   const waiting = (): StartWait => (windowOpen ? 'game' : 'window');
   const { startLimit: limit, stop } = caller;
   const slow = limit?.slowNotice;
   const notice = slow
     ? setTimeout(() => {
-        slow.say(`Still waiting for ${WAITS[waiting()].waiting(browser)}; the host gives up ${Math.round((limit.ms - slow.afterMs) / 1000)} s from now (Ctrl-C ends it).`);
+        slow.say(
+          `Still waiting for ${WAITS[waiting()].waiting(browser)}; the host gives up ${Math.round((limit.ms - slow.afterMs) / 1000)} s from now (Ctrl-C ends it).`,
+        );
       }, slow.afterMs)
     : undefined;
   const never = new Promise<never>(() => {});
   let first: RunningApp | 'late' | 'stopped';
   try {
-    first = await Promise.race([starting, limit ? unheldDelay(limit.ms).then(() => 'late' as const) : never, stop ? stop.then(() => 'stopped' as const) : never]);
+    first = await Promise.race([
+      starting,
+      limit ? unheldDelay(limit.ms).then(() => 'late' as const) : never,
+      stop ? stop.then(() => 'stopped' as const) : never,
+    ]);
   } finally {
     clearTimeout(notice);
   }
@@ -231,7 +254,13 @@ async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, 
   const wait = waiting();
   await launch.kill();
   // With its window gone the app's start fails and closes its server; one that got through is closed.
-  await Promise.race([starting.then((app) => app.close(), () => {}), unheldDelay(SHUTDOWN_LIMIT_MS)]);
+  await Promise.race([
+    starting.then(
+      (app) => app.close(),
+      () => {},
+    ),
+    unheldDelay(SHUTDOWN_LIMIT_MS),
+  ]);
   throw first === 'late' ? new StartGivenUp(wait, browser, limit!.ms) : new StartStopped();
 }
 

@@ -249,7 +249,10 @@ function deviceOf(device: HostOptions['device']): Device {
 async function firstLoad(host: DesktopHost, deadline: number, limitMs: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the game's page did not finish loading within ${limitMs} ms of the start`)), Math.max(0, deadline - performance.now()));
+    timer = setTimeout(
+      () => reject(new Error(`the game's page did not finish loading within ${limitMs} ms of the start`)),
+      Math.max(0, deadline - performance.now()),
+    );
   });
   const gone = host.closed.then((reason) => Promise.reject(new Error(`the host closed before the game loaded: ${reason}`)));
   try {

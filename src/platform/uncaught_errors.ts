@@ -6,4 +6,3 @@
 export interface UncaughtErrorReport {
   report(error: unknown): void;
 }
-

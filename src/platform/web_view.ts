@@ -40,12 +40,7 @@ export interface WebMessage {
 
 export type WebMessageData = string | Uint8Array | null;
 
-export type WebMessageHandler = (
-  message: WebMessage | null,
-  sourceOrigin: string,
-  isMainFrame: boolean,
-  replyProxy: WebMessageReplyProxy,
-) => void;
+export type WebMessageHandler = (message: WebMessage | null, sourceOrigin: string, isMainFrame: boolean, replyProxy: WebMessageReplyProxy) => void;
 
 export interface WebMessageReplyProxy {
   postMessage(message: string): Promise<void>;

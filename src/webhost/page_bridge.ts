@@ -117,7 +117,8 @@ function parsePageMessage(data: WebMessageData): Parsed {
   } catch (error) {
     return { problem: 'not JSON', failure: error instanceof Error ? error : new SyntaxError(String(error)) };
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { problem: 'not a JSON object', failure: new TypeError('page message is not a JSON object') };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    return { problem: 'not a JSON object', failure: new TypeError('page message is not a JSON object') };
   return { message: parsed };
 }
 

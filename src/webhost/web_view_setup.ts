@@ -1,7 +1,13 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import { detach } from '../platform/rules/errors.ts';
-import { type PageLoadedHandler, type WebMessageHandler, type WebViewController, type WebViewCreatedHandler, type WebViewSettings } from '../platform/web_view.ts';
+import {
+  type PageLoadedHandler,
+  type WebMessageHandler,
+  type WebViewController,
+  type WebViewCreatedHandler,
+  type WebViewSettings,
+} from '../platform/web_view.ts';
 import { originOf } from '../platform/rules/origins.ts';
 import type { ShellState } from '../shell/shell_state.ts';
 import type { BridgeWatch } from '../platform/bridge_watch.ts';

@@ -79,7 +79,10 @@ describe('banner ad', () => {
     const banner = host.ads.banners[0]!;
     banner.loaded();
     banner.failed();
-    assert.deepEqual(host.log.lines.slice(-2), ['BannerAd#1 loaded.', 'BannerAd failed to load: LoadAdError(code: 3, domain: test-sdk, message: No fill., responseInfo: null)']);
+    assert.deepEqual(host.log.lines.slice(-2), [
+      'BannerAd#1 loaded.',
+      'BannerAd failed to load: LoadAdError(code: 3, domain: test-sdk, message: No fill., responseInfo: null)',
+    ]);
     assert.deepEqual(host.ads.callLines('BannerAd'), ['load BannerAd #1', 'dispose BannerAd #1']);
     assert.equal(host.ui.layout(WINDOW.width, WINDOW.height).webView.height, WINDOW.height);
     await host.clock.advance(10 * 60_000);

@@ -49,7 +49,12 @@ describe('full-screen ad slots', () => {
     ad.clicked();
     ad.dismissed();
     assert.deepEqual(host.webView().scripts, [SCRIPTS.pause, SCRIPTS.resume]);
-    assert.deepEqual(host.ads.callLines('InterstitialAd'), ['load InterstitialAd #2', 'show InterstitialAd #2', 'dispose InterstitialAd #2', 'load InterstitialAd #4']);
+    assert.deepEqual(host.ads.callLines('InterstitialAd'), [
+      'load InterstitialAd #2',
+      'show InterstitialAd #2',
+      'dispose InterstitialAd #2',
+      'load InterstitialAd #4',
+    ]);
   });
 
   test('a failed load is retried exactly 60 seconds later, every time', async () => {
@@ -107,7 +112,12 @@ describe('full-screen ad slots', () => {
     ad.dismissed();
     ask(host, 'showInterstitialAd');
     assert.deepEqual(host.webView().scripts, [SCRIPTS.pause, SCRIPTS.resume]);
-    assert.deepEqual(host.ads.callLines('InterstitialAd'), ['load InterstitialAd #2', 'show InterstitialAd #2', 'dispose InterstitialAd #2', 'load InterstitialAd #4']);
+    assert.deepEqual(host.ads.callLines('InterstitialAd'), [
+      'load InterstitialAd #2',
+      'show InterstitialAd #2',
+      'dispose InterstitialAd #2',
+      'load InterstitialAd #4',
+    ]);
   });
 
   test('a failed show after the ad went on screen ends the showing: one resume, the ad released, the next one requested', async () => {
@@ -124,7 +134,7 @@ describe('full-screen ad slots', () => {
     assert.equal(host.state.rewardedAd, host.ads.rewardeds[1]);
   });
 
-  test('one slot failing to load leaves the other slot\'s ad in place', async () => {
+  test("one slot failing to load leaves the other slot's ad in place", async () => {
     const host = await startHostCore();
     host.ads.interstitials[0]!.succeedLoad();
     host.ads.rewardeds[0]!.failLoad();
@@ -145,7 +155,11 @@ describe('full-screen ad slots', () => {
     ad.showed();
     ad.dismissed();
     await settle();
-    assert.deepEqual(host.log.lines.slice(-3), ["postMessage to WebView: {name:'ads', data:'contentPause'}", "postMessage to WebView: {name:'ads', data:'contentResume'}", 'loadInterstitialAd']);
+    assert.deepEqual(host.log.lines.slice(-3), [
+      "postMessage to WebView: {name:'ads', data:'contentPause'}",
+      "postMessage to WebView: {name:'ads', data:'contentResume'}",
+      'loadInterstitialAd',
+    ]);
     assert.equal(host.ui.webView, null);
   });
 

@@ -120,7 +120,8 @@ class FakeFullScreenAd {
 }
 
 const loader = (kind: string) => ({
-  load: (_context: unknown, unit: string, _request: unknown, callback: Record<string, (...args: unknown[]) => void>) => sdk.loads.push({ kind, unit, callback }),
+  load: (_context: unknown, unit: string, _request: unknown, callback: Record<string, (...args: unknown[]) => void>) =>
+    sdk.loads.push({ kind, unit, callback }),
 });
 
 function installFakes(): void {
@@ -129,8 +130,24 @@ function installFakes(): void {
     __native: (self: unknown) => self,
     android: {
       view: { ViewGroup: Object.assign(class {}, { LayoutParams: { MATCH_PARENT: -1 } }) },
-      widget: { FrameLayout: Object.assign(FakeFrame, { LayoutParams: class { constructor(readonly width: number, readonly height: number) {} } }) },
-      content: { MutableContextWrapper: class { constructor(public base: unknown) {} setBaseContext(base: unknown) { this.base = base; } } },
+      widget: {
+        FrameLayout: Object.assign(FakeFrame, {
+          LayoutParams: class {
+            constructor(
+              readonly width: number,
+              readonly height: number,
+            ) {}
+          },
+        }),
+      },
+      content: {
+        MutableContextWrapper: class {
+          constructor(public base: unknown) {}
+          setBaseContext(base: unknown) {
+            this.base = base;
+          }
+        },
+      },
     },
     androidx: { core: { content: { ContextCompat: { getMainExecutor: () => 'main thread executor' } } } },
     org: {
@@ -153,7 +170,11 @@ function installFakes(): void {
               AdError: FakeAdError,
               AdSize: FakeAdSize,
               AdView: FakeAdView,
-              AdRequest: { Builder: class { build = () => ({}) } },
+              AdRequest: {
+                Builder: class {
+                  build = () => ({});
+                },
+              },
               OnUserEarnedRewardListener: Implementing,
               initialization: { OnInitializationCompleteListener: Implementing },
               interstitial: { InterstitialAd: loader('interstitial'), InterstitialAdLoadCallback: class {} },
@@ -251,7 +272,11 @@ describe('the ads SDK on Android', () => {
   test('an interstitial: load, the ad in every content callback, a failed load as a load error', async () => {
     const loaded: InterstitialAd[] = [];
     const failures: LoadAdError[] = [];
-    await ads.loadInterstitialAd({ adUnitId: 'inter/1', request: EMPTY, adLoadCallback: { onAdLoaded: (ad) => loaded.push(ad), onAdFailedToLoad: (error) => failures.push(error) } });
+    await ads.loadInterstitialAd({
+      adUnitId: 'inter/1',
+      request: EMPTY,
+      adLoadCallback: { onAdLoaded: (ad) => loaded.push(ad), onAdFailedToLoad: (error) => failures.push(error) },
+    });
     const load = sdk.loads.at(-1)!;
     assert.deepEqual([load.kind, load.unit], ['interstitial', 'inter/1']);
     const sdkAd = new FakeFullScreenAd('inter/1');
@@ -269,7 +294,14 @@ describe('the ads SDK on Android', () => {
     sdkAd.callback!.onAdShowedFullScreenContent!();
     sdkAd.callback!.onAdFailedToShowFullScreenContent!(new FakeAdError(1, 'The ad has already been shown.', 'com.google.android.gms.ads'));
     sdkAd.callback!.onAdDismissedFullScreenContent!();
-    assert.deepEqual(events.map(([name, which, error]) => [name, which === ad, error?.code ?? null]), [['showed', true, null], ['failed', true, 1], ['dismissed', true, null]]);
+    assert.deepEqual(
+      events.map(([name, which, error]) => [name, which === ad, error?.code ?? null]),
+      [
+        ['showed', true, null],
+        ['failed', true, 1],
+        ['dismissed', true, null],
+      ],
+    );
     await ad.dispose();
     sdkAd.callback!.onAdShowedFullScreenContent!();
     assert.equal(events.length, 3, 'a disposed ad tells nothing');

@@ -78,7 +78,10 @@ function named(element: XmlElement, name: string, androidName: string): XmlEleme
 }
 
 /** What the device reads of the manifest: every claim of the app, its permissions, ads id, network rule and entry. */
-async function checkManifest(app: LinkedApp, expected: { appId: string; adsAppId: string; name: string; versionCode: number; versionName: string }): Promise<void> {
+async function checkManifest(
+  app: LinkedApp,
+  expected: { appId: string; adsAppId: string; name: string; versionCode: number; versionName: string },
+): Promise<void> {
   const manifest = app.manifest;
   assert.equal(manifest.name, 'manifest');
   assert.equal(manifest.attributes.get('package'), expected.appId);
@@ -105,7 +108,8 @@ async function checkManifest(app: LinkedApp, expected: { appId: string; adsAppId
   // The activity the launcher starts: the host's, made by the build's static binding step.
   const launchers = elementsNamed(application, 'activity').filter((activity) =>
     elementsNamed(activity, 'intent-filter').some(
-      (filter) => named(filter, 'action', 'android.intent.action.MAIN').length === 1 && named(filter, 'category', 'android.intent.category.LAUNCHER').length === 1,
+      (filter) =>
+        named(filter, 'action', 'android.intent.action.MAIN').length === 1 && named(filter, 'category', 'android.intent.category.LAUNCHER').length === 1,
     ),
   );
   const launcher = only(launchers, 'launcher activity');
@@ -127,9 +131,23 @@ describe("a project made from the demo game, through the build's resource steps"
 
   before(async () => {
     await promisify(execFile)(process.execPath, [
-      '--import', import.meta.resolve('tsx'), CLI, 'android', join(REPO, 'assets'), '--out', project(),
-      '--app-id', given.appId, '--name', given.name, '--ad-app-id', ADS_APP_ID,
-      '--version-code', String(given.versionCode), '--version-name', given.versionName,
+      '--import',
+      import.meta.resolve('tsx'),
+      CLI,
+      'android',
+      join(REPO, 'assets'),
+      '--out',
+      project(),
+      '--app-id',
+      given.appId,
+      '--name',
+      given.name,
+      '--ad-app-id',
+      ADS_APP_ID,
+      '--version-code',
+      String(given.versionCode),
+      '--version-name',
+      given.versionName,
     ]);
     built = await build(project(), 'demo', given.appId);
   });
@@ -163,7 +181,13 @@ describe("this repository's app/, through the build's resource steps", () => {
 
   it('links in release and debug, and the device reads its ids, name, version, permission, network rule and entry', async () => {
     const gradle = await gradleSettings(join(REPO, 'app'));
-    const expected = { appId: 'org.webgamehost', adsAppId: 'ca-app-pub-3940256099942544~3347511713', name: 'Web game host', versionCode: gradle.versionCode, versionName: gradle.versionName };
+    const expected = {
+      appId: 'org.webgamehost',
+      adsAppId: 'ca-app-pub-3940256099942544~3347511713',
+      name: 'Web game host',
+      versionCode: gradle.versionCode,
+      versionName: gradle.versionName,
+    };
     for (const app of [built.release, built.debug]) await checkManifest(app, expected);
   });
 
@@ -172,7 +196,11 @@ describe("this repository's app/, through the build's resource steps", () => {
     const res = join(REPO, 'app/App_Resources/Android/src/main/res');
     for (const file of (await readdir(res, { recursive: true })).filter((path) => path.endsWith('.xml'))) {
       const text = await readFile(join(res, file), 'utf8');
-      assert.deepEqual(standIns.filter((name) => text.includes(name)), [], file);
+      assert.deepEqual(
+        standIns.filter((name) => text.includes(name)),
+        [],
+        file,
+      );
     }
   });
 

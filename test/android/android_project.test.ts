@@ -61,7 +61,10 @@ const requestPathOf = (path: string) => `/${path.split('/').map(encodeURICompone
 
 async function filesUnder(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1)).sort();
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1))
+    .sort();
 }
 
 /** A game with what a folder walk must get right: nested folders, names to escape, dot-files, links in and out, a name no request can spell. */
@@ -100,8 +103,18 @@ describe('webgame-host android, with the ids given', () => {
     project = join(work, 'project');
     // The config file gives some ids; the command line gives the rest, and wins over it for the name.
     answer = await android([
-      'fixture game', '--out', 'project', '--config', 'brand/app.json', '--name', GIVEN.name,
-      '--ad-app-id', GIVEN.adAppId, '--interstitial-id', GIVEN.interstitial, '--rewarded-id=' + GIVEN.rewarded,
+      'fixture game',
+      '--out',
+      'project',
+      '--config',
+      'brand/app.json',
+      '--name',
+      GIVEN.name,
+      '--ad-app-id',
+      GIVEN.adAppId,
+      '--interstitial-id',
+      GIVEN.interstitial,
+      '--rewarded-id=' + GIVEN.rewarded,
     ]);
   });
 
@@ -131,7 +144,10 @@ describe('webgame-host android, with the ids given', () => {
     assert.match(await read('nativescript.config.ts'), new RegExp(`id: '${GIVEN.appId}'`));
     const units = await read('src/ads/ad_unit_ids.ts');
     for (const unit of [GIVEN.banner, GIVEN.interstitial, GIVEN.rewarded]) assert.ok(units.includes(`'${unit}'`), unit);
-    assert.match(await read('App_Resources/Android/src/main/res/values/strings.xml'), /<string name="app_name">"Zoë\\'s &lt;Game&gt; &amp; \\"Co\\" \$1 \\\\"<\/string>/);
+    assert.match(
+      await read('App_Resources/Android/src/main/res/values/strings.xml'),
+      /<string name="app_name">"Zoë\\'s &lt;Game&gt; &amp; \\"Co\\" \$1 \\\\"<\/string>/,
+    );
     assert.match(manifest, /<!-- The ads SDK's app id, here the app's own, given to webgame-host android:/);
     const manifestOfPackage = JSON.parse(await read('package.json')) as { name: string; main: string };
     assert.equal(manifestOfPackage.name, GIVEN.appId);
@@ -141,7 +157,10 @@ describe('webgame-host android, with the ids given', () => {
 
   it('holds every file the host serves where the asset store opens it, and nothing the host leaves out', async () => {
     const served = await walkFolder(game);
-    assert.ok(served.files.some((file) => file.path === 'same-game.js'), 'the link inside the folder is served');
+    assert.ok(
+      served.files.some((file) => file.path === 'same-game.js'),
+      'the link inside the folder is served',
+    );
     for (const file of served.files) {
       const key = assetKeyFor(requestPathOf(file.path), `${DOCUMENT_ROOT}/`, DIRECTORY_INDEX);
       assert.deepEqual(await readFile(join(project, APK_ASSETS, key)), await readFile(file.realPath), key);
@@ -157,12 +176,24 @@ describe('webgame-host android, with the ids given', () => {
     assert.deepEqual(bundle.errors, [], bundle.errors.join('\n'));
     const sources = firstLoadedSources(bundle, project);
     const expected = [...(await filesWithCode(project)), 'src/app.ts'];
-    assert.deepEqual(expected.filter((file) => !sources.has(file)), [], 'core or adapter files missing from the first-loaded chunks');
-    assert.deepEqual(allModules(bundle).filter((module) => DESKTOP_ONLY.test(module)), []);
+    assert.deepEqual(
+      expected.filter((file) => !sources.has(file)),
+      [],
+      'core or adapter files missing from the first-loaded chunks',
+    );
+    assert.deepEqual(
+      allModules(bundle).filter((module) => DESKTOP_ONLY.test(module)),
+      [],
+    );
     const text = await bundleText(bundle);
     for (const unit of [GIVEN.banner, GIVEN.interstitial, GIVEN.rewarded]) assert.ok(text.includes(unit), unit);
     assert.ok(!text.includes(AD_UNIT_IDS.banner), "the core's test banner unit is not in the app");
-    t.diagnostic(Object.entries(bundle.assets).filter(([name]) => name.endsWith('.mjs')).map(([name, size]) => `${name} ${size} bytes`).join(', '));
+    t.diagnostic(
+      Object.entries(bundle.assets)
+        .filter(([name]) => name.endsWith('.mjs'))
+        .map(([name, size]) => `${name} ${size} bytes`)
+        .join(', '),
+    );
   });
 
   it('has Java helpers that compile at the language level the device build allows', async () => {
@@ -231,7 +262,10 @@ describe('webgame-host android refuses, writing nothing', () => {
     { args: ['fixture game', '--out', 'fixture game/app'], problem: /is inside the game folder/ },
     { args: ['fixture game', '--out', '.'], problem: /holds the game folder/ },
     { args: ['fixture game', '--out', join(REPO, 'app'), '--force'], problem: /would write over the app template/ },
-    { args: ['fixture game', '--out', 'new', '--config', 'fixture game/secrets.json'], problem: /--config .* is inside the game folder: the host would serve it/ },
+    {
+      args: ['fixture game', '--out', 'new', '--config', 'fixture game/secrets.json'],
+      problem: /--config .* is inside the game folder: the host would serve it/,
+    },
     { args: ['fixture game', '--out', 'new', '--config', 'typo.json'], problem: /unknown key "banner_id": did you mean "banner-id"\?/ },
     { args: ['fixture game', '--out', 'new', '--app-id', '1game.example'], problem: /--app-id wants an application id/ },
     { args: ['fixture game', '--out', 'new', '--app-id', 'game'], problem: /--app-id wants an application id/ },
@@ -315,8 +349,15 @@ describe('webgame-host android, with what a game folder or a developer may hand 
     await writeFile(join(folder, 'Thumbs.db'), '');
     const answer = await android(['packer game', '--out', 'packed']);
     assert.equal(answer.status, 0, answer.stderr);
-    for (const [path, rule] of [['level.json~', '*~'], ['CVS/Entries', '!CVS'], ['Thumbs.db', '!thumbs.db']]) {
-      assert.ok(answer.stderr.includes(`left out of the app: ${path}: the Android build leaves it out of the APK (it matches "${rule}" of ignoreAssetsPattern`), path);
+    for (const [path, rule] of [
+      ['level.json~', '*~'],
+      ['CVS/Entries', '!CVS'],
+      ['Thumbs.db', '!thumbs.db'],
+    ]) {
+      assert.ok(
+        answer.stderr.includes(`left out of the app: ${path}: the Android build leaves it out of the APK (it matches "${rule}" of ignoreAssetsPattern`),
+        path,
+      );
     }
     assert.deepEqual(await filesUnder(join(work, 'packed', APK_ASSETS)), ['assets/index.html']);
   });
@@ -338,5 +379,6 @@ it('--help names every option', async () => {
   const answer = await android(['--help']);
   assert.equal(answer.status, 0);
   assert.equal(answer.stdout, ANDROID_USAGE);
-  for (const option of [...Object.keys(SETTING_KEYS), 'out', 'config', 'force', 'consent-form']) assert.match(ANDROID_USAGE, new RegExp(`--${option}\\b`), option);
+  for (const option of [...Object.keys(SETTING_KEYS), 'out', 'config', 'force', 'consent-form'])
+    assert.match(ANDROID_USAGE, new RegExp(`--${option}\\b`), option);
 });

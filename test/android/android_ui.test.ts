@@ -74,7 +74,14 @@ function installFakes(): void {
           }),
         },
       },
-      content: { MutableContextWrapper: class { constructor(public base: unknown) {} setBaseContext(base: unknown) { this.base = base; } } },
+      content: {
+        MutableContextWrapper: class {
+          constructor(public base: unknown) {}
+          setBaseContext(base: unknown) {
+            this.base = base;
+          }
+        },
+      },
       webkit: { WebViewClient: class {} },
       widget: {
         LinearLayout: Object.assign(class extends FakeView {}, { VERTICAL: 1, LayoutParams }),
@@ -211,13 +218,13 @@ describe('the UI toolkit on Android', () => {
     assert.deepEqual(reported, []);
   });
 
-  test('a new activity after a destroy shows the same screen, in the same context, with the app\'s colour', () => {
+  test("a new activity after a destroy shows the same screen, in the same context, with the app's colour", () => {
     const first = activity.content!;
     hub.lifecycle(activity, 'destroy');
     const next = fakeActivity();
     hub.created(next);
     assert.equal(next.content, first);
-    assert.equal((first.context as { base: unknown }).base, next, 'the views\' context now wraps the new activity');
+    assert.equal((first.context as { base: unknown }).base, next, "the views' context now wraps the new activity");
     assert.deepEqual(next.task, { primaryColor: -1 });
   });
 });

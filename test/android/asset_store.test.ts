@@ -108,7 +108,10 @@ describe('the APK asset store', () => {
       assert.ok(piece.byteLength > 0);
       break;
     }
-    assert.ok(opened.every((stream) => stream.closed), 'every stream opened was closed');
+    assert.ok(
+      opened.every((stream) => stream.closed),
+      'every stream opened was closed',
+    );
   });
 
   test('an asset that ends before its length fails the reading', async () => {

@@ -16,10 +16,18 @@ describe('activity callbacks as lifecycle states', () => {
   const cases: Array<[name: string, events: ActivityEvent[], states: AppLifecycleState[]]> = [
     ['the launch tells nothing: the app starts in the foreground', ['start', 'resume'], []],
     ['home: pause, then stop', ['start', 'resume', 'pause', 'stop'], ['inactive', 'hidden', 'paused']],
-    ['back from the background passes hidden and inactive', ['pause', 'stop', 'start', 'resume'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+    [
+      'back from the background passes hidden and inactive',
+      ['pause', 'stop', 'start', 'resume'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
     ['a dialog over the app: pause and resume only', ['pause', 'resume'], ['inactive', 'resumed']],
     ['closed: detached after paused', ['pause', 'stop', 'destroy'], ['inactive', 'hidden', 'paused', 'detached']],
-    ['a new activity after a destroy climbs from paused', ['pause', 'stop', 'destroy', 'start', 'resume'], ['inactive', 'hidden', 'paused', 'detached', 'hidden', 'inactive', 'resumed']],
+    [
+      'a new activity after a destroy climbs from paused',
+      ['pause', 'stop', 'destroy', 'start', 'resume'],
+      ['inactive', 'hidden', 'paused', 'detached', 'hidden', 'inactive', 'resumed'],
+    ],
   ];
   for (const [name, events, states] of cases) {
     test(name, () => assert.deepEqual(statesAfter(events), states));

@@ -33,9 +33,17 @@ describe('the device bundle of app/, built as ns build android does', () => {
       // The runtime generates the activity's Java class from the bundle it loads at start.
       assert.ok(sources.has('src/adapters/android/host_activity.ts') && sources.has('app/src/app.ts'), mode);
       const modules = allModules(bundle);
-      assert.deepEqual(modules.filter((module) => DESKTOP_ONLY.test(module)), [], `${mode}: desktop code in the bundle`);
+      assert.deepEqual(
+        modules.filter((module) => DESKTOP_ONLY.test(module)),
+        [],
+        `${mode}: desktop code in the bundle`,
+      );
       // The runtime has no Node: a built-in module would be an external the device cannot load.
-      assert.deepEqual(modules.filter((module) => module.startsWith('external') && !module.includes('package.json')), [], mode);
+      assert.deepEqual(
+        modules.filter((module) => module.startsWith('external') && !module.includes('package.json')),
+        [],
+        mode,
+      );
       const bytes = Object.entries(bundle.assets).filter(([name]) => name.endsWith('.mjs'));
       t.diagnostic(`${mode}: ${bytes.map(([name, size]) => `${name} ${size} bytes`).join(', ')}`);
     }

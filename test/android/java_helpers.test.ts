@@ -12,7 +12,14 @@ import { freePort, rawRequest } from '../support/raw_http.ts';
 import { compileJavaHelpers, createJavaHttpServer, readWithJavaStreamReader } from '../support/java_http_server.ts';
 import { waitUntil } from '../support/wait_until.ts';
 
-const OPTIONS = (port: number): HttpBindOptions => ({ address: '127.0.0.1', port, backlog: 0, v6Only: false, shared: false, defaultHeaders: [['content-type', 'text/plain']] });
+const OPTIONS = (port: number): HttpBindOptions => ({
+  address: '127.0.0.1',
+  port,
+  backlog: 0,
+  v6Only: false,
+  shared: false,
+  defaultHeaders: [['content-type', 'text/plain']],
+});
 
 const echoTarget: HttpRequestHandler = (request, response) => response.close(undefined, new TextEncoder().encode(request.target));
 
@@ -27,7 +34,7 @@ function exchangeRaw(port: number, bytes: string): Promise<string> {
   });
 }
 
-describe('the device\'s Java HTTP server beyond the shared contract', () => {
+describe("the device's Java HTTP server beyond the shared contract", () => {
   test('requests that cannot be served get a defined refusal and the server goes on', async () => {
     const port = await freePort();
     const bound = await createJavaHttpServer().bind(OPTIONS(port), echoTarget, () => {});
@@ -82,7 +89,11 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
         }
       },
     };
-    const bound = await createJavaHttpServer().bind(OPTIONS(port), (_request, response) => response.close([], many), () => {});
+    const bound = await createJavaHttpServer().bind(
+      OPTIONS(port),
+      (_request, response) => response.close([], many),
+      () => {},
+    );
     const head = await exchangeRaw(port, 'HEAD / HTTP/1.1\r\nConnection: close\r\n\r\n');
     assert.match(head, /^HTTP\/1.1 200 OK\r\ncontent-length: 13107200\r\nconnection: close\r\n\r\n$/);
     assert.equal(pulled, 0);
@@ -105,12 +116,20 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
     const port = await freePort();
     const bound = await createJavaHttpServer().bind(
       OPTIONS(port),
-      (_request, response) => response.close([['content-type', 'text/plain'], ['x-name', 'value\r\nx-injected: yes']]),
+      (_request, response) =>
+        response.close([
+          ['content-type', 'text/plain'],
+          ['x-name', 'value\r\nx-injected: yes'],
+        ]),
       () => {},
     );
     const answer = await rawRequest(port, '/');
     assert.equal(answer.kind, 'answered');
-    if (answer.kind === 'answered') assert.deepEqual(answer.headers, [['content-type', 'text/plain'], ['x-name', 'value  x-injected: yes']]);
+    if (answer.kind === 'answered')
+      assert.deepEqual(answer.headers, [
+        ['content-type', 'text/plain'],
+        ['x-name', 'value  x-injected: yes'],
+      ]);
     await bound.closeWithForce();
   });
 
@@ -125,7 +144,7 @@ describe('the device\'s Java HTTP server beyond the shared contract', () => {
   });
 });
 
-describe('the web view\'s closed hosts on the device', () => {
+describe("the web view's closed hosts on the device", () => {
   /** Each load line's answer, from the two clients as the web view's own threads would call them. */
   async function answers(lines: readonly string[]): Promise<string[]> {
     const classes = await compileJavaHelpers();
@@ -146,11 +165,18 @@ describe('the web view\'s closed hosts on the device', () => {
       ['page ws localhost 8749', 'passes'],
     ];
     const loads = cases.map(([load]) => load);
-    assert.deepEqual(await answers(['close localhost:8749 127.0.0.1:8749', ...loads]), cases.map(([, answer]) => answer));
-    assert.deepEqual(await answers(['close localhost:8749', 'close', ...loads]), loads.map(() => 'passes'), 'an empty list opens them again');
+    assert.deepEqual(
+      await answers(['close localhost:8749 127.0.0.1:8749', ...loads]),
+      cases.map(([, answer]) => answer),
+    );
+    assert.deepEqual(
+      await answers(['close localhost:8749', 'close', ...loads]),
+      loads.map(() => 'passes'),
+      'an empty list opens them again',
+    );
   });
 
-  test('a host closed without a port is the scheme\'s own port, as a URL writes it', async () => {
+  test("a host closed without a port is the scheme's own port, as a URL writes it", async () => {
     assert.deepEqual(await answers(['close cloud.example', 'page http cloud.example 80', 'page https cloud.example -1', 'page http cloud.example 8080']), [
       'refused: connection refused: the host is closed to the web view',
       'refused: connection refused: the host is closed to the web view',

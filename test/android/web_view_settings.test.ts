@@ -14,7 +14,8 @@ function fakeAndroid(sdk: number): { calls: Call[]; webView: unknown } {
   let userAgent = 'Base';
   const recorder = (target: string, own: Record<string, (...args: unknown[]) => unknown> = {}): unknown =>
     new Proxy(own, {
-      get: (fields, method: string) =>
+      get:
+        (fields, method: string) =>
         (...args: unknown[]) => {
           calls.push([target, method, ...args]);
           return fields[method]?.(...args);

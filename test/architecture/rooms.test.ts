@@ -12,10 +12,15 @@ function importGraph(): Map<string, string[]> {
     if (!entry.endsWith('.ts')) continue;
     const file = join('src', entry);
     const text = readFileSync(join(REPO, file), 'utf8');
-    const specifiers = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'";]*?\bfrom\s*'(\.{1,2}\/[^']+)'|import\(\s*'(\.{1,2}\/[^']+)'\s*\)|(?:^|\n)\s*import\s*'(\.{1,2}\/[^']+)'/g)].map(
-      (match) => match[1] ?? match[2] ?? match[3]!,
+    const specifiers = [
+      ...text.matchAll(
+        /(?:^|\n)\s*(?:import|export)\b[^'";]*?\bfrom\s*'(\.{1,2}\/[^']+)'|import\(\s*'(\.{1,2}\/[^']+)'\s*\)|(?:^|\n)\s*import\s*'(\.{1,2}\/[^']+)'/g,
+      ),
+    ].map((match) => match[1] ?? match[2] ?? match[3]!);
+    graph.set(
+      file,
+      specifiers.map((specifier) => relative(REPO, resolve(REPO, dirname(file), specifier))),
     );
-    graph.set(file, specifiers.map((specifier) => relative(REPO, resolve(REPO, dirname(file), specifier))));
   }
   return graph;
 }

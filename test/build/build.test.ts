@@ -46,7 +46,10 @@ it('says in one line what to run first when the development packages are not ins
       (error: { code: number; stderr: string }) => error,
     );
     assert.equal(failed.code, 1);
-    assert.equal(failed.stderr, 'webgame-host: the build needs the development packages, which are not installed here: run `npm install` in this folder first (or `npm run setup`), then try again.\n');
+    assert.equal(
+      failed.stderr,
+      'webgame-host: the build needs the development packages, which are not installed here: run `npm install` in this folder first (or `npm run setup`), then try again.\n',
+    );
   } finally {
     rmSync(clone, { recursive: true, force: true });
   }

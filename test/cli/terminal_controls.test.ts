@@ -40,7 +40,26 @@ function recordingHost(overrides: Partial<ControlledHost> = {}) {
 
 test('words on a line drive the host one after the other; what is not a control is answered and changes nothing', async () => {
   const { controls, calls, told } = recordingHost();
-  for (const line of ['pause', 'pause', '  resume ', 'ads no-fill', 'ads loud', 'screenshot shot.png', 'screenshot shot.txt', 'reload', 'rotate', 'key ArrowUp', 'tap 10 20', 'swipe 1 2 3 4 50', 'tap 10', '', 'bogus', 'devtools', 'quit']) controls.line(line);
+  for (const line of [
+    'pause',
+    'pause',
+    '  resume ',
+    'ads no-fill',
+    'ads loud',
+    'screenshot shot.png',
+    'screenshot shot.txt',
+    'reload',
+    'rotate',
+    'key ArrowUp',
+    'tap 10 20',
+    'swipe 1 2 3 4 50',
+    'tap 10',
+    '',
+    'bogus',
+    'devtools',
+    'quit',
+  ])
+    controls.line(line);
   await controls.idle();
   const verbs = ['{"verb":"key","name":"ArrowUp"}', '{"verb":"tap","at":{"x":10,"y":20}}', '{"verb":"swipe","from":{"x":1,"y":2},"to":{"x":3,"y":4},"ms":50}'];
   assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'rotate', ...verbs, 'close']);
@@ -78,7 +97,8 @@ test('single keys toggle the pause, step through the ad modes and save numbered 
   await controls.idle();
   const arrows = ['{"verb":"key","name":"ArrowUp"}', '{"verb":"key","name":"ArrowLeft"}'];
   assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'ads fail-show', 'ads slow', 'ads fill', 'ads no-fill', 'screenshot null', 'rotate', ...arrows]);
-  const keysList = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
+  const keysList =
+    'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
   assert.deepEqual(
     told.filter((line) => line.startsWith('warning')),
     ['no control on "x"', 'no control on Enter', 'no control on that key'].map((start) => `warning: ${start}; ${keysList}`),
@@ -141,9 +161,14 @@ test('--watch reloads once for a burst of changes, and again for a later one', a
   const store = { load: async () => new Uint8Array(), onChange: (next: (names: readonly string[]) => void) => ((listener = next), () => (listener = null)) };
   let reloads = 0;
   const told: string[] = [];
-  const stop = reloadOnChange(store, async () => {
-    reloads++;
-  }, { emit: (event) => event.kind === 'host' && told.push(event.text) }, 20);
+  const stop = reloadOnChange(
+    store,
+    async () => {
+      reloads++;
+    },
+    { emit: (event) => event.kind === 'host' && told.push(event.text) },
+    20,
+  );
   for (const name of ['assets/a.js', 'assets/b.js', 'assets/a.js']) listener!([name]);
   await new Promise((done) => setTimeout(done, 60));
   assert.equal(reloads, 1);

@@ -12,7 +12,10 @@ const FILES = { 'index.html': '<h1>home</h1>', 'js/main.js': 'main()', 'my file.
 const SUBJECTS: Array<[name: string, make: () => Promise<AssetStore>]> = [
   ['game folder', async () => createFolderAssetStore((await makeGameFolder(FILES)).game)],
   ['in memory', async () => new MemoryAssetStore(Object.fromEntries(Object.entries(FILES).map(([name, content]) => [`assets/${name}`, content])))],
-  ['in memory, in pieces', async () => new MemoryAssetStore(Object.fromEntries(Object.entries(FILES).map(([name, content]) => [`assets/${name}`, content])), { piecesAbove: 3 })],
+  [
+    'in memory, in pieces',
+    async () => new MemoryAssetStore(Object.fromEntries(Object.entries(FILES).map(([name, content]) => [`assets/${name}`, content])), { piecesAbove: 3 }),
+  ],
 ];
 
 const text = async (body: Body) => new TextDecoder().decode(await wholeBytes(body));

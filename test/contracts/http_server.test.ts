@@ -26,11 +26,27 @@ const SUBJECTS: Array<[name: string, make: () => Subject]> = [
 ];
 
 function options(port: number): HttpBindOptions {
-  return { address: '127.0.0.1', port, backlog: 0, v6Only: false, shared: false, defaultHeaders: [['content-type', 'text/plain; charset=utf-8'], ['x-test', 'yes']] };
+  return {
+    address: '127.0.0.1',
+    port,
+    backlog: 0,
+    v6Only: false,
+    shared: false,
+    defaultHeaders: [
+      ['content-type', 'text/plain; charset=utf-8'],
+      ['x-test', 'yes'],
+    ],
+  };
 }
 
 const echo: HttpRequestHandler = (request, response) => {
-  response.close([['Content-Type', 'text/html'], ['x-test', 'yes']], new TextEncoder().encode(`${request.method} ${request.target}`));
+  response.close(
+    [
+      ['Content-Type', 'text/html'],
+      ['x-test', 'yes'],
+    ],
+    new TextEncoder().encode(`${request.method} ${request.target}`),
+  );
 };
 
 /** A body of `count` pieces of `size` bytes, each filled with its number; it throws instead of giving the piece `failAt`. */
@@ -48,7 +64,7 @@ function pieces(count: number, size: number, failAt = -1): StreamedBytes {
 
 for (const [name, make] of SUBJECTS) {
   describe(`HTTP server capability: ${name}`, () => {
-    test('serves the raw target with the default headers and the handler\'s own', async () => {
+    test("serves the raw target with the default headers and the handler's own", async () => {
       const { server, request } = make();
       const port = await freePort();
       const bound = await server.bind(options(port), echo, () => {});
@@ -57,7 +73,13 @@ for (const [name, make] of SUBJECTS) {
       if (answer.kind === 'answered') {
         assert.equal(answer.status, 200);
         assert.equal(new TextDecoder().decode(answer.body), 'GET /a/../b%20c?q=1');
-        assert.deepEqual(answer.headers.map(([header, value]) => [header.toLowerCase(), value]), [['content-type', 'text/html'], ['x-test', 'yes']]);
+        assert.deepEqual(
+          answer.headers.map(([header, value]) => [header.toLowerCase(), value]),
+          [
+            ['content-type', 'text/html'],
+            ['x-test', 'yes'],
+          ],
+        );
       }
       await bound.closeWithForce();
     });
@@ -65,7 +87,11 @@ for (const [name, make] of SUBJECTS) {
     test('a response closed without headers carries the defaults; a streamed body arrives whole', async () => {
       const { server, request } = make();
       const port = await freePort();
-      const bound = await server.bind(options(port), (req, res) => (req.target === '/empty' ? res.close() : res.close([['content-type', 'x/y']], pieces(5, 100_000))), () => {});
+      const bound = await server.bind(
+        options(port),
+        (req, res) => (req.target === '/empty' ? res.close() : res.close([['content-type', 'x/y']], pieces(5, 100_000))),
+        () => {},
+      );
       const empty = await request(port, '/empty');
       assert.deepEqual(empty.kind === 'answered' && [empty.headers, empty.body.byteLength], [options(port).defaultHeaders, 0]);
       const streamed = await request(port, '/streamed');
@@ -73,7 +99,10 @@ for (const [name, make] of SUBJECTS) {
       if (streamed.kind === 'answered') {
         assert.deepEqual(streamed.headers, [['content-type', 'x/y']]);
         assert.equal(streamed.body.byteLength, 500_000);
-        assert.deepEqual([0, 1, 2, 3, 4].map((i) => streamed.body[i * 100_000 + 99_999]), [0, 1, 2, 3, 4]);
+        assert.deepEqual(
+          [0, 1, 2, 3, 4].map((i) => streamed.body[i * 100_000 + 99_999]),
+          [0, 1, 2, 3, 4],
+        );
       }
       await bound.closeWithForce();
     });
@@ -82,7 +111,11 @@ for (const [name, make] of SUBJECTS) {
       const { server, request } = make();
       const port = await freePort();
       const seen: unknown[] = [];
-      const bound = await server.bind(options(port), (req, res) => (req.target === '/fails' ? res.close([], pieces(40, 100_000, 30)) : res.close()), (error) => seen.push(error));
+      const bound = await server.bind(
+        options(port),
+        (req, res) => (req.target === '/fails' ? res.close([], pieces(40, 100_000, 30)) : res.close()),
+        (error) => seen.push(error),
+      );
       assert.deepEqual(await request(port, '/fails'), { kind: 'dropped' });
       assert.equal((seen[0] as Error).message, 'the disk went away');
       assert.equal((await request(port, '/')).kind, 'answered');
@@ -93,7 +126,10 @@ for (const [name, make] of SUBJECTS) {
       const { server } = make();
       const port = await freePort();
       const first = await server.bind(options(port), echo, () => {});
-      await assert.rejects(server.bind(options(port), echo, () => {}), /EADDRINUSE/);
+      await assert.rejects(
+        server.bind(options(port), echo, () => {}),
+        /EADDRINUSE/,
+      );
       await first.closeWithForce();
       const again = await server.bind(options(port), echo, () => {});
       await again.closeWithForce();
@@ -104,7 +140,11 @@ for (const [name, make] of SUBJECTS) {
       const port = await freePort();
       let started = (): void => {};
       const handlerRan = new Promise<void>((resolve) => (started = resolve));
-      const bound = await server.bind(options(port), () => started(), () => {});
+      const bound = await server.bind(
+        options(port),
+        () => started(),
+        () => {},
+      );
       const pending = request(port, '/slow');
       await handlerRan;
       await Promise.all([bound.closeWithForce(), bound.closeWithForce()]);

@@ -24,7 +24,6 @@ import { ObservableBoolean } from '../../src/shell/observable_boolean.ts';
 import { WEB_VIEW_SETTINGS } from '../../src/webhost/web_view_setup.ts';
 import { waitUntil } from '../support/wait_until.ts';
 
-
 /** A toolkit and the hands that act on it as a user and a screen would. */
 interface Subject {
   readonly ui: UiToolkit;
@@ -75,8 +74,7 @@ function run(ui: UiToolkit, builder: () => ScreenElement): void {
   ui.runApp({ builder, color: 0xffffffff, supportedLocales: [{ languageCode: 'en', countryCode: 'US' }] });
 }
 
-const near = (actual: Box, expected: Box) =>
-  (['left', 'top', 'width', 'height'] as const).every((side) => Math.abs(actual[side] - expected[side]) < 0.5);
+const near = (actual: Box, expected: Box) => (['left', 'top', 'width', 'height'] as const).every((side) => Math.abs(actual[side] - expected[side]) < 0.5);
 
 for (const [name, make] of SUBJECTS) {
   describe(`UI toolkit: ${name}`, () => {
@@ -88,7 +86,10 @@ for (const [name, make] of SUBJECTS) {
         const display = subject.ui.firstDisplay();
         assert.ok(display && display.physicalWidth > 0 && display.devicePixelRatio > 0);
         const { width } = await subject.window();
-        assert.ok(Math.abs(display.physicalWidth / display.devicePixelRatio - width) < 1, `${display.physicalWidth / display.devicePixelRatio} against ${width}`);
+        assert.ok(
+          Math.abs(display.physicalWidth / display.devicePixelRatio - width) < 1,
+          `${display.physicalWidth / display.devicePixelRatio} against ${width}`,
+        );
       } finally {
         await subject.close();
       }
@@ -111,7 +112,13 @@ for (const [name, make] of SUBJECTS) {
         await subject.leave();
         await subject.comeBack();
         const states: AppLifecycleState[] = ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'];
-        assert.deepEqual(heard, states.flatMap((state) => [['first', state], ['last', state]]));
+        assert.deepEqual(
+          heard,
+          states.flatMap((state) => [
+            ['first', state],
+            ['last', state],
+          ]),
+        );
         assert.equal(subject.errors.errors.length, states.length);
       } finally {
         await subject.close();
@@ -197,7 +204,14 @@ async function fakeSubject(): Promise<Subject> {
 async function desktopSubject(): Promise<Subject> {
   const errors = new RecordedErrors(new RecordedLog());
   const profileDir = await mkdtemp(join(tmpdir(), 'ui-contract-'));
-  const hostWindow = await openBrowserWindow({ executablePath: '/usr/bin/chromium', profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
+  const hostWindow = await openBrowserWindow({
+    executablePath: '/usr/bin/chromium',
+    profileDir,
+    device: DEFAULT_DEVICE,
+    headless: true,
+    allowNetwork: false,
+    notice: () => {},
+  });
   const ports = windowPorts(hostWindow, errors);
   const timers = new NodeTimers(errors);
   const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true), timers, errors, { mode: 'no-fill' });

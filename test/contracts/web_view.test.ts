@@ -19,7 +19,6 @@ import type { WebMessageData, WebViewController } from '../../src/platform/web_v
 import { WEB_VIEW_SETTINGS } from '../../src/webhost/web_view_setup.ts';
 import { waitUntil } from '../support/wait_until.ts';
 
-
 interface Received {
   readonly data: WebMessageData;
   readonly origin: string;
@@ -105,7 +104,15 @@ async function chromiumSubject(): Promise<Subject> {
     },
     heard: async () => (await document()).evaluate('window.__heard') as Promise<unknown[]>,
     // Without CORS: another origin's answer counts as one, as only a failed load rejects.
-    fetchFromPage: async (url) => (await document()).evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => true, () => false), url),
+    fetchFromPage: async (url) =>
+      (await document()).evaluate(
+        (url) =>
+          fetch(url, { mode: 'no-cors' }).then(
+            () => true,
+            () => false,
+          ),
+        url,
+      ),
     async close() {
       await window.close();
       await Promise.all([game, other].map(({ server }) => new Promise((done) => server.close(done).closeAllConnections())));
@@ -125,7 +132,11 @@ async function fakeSubject(): Promise<Subject> {
     post: async (messages, from) => messages.every((data) => fake.postFromPage(data, from === 'document' ? fake.document.origin : 'null')),
     reloadFromPage: async () => fake.finishPageLoad(fake.document.url ?? undefined),
     heard: async () => fake.document.heard,
-    fetchFromPage: async (url) => (fake.document.run(`fetch(${JSON.stringify(url)})`) as Promise<unknown>).then(() => true, () => false),
+    fetchFromPage: async (url) =>
+      (fake.document.run(`fetch(${JSON.stringify(url)})`) as Promise<unknown>).then(
+        () => true,
+        () => false,
+      ),
     close: async () => {},
   };
 }
@@ -181,8 +192,11 @@ for (const [name, make] of SUBJECTS) {
       assert.equal(await subject.post(['from another origin'], 'document'), false);
       await open(subject.urls.game);
       assert.equal(await subject.post(['the game again'], 'document'), true);
-      await waitUntil('the game\'s message', () => received.length > 0);
-      assert.deepEqual(received.map((message) => message.data), ['the game again']);
+      await waitUntil("the game's message", () => received.length > 0);
+      assert.deepEqual(
+        received.map((message) => message.data),
+        ['the game again'],
+      );
       received.length = 0;
     });
 
@@ -210,7 +224,10 @@ for (const [name, make] of SUBJECTS) {
       await open(subject.urls.game);
       assert.equal(await subject.post(['after the block'], 'document'), true);
       await waitUntil('the message', () => received.length > 0);
-      assert.deepEqual(received.splice(0).map((message) => message.data), ['after the block']);
+      assert.deepEqual(
+        received.splice(0).map((message) => message.data),
+        ['after the block'],
+      );
     });
   });
 }

@@ -33,7 +33,7 @@ function documentOf(origin: string, origins = ['http://localhost:8749']) {
 }
 
 describe('the bridge object in the page', () => {
-  test('is offered by the document\'s own origin only, and hides the binding from every document', () => {
+  test("is offered by the document's own origin only, and hides the binding from every document", () => {
     const cases: Array<[origin: string, origins: string[], offered: boolean]> = [
       ['http://localhost:8749', ['http://localhost:8749'], true],
       ['http://localhost:8750', ['http://localhost:8749'], false],
@@ -48,7 +48,7 @@ describe('the bridge object in the page', () => {
     }
   });
 
-  test('sends each task\'s messages as one queue, in order, text as posted and bytes intact', () => {
+  test("sends each task's messages as one queue, in order, text as posted and bytes intact", () => {
     const page = documentOf('http://localhost:8749');
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     page.bridge!.postMessage('{"name":"ads"}');
@@ -81,7 +81,7 @@ describe('the bridge object in the page', () => {
   });
 });
 
-describe('a queue that the page\'s script cannot have made', () => {
+describe("a queue that the page's script cannot have made", () => {
   const cases: Array<[queue: string, kept: string[]]> = [
     ['t2:okx1:no', ['ok']],
     ['t2:okt9:short', ['ok']],

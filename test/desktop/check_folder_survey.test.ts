@@ -40,10 +40,13 @@ describe('the folder survey', () => {
     assert.deepEqual([survey.files.length, survey.totalBytes, survey.largest?.path], [5, 5027, 'models/ship.glb']);
 
     const found = folderFindings(survey);
-    assert.deepEqual(found.map((each) => [each.code, each.severity, each.file]), [
-      ['no-row', 'info', 'data.old/readme'],
-      ['no-row', 'info', 'models/ship.glb'],
-    ]);
+    assert.deepEqual(
+      found.map((each) => [each.code, each.severity, each.file]),
+      [
+        ['no-row', 'info', 'data.old/readme'],
+        ['no-row', 'info', 'models/ship.glb'],
+      ],
+    );
     assert.match(found[1]!.message, /\.glb/);
   });
 
@@ -58,7 +61,10 @@ describe('the folder survey', () => {
     await writeFile(Buffer.concat([Buffer.from(`${game}/bad-`), Buffer.from([0xff, 0xfe]), Buffer.from('.png')]), 'bytes');
 
     const survey = await surveyFolder(game);
-    assert.deepEqual(survey.files.map((file) => file.path), ['alias.txt', 'in.txt', 'index.html']);
+    assert.deepEqual(
+      survey.files.map((file) => file.path),
+      ['alias.txt', 'in.txt', 'index.html'],
+    );
     assert.deepEqual(
       survey.unservable.map((entry) => [entry.path, entry.reason]),
       [
@@ -80,6 +86,9 @@ describe('the folder survey', () => {
   it('takes a folder without index.html at its root as an error of the folder', async () => {
     const { game } = await folderWith({ 'dist/index.html': '' });
     const found = folderFindings(await surveyFolder(game));
-    assert.deepEqual(found.map((each) => [each.code, each.severity]), [['no-index', 'error']]);
+    assert.deepEqual(
+      found.map((each) => [each.code, each.severity]),
+      [['no-index', 'error']],
+    );
   });
 });

@@ -7,10 +7,13 @@ import type { FindingCode } from '../../src/check/findings.ts';
 const on = (...targets: ListenerTarget[]): ProbeNote[] => targets.map((target) => ({ kind: 'listener', target, type: 'keydown' }));
 const heardAll: ProbeNote[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'].map((key) => ({ kind: 'key', type: 'keydown', key, heard: true }));
 /** The members read of the delivered keys, the first of an event first. */
-const read = (first: KeyMember, ...then: KeyMember[]): ProbeNote[] => [{ kind: 'key-read', member: first, first: true }, ...then.map((member) => ({ kind: 'key-read', member, first: false }) as const)];
+const read = (first: KeyMember, ...then: KeyMember[]): ProbeNote[] => [
+  { kind: 'key-read', member: first, first: true },
+  ...then.map((member) => ({ kind: 'key-read', member, first: false }) as const),
+];
 const after = (more: Partial<ReadsAfterRun> = {}): ReadsAfterRun => ({ keys: [], keysWithCode: [], point: [], ...more });
 
-test('what the page reads of the host\'s arrow keys decides the key finding', () => {
+test("what the page reads of the host's arrow keys decides the key finding", () => {
   const cases: [string, ProbeNote[], ReadsAfterRun | null, FindingCode[]][] = [
     ['no key listener at all', [], after(), ['no-key-listener']],
     ['told by key on window', [...on('window'), ...heardAll, ...read('key')], after({ keysWithCode: ['key'] }), ['keys-heard']],
@@ -27,6 +30,10 @@ test('what the page reads of the host\'s arrow keys decides the key finding', ()
   ];
   for (const [what, notes, afterRun, expected] of cases) {
     const found = keyFindings({ listeners: listenersOf(notes, []), notes, keysPressed: true, afterRun });
-    assert.deepEqual(found.map((each) => each.code), expected, what);
+    assert.deepEqual(
+      found.map((each) => each.code),
+      expected,
+      what,
+    );
   }
 });

@@ -37,16 +37,37 @@ describe('the check report', () => {
   });
 
   it('shows page text as text: a line break or terminal escape in a message cannot split or drive the report', () => {
-    const report = buildReport(SURVEY, { ran: true, requests: [], findings: [finding('console-error', 'a\nfake line \u001b[2J')], load: null, seconds: 1, timeline: [], pictures: [] });
-    const line = reportText(report, false).split('\n').find((each) => each.includes('fake line'));
+    const report = buildReport(SURVEY, {
+      ran: true,
+      requests: [],
+      findings: [finding('console-error', 'a\nfake line \u001b[2J')],
+      load: null,
+      seconds: 1,
+      timeline: [],
+      pictures: [],
+    });
+    const line = reportText(report, false)
+      .split('\n')
+      .find((each) => each.includes('fake line'));
     assert.equal(line, '  warning a\\nfake line \\x1b[2J [console-error]');
   });
 
   it('keeps page text from forging an annotation or markup in the GitHub and HTML forms', () => {
     const forged = 'a\n::error file=x.js::forged, 50% <img src=x onerror=alert(1)>';
-    const report = buildReport(SURVEY, { ran: true, requests: [], findings: [finding('uncaught-error', forged, { file: 'lib/a,b.js', line: 3 })], load: null, seconds: 1, timeline: [], pictures: [] });
+    const report = buildReport(SURVEY, {
+      ran: true,
+      requests: [],
+      findings: [finding('uncaught-error', forged, { file: 'lib/a,b.js', line: 3 })],
+      load: null,
+      seconds: 1,
+      timeline: [],
+      pictures: [],
+    });
     const lines = renderReport('github', report, { colour: false, cwd: '/' }).trimEnd().split('\n');
-    assert.deepEqual(lines, ['::error file=game/lib/a%2Cb.js,line=3,title=uncaught-error::a%0A::error file=x.js::forged, 50%25 <img src=x onerror=alert(1)>', '1 error, 0 warnings, 0 info: the game will fail on the device']);
+    assert.deepEqual(lines, [
+      '::error file=game/lib/a%2Cb.js,line=3,title=uncaught-error::a%0A::error file=x.js::forged, 50%25 <img src=x onerror=alert(1)>',
+      '1 error, 0 warnings, 0 info: the game will fail on the device',
+    ]);
     const html = reportHtml(report, []);
     assert.ok(html.includes('a\n::error file=x.js::forged, 50% &lt;img src=x onerror=alert(1)&gt;'));
     assert.ok(!html.includes('<img src=x'));

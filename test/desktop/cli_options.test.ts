@@ -48,7 +48,13 @@ describe('command-line options', () => {
     assert.equal(options.remoteDebuggingPort, 9222);
     assert.equal(options.allowNetwork, true);
     assert.equal(options.devtools, true);
-    assert.deepEqual(parsed(['--device', 'Nexus-7', '--landscape']).device, { physicalWidth: 1200, physicalHeight: 1920, devicePixelRatio: 2, model: 'Nexus 7', tablet: true });
+    assert.deepEqual(parsed(['--device', 'Nexus-7', '--landscape']).device, {
+      physicalWidth: 1200,
+      physicalHeight: 1920,
+      devicePixelRatio: 2,
+      model: 'Nexus 7',
+      tablet: true,
+    });
     assert.equal(parsed(['--landscape']).orientation, 'landscape');
     assert.equal(parsed([]).orientation, 'portrait');
     assert.equal(parsed(['--device', 'list']).listDevices, true);
@@ -72,7 +78,10 @@ describe('command-line options', () => {
       [['--zoom', '0'], /^--zoom wants a scale/],
       [['--zoom', 'big'], /^--zoom wants a scale/],
       // The browser draws a page at most 10 times its CSS size: 4 × 2.625 is past it, whichever option comes first.
-      [['--zoom', '4'], /^--zoom 4 draws this phone \(pixel ratio 2\.625\) at 10\.5 times its CSS size, past the browser's limit of 10: use --zoom 3\.8 or less$/],
+      [
+        ['--zoom', '4'],
+        /^--zoom 4 draws this phone \(pixel ratio 2\.625\) at 10\.5 times its CSS size, past the browser's limit of 10: use --zoom 3\.8 or less$/,
+      ],
       [['--zoom', '2', '--device', '1440x3200@6'], /past the browser's limit of 10: use --zoom 1\.66 or less$/],
       [['--remote-debugging-port', '70000'], /^--remote-debugging-port wants a port number/],
       [['one', 'two'], /^one game folder at a time: "two"/],

@@ -80,8 +80,8 @@ test('messages the host does not act on are named for what is wrong with them', 
   for (const [data, origin, kind] of cases) assert.equal(outcome(data, origin).kind, kind, String(data));
 });
 
-describe('the developer\'s line while the app is paused', () => {
-  test('the game\'s request is heard and acted on, and the line says so: shown only when an ad was asked to show', async () => {
+describe("the developer's line while the app is paused", () => {
+  test("the game's request is heard and acted on, and the line says so: shown only when an ad was asked to show", async () => {
     const { host, outcome } = await watchedHost();
     host.webView().finishPageLoad();
     host.ads.rewardeds[0]!.succeedLoad();
@@ -92,7 +92,10 @@ describe('the developer\'s line while the app is paused', () => {
     assert.deepEqual(shows(host), []);
     assert.deepEqual(outcome(pageMessage('ads', 'showRewardedAd')), { kind: 'shown', ad: 'rewarded' });
     assert.deepEqual(shows(host), ['RewardedAd']);
-    assert.deepEqual(mark(), [`onMessageReceived from WebView: ${pageMessage('ads', 'showInterstitialAd')}`, `onMessageReceived from WebView: ${pageMessage('ads', 'showRewardedAd')}`]);
+    assert.deepEqual(mark(), [
+      `onMessageReceived from WebView: ${pageMessage('ads', 'showInterstitialAd')}`,
+      `onMessageReceived from WebView: ${pageMessage('ads', 'showRewardedAd')}`,
+    ]);
   });
 
   test('a document this host did not serve is refused, and the line says so instead of an ad shown', async () => {
@@ -101,7 +104,11 @@ describe('the developer\'s line while the app is paused', () => {
     const mark = host.log.mark();
     assert.deepEqual(outcome(pageMessage('ads', 'showRewardedAd')), { kind: 'not-served' });
     assert.deepEqual(shows(host), []);
-    assert.deepEqual(mark().filter((line) => line.startsWith('onMessageReceived')), [], 'nothing of it in the device\'s log');
+    assert.deepEqual(
+      mark().filter((line) => line.startsWith('onMessageReceived')),
+      [],
+      "nothing of it in the device's log",
+    );
     assert.equal(eventText(messages().at(-1)!), `${pageMessage('ads', 'showRewardedAd')}: dropped, its document was not served by this host`);
   });
 });

@@ -20,11 +20,17 @@ describe('the devices', () => {
     assert.equal(heldAs(DEFAULT_DEVICE, 'portrait'), DEFAULT_DEVICE);
   });
 
-  it('names itself as a phone\'s or a tablet\'s system web view on this browser', () => {
+  it("names itself as a phone's or a tablet's system web view on this browser", () => {
     const cases: [typeof DEFAULT_DEVICE, string][] = [
       [DEFAULT_DEVICE, 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36'],
-      [NAMED_DEVICES['nexus-7']!, 'Mozilla/5.0 (Linux; Android 14; Nexus 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Safari/537.36'],
-      [{ physicalWidth: 720, physicalHeight: 1280, devicePixelRatio: 2 }, 'Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36'],
+      [
+        NAMED_DEVICES['nexus-7']!,
+        'Mozilla/5.0 (Linux; Android 14; Nexus 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Safari/537.36',
+      ],
+      [
+        { physicalWidth: 720, physicalHeight: 1280, devicePixelRatio: 2 },
+        'Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36',
+      ],
     ];
     for (const [device, agent] of cases) {
       const identity = phoneIdentity(device, '156.0.8078.159');
@@ -55,6 +61,7 @@ describe('fitting the phone to the screen', () => {
       [0.5, null, 1.313],
       [0.3, { width: 3840, height: 2160 }, 1],
     ];
-    for (const [zoom, screen, scale] of cases) assert.equal(windowPixelScale(DEFAULT_DEVICE, 'portrait', zoom, screen), scale, `${zoom} on ${JSON.stringify(screen)}`);
+    for (const [zoom, screen, scale] of cases)
+      assert.equal(windowPixelScale(DEFAULT_DEVICE, 'portrait', zoom, screen), scale, `${zoom} on ${JSON.stringify(screen)}`);
   });
 });

@@ -38,7 +38,10 @@ class ScriptedWorkers implements WorkerSessions {
 }
 
 const BLOCKED_PATTERNS = {
-  patterns: ['http://localhost:8749/*', 'https://localhost:8749/*', 'http://127.0.0.1:8749/*', 'https://127.0.0.1:8749/*'].map((urlPattern) => ({ urlPattern, requestStage: 'Request' })),
+  patterns: ['http://localhost:8749/*', 'https://localhost:8749/*', 'http://127.0.0.1:8749/*', 'https://127.0.0.1:8749/*'].map((urlPattern) => ({
+    urlPattern,
+    requestStage: 'Request',
+  })),
 };
 
 const settled = () => new Promise((done) => setImmediate(done));
@@ -86,7 +89,11 @@ describe('requests to blocked hosts', () => {
     const page = new ScriptedSession();
     const workers = new ScriptedWorkers([]);
     const granted: string[] = [];
-    const embedding = new GameFrameEmbedding({ grantPermissions: async (_permissions, options) => void granted.push(options?.origin ?? '') }, 'http://localhost:8749', workers);
+    const embedding = new GameFrameEmbedding(
+      { grantPermissions: async (_permissions, options) => void granted.push(options?.origin ?? '') },
+      'http://localhost:8749',
+      workers,
+    );
     await embedding.watch(page);
     for (const origin of ['http://localhost:8749', 'http://localhost:8749', 'http://localhost:9000']) await embedding.allow(origin);
     assert.deepEqual(granted, ['http://localhost:8749', 'http://localhost:8749', 'http://localhost:9000'], 'the window and each origin, once');

@@ -17,10 +17,14 @@ function statesAfter(changes: readonly WindowChange[]): AppLifecycleState[] {
   return heard;
 }
 
-describe('the window as the app\'s lifecycle', () => {
+describe("the window as the app's lifecycle", () => {
   const cases: [name: string, changes: WindowChange[], states: AppLifecycleState[]][] = [
     ['shown while shown: nothing', ['shown'], []],
-    ['hidden and shown again, each told once though seen twice', ['hidden', 'hidden', 'shown', 'shown'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+    [
+      'hidden and shown again, each told once though seen twice',
+      ['hidden', 'hidden', 'shown', 'shown'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
     ['closed while shown: away, then detached', ['closed'], ['inactive', 'hidden', 'paused', 'detached']],
     ['closed while hidden: detached follows the hiding alone', ['hidden', 'closed'], ['inactive', 'hidden', 'paused', 'detached']],
     ['nothing after detached, closed twice or shown again', ['closed', 'closed', 'shown', 'hidden'], ['inactive', 'hidden', 'paused', 'detached']],

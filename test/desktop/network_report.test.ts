@@ -38,33 +38,96 @@ test('what became of each request, in one event or none', async () => {
   const cases: [string, ObservedRequest, RequestOutcome, boolean, Record<string, unknown> | null][] = [
     ['a served script', request(`${GAME}/main.js`, 'script', script('no-cors')), OK, false, null],
     ['a served style sheet', request(`${GAME}/style.css`, 'stylesheet'), OK, false, null],
-    ['a classic script without a row', request(`${GAME}/lib/engine.cjs`, 'script', script('no-cors')), OK, false, { kind: 'refused-type', loadedAs: 'script', extension: 'cjs', hasRow: false, sentAs: 'text/html', requestedBy: `${GAME}/` }],
+    [
+      'a classic script without a row',
+      request(`${GAME}/lib/engine.cjs`, 'script', script('no-cors')),
+      OK,
+      false,
+      { kind: 'refused-type', loadedAs: 'script', extension: 'cjs', hasRow: false, sentAs: 'text/html', requestedBy: `${GAME}/` },
+    ],
     ['a module without a row', request(`${GAME}/lib/engine.cjs`, 'script', script('cors')), OK, false, { kind: 'refused-type', loadedAs: 'module' }],
-    ['a worker without a row', request(`${GAME}/lib/engine.cjs`, 'script', script('same-origin', 'worker')), OK, false, { kind: 'refused-type', loadedAs: 'worker' }],
-    ['JSON loaded as a script has a row, but not a script type', request(`${GAME}/data.json`, 'script', script('no-cors')), OK, false, { kind: 'refused-type', hasRow: true, sentAs: 'application/json' }],
+    [
+      'a worker without a row',
+      request(`${GAME}/lib/engine.cjs`, 'script', script('same-origin', 'worker')),
+      OK,
+      false,
+      { kind: 'refused-type', loadedAs: 'worker' },
+    ],
+    [
+      'JSON loaded as a script has a row, but not a script type',
+      request(`${GAME}/data.json`, 'script', script('no-cors')),
+      OK,
+      false,
+      { kind: 'refused-type', hasRow: true, sentAs: 'application/json' },
+    ],
     ['JSON fetched', request(`${GAME}/data.json`, 'fetch'), OK, false, null],
-    ['a file the folder lacks', request(`${GAME}/img/gone.png`, 'image', { referer: `${GAME}/style.css` }), OK, false, { kind: 'missing-file', path: '/img/gone.png', loadedAs: 'an image', requestedBy: `${GAME}/style.css` }],
+    [
+      'a file the folder lacks',
+      request(`${GAME}/img/gone.png`, 'image', { referer: `${GAME}/style.css` }),
+      OK,
+      false,
+      { kind: 'missing-file', path: '/img/gone.png', loadedAs: 'an image', requestedBy: `${GAME}/style.css` },
+    ],
     ['a missing script is missing, not refused', request(`${GAME}/nothing.js`, 'script', script('no-cors')), OK, false, { kind: 'missing-file' }],
     ['a path that does not decode', request(`${GAME}/%E0%A4%A.png`, 'image'), OK, false, { kind: 'missing-file' }],
-    ['a file that cannot be read', request(`${GAME}/locked.png`, 'image'), OK, false, { kind: 'unreadable-file', path: '/locked.png', reason: 'permission denied' }],
-    ['another host, offline', request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_NAME_NOT_RESOLVED'), 'failed', false, { kind: 'offline-host', host: 'cdn.example.com' }],
-    ['another host, with the network allowed', request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_NAME_NOT_RESOLVED'), 'failed', true, { kind: 'request-failed', reason: 'the host name does not resolve' }],
-    ['another host answering 404', request('https://cdn.example.com/x.js', 'script'), { status: 404, statusText: 'Not Found' }, true, { kind: 'request-failed', reason: 'the server answered 404 Not Found' }],
-    ['the game while its server is stopped', request(`${GAME}/main.js`, 'script', script('no-cors'), 'net::ERR_CONNECTION_REFUSED'), 'failed', false, { kind: 'request-failed', reason: 'the content server is stopped while the app is paused' }],
-    ['a worker from a blob: URL of the game is no file of its folder', request(`blob:${GAME}/5e1c0d2a-0b7e-4d0e-9f3a-1c2b3d4e5f60`, 'script', script('same-origin', 'worker')), OK, false, null],
+    [
+      'a file that cannot be read',
+      request(`${GAME}/locked.png`, 'image'),
+      OK,
+      false,
+      { kind: 'unreadable-file', path: '/locked.png', reason: 'permission denied' },
+    ],
+    [
+      'another host, offline',
+      request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_NAME_NOT_RESOLVED'),
+      'failed',
+      false,
+      { kind: 'offline-host', host: 'cdn.example.com' },
+    ],
+    [
+      'another host, with the network allowed',
+      request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_NAME_NOT_RESOLVED'),
+      'failed',
+      true,
+      { kind: 'request-failed', reason: 'the host name does not resolve' },
+    ],
+    [
+      'another host answering 404',
+      request('https://cdn.example.com/x.js', 'script'),
+      { status: 404, statusText: 'Not Found' },
+      true,
+      { kind: 'request-failed', reason: 'the server answered 404 Not Found' },
+    ],
+    [
+      'the game while its server is stopped',
+      request(`${GAME}/main.js`, 'script', script('no-cors'), 'net::ERR_CONNECTION_REFUSED'),
+      'failed',
+      false,
+      { kind: 'request-failed', reason: 'the content server is stopped while the app is paused' },
+    ],
+    [
+      'a worker from a blob: URL of the game is no file of its folder',
+      request(`blob:${GAME}/5e1c0d2a-0b7e-4d0e-9f3a-1c2b3d4e5f60`, 'script', script('same-origin', 'worker')),
+      OK,
+      false,
+      null,
+    ],
     ['a script from a data: URL', request('data:text/javascript,void 0', 'script', script('no-cors')), OK, false, null],
     ['a load the page cancelled', request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_ABORTED'), 'failed', true, null],
   ];
   for (const [what, observed, outcome, allowNetwork, expected] of cases) {
     const event = await explainRequest(observed, outcome, loads, allowNetwork);
     if (expected === null) assert.equal(event, null, what);
-    else for (const [field, value] of Object.entries(expected)) assert.deepEqual((event as Record<string, unknown> | null)?.[field], value, `${what}: ${field}`);
+    else
+      for (const [field, value] of Object.entries(expected)) assert.deepEqual((event as Record<string, unknown> | null)?.[field], value, `${what}: ${field}`);
   }
 });
 
 test('a file that loads again after a failure is no longer told as failing', async () => {
   let present = false;
-  const loads = new AssetLoads({ load: async () => (present ? new Uint8Array() : Promise.reject(Object.assign(new Error('gone'), { name: 'AssetNotFoundError' }))) });
+  const loads = new AssetLoads({
+    load: async () => (present ? new Uint8Array() : Promise.reject(Object.assign(new Error('gone'), { name: 'AssetNotFoundError' }))),
+  });
   await loads.store.load('assets/a.png').catch(() => {});
   assert.deepEqual(loads.failureOf('assets/a.png'), { kind: 'missing' });
   present = true;

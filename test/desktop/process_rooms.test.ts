@@ -28,7 +28,10 @@ function importsUnder(folder: string): Map<string, string[]> {
     const file = join(folder, entry);
     const text = readFileSync(join(REPO, file), 'utf8');
     const specifiers = [...text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].map((match) => match[1]!);
-    found.set(file, specifiers.map((specifier) => relative(REPO, resolve(REPO, dirname(file), specifier))));
+    found.set(
+      file,
+      specifiers.map((specifier) => relative(REPO, resolve(REPO, dirname(file), specifier))),
+    );
   }
   return found;
 }
@@ -69,15 +72,21 @@ describe('the two processes of the desktop host', () => {
     // The front door starts the app process's side; the tests' door joins both rooms in one process.
     const joins: Readonly<Record<string, RegExp>> = { [`${DESKTOP}/start.ts`]: /\/desktop\/window_process\//, [`${DESKTOP}/in_process.ts`]: /^$/ };
     const shared = [...importsUnder(DESKTOP)].filter(([file]) => dirname(file) === DESKTOP);
-    const reaching = shared.flatMap(([file, targets]) => targets.filter((target) => (joins[file] ?? /\/desktop\/(app_process|window_process)\//).test(target)).map((target) => `${file} → ${target}`));
+    const reaching = shared.flatMap(([file, targets]) =>
+      targets.filter((target) => (joins[file] ?? /\/desktop\/(app_process|window_process)\//).test(target)).map((target) => `${file} → ${target}`),
+    );
     assert.deepEqual(reaching, []);
   });
 
   it('keeps the driver in the window room and the one-process host that joins the rooms', () => {
     const joins = [`${DESKTOP}/in_process.ts`];
     const users = [...importsUnder('src')].filter(
-      ([file]) => /from 'playwright-core'/.test(readFileSync(join(REPO, file), 'utf8')) && !file.startsWith(`${DESKTOP}/window_process/`) && !joins.includes(file),
+      ([file]) =>
+        /from 'playwright-core'/.test(readFileSync(join(REPO, file), 'utf8')) && !file.startsWith(`${DESKTOP}/window_process/`) && !joins.includes(file),
     );
-    assert.deepEqual(users.map(([file]) => file), []);
+    assert.deepEqual(
+      users.map(([file]) => file),
+      [],
+    );
   });
 });

@@ -20,12 +20,22 @@ function outline(plan: NodePlan): string[] {
 describe('the screen plan', () => {
   it('names each node by its place and lists what lives in node: wrappers, the web view in its wrapper, rebuilt parts, banners', () => {
     const bannerVisible = new ObservableBoolean(true);
-    const rebuilt: ScreenElement = { kind: 'rebuilt', source: bannerVisible, build: (visible) => (visible ? box(320, 50, { kind: 'bannerView', ad }) : box(0, 0)) };
-    const root: ScreenElement = { kind: 'column', children: [{ kind: 'fill', child: { kind: 'focus', autofocus: true, onKeyEvent, child: webView } }, rebuilt] };
+    const rebuilt: ScreenElement = {
+      kind: 'rebuilt',
+      source: bannerVisible,
+      build: (visible) => (visible ? box(320, 50, { kind: 'bannerView', ad }) : box(0, 0)),
+    };
+    const root: ScreenElement = {
+      kind: 'column',
+      children: [{ kind: 'fill', child: { kind: 'focus', autofocus: true, onKeyEvent, child: webView } }, rebuilt],
+    };
 
     const { plan, mounts } = planScreen(root, 'n');
     assert.deepEqual(outline(plan), ['n column', 'n.0 fill', 'n.0.0 focus', 'n.0.0.0 webView', 'n.1 rebuilt', 'n.1.0 box', 'n.1.0.0 bannerView']);
-    assert.deepEqual(mounts.focusWrappers.map(({ id }) => id), ['n.0.0']);
+    assert.deepEqual(
+      mounts.focusWrappers.map(({ id }) => id),
+      ['n.0.0'],
+    );
     assert.deepEqual(mounts.webViews, [{ element: webView, wrapperId: 'n.0.0' }]);
     assert.deepEqual(mounts.rebuilt, [{ id: 'n.1', element: rebuilt, wrapperId: null, builtWith: true }]);
     assert.deepEqual(mounts.bannerViews, [{ id: 'n.1.0.0', ad }]);
@@ -41,7 +51,10 @@ describe('the screen plan', () => {
   it('keeps the wrapper of a part drawn again on its own, so its keys still reach that wrapper', () => {
     const inner: ScreenElement = { kind: 'rebuilt', source: new ObservableBoolean(false), build: () => webView };
     const { mounts } = planScreen({ kind: 'focus', autofocus: true, onKeyEvent, child: inner }, 'n');
-    assert.deepEqual(mounts.rebuilt.map(({ id, wrapperId }) => [id, wrapperId]), [['n.0', 'n']]);
+    assert.deepEqual(
+      mounts.rebuilt.map(({ id, wrapperId }) => [id, wrapperId]),
+      [['n.0', 'n']],
+    );
     assert.equal(planScreen(webView, 'n.0.0', 'n').mounts.webViews[0]?.wrapperId, 'n');
   });
 
@@ -60,6 +73,9 @@ describe('the screen plan', () => {
   });
 
   it('refuses an element it cannot draw, by its kind', () => {
-    assert.throws(() => planScreen({ kind: 'column', children: [{ kind: 'slider' } as unknown as ScreenElement] }, 'n'), /cannot draw an element of kind slider/);
+    assert.throws(
+      () => planScreen({ kind: 'column', children: [{ kind: 'slider' } as unknown as ScreenElement] }, 'n'),
+      /cannot draw an element of kind slider/,
+    );
   });
 });

@@ -27,7 +27,10 @@ class DrawnPage {
 const slotOf = (visible: boolean): ScreenElement => ({ kind: 'box', width: visible ? 320 : 0, height: visible ? 50 : 0, child: null });
 /** Waits until the part holds `expected`. */
 async function drawnAs(host: DrawnPage, container: string, expected: NodePlan): Promise<void> {
-  await waitUntil(`${container} drawn as ${JSON.stringify(expected)}`, () => isDeepStrictEqual(host.drawn.get(container), expected), { everyMs: 5, shown: () => `drawn as ${JSON.stringify(host.drawn.get(container))}` });
+  await waitUntil(`${container} drawn as ${JSON.stringify(expected)}`, () => isDeepStrictEqual(host.drawn.get(container), expected), {
+    everyMs: 5,
+    shown: () => `drawn as ${JSON.stringify(host.drawn.get(container))}`,
+  });
 }
 
 describe('drawing the screen', () => {

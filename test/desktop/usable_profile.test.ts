@@ -34,8 +34,16 @@ test('the browser gets the profile the host chose, or one line saying why it can
     const refused: [string, RegExp][] = [
       [file, /^the browser profile .*a-file is not a folder: move it away and start again$/],
       [underFile, /^the browser profile .*a-file\/profile cannot be made \(ENOTDIR\)$/],
-      [await locked('build-machine-7-4242'), /^the browser profile .* is marked in use by a browser on another computer \(build-machine-7\); if none runs there with it, remove .*SingletonLock and start again$/],
-      [await locked(`${hostname()}-${browser.pid}`), new RegExp(`^the browser profile .* is in use by another browser \\(process ${browser.pid}\\): quit the host or browser that has it, then start again$`)],
+      [
+        await locked('build-machine-7-4242'),
+        /^the browser profile .* is marked in use by a browser on another computer \(build-machine-7\); if none runs there with it, remove .*SingletonLock and start again$/,
+      ],
+      [
+        await locked(`${hostname()}-${browser.pid}`),
+        new RegExp(
+          `^the browser profile .* is in use by another browser \\(process ${browser.pid}\\): quit the host or browser that has it, then start again$`,
+        ),
+      ],
     ];
     for (const [folder, reason] of refused) await assert.rejects(ensureUsableProfile(folder), { message: reason }, folder);
 

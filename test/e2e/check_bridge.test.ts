@@ -19,13 +19,20 @@ const CASES: readonly Case[] = [
   },
   {
     problem: 'an ad asked for without a message listener',
-    files: { 'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));</script>`).replace(", 'message'", '') },
+    files: {
+      'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));</script>`).replace(", 'message'", ''),
+    },
     code: 'no-message-listener',
     severity: 'warning',
   },
   {
     problem: 'an ad asked for only later in the game, without a message listener',
-    files: { 'index.html': page(`<script>window.levelDone = () => flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewardedAd' }));</script>`).replace(", 'message'", '') },
+    files: {
+      'index.html': page(`<script>window.levelDone = () => flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewardedAd' }));</script>`).replace(
+        ", 'message'",
+        '',
+      ),
+    },
     code: 'no-message-listener',
     severity: 'warning',
   },

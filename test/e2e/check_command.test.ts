@@ -12,9 +12,17 @@ import { gameFolder } from './check_games.ts';
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const CLI = join(REPO, 'src/cli/cli.ts');
 
-function command(args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}, started?: (child: ChildProcess) => void): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function command(
+  args: readonly string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = {},
+  started?: (child: ChildProcess) => void,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), CLI, 'check', ...args], { cwd, env: { ...process.env, NO_COLOR: '1', ...env } });
+    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), CLI, 'check', ...args], {
+      cwd,
+      env: { ...process.env, NO_COLOR: '1', ...env },
+    });
     started?.(child);
     let stdout = '';
     let stderr = '';
@@ -50,7 +58,10 @@ describe('the webgame-host check command', () => {
     assert.equal(status, 1);
     const report = JSON.parse(stdout) as CheckReport;
     assert.equal(report.ran, false);
-    assert.deepEqual(report.findings.map((each) => [each.code, each.severity]), [['no-index', 'error']]);
+    assert.deepEqual(
+      report.findings.map((each) => [each.code, each.severity]),
+      [['no-index', 'error']],
+    );
   });
 
   it('prints one JSON document, takes paths from where it was typed, saves the screenshot, and fails a warning with --strict', async () => {
@@ -74,15 +85,25 @@ describe('the webgame-host check command', () => {
     const cwd = await mkdtemp(join(tmpdir(), 'check-github-'));
     const game = await gameFolder({
       'index.html': '<!doctype html><p>game</p><script src="game.js"></script>',
-      'game.js': '\n\nwindow.addEventListener("keydown", (event) => window.last = event.key);\nsetTimeout(() => { throw new Error("100% <broken>\\nlevel"); }, 100);\n',
+      'game.js':
+        '\n\nwindow.addEventListener("keydown", (event) => window.last = event.key);\nsetTimeout(() => { throw new Error("100% <broken>\\nlevel"); }, 100);\n',
     });
     const { status, stdout, stderr } = await command([game, '--format', 'github', '--report', 'report.html', '--seconds', '2'], cwd);
     assert.equal(status, 1, stderr);
     const lines = stdout.trimEnd().split('\n');
     const thrown = relative(cwd, join(game, 'game.js'));
-    assert.ok(lines.some((line) => line.startsWith(`::error file=${thrown},line=4,title=uncaught-error::uncaught: Error: 100%25 <broken>`)), stdout);
-    assert.ok(lines.some((line) => line.startsWith('::warning file=') && line.includes('title=no-viewport::')), stdout);
-    assert.ok(lines.some((line) => line.startsWith('::notice title=keys-heard::')), stdout);
+    assert.ok(
+      lines.some((line) => line.startsWith(`::error file=${thrown},line=4,title=uncaught-error::uncaught: Error: 100%25 <broken>`)),
+      stdout,
+    );
+    assert.ok(
+      lines.some((line) => line.startsWith('::warning file=') && line.includes('title=no-viewport::')),
+      stdout,
+    );
+    assert.ok(
+      lines.some((line) => line.startsWith('::notice title=keys-heard::')),
+      stdout,
+    );
     assert.match(lines.at(-1) ?? '', /^1 error, 1 warning, \d+ info: the game will fail on the device$/);
     assert.match(stderr, /Report saved to .*report\.html/);
 
@@ -98,7 +119,11 @@ describe('the webgame-host check command', () => {
     // The fresh profile lies in this folder, so the check's own browser can be told from any other.
     const temp = await mkdtemp(join(tmpdir(), 'check-signal-'));
     const game = await gameFolder({ 'index.html': '<!doctype html><p>long game</p>' });
-    const browsers = () => execFileSync('ps', ['-eo', 'args']).toString().split('\n').filter((line) => line.includes(temp) && !line.startsWith('ps '));
+    const browsers = () =>
+      execFileSync('ps', ['-eo', 'args'])
+        .toString()
+        .split('\n')
+        .filter((line) => line.includes(temp) && !line.startsWith('ps '));
     const { status, stdout, stderr } = await command([game, '--seconds', '60'], game, { TMPDIR: temp }, (child) => {
       const poll = setInterval(() => {
         if (browsers().length === 0) return;

@@ -8,10 +8,25 @@ import { check, findsEach, gameFolder, page, type Case } from './check_games.ts'
 
 const CASES: readonly Case[] = [
   // Thrown on every tick: one cause, one finding.
-  { problem: 'an uncaught error', files: { 'index.html': page('<script>setInterval(() => null.start(), 200);</script>') }, code: 'uncaught-error', severity: 'error' },
-  { problem: 'an unhandled rejection', files: { 'index.html': page('<script>Promise.reject(new Error("no save"));</script>') }, code: 'unhandled-rejection', severity: 'error' },
+  {
+    problem: 'an uncaught error',
+    files: { 'index.html': page('<script>setInterval(() => null.start(), 200);</script>') },
+    code: 'uncaught-error',
+    severity: 'error',
+  },
+  {
+    problem: 'an unhandled rejection',
+    files: { 'index.html': page('<script>Promise.reject(new Error("no save"));</script>') },
+    code: 'unhandled-rejection',
+    severity: 'error',
+  },
   // The game said so; nothing failed by it.
-  { problem: 'a console error', files: { 'index.html': page('<script>console.error("level data broken");</script>') }, code: 'console-error', severity: 'warning' },
+  {
+    problem: 'a console error',
+    files: { 'index.html': page('<script>console.error("level data broken");</script>') },
+    code: 'console-error',
+    severity: 'warning',
+  },
   {
     problem: 'a page that stops answering after it loaded',
     files: { 'index.html': page("<script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 500));</script>") },
@@ -37,13 +52,20 @@ describe('webgame-host check on fixture games: errors', () => {
     };
     const { report, status } = await check(await gameFolder(files));
     const shown = JSON.stringify(report.findings, null, 2);
-    assert.deepEqual(report.findings.filter((each) => each.severity !== 'info').map((each) => each.code).sort(), ['needs-network', 'unhandled-rejection'], shown);
+    assert.deepEqual(
+      report.findings
+        .filter((each) => each.severity !== 'info')
+        .map((each) => each.code)
+        .sort(),
+      ['needs-network', 'unhandled-rejection'],
+      shown,
+    );
     const rejection = report.findings.find((each) => each.code === 'unhandled-rejection');
     assert.match(rejection?.message ?? '', /see needs-network for https:\/\/cdn\.example\.com\/player\.png/, shown);
     assert.equal(status, 1);
   });
 
-  it('places a rejection in the file its reason was made in, and one the browser made nowhere rather than at the page\'s start', async () => {
+  it("places a rejection in the file its reason was made in, and one the browser made nowhere rather than at the page's start", async () => {
     const files = {
       'index.html': page('<script src="save.js"></script>'),
       'save.js': '// saving\n\nPromise.reject(new Error("no disk"));\nfetch("levels/1.json").then((answer) => answer.json());\n',
@@ -53,7 +75,10 @@ describe('webgame-host check on fixture games: errors', () => {
     const rejections = report.findings.filter((each) => each.code === 'unhandled-rejection').map(({ message, file, line }) => ({ message, file, line }));
     assert.deepEqual(
       rejections.map(({ file, line }) => ({ file, line })),
-      [{ file: 'save.js', line: 3 }, { file: undefined, line: undefined }],
+      [
+        { file: 'save.js', line: 3 },
+        { file: undefined, line: undefined },
+      ],
       JSON.stringify(rejections, null, 2),
     );
   });

@@ -30,7 +30,10 @@ const GOOD_LISTENERS = `<script>
 export const page = (body: string, head = GOOD_HEAD) => `<!doctype html><html><head>${head}${GOOD_LISTENERS}</head><body><p>game</p>${body}</body></html>`;
 
 /** The check of a folder as the command runs it, with its report as text. */
-export async function check(folder: string, more: { screenshot?: string; strict?: boolean } = {}): Promise<{ report: CheckReport; text: string; status: 0 | 1 }> {
+export async function check(
+  folder: string,
+  more: { screenshot?: string; strict?: boolean } = {},
+): Promise<{ report: CheckReport; text: string; status: 0 | 1 }> {
   const browserPath = findBrowser(undefined);
   assert.ok(browserPath, 'a Chromium to check with');
   const checked = await checkGame({ folder, seconds: SECONDS, browserPath, cacheDir: CACHE_DIR, screenshot: more.screenshot, strict: more.strict ?? false });
@@ -57,7 +60,11 @@ export function findsEach(cases: readonly Case[]): void {
         assert.ok(asSevere.every((each) => each.severity === 'info') && asSevere.some((each) => each.code === code), shown);
       } else {
         // The good game's own findings are all infos, so the one problem stands alone at its severity.
-        assert.deepEqual(asSevere.map((each) => [each.code, each.severity]), [[code, severity]], shown);
+        assert.deepEqual(
+          asSevere.map((each) => [each.code, each.severity]),
+          [[code, severity]],
+          shown,
+        );
       }
       assert.equal(status, severity === 'error' ? 1 : 0);
     });
@@ -77,7 +84,11 @@ export function findsNothingWrongWith(cases: readonly CleanCase[]): void {
     it(`finds nothing wrong with ${healthy}`, async () => {
       const { report, status } = await check(await gameFolder(files));
       const shown = JSON.stringify(report.findings, null, 2);
-      assert.deepEqual(report.findings.filter((each) => each.severity !== 'info' || notFound.includes(each.code)), [], shown);
+      assert.deepEqual(
+        report.findings.filter((each) => each.severity !== 'info' || notFound.includes(each.code)),
+        [],
+        shown,
+      );
       assert.equal(status, 0);
     });
   }

@@ -7,7 +7,12 @@ import { findsEach, findsNothingWrongWith, page, type Case, type CleanCase } fro
 const CASES: readonly Case[] = [
   {
     problem: 'keys read on document only',
-    files: { 'index.html': page("<script>const held = {}; document.addEventListener('keydown', (event) => (held[event.key] = true));</script>").replace("'keydown', 'keyup', ", '') },
+    files: {
+      'index.html': page("<script>const held = {}; document.addEventListener('keydown', (event) => (held[event.key] = true));</script>").replace(
+        "'keydown', 'keyup', ",
+        '',
+      ),
+    },
     code: 'keys-not-on-window',
     severity: 'warning',
   },
@@ -27,7 +32,11 @@ const CASES: readonly Case[] = [
   {
     // As an engine that keeps the code as the key's name and hands the key on as its value.
     problem: 'keys told apart by code, their key read too',
-    files: { 'index.html': page("<script>const held = []; window.addEventListener('keydown', (event) => held.push({ name: event.code, value: event.key }));</script>").replace("'keydown', 'keyup', ", '') },
+    files: {
+      'index.html': page(
+        "<script>const held = []; window.addEventListener('keydown', (event) => held.push({ name: event.code, value: event.key }));</script>",
+      ).replace("'keydown', 'keyup', ", ''),
+    },
     code: 'keys-read-code',
     severity: 'warning',
   },
@@ -48,17 +57,28 @@ const CASES: readonly Case[] = [
 const CLEAN_CASES: readonly CleanCase[] = [
   {
     healthy: 'a game played with the mouse whose engine listens for keys on document but reads none',
-    files: { 'index.html': page("<script>document.addEventListener('keydown', (event) => event.preventDefault());</script>").replace("'keydown', 'keyup', ", '') },
+    files: {
+      'index.html': page("<script>document.addEventListener('keydown', (event) => event.preventDefault());</script>").replace("'keydown', 'keyup', ", ''),
+    },
     notFound: ['keys-not-on-window', 'keys-not-heard'],
   },
   {
     healthy: 'a game that tells the keys by code and falls back on key when code is empty',
-    files: { 'index.html': page("<script>const held = new Set(); window.addEventListener('keydown', (event) => held.add(event.code || event.key));</script>").replace("'keydown', 'keyup', ", '') },
+    files: {
+      'index.html': page("<script>const held = new Set(); window.addEventListener('keydown', (event) => held.add(event.code || event.key));</script>").replace(
+        "'keydown', 'keyup', ",
+        '',
+      ),
+    },
     notFound: ['keys-read-code', 'keys-not-heard'],
   },
   {
     healthy: 'a drag followed by pointer events as well as the mouse',
-    files: { 'index.html': page("<script>for (const type of ['mousemove', 'pointermove']) window.addEventListener(type, (event) => (window.x = event.clientX));</script>") },
+    files: {
+      'index.html': page(
+        "<script>for (const type of ['mousemove', 'pointermove']) window.addEventListener(type, (event) => (window.x = event.clientX));</script>",
+      ),
+    },
     notFound: ['mouse-only-drag'],
   },
 ];

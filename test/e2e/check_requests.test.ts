@@ -7,7 +7,12 @@ import { findsEach, findsNothingWrongWith, GOOD_HEAD, page, type Case, type Clea
 
 const CASES: readonly Case[] = [
   { problem: 'a script the folder lacks', files: { 'index.html': page('<script src="engine.js"></script>') }, code: 'missing-file', severity: 'error' },
-  { problem: 'a module the folder lacks', files: { 'index.html': page('<script type="module" src="game.mjs"></script>') }, code: 'missing-file', severity: 'error' },
+  {
+    problem: 'a module the folder lacks',
+    files: { 'index.html': page('<script type="module" src="game.mjs"></script>') },
+    code: 'missing-file',
+    severity: 'error',
+  },
   {
     problem: 'a module script whose extension has no row',
     files: { 'index.html': page('<script type="module" src="main.cjs"></script>'), 'main.cjs': 'console.log("never runs");' },
@@ -27,8 +32,18 @@ const CASES: readonly Case[] = [
     severity: 'error',
   },
   { problem: 'a script that never ends', files: { 'index.html': page('<script>for (;;) {}</script>') }, code: 'not-loaded', severity: 'error' },
-  { problem: 'an image from another host', files: { 'index.html': page('<img src="https://cdn.example.com/logo.png">') }, code: 'needs-network', severity: 'warning' },
-  { problem: 'a model file without a row, fetched', files: { 'index.html': page('<script>fetch("ship.glb");</script>'), 'ship.glb': 'glTF' }, code: 'no-row', severity: 'info' },
+  {
+    problem: 'an image from another host',
+    files: { 'index.html': page('<img src="https://cdn.example.com/logo.png">') },
+    code: 'needs-network',
+    severity: 'warning',
+  },
+  {
+    problem: 'a model file without a row, fetched',
+    files: { 'index.html': page('<script>fetch("ship.glb");</script>'), 'ship.glb': 'glTF' },
+    code: 'no-row',
+    severity: 'info',
+  },
 ];
 
 const CLEAN_CASES: readonly CleanCase[] = [

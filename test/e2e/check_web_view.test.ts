@@ -11,11 +11,31 @@ import { check, findsEach, page, type Case } from './check_games.ts';
 const DEMO = fileURLToPath(new URL('../../assets/', import.meta.url));
 
 const CASES: readonly Case[] = [
-  { problem: 'a look at the frame around it', files: { 'index.html': page('<script>window.embedded = window.parent !== window;</script>') }, code: 'reads-framing', severity: 'info' },
-  { problem: 'a look at the top document', files: { 'index.html': page('<script src="frame.js"></script>'), 'frame.js': 'if (window.top !== window.self) document.title = "framed";' }, code: 'reads-framing', severity: 'info' },
-  { problem: 'a window opened by script', files: { 'index.html': page("<script>window.open('about:blank');</script>") }, code: 'window-open', severity: 'warning' },
+  {
+    problem: 'a look at the frame around it',
+    files: { 'index.html': page('<script>window.embedded = window.parent !== window;</script>') },
+    code: 'reads-framing',
+    severity: 'info',
+  },
+  {
+    problem: 'a look at the top document',
+    files: { 'index.html': page('<script src="frame.js"></script>'), 'frame.js': 'if (window.top !== window.self) document.title = "framed";' },
+    code: 'reads-framing',
+    severity: 'info',
+  },
+  {
+    problem: 'a window opened by script',
+    files: { 'index.html': page("<script>window.open('about:blank');</script>") },
+    code: 'window-open',
+    severity: 'warning',
+  },
   { problem: 'no viewport declaration', files: { 'index.html': page('', '<meta charset="utf-8">') }, code: 'no-viewport', severity: 'warning' },
-  { problem: 'a viewport declaration with no width', files: { 'index.html': page('', '<meta charset="utf-8"><meta name="viewport" content="user-scalable=no">') }, code: 'no-viewport', severity: 'warning' },
+  {
+    problem: 'a viewport declaration with no width',
+    files: { 'index.html': page('', '<meta charset="utf-8"><meta name="viewport" content="user-scalable=no">') },
+    code: 'no-viewport',
+    severity: 'warning',
+  },
 ];
 
 describe('webgame-host check on fixture games: web view', () => {

@@ -63,7 +63,11 @@ interface Started {
 }
 
 function start(args: string[], env: NodeJS.ProcessEnv = {}, program = command): Started {
-  const child = spawn(program, args, { cwd: userFolder, env: { ...process.env, XDG_CACHE_HOME: join(work, 'cache'), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(program, args, {
+    cwd: userFolder,
+    env: { ...process.env, XDG_CACHE_HOME: join(work, 'cache'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -136,10 +140,20 @@ describe('the installed webgame-host command', () => {
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stderr, /the app will show only test ads/);
     const project = join(userFolder, 'my-app');
-    for (const file of ['src/app.ts', 'src/main.ts', 'src/adapters/android/host_activity.ts', 'tsconfig.json', 'package-lock.json', 'App_Resources/Android/src/main/java/org/webgamehost/LoopbackHttpServer.java']) {
+    for (const file of [
+      'src/app.ts',
+      'src/main.ts',
+      'src/adapters/android/host_activity.ts',
+      'tsconfig.json',
+      'package-lock.json',
+      'App_Resources/Android/src/main/java/org/webgamehost/LoopbackHttpServer.java',
+    ]) {
       await readFile(join(project, file));
     }
-    assert.deepEqual(await readFile(join(project, 'App_Resources/Android/src/main/assets/assets/index.html')), await readFile(join(FIXTURE_GAME, 'index.html')));
+    assert.deepEqual(
+      await readFile(join(project, 'App_Resources/Android/src/main/assets/assets/index.html')),
+      await readFile(join(FIXTURE_GAME, 'index.html')),
+    );
   });
 
   it('refuses a bad start in one line on standard error, status 2, before any browser starts', async () => {
@@ -193,13 +207,15 @@ describe('npm start', () => {
     await untilSaid('the host to be ready', /ready in \d+ ms/);
     const processes = await descendantsOf(child.pid!);
     child.kill('SIGKILL');
-    await waitUntil('no process of the host or its browser left', async () => (await running(processes)).length === 0, { shown: () => `standard error:\n${stderr()}` });
+    await waitUntil('no process of the host or its browser left', async () => (await running(processes)).length === 0, {
+      shown: () => `standard error:\n${stderr()}`,
+    });
     assert.ok(await portFree(8749));
   });
 });
 
 describe('a headed window', () => {
-  it('is scaled on the screen by --zoom while the screenshot keeps the phone\'s physical size; --devtools opens the tools on the game', async () => {
+  it("is scaled on the screen by --zoom while the screenshot keeps the phone's physical size; --devtools opens the tools on the game", async () => {
     const screen = await startXDisplay('1920x1080');
     const { display } = screen;
     try {

@@ -95,7 +95,12 @@ export class CommandRun {
  * describe block, ready once `ready` has seen what it waits for; the game
  * folder's parent is the run's cache.
  */
-export function commandOn(files: Record<string, string>, args: readonly string[], ready: (host: CommandRun) => Promise<unknown>, wrapper: readonly string[] = []) {
+export function commandOn(
+  files: Record<string, string>,
+  args: readonly string[],
+  ready: (host: CommandRun) => Promise<unknown>,
+  wrapper: readonly string[] = [],
+) {
   const run: { folder?: Awaited<ReturnType<typeof makeGameFolder>>; host?: CommandRun } = {};
   before(async () => {
     run.folder = await makeGameFolder(files);

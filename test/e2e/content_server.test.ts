@@ -27,7 +27,15 @@ async function startRealServer(game: string) {
   const log = new RecordedLog();
   const errors = new RecordedErrors(log);
   const ui = new FakeUiToolkit(errors);
-  const platform = { ui, ads: new FakeAdsSdk(errors), httpServer: createNodeHttpServer(), assets: await createFolderAssetStore(game), timers: new NodeTimers(errors), debugLog: log, uncaughtErrors: errors };
+  const platform = {
+    ui,
+    ads: new FakeAdsSdk(errors),
+    httpServer: createNodeHttpServer(),
+    assets: await createFolderAssetStore(game),
+    timers: new NodeTimers(errors),
+    debugLog: log,
+    uncaughtErrors: errors,
+  };
   await main(platform);
   await waitUntil('the server started', () => platform.ui.observers.length > 0 && log.lines.includes('Server started on port 8749'));
   return { log, errors, ui };
@@ -151,7 +159,10 @@ test('with 127.0.0.1:8749 already taken, the host logs the failure and keeps run
     const folder = await makeGameFolder({ 'index.html': 'x' });
     const host = await startRealServer(folder.game);
     await waitUntil('the failed start', () => host.log.lines.some((line) => line.startsWith('Server failed to start on port 8749: ')));
-    assert.match(host.log.lines.find((line) => line.startsWith('Server failed'))!, /EADDRINUSE/);
+    assert.match(
+      host.log.lines.find((line) => line.startsWith('Server failed'))!,
+      /EADDRINUSE/,
+    );
     assert.ok(host.log.lines.includes('Root screen started'));
     await new Promise((resolve) => squatter.close(resolve));
     host.ui.changeLifecycle('resumed');

@@ -29,7 +29,10 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     await waitUntil('the first focus line', () => logHas(t.log, /^init webviewFocus /));
     const created = t.log.lines.indexOf('WebView Created!');
     assert.ok(created >= 0);
-    assert.equal(t.log.lines.slice(created).find((line) => line.startsWith('init webviewFocus ')), 'init webviewFocus true');
+    assert.equal(
+      t.log.lines.slice(created).find((line) => line.startsWith('init webviewFocus ')),
+      'init webviewFocus true',
+    );
     assert.ok(logHas(t.log, 'onMessageReceived from WebView: {"name":"quit","data":"first script"}'));
     assert.equal(await (await t.game()).evaluate('window.__bridgeAtFirstScript'), 'object');
 
@@ -40,7 +43,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     assert.equal(await (await t.game()).evaluate('document.hasFocus()'), true);
   });
 
-  it('brings a rewarded ad\'s pause, reward and resume to the page in order', async () => {
+  it("brings a rewarded ad's pause, reward and resume to the page in order", async () => {
     await waitUntil('a loaded rewarded ad', () => logHas(t.log, REWARDED_LOADED));
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showRewardedAd' }));
     const heard = await waitUntil('contentResume', async () => {
@@ -50,7 +53,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     assert.deepEqual(heard, ['contentPause', 'giveReward', 'contentResume']);
   });
 
-  it('brings an interstitial\'s pause and resume to the page and gives the focus back', async () => {
+  it("brings an interstitial's pause and resume to the page and gives the focus back", async () => {
     await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
     const before = messagesOf(await t.seen()).length;
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
@@ -62,7 +65,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     await waitUntil('the game focused again', async () => (await t.game()).evaluate('document.hasFocus()'));
   });
 
-  it('hands each real arrow key to the page once, as the host\'s own keydown and keyup', async () => {
+  it("hands each real arrow key to the page once, as the host's own keydown and keyup", async () => {
     const game = await t.game();
     await game.evaluate('window.__seen.length = 0');
     const arrows = [
@@ -77,7 +80,9 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     await keyboard.press('Shift+ArrowLeft');
     await keyboard.press('a');
     const heard = await waitUntil('every key', async () => {
-      const keys = keysOf(await t.seen()).flatMap((event) => (event.kind === 'key' ? [{ type: event.type, key: event.key, keyCode: event.keyCode, trusted: event.trusted }] : []));
+      const keys = keysOf(await t.seen()).flatMap((event) =>
+        event.kind === 'key' ? [{ type: event.type, key: event.key, keyCode: event.keyCode, trusted: event.trusted }] : [],
+      );
       return keys.length >= 14 ? keys : null;
     });
     // The host's keys come a round trip later than the page's own, so each stream is checked in its own order.
@@ -92,7 +97,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     );
   });
 
-  it('lets a held arrow key\'s repeats through to the page untouched', async () => {
+  it("lets a held arrow key's repeats through to the page untouched", async () => {
     const game = await t.game();
     await game.evaluate('window.__seen.length = 0');
     const keyboard = t.host.window.page.keyboard;
@@ -103,14 +108,20 @@ describe('the desktop host on a fixture game (ads fill)', () => {
       const keys = keysOf(await t.seen());
       return keys.length >= 3 ? keys.flatMap((event) => (event.kind === 'key' ? [[event.type, event.key, event.trusted, event.repeat] as const] : [])) : null;
     });
-    assert.deepEqual(heard.filter((event) => !event[2]), [
-      ['keydown', 'ArrowDown', false, false],
-      ['keyup', 'ArrowDown', false, false],
-    ]);
-    assert.deepEqual(heard.filter((event) => event[2]), [['keydown', 'ArrowDown', true, true]]);
+    assert.deepEqual(
+      heard.filter((event) => !event[2]),
+      [
+        ['keydown', 'ArrowDown', false, false],
+        ['keyup', 'ArrowDown', false, false],
+      ],
+    );
+    assert.deepEqual(
+      heard.filter((event) => event[2]),
+      [['keydown', 'ArrowDown', true, true]],
+    );
   });
 
-  it('makes the game frame shorter by exactly the banner\'s height while the banner shows', async () => {
+  it("makes the game frame shorter by exactly the banner's height while the banner shows", async () => {
     await t.host.bannerShown;
     const adSize = await waitUntil('the banner size line', () => t.log.lines.find((line) => /^adSize: \d+x\d+$/.test(line)));
     const bannerHeight = Number(adSize.split('x')[1]);
@@ -142,7 +153,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     const cases = [
       { name: 'the same site on another port', url: () => `http://localhost:${otherPort}/`, sandbox: null },
       // The game's own server, but an opaque origin: the document's origin counts, not its URL's.
-      { name: 'a sandboxed frame of the game\'s server', url: () => 'http://localhost:8749/other.html', sandbox: 'allow-scripts' },
+      { name: "a sandboxed frame of the game's server", url: () => 'http://localhost:8749/other.html', sandbox: 'allow-scripts' },
       { name: 'a data: URL', url: () => 'data:text/html,<script>window.__bridge = typeof window.flutter</script>', sandbox: null },
     ];
     for (const { name, url, sandbox } of cases) {
@@ -164,8 +175,11 @@ describe('the desktop host on a fixture game (ads fill)', () => {
         const request = JSON.stringify(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));
         await other.evaluate(`window.__webMessage_flutter?.(${request}); window.flutter?.postMessage(${request})`);
         await game.evaluate(postFromGame({ name: 'quit', data: 'after the other frame' }));
-        await waitUntil('the game\'s own message', () => since().includes('onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}'));
-        assert.deepEqual(since().filter((line) => line.startsWith('onMessageReceived')), ['onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}']);
+        await waitUntil("the game's own message", () => since().includes('onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}'));
+        assert.deepEqual(
+          since().filter((line) => line.startsWith('onMessageReceived')),
+          ['onMessageReceived from WebView: {"name":"quit","data":"after the other frame"}'],
+        );
         assert.equal(messagesOf(await t.seen()).length, heard);
         await game.evaluate('document.querySelectorAll("iframe").forEach((frame) => frame.remove())');
       });
@@ -181,7 +195,11 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
     const before = messagesOf(await t.seen()).length;
     await game.evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
-    await waitUntil('the next ad\'s resume', async () => messagesOf(await t.seen()).slice(before).includes('contentResume'));
+    await waitUntil("the next ad's resume", async () =>
+      messagesOf(await t.seen())
+        .slice(before)
+        .includes('contentResume'),
+    );
   });
 
   it('stops the server when the window is hidden and starts it when it shows again', async () => {
@@ -190,7 +208,10 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     await waitUntil('Server stopped', () => since().includes('Server stopped'));
     await t.host.show();
     await waitUntil('Server started', () => since().includes('Server started on port 8749'));
-    assert.deepEqual(since().filter((line) => line.startsWith('Server ')), ['Server stopped', 'Server started on port 8749']);
+    assert.deepEqual(
+      since().filter((line) => line.startsWith('Server ')),
+      ['Server stopped', 'Server started on port 8749'],
+    );
   });
 });
 

@@ -123,17 +123,25 @@ describe('--watch follows the folder, not a directory that is gone', () => {
   });
 });
 
-describe('--watch past the system\'s limit of file watches', () => {
+describe("--watch past the system's limit of file watches", () => {
   const folders = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`level${i}/data.json`, '{}']));
   // A user namespace of its own gives the command a limit of its own: the machine's stays as it is.
   const limited = ['unshare', '--user', '--map-root-user', 'sh', '-c', 'echo 4 > /proc/sys/user/max_inotify_watches && exec "$@"', 'sh'];
-  const run = commandOn({ 'index.html': '<script>console.log("served")</script>', ...folders }, ['--watch'], (host) => host.waitFor(/console\.log: served/), limited);
+  const run = commandOn(
+    { 'index.html': '<script>console.log("served")</script>', ...folders },
+    ['--watch'],
+    (host) => host.waitFor(/console\.log: served/),
+    limited,
+  );
 
   it('says once, with the way out, that it cannot follow every folder, and serves the game', async () => {
     const host = run.host();
     const said = host.stderr.filter((line) => /cannot follow every folder/.test(line));
     assert.equal(said.length, 1, host.stderr.join('\n'));
-    assert.match(said[0]!, /^\[host\] warning: --watch cannot follow every folder of the game: changes in .+ do not reload it; the system's limit of file watches is reached: raise it \(sudo sysctl fs\.inotify\.max_user_watches=\d+\) and start the host again$/);
+    assert.match(
+      said[0]!,
+      /^\[host\] warning: --watch cannot follow every folder of the game: changes in .+ do not reload it; the system's limit of file watches is reached: raise it \(sudo sysctl fs\.inotify\.max_user_watches=\d+\) and start the host again$/,
+    );
   });
 });
 
@@ -141,7 +149,9 @@ describe('--watch past the system\'s limit of file watches', () => {
 const STUCK_LEVEL = (name: string) => `console.log("${name}"); setTimeout(() => { console.log("${name} stuck"); while (true) {} }, 300);`;
 
 describe('a game stuck in a loop', () => {
-  const run = commandOn({ 'index.html': '<script src="level.js"></script>', 'level.js': STUCK_LEVEL('level 1') }, ['--watch'], (host) => host.waitFor(/console\.log: level 1 stuck/));
+  const run = commandOn({ 'index.html': '<script src="level.js"></script>', 'level.js': STUCK_LEVEL('level 1') }, ['--watch'], (host) =>
+    host.waitFor(/console\.log: level 1 stuck/),
+  );
 
   it('is mended by saving the fixed file, and a screenshot of it is saved all the same; the host says the game stopped answering', async () => {
     const host = run.host();

@@ -57,16 +57,22 @@ fetch('levels/1.json').then((answer) => answer.json());
 
 /** Each fault of the failing game, and the one line it must leave. */
 const EXPECTED_LINES: readonly [string, RegExp][] = [
-  ['a style sheet without a row', /^\[network\] error: \/fonts\/title\.fnt refused as a style sheet, asked for by \/: \.fnt has no row in the content-type table, so it was sent as text\/html with nosniff; the browser wants text\/css$/],
+  [
+    'a style sheet without a row',
+    /^\[network\] error: \/fonts\/title\.fnt refused as a style sheet, asked for by \/: \.fnt has no row in the content-type table, so it was sent as text\/html with nosniff; the browser wants text\/css$/,
+  ],
   ['a classic script without a row', /^\[network\] error: \/lib\/engine\.cjs refused as a script, asked for by \/: \.cjs has no row/],
   ['a module without a row', /^\[network\] error: \/lib\/main\.cjs refused as a module, asked for by \/: \.cjs has no row.*JavaScript or Wasm type$/],
   ['a worker without a row', /^\[network\] error: \/lib\/pathfinding\.cjs refused as a worker, asked for by \/: \.cjs has no row/],
-  ['another host, offline', /^\[network\] error: cdn\.example\.com does not resolve: the host runs offline, as a packaged game must \(--allow-network lets it through\); https:\/\/cdn\.example\.com\/physics\.js$/],
+  [
+    'another host, offline',
+    /^\[network\] error: cdn\.example\.com does not resolve: the host runs offline, as a packaged game must \(--allow-network lets it through\); https:\/\/cdn\.example\.com\/physics\.js$/,
+  ],
   ['a file the folder lacks', /^\[network\] error: \/img\/missing\.png is not in the game folder \(an image, asked for by \/\): answered with an empty 200/],
   ['a console error', /^\[game\] error: console\.error: level data is broken \(\/:8:9\)$/],
   ['an unhandled rejection', /^\[game\] error: unhandled rejection: Error: save slot refused \(\/:10:16\)$/],
   // Made by the browser, with no frame of the game's: no place is given rather than the document's start.
-  ['a rejection of the browser\'s own', /^\[game\] error: unhandled rejection: SyntaxError: Unexpected end of JSON input$/],
+  ["a rejection of the browser's own", /^\[game\] error: unhandled rejection: SyntaxError: Unexpected end of JSON input$/],
   ['an uncaught error', /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'score'\) \(\/:11:25\)$/],
   ["a worker's console", /^\[game\] console\.log: ai ready \(\/lib\/ai\.js:1:9\)$/],
   ["a worker's uncaught error", /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'move'\) \(\/lib\/ai\.js:1:1\)$/],
@@ -88,7 +94,11 @@ describe('the developer lines of a failing game', () => {
   it('gives each fault its one line on standard error, and no second line for the same cause', () => {
     const host = run.host();
     for (const [fault, line] of EXPECTED_LINES) assert.equal(host.lines(line).length, 1, `${fault}:\n${host.stderr.join('\n')}`);
-    assert.equal(host.lines(/main\.cjs|engine\.cjs|title\.fnt|physics\.js|pathfinding\.cjs/).length, 4 + 1, 'only the lines above name the refused and unreachable files');
+    assert.equal(
+      host.lines(/main\.cjs|engine\.cjs|title\.fnt|physics\.js|pathfinding\.cjs/).length,
+      4 + 1,
+      'only the lines above name the refused and unreachable files',
+    );
   });
 
   it('leaves standard output to the device log alone, and quits with status 0', async () => {
@@ -111,10 +121,15 @@ const pixel = new Uint8Array(4);
 };
 
 describe("the browser's own notes on a game's drawing", () => {
-  const run = commandOn(READ_BACK_GAME, [], (host) => host.waitFor(/^\[host\] The browser's own note on the game's drawing, not the game's: GPU stall due to ReadPixels/));
+  const run = commandOn(READ_BACK_GAME, [], (host) =>
+    host.waitFor(/^\[host\] The browser's own note on the game's drawing, not the game's: GPU stall due to ReadPixels/),
+  );
 
-  it('are the host\'s information, not lines of the game', () => {
-    assert.deepEqual(run.host().stderr.filter((line) => line.startsWith('[game]')), []);
+  it("are the host's information, not lines of the game", () => {
+    assert.deepEqual(
+      run.host().stderr.filter((line) => line.startsWith('[game]')),
+      [],
+    );
   });
 });
 
@@ -140,11 +155,17 @@ describe('a game that floods its console', () => {
     const shown = host.stderr.filter((line) => /^\[game\] console\.log: (tick|frame \d+) \(\/:\d+:\d+\)/.test(line));
     const countOf = (line: string) => Number(/\((\d+) times\)$|\(repeated (\d+) more times\)$/.exec(line)?.slice(1).find(Boolean) ?? 1);
     const shed = host.stderr.map((line) => Number(/^\[host\] warning: (\d+) more console lines of the game in the last second not shown/.exec(line)?.[1] ?? 0));
-    assert.ok(shed.some((count) => count > 0), 'a game this fast has lines shed where it logs them');
+    assert.ok(
+      shed.some((count) => count > 0),
+      'a game this fast has lines shed where it logs them',
+    );
     const told = [...shown.map(countOf), ...shed].reduce((sum, count) => sum + count, 0);
     assert.equal(told, 100 * 500 + 100, 'every line is shown, counted with its copies or counted as shed');
     // A burst folds while its lines come close together: on a loaded machine the first may reach the host in pieces.
-    assert.ok(shown.some((line) => /tick .* \([1-9]\d+ times\)$/.test(line)), 'ticks in a row are one line');
+    assert.ok(
+      shown.some((line) => /tick .* \([1-9]\d+ times\)$/.test(line)),
+      'ticks in a row are one line',
+    );
     assert.ok(host.stderr.length < 1000, `${host.stderr.length} lines for 50 100 messages`);
   });
 });
@@ -152,7 +173,13 @@ describe('a game that floods its console', () => {
 describe('the events a host hands to its developer sink', () => {
   it('tells each arrow key forwarded and each page request, and nothing of the host page itself', async () => {
     const events: DeveloperEvent[] = [];
-    const host = await startInProcessHost({ assetsDir: FIXTURE_GAME, headless: true, ads: { mode: 'fill', loadDelayMs: 50 }, log: new RecordedLog(), developer: { emit: (event) => events.push(event) } });
+    const host = await startInProcessHost({
+      assetsDir: FIXTURE_GAME,
+      headless: true,
+      ads: { mode: 'fill', loadDelayMs: 50 },
+      log: new RecordedLog(),
+      developer: { emit: (event) => events.push(event) },
+    });
     try {
       await host.firstPageLoaded;
       await host.window.page.keyboard.press('ArrowLeft');
@@ -193,7 +220,10 @@ describe("a game's viewport declaration", () => {
     await host.waitFor(/declares no viewport width/, { count: 2 });
     const told = host.stderr.filter((line) => line.includes('declares no viewport width'));
     assert.equal(told.length, 2, host.stderr.join('\n'));
-    assert.match(told[0]!, /^\[host\] warning: \/ declares no viewport width: on the device it is laid out about 980 px wide and zoomed out to fit, here 412 px wide, the phone's CSS width .*; add <meta name="viewport" content="width=device-width, initial-scale=1">$/);
+    assert.match(
+      told[0]!,
+      /^\[host\] warning: \/ declares no viewport width: on the device it is laid out about 980 px wide and zoomed out to fit, here 412 px wide, the phone's CSS width .*; add <meta name="viewport" content="width=device-width, initial-scale=1">$/,
+    );
     assert.match(told[1]!, /^\[host\] warning: \/index\.html\?again declares no viewport width/);
     assert.ok(!host.stdout.some((line) => line.includes('viewport')), host.stdout.join('\n'));
   });

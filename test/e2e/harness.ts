@@ -22,8 +22,7 @@ export interface HostUnderTest {
 }
 
 export type Seen =
-  | { kind: 'message'; name: unknown; data: unknown }
-  | { kind: 'key'; type: string; key: string; keyCode: number; trusted: boolean; repeat: boolean };
+  { kind: 'message'; name: unknown; data: unknown } | { kind: 'key'; type: string; key: string; keyCode: number; trusted: boolean; repeat: boolean };
 
 /** A headless host on the fixture game, with a fresh profile and quick ads. */
 export async function startHostUnderTest(mode: TestAdMode = 'fill', assetsDir = FIXTURE_GAME, profileDir?: string): Promise<HostUnderTest> {

@@ -35,7 +35,8 @@ describe('the host as a library', () => {
       Object.assign(window, { __pointers: pointers });
       // The finger's moves are the game's, as a game that drags asks of a touch screen; else the browser pans and cancels the pointer.
       document.documentElement.style.touchAction = 'none';
-      for (const type of ['pointerdown', 'pointermove', 'pointerup', 'click']) addEventListener(type, (event) => pointers.push(`${type} ${Math.round((event as MouseEvent).clientX)},${Math.round((event as MouseEvent).clientY)}`));
+      for (const type of ['pointerdown', 'pointermove', 'pointerup', 'click'])
+        addEventListener(type, (event) => pointers.push(`${type} ${Math.round((event as MouseEvent).clientX)},${Math.round((event as MouseEvent).clientY)}`));
     });
     await host.press('ArrowLeft');
     await host.press('a');
@@ -47,9 +48,15 @@ describe('the host as a library', () => {
     await host.swipe(10, 300, 210, 300, 100);
     const pointers = await host.evaluate(() => (window as unknown as { __pointers: string[] }).__pointers);
     const tapEnd = pointers.indexOf('click 100,200') + 1;
-    assert.deepEqual(pointers.slice(0, tapEnd).filter((line) => !line.startsWith('pointermove')), ['pointerdown 100,200', 'pointerup 100,200', 'click 100,200']);
+    assert.deepEqual(
+      pointers.slice(0, tapEnd).filter((line) => !line.startsWith('pointermove')),
+      ['pointerdown 100,200', 'pointerup 100,200', 'click 100,200'],
+    );
     const swipe = pointers.slice(tapEnd);
-    assert.equal(swipe.find((line) => line.startsWith('pointerdown')), 'pointerdown 10,300');
+    assert.equal(
+      swipe.find((line) => line.startsWith('pointerdown')),
+      'pointerdown 10,300',
+    );
     assert.equal(swipe.at(-1), 'pointerup 210,300', 'a finger that moved gives no click');
     assert.ok(swipe.filter((line) => line.startsWith('pointermove')).length >= 3, 'a swipe moves the finger on its way');
   });
@@ -69,8 +76,13 @@ describe('the host as a library', () => {
 
   it("answers what a function returns in the game's document, a promise's value, and rejects with its error", async () => {
     assert.equal(await host.evaluate((n) => n * 2, 21), 42);
-    assert.deepEqual(await host.evaluate(() => new Promise((done) => setTimeout(() => done({ origin: location.origin }), 10))), { origin: 'http://localhost:8749' });
-    await assert.rejects(host.evaluate(() => JSON.parse('{')), /SyntaxError/);
+    assert.deepEqual(await host.evaluate(() => new Promise((done) => setTimeout(() => done({ origin: location.origin }), 10))), {
+      origin: 'http://localhost:8749',
+    });
+    await assert.rejects(
+      host.evaluate(() => JSON.parse('{')),
+      /SyntaxError/,
+    );
     await assert.rejects(host.evaluate('location.href' as never), /evaluate wants a function/);
   });
 
@@ -179,7 +191,11 @@ describe('a host and its end', () => {
         await startHost({ game: ${JSON.stringify(FIXTURE_GAME)}, echo: true });
         console.log('started');`;
       await writeFile(join(own, 'test.mts'), script);
-      const child = spawn(process.execPath, ['--import', 'tsx', join(own, 'test.mts')], { cwd: REPO, env: { ...process.env, TMPDIR: own }, stdio: ['pipe', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', join(own, 'test.mts')], {
+        cwd: REPO,
+        env: { ...process.env, TMPDIR: own },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
       const others = () => processesUsing(own).filter((pid) => pid !== child.pid);
       try {
         const lines = createInterface({ input: child.stdout! });
@@ -188,7 +204,11 @@ describe('a host and its end', () => {
         end(child);
         await once(child, 'exit');
         await waitUntil('the browser and the window process to end', () => others().length === 0);
-        assert.deepEqual(readdirSync(own).filter((name) => name.includes('host-profile-')), [], 'the fresh profile is removed');
+        assert.deepEqual(
+          readdirSync(own).filter((name) => name.includes('host-profile-')),
+          [],
+          'the fresh profile is removed',
+        );
         const next = await startHost({ game: FIXTURE_GAME });
         await next.close();
       } finally {
@@ -204,7 +224,11 @@ function processesUsing(folder: string): number[] {
   return readdirSync('/proc').flatMap((entry) => {
     if (!/^\d+$/.test(entry)) return [];
     try {
-      return readFileSync(join('/proc', entry, 'environ'), 'utf8').split('\0').includes(`TMPDIR=${folder}`) ? [Number(entry)] : [];
+      return readFileSync(join('/proc', entry, 'environ'), 'utf8')
+        .split('\0')
+        .includes(`TMPDIR=${folder}`)
+        ? [Number(entry)]
+        : [];
     } catch {
       return [];
     }

@@ -32,7 +32,12 @@ describe('a game that floods its console', () => {
       assert.ok(figures.browser.growth < 300 * MB, grown);
       assert.ok(figures.host.growth + figures.window.growth < 100 * MB, grown);
       assert.ok(run.lines(/^\[host\] warning: \d+ more console lines of the game in the last second not shown/).length > 0, 'the lines it sheds are counted');
-      for (let error = 0; error < 10; error++) assert.equal(run.lines(new RegExp(`^\\[game\\] error: uncaught: Error: boom ${error} `)).length, 1, `boom ${error}:\n${run.stderr.slice(-40).join('\n')}`);
+      for (let error = 0; error < 10; error++)
+        assert.equal(
+          run.lines(new RegExp(`^\\[game\\] error: uncaught: Error: boom ${error} `)).length,
+          1,
+          `boom ${error}:\n${run.stderr.slice(-40).join('\n')}`,
+        );
     } finally {
       await run.stop();
       await rm(root, { recursive: true, force: true });
@@ -53,7 +58,11 @@ describe('a game that floods its console', () => {
       // Repeats are told once their second is over.
       const told = () => run.lines(/console\.log: y/).reduce((count, line) => count + Number(cut.exec(line)?.[1] ?? 1), 0);
       await waitUntil('all ten messages told', () => told() >= 10);
-      assert.deepEqual(run.lines(/console\.log: y/).filter((line) => !cut.test(line)), [], 'each line a cut text with its length');
+      assert.deepEqual(
+        run.lines(/console\.log: y/).filter((line) => !cut.test(line)),
+        [],
+        'each line a cut text with its length',
+      );
       assert.equal(told(), 10);
       assert.ok(figures.host.peak < 200 * MB, `the host process peaked at ${megabytes(figures.host.peak)}`);
     } finally {

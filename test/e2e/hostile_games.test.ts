@@ -10,7 +10,6 @@ import { makeGameFolder } from '../support/game_folder.ts';
 import { CommandRun } from './command_run.ts';
 import { waitUntil } from '../support/wait_until.ts';
 
-
 let cache: string;
 before(async () => (cache = await mkdtemp(join(tmpdir(), 'hostile-games-cache-'))));
 after(() => rm(cache, { recursive: true, force: true }));
@@ -59,7 +58,8 @@ self.addEventListener('fetch', (event) => {
 });
 
 const NOTHING_SAVED = (name: string) => new RegExp(`^\\[game\\] console\\.log: ${name} sees: storage=null cookie=none db=null`);
-const SAVED_SEEN = (name: string) => new RegExp(`^\\[game\\] console\\.log: ${name} sees: storage=${name}: level 42 cookie=token${name}=secret db=${name} gold 9999`);
+const SAVED_SEEN = (name: string) =>
+  new RegExp(`^\\[game\\] console\\.log: ${name} sees: storage=${name}: level 42 cookie=token${name}=secret db=${name} gold 9999`);
 
 describe("each game folder's saved data is its own", () => {
   let games: { roots: string[]; a: string; b: string };
@@ -74,7 +74,12 @@ describe("each game folder's saved data is its own", () => {
     const first = await runUntil(games.a, /A saved/);
     assert.ok(first.lines(NOTHING_SAVED('A')).length === 1, first.stderr.join('\n'));
     const dataLine = first.lines(/^\[host\] data {5}/)[0] ?? '';
-    assert.match(dataLine, new RegExp(`^\\[host\\] data {5}${cache}/webgame-host/games/game-[0-9a-f]{16} \\(kept between runs; --fresh runs without it, --clear-data deletes it\\)$`));
+    assert.match(
+      dataLine,
+      new RegExp(
+        `^\\[host\\] data {5}${cache}/webgame-host/games/game-[0-9a-f]{16} \\(kept between runs; --fresh runs without it, --clear-data deletes it\\)$`,
+      ),
+    );
 
     const other = await runUntil(games.b, /B saved/);
     assert.equal(other.lines(NOTHING_SAVED('B')).length, 1, other.stderr.join('\n'));
@@ -98,7 +103,10 @@ describe("each game folder's saved data is its own", () => {
       await running.waitFor(/^\[host\] ready in/);
       const refused = new CommandRun([games.b, '--clear-data'], cache);
       assert.equal(await refused.exited, 1);
-      assert.match(refused.stderr.join('\n'), new RegExp(`^The saved data of ${games.b} is kept: the browser profile .* is in use by another browser \\(process \\d+\\)`));
+      assert.match(
+        refused.stderr.join('\n'),
+        new RegExp(`^The saved data of ${games.b} is kept: the browser profile .* is in use by another browser \\(process \\d+\\)`),
+      );
     } finally {
       await running.stop();
     }
@@ -110,7 +118,6 @@ describe("each game folder's saved data is its own", () => {
     assert.equal(cleared.lines(SAVED_SEEN('B')).length, 0);
   });
 });
-
 
 describe('a game that reaches for the window', () => {
   it("stays in its frame: the window's top is never navigated, frame-busting is dropped, fullscreen is refused as on the device", async () => {

@@ -49,7 +49,9 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
 
   it('hands bytes of every value to the host as bytes', async () => {
     const since = t.log.mark();
-    await (await t.game()).evaluate(`{
+    await (
+      await t.game()
+    ).evaluate(`{
       const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
       flutter.postMessage(bytes);
       flutter.postMessage(bytes.buffer.slice(250));
@@ -125,7 +127,10 @@ describe('a page that posts huge messages, floods the bridge or presses keys wit
       .filter((line) => line.startsWith(`${RECEIPT}{"name":"quit"`))
       .map((line) => Number(JSON.parse(line.slice(RECEIPT.length)).data));
     assert.equal(flood.length, 250_000);
-    assert.ok(flood.every((n, index) => n === index), 'every message once, in order');
+    assert.ok(
+      flood.every((n, index) => n === index),
+      'every message once, in order',
+    );
     assert.ok(peak - before < 200 * MiB, `the host grew by ${Math.round((peak - before) / MiB)} MiB`);
     await waitUntil('the ad shown and dismissed', async () => {
       const heard = ((await t.seen()) as { kind: string; data?: unknown }[]).filter((event) => event.kind === 'message').map((event) => event.data);

@@ -49,7 +49,8 @@ describe('the packed package in a game project', () => {
   after(() => rm(project, { recursive: true, force: true }));
 
   it('holds both libraries with their types, and can be published', async () => {
-    for (const file of ['dist/index.js', 'dist/page.js', 'dist/page.script.js', 'dist/types/library/index.d.ts', 'dist/types/library/page/index.d.ts']) assert.ok(files.includes(file), file);
+    for (const file of ['dist/index.js', 'dist/page.js', 'dist/page.script.js', 'dist/types/library/index.d.ts', 'dist/types/library/page/index.d.ts'])
+      assert.ok(files.includes(file), file);
     const manifest = JSON.parse(await readFile(join(project, 'node_modules/webgame-host/package.json'), 'utf8')) as Record<string, unknown>;
     assert.equal(manifest['private'], undefined);
   });
@@ -87,7 +88,11 @@ export async function play(): Promise<number> {
     const server = createServer((request, response) => void answer(request, response));
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
-    const browser = await chromium.launch({ executablePath: findBrowser(undefined)!, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'], chromiumSandbox: process.getuid?.() !== 0 });
+    const browser = await chromium.launch({
+      executablePath: findBrowser(undefined)!,
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'],
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
     try {
       const page = await browser.newPage();
       await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
@@ -110,7 +115,9 @@ export async function play(): Promise<number> {
       await writeFile(join(project, `${game}.test.js`), test);
       // A runner inside a test's process would report to this one's, not on its own output.
       const { NODE_TEST_CONTEXT: _, ...env } = process.env;
-      const result = await run(process.execPath, ['--test', `${game}.test.js`], { cwd: project, env }).catch((error: { stdout: string; stderr: string }) => assert.fail(`${error.stdout}\n${error.stderr}`));
+      const result = await run(process.execPath, ['--test', `${game}.test.js`], { cwd: project, env }).catch((error: { stdout: string; stderr: string }) =>
+        assert.fail(`${error.stdout}\n${error.stderr}`),
+      );
       assert.match(result.stdout, /^# pass 3$/m);
       assert.match(result.stdout, /^# fail 0$/m);
     });

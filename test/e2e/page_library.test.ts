@@ -12,7 +12,15 @@ import { waitUntil } from '../support/wait_until.ts';
 
 /** The page library as one plain script, built from the sources as the package builds it. */
 async function pageScript(): Promise<string> {
-  const { outputFiles } = await build({ entryPoints: ['src/library/page/index.ts'], bundle: true, format: 'iife', globalName: 'webgameHost', platform: 'browser', write: false, logLevel: 'silent' });
+  const { outputFiles } = await build({
+    entryPoints: ['src/library/page/index.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'webgameHost',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
   return outputFiles[0]!.text;
 }
 
@@ -77,10 +85,16 @@ describe('the page library in the app', () => {
         const receipts = t.log.lines.filter((line) => line.startsWith('onMessageReceived')).length;
         // A double tap is one request: the same promise, one message.
         assert.deepEqual(await call(game, 'Promise.all([webgameHost.showRewarded(), webgameHost.showRewarded()])'), [rewarded, rewarded]);
-        await waitUntil('the interstitial again', () => !rewarded.shown || t.log.lines.filter((line) => /^InterstitialAd\(.*\) loaded\.$/.test(line)).length > 0);
+        await waitUntil(
+          'the interstitial again',
+          () => !rewarded.shown || t.log.lines.filter((line) => /^InterstitialAd\(.*\) loaded\.$/.test(line)).length > 0,
+        );
         assert.deepEqual(await call(game, 'webgameHost.showInterstitial()'), interstitial);
         const newReceipts = t.log.lines.filter((line) => line.startsWith('onMessageReceived')).slice(receipts);
-        assert.deepEqual(newReceipts, ['onMessageReceived from WebView: {"name":"ads","data":"showRewardedAd"}', 'onMessageReceived from WebView: {"name":"ads","data":"showInterstitialAd"}']);
+        assert.deepEqual(newReceipts, [
+          'onMessageReceived from WebView: {"name":"ads","data":"showRewardedAd"}',
+          'onMessageReceived from WebView: {"name":"ads","data":"showInterstitialAd"}',
+        ]);
         assert.deepEqual(await heard(game), rewarded.shown ? ['pause', 'reward', 'resume', 'pause', 'resume'] : []);
       });
     });
@@ -109,7 +123,11 @@ describe('the page library in a plain browser', () => {
   before(async () => {
     const executablePath = findBrowser(undefined);
     assert.ok(executablePath, 'a Chromium to run the page in');
-    browser = await chromium.launch({ executablePath, args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'], chromiumSandbox: process.getuid?.() !== 0 });
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'],
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
     page = await browser.newPage();
   });
   after(() => browser?.close());
@@ -140,19 +158,25 @@ describe('the page library in a plain browser', () => {
 
   it("hears the app's notices only from the game's own window, and stops calling a listener once unsubscribed", async () => {
     await load('{}');
-    await call(page, `new Promise((done) => {
+    await call(
+      page,
+      `new Promise((done) => {
       const frame = document.createElement('iframe');
       frame.srcdoc = "<script>parent.postMessage({ name: 'ads', data: 'giveReward' }, '*')<\\/script>";
       frame.onload = () => setTimeout(done, 100);
       document.body.append(frame);
-    })`);
+    })`,
+    );
     assert.deepEqual(await heard(page), []);
-    await call(page, `(() => {
+    await call(
+      page,
+      `(() => {
       window.__extra = 0;
       const stop = webgameHost.onReward(() => __extra++);
       window.postMessage({ name: 'ads', data: 'giveReward' }, '*');
       return new Promise((done) => setTimeout(() => { stop(); window.postMessage({ name: 'ads', data: 'giveReward' }, '*'); setTimeout(done, 50); }, 50));
-    })()`);
+    })()`,
+    );
     assert.deepEqual(await heard(page), ['reward', 'reward']);
     assert.equal(await call(page, 'window.__extra'), 1);
   });

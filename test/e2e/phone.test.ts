@@ -13,7 +13,8 @@ import { readPng } from '../support/png.ts';
 import { FIXTURE_GAME, startHostUnderTest, type HostUnderTest } from './harness.ts';
 import { waitUntil } from '../support/wait_until.ts';
 
-const WEB_VIEW_AGENT = /^Mozilla\/5\.0 \(Linux; Android 14; Pixel 7; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/;
+const WEB_VIEW_AGENT =
+  /^Mozilla\/5\.0 \(Linux; Android 14; Pixel 7; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/;
 
 const RECORD_INPUT = `window.__input = [];
   for (const type of ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'mousedown', 'mouseup', 'click', 'mousemove'])
@@ -37,28 +38,31 @@ describe('the game held upright (the default phone, headless)', () => {
       orientation: [screen.orientation.type, screen.orientation.angle], width: innerWidth,
     })`)) as Record<string, unknown>;
     assert.match(String(seen['userAgent']), WEB_VIEW_AGENT);
-    assert.deepEqual({ ...seen, userAgent: 'checked' }, {
-      touch: true,
-      maxTouchPoints: 5,
-      coarse: true,
-      noHover: true,
-      userAgent: 'checked',
-      mobile: true,
-      platform: 'Android',
-      navigatorPlatform: 'Linux aarch64',
-      screen: [412, 915, 2.625],
-      orientation: ['portrait-primary', 0],
-      width: 412,
-    });
+    assert.deepEqual(
+      { ...seen, userAgent: 'checked' },
+      {
+        touch: true,
+        maxTouchPoints: 5,
+        coarse: true,
+        noHover: true,
+        userAgent: 'checked',
+        mobile: true,
+        platform: 'Android',
+        navigatorPlatform: 'Linux aarch64',
+        screen: [412, 915, 2.625],
+        orientation: ['portrait-primary', 0],
+        width: 412,
+      },
+    );
   });
 
-  it('sends the web view\'s user agent with the game\'s requests', async () => {
+  it("sends the web view's user agent with the game's requests", async () => {
     const request = run.host.window.context.waitForEvent('request', (sent) => sent.url().endsWith('/other.html'));
     await (await run.game()).evaluate(`fetch('/other.html')`);
     assert.match((await request).headers()['user-agent'] ?? '', WEB_VIEW_AGENT);
   });
 
-  it('hears a tap as a finger\'s: touch and pointer events of a touch, then the compatibility mouse events and the click', async () => {
+  it("hears a tap as a finger's: touch and pointer events of a touch, then the compatibility mouse events and the click", async () => {
     const game = await run.game();
     await game.evaluate(RECORD_INPUT);
     const { cdp } = run.host.window;
@@ -68,10 +72,13 @@ describe('the game held upright (the default phone, headless)', () => {
       const input = (await game.evaluate('window.__input')) as string[];
       return input.includes('click:touch') ? input : null;
     });
-    assert.deepEqual(heard.filter((type) => type !== 'mousemove'), ['pointerdown:touch', 'touchstart', 'pointerup:touch', 'touchend', 'mousedown', 'mouseup', 'click:touch']);
+    assert.deepEqual(
+      heard.filter((type) => type !== 'mousemove'),
+      ['pointerdown:touch', 'touchstart', 'pointerup:touch', 'touchend', 'mousedown', 'mouseup', 'click:touch'],
+    );
   });
 
-  it('plays the tap and swipe verbs as a finger where the game\'s CSS pixels are; a swipe from the edge is the game\'s, not a step back in history', async () => {
+  it("plays the tap and swipe verbs as a finger where the game's CSS pixels are; a swipe from the edge is the game's, not a step back in history", async () => {
     const game = await run.game();
     await game.evaluate(`window.__touches = [];
       for (const type of ['touchstart', 'touchmove', 'touchend'])
@@ -84,7 +91,10 @@ describe('the game held upright (the default phone, headless)', () => {
     });
     assert.deepEqual(touches.slice(0, 3), ['touchstart 40,300', 'touchend 40,300', 'touchstart 10,100']);
     // The browser may fold moves that come within one frame; the finger still goes the whole way, rightwards.
-    const moves = touches.slice(3, -1).map((line) => /^touchmove (\d+),100$/.exec(line)?.[1]).map(Number);
+    const moves = touches
+      .slice(3, -1)
+      .map((line) => /^touchmove (\d+),100$/.exec(line)?.[1])
+      .map(Number);
     assert.ok(moves.length > 0 && moves.every((x, i) => x > (moves[i - 1] ?? 10)), touches.join(' | '));
     assert.equal(touches.at(-1), 'touchend 210,100');
   });
@@ -94,10 +104,11 @@ describe('the game held upright (the default phone, headless)', () => {
     await game.evaluate(`window.__turns = [];
       screen.orientation.addEventListener('change', () => __turns.push(screen.orientation.type + ' ' + screen.orientation.angle));
       addEventListener('resize', () => __turns.push('resize ' + innerWidth));`);
-    const banner = () => run.host.window.page.evaluate(() => {
-      const frame = document.querySelector('iframe')!.getBoundingClientRect();
-      return [innerWidth - frame.width, innerHeight - frame.height];
-    });
+    const banner = () =>
+      run.host.window.page.evaluate(() => {
+        const frame = document.querySelector('iframe')!.getBoundingClientRect();
+        return [innerWidth - frame.width, innerHeight - frame.height];
+      });
     const bannerUpright = await banner();
     assert.equal(await run.host.rotate(), 'landscape');
     await waitUntil('the turn', async () => ((await game.evaluate('__turns.length')) as number) >= 2);
@@ -107,10 +118,16 @@ describe('the game held upright (the default phone, headless)', () => {
     await waitUntil('the turn back', async () => ((await game.evaluate('__turns.length')) as number) >= 4);
     const turns = (await game.evaluate('__turns')) as string[];
     // The two events of one turn come in either order.
-    assert.deepEqual([turns.slice(0, 2).sort(), turns.slice(2).sort()], [['landscape-primary 90', 'resize 915'], ['portrait-primary 0', 'resize 412']]);
+    assert.deepEqual(
+      [turns.slice(0, 2).sort(), turns.slice(2).sort()],
+      [
+        ['landscape-primary 90', 'resize 915'],
+        ['portrait-primary 0', 'resize 412'],
+      ],
+    );
   });
 
-  it('saves a screenshot of the phone\'s physical pixels', async () => {
+  it("saves a screenshot of the phone's physical pixels", async () => {
     const file = join(tmpdir(), `phone-shot-${process.pid}.png`);
     try {
       await run.host.screenshot(file);
@@ -126,7 +143,14 @@ describe('the game on a phone started turned (--landscape)', () => {
   let host: InProcessHost;
   const log = new RecordedLog();
   before(async () => {
-    host = await startInProcessHost({ assetsDir: FIXTURE_GAME, headless: true, orientation: 'landscape', ads: { mode: 'fill', loadDelayMs: 50 }, log, notice: () => {} });
+    host = await startInProcessHost({
+      assetsDir: FIXTURE_GAME,
+      headless: true,
+      orientation: 'landscape',
+      ads: { mode: 'fill', loadDelayMs: 50 },
+      log,
+      notice: () => {},
+    });
     await host.firstPageLoaded;
   });
   after(() => host.close());
@@ -139,7 +163,7 @@ describe('the game on a phone started turned (--landscape)', () => {
     assert.ok(log.lines.includes('adSize: 914x61'), log.lines.join('\n'));
   });
 
-  it('saves a screenshot of the turned phone\'s physical pixels', async () => {
+  it("saves a screenshot of the turned phone's physical pixels", async () => {
     const file = join(tmpdir(), `phone-landscape-${process.pid}.png`);
     try {
       await host.screenshot(file);
@@ -159,7 +183,7 @@ describe('a pause as the game sees it', () => {
   });
   after(() => run.host.close());
 
-  it('hides the game\'s document: one visibilitychange each way, no animation frame and timers once a second until the resume', async () => {
+  it("hides the game's document: one visibilitychange each way, no animation frame and timers once a second until the resume", async () => {
     const game = await run.game();
     await game.evaluate(`window.__life = { frames: 0, ticks: 0, changes: [] };
       const frame = () => { __life.frames++; requestAnimationFrame(frame); };

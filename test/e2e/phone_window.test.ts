@@ -38,12 +38,18 @@ async function showOn(size: string, windowManager: boolean, args: readonly strin
   const shot = join(folder.root, `shot-${size}-${windowManager}.png`);
   // A profile of its own for each run: a browser of the run before may still be letting go of its folder.
   const env = { ...process.env, DISPLAY: x.display, XDG_CACHE_HOME: join(folder.root, `cache-${++runs}`), NO_COLOR: '1' };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', folder.game, '--screenshot', shot, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', folder.game, '--screenshot', shot, ...args], {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise((done) => child.once('exit', done));
   try {
-    await waitUntil('the screenshot', () => stderr.includes('Screenshot saved to') || /could not|failed/.test(stderr), { limitMs: 60_000, shown: () => `the host said:\n${stderr}` });
+    await waitUntil('the screenshot', () => stderr.includes('Screenshot saved to') || /could not|failed/.test(stderr), {
+      limitMs: 60_000,
+      shown: () => `the host said:\n${stderr}`,
+    });
     assert.match(stderr, /Screenshot saved to/);
     const tree = (await run('xwininfo', ['-root', '-tree', '-display', x.display])).stdout;
     const placed = /"Game host".*?\s(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/.exec(tree);
@@ -76,11 +82,14 @@ describe('the headed window at the default zoom', () => {
         const shown = await showOn(size, windowManager);
         const [screenWidth, screenHeight] = size.split('x').map(Number) as [number, number];
         const { window } = shown;
-        assert.ok(window.left >= 0 && window.top >= 0 && window.left + window.width <= screenWidth && window.top + window.height <= screenHeight, `window ${JSON.stringify(window)} on the screen`);
+        assert.ok(
+          window.left >= 0 && window.top >= 0 && window.left + window.width <= screenWidth && window.top + window.height <= screenHeight,
+          `window ${JSON.stringify(window)} on the screen`,
+        );
         assert.ok(Math.abs(window.width / window.height - 412 / 915) < 0.01, `phone proportions, not ${window.width}x${window.height}`);
         // The window's own pixels are whole ones of a scaled page: its edge may hold a column or two more than the game.
         const game = gameBox(shown);
-        assert.equal(game.left, window.left, 'the game starts at the window\'s left edge');
+        assert.equal(game.left, window.left, "the game starts at the window's left edge");
         assert.ok(window.width - game.width >= 0 && window.width - game.width <= 2, `the game fills the window's width: ${game.width} of ${window.width}`);
         assert.equal(game.top, window.top);
         // Below the game, to the window's bottom edge, the banner: drawn, so not the screen's black.
@@ -88,7 +97,8 @@ describe('the headed window at the default zoom', () => {
         const scale = game.width / 412;
         assert.ok(Math.abs(banner / scale - 62) <= 3, `the banner is ${banner} px high at a scale of ${scale}`);
         const column = window.left + Math.round(window.width / 2);
-        for (let y = window.top + game.height; y < window.top + window.height; y++) assert.notEqual(shown.screen.colourAt(column, y), '#000000', `banner row ${y}`);
+        for (let y = window.top + game.height; y < window.top + window.height; y++)
+          assert.notEqual(shown.screen.colourAt(column, y), '#000000', `banner row ${y}`);
         assert.deepEqual([shown.screenshot.width, shown.screenshot.height], [1080, 2400]);
       });
     }
@@ -96,11 +106,14 @@ describe('the headed window at the default zoom', () => {
 });
 
 describe('the headed window with --zoom', () => {
-  it('is scaled by the zoom, of the phone\'s physical size, and the screenshot keeps that size', async () => {
+  it("is scaled by the zoom, of the phone's physical size, and the screenshot keeps that size", async () => {
     for (const zoom of [0.3, 0.5]) {
       const shown = await showOn('1920x1080', false, ['--zoom', String(zoom)]);
       // Within the one pixel that rounding to the window's own pixels may add.
-      assert.ok(Math.abs(shown.window.width - 412 * 2.625 * zoom) <= 1.5 && Math.abs(shown.window.height - 915 * 2.625 * zoom) <= 1.5, `${shown.window.width}x${shown.window.height} at ${zoom}`);
+      assert.ok(
+        Math.abs(shown.window.width - 412 * 2.625 * zoom) <= 1.5 && Math.abs(shown.window.height - 915 * 2.625 * zoom) <= 1.5,
+        `${shown.window.width}x${shown.window.height} at ${zoom}`,
+      );
       assert.ok(shown.window.width - gameBox(shown).width <= 2);
       assert.deepEqual([shown.screenshot.width, shown.screenshot.height], [1080, 2400]);
     }
@@ -108,7 +121,7 @@ describe('the headed window with --zoom', () => {
 });
 
 describe('the developer tools opened while the host runs (the d key, the devtools word)', () => {
-  it('open on the game\'s document, as --devtools does at start', async () => {
+  it("open on the game's document, as --devtools does at start", async () => {
     const x = await startXDisplay('1920x1080', { windowManager: true });
     const display = process.env['DISPLAY'];
     process.env['DISPLAY'] = x.display;

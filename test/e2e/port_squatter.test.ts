@@ -67,14 +67,14 @@ async function elsewhere(): Promise<{ url: string; close(): Promise<void> }> {
 /** What the game keeps in its window: an id of this load, and a counter that only goes up while it runs. */
 const GAME_STATE = `({ load: window.__loadId ??= Math.random(), ticks: window.__ticks ??= (setInterval(() => window.__ticks++, 10), 0) })`;
 
-describe('another program on the game\'s port', () => {
-  it('taken while the app is paused: the game\'s page stays, waits and is heard; the squatter gets no request; once it goes the game goes on where it was', async () => {
+describe("another program on the game's port", () => {
+  it("taken while the app is paused: the game's page stays, waits and is heard; the squatter gets no request; once it goes the game goes on where it was", async () => {
     const t = await startHostUnderTest('fill');
     const cloud = await elsewhere();
     try {
       await t.host.firstPageLoaded;
       const firstScriptLine = 'onMessageReceived from WebView: {"name":"quit","data":"first script"}';
-      await waitUntil('the game\'s first message', () => logHas(t.log, firstScriptLine));
+      await waitUntil("the game's first message", () => logHas(t.log, firstScriptLine));
       const game = await t.game();
       await game.evaluate("localStorage.setItem('save', 'level 7')");
       const before = (await game.evaluate(GAME_STATE)) as { load: number; ticks: number };
@@ -84,8 +84,19 @@ describe('another program on the game\'s port', () => {
       await waitUntil('the server stopped', () => logHas(t.log, 'Server stopped'));
       const squatter = await squat();
       try {
-        assert.deepEqual(await game.evaluate(LATER_LOADS), ['refused', 'refused'], 'loads of the game\'s port fail');
-        assert.equal(await game.evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => 'answered', () => 'refused'), cloud.url), 'answered', 'every other load goes on');
+        assert.deepEqual(await game.evaluate(LATER_LOADS), ['refused', 'refused'], "loads of the game's port fail");
+        assert.equal(
+          await game.evaluate(
+            (url) =>
+              fetch(url, { mode: 'no-cors' }).then(
+                () => 'answered',
+                () => 'refused',
+              ),
+            cloud.url,
+          ),
+          'answered',
+          'every other load goes on',
+        );
         assert.equal(await game.evaluate('window.__squatterRan'), undefined);
         const pausedLine = 'onMessageReceived from WebView: {"name":"quit","data":"while paused"}';
         await game.evaluate(`flutter.postMessage(JSON.stringify({ name: 'quit', data: 'while paused' }))`);
@@ -93,7 +104,9 @@ describe('another program on the game\'s port', () => {
 
         await t.host.show();
         await waitUntil('the failed bind', () => logHas(t.log, /^Server failed to start on port 8749: /));
-        await waitUntil('the host saying so on standard error', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is held by another program')));
+        await waitUntil('the host saying so on standard error', () =>
+          t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is held by another program')),
+        );
         // Long enough for a retry or two against the squatter.
         await new Promise((done) => setTimeout(done, 2_500));
         assert.equal(t.log.lines.filter((line) => line.startsWith('Server failed to start')).length, 1, 'one failure line for the resume');
@@ -106,8 +119,13 @@ describe('another program on the game\'s port', () => {
 
       const failedAt = t.log.lines.findIndex((line) => line.startsWith('Server failed to start'));
       await waitUntil('a retry that binds, with the start line', () => t.log.lines.slice(failedAt).includes('Server started on port 8749'));
-      await waitUntil('the host saying the port is back', () => t.developer.some((event) => event.kind === 'host' && event.text.startsWith('Port 8749 is the host\'s again')));
-      await waitUntil('the game\'s port answering the page', async () => (await (await t.game()).evaluate("fetch('/').then((response) => response.status, () => 'refused')")) === 200);
+      await waitUntil('the host saying the port is back', () =>
+        t.developer.some((event) => event.kind === 'host' && event.text.startsWith("Port 8749 is the host's again")),
+      );
+      await waitUntil(
+        "the game's port answering the page",
+        async () => (await (await t.game()).evaluate("fetch('/').then((response) => response.status, () => 'refused')")) === 200,
+      );
       const after = await state();
       assert.equal(after.load, before.load, 'the same load of the game: never reloaded');
       assert.ok(after.ticks >= before.ticks, 'its counter never went back');
@@ -120,7 +138,7 @@ describe('another program on the game\'s port', () => {
     }
   });
 
-  it('taken while paused, it gets no request from the game\'s service worker either: the worker\'s fetches of the port fail, its other fetches go on', async () => {
+  it("taken while paused, it gets no request from the game's service worker either: the worker's fetches of the port fail, its other fetches go on", async () => {
     const folder = await makeGameFolder({
       'index.html': `<!doctype html><script>
         navigator.serviceWorker.register('sw.js');
@@ -148,7 +166,10 @@ describe('another program on the game\'s port', () => {
       try {
         assert.equal(await game.evaluate("workerFetch('/data.json')"), 'refused');
         assert.equal(await game.evaluate("workerFetch('http://127.0.0.1:8749/data.json')"), 'refused');
-        assert.equal(await game.evaluate((url) => (window as unknown as { workerFetch(url: string): Promise<string> }).workerFetch(url), cloud.url), 'answered');
+        assert.equal(
+          await game.evaluate((url) => (window as unknown as { workerFetch(url: string): Promise<string> }).workerFetch(url), cloud.url),
+          'answered',
+        );
         assert.deepEqual(squatter.requests, []);
       } finally {
         await squatter.close();
@@ -179,7 +200,10 @@ describe('another program on the game\'s port', () => {
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise((done) => child.on('exit', done));
     const lines = () => stdout.split('\n');
-    const ticks = (from = 0) => lines().slice(from).filter((line) => line.startsWith('onMessageReceived from WebView: {"name":"quit","data":"tick '));
+    const ticks = (from = 0) =>
+      lines()
+        .slice(from)
+        .filter((line) => line.startsWith('onMessageReceived from WebView: {"name":"quit","data":"tick '));
     const until = (what: string, check: () => boolean) => waitUntil(what, check, { limitMs: 30_000, shown: () => `standard error:\n${stderr}` });
     let squatter: Squatter | null = null;
     try {
@@ -194,7 +218,7 @@ describe('another program on the game\'s port', () => {
       await until('the failed bind', () => lines().some((line) => line.startsWith('Server failed to start on port 8749: ')));
       await until('standard error saying another program holds the port', () => /Port 8749 is held by another program/.test(stderr));
       const failedAt = lines().findIndex((line) => line.startsWith('Server failed to start'));
-      await until('ticks heard while the port is someone else\'s', () => ticks(failedAt).length >= 3);
+      await until("ticks heard while the port is someone else's", () => ticks(failedAt).length >= 3);
       await squatter.close();
       assert.deepEqual(squatter.requests, []);
       squatter = null;
@@ -207,7 +231,10 @@ describe('another program on the game\'s port', () => {
       const seen = ticks().map((line) => /tick (\w+) (\d+)"/.exec(line)!.slice(1));
       assert.deepEqual(new Set(seen.map(([load]) => load)).size, 1, 'one load of the game from start to end: never loaded again');
       const counts = seen.map(([, count]) => Number(count));
-      assert.ok(counts.every((count, i) => i === 0 || count > counts[i - 1]!), 'its counter never went back');
+      assert.ok(
+        counts.every((count, i) => i === 0 || count > counts[i - 1]!),
+        'its counter never went back',
+      );
       assert.equal(lines().filter((line) => line.startsWith('init webviewFocus')).length, 1, 'one finished load');
       assert.equal(stderr.match(/Port 8749 is held by another program/g)?.length, 1, 'said once, however many tries');
     } finally {

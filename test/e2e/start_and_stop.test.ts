@@ -120,7 +120,7 @@ describe('a reader of the device log that stops reading', () => {
 });
 
 describe('a terminal that closes under the host', () => {
-  it('ends the host with status 0, with no crash on its way out of the terminal\'s raw mode', async () => {
+  it("ends the host with status 0, with no crash on its way out of the terminal's raw mode", async () => {
     const folder = await mkdtemp(join(tmpdir(), 'host-hangup-'));
     try {
       const files = { stderr: join(folder, 'stderr'), stdout: join(folder, 'stdout'), status: join(folder, 'status') };

@@ -58,7 +58,7 @@ describe('a renderer crash', () => {
         const windowHeight = await t.host.window.page.evaluate(() => window.innerHeight);
         return Number(await game.evaluate('window.innerHeight')) < windowHeight;
       });
-      assert.equal(countOf(since(), 'init webviewFocus '), 1, 'one page load, not the empty frame\'s too');
+      assert.equal(countOf(since(), 'init webviewFocus '), 1, "one page load, not the empty frame's too");
     } finally {
       await t.host.close();
     }
@@ -109,37 +109,41 @@ const KILLED: readonly { readonly what: string; readonly command: RegExp }[] = [
 ];
 
 describe('npm start when the browser is killed', () => {
-  for (const { what, command } of KILLED) it(`writes the line on standard error and exits with status 1 when ${what} is killed`, async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'host-killed-'));
-    try {
-      const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', '--quiet', '--ads', 'no-fill', '--assets', FIXTURE_GAME], {
-          env: { ...process.env, XDG_CACHE_HOME: folder },
-          stdio: ['ignore', 'pipe', 'pipe'],
+  for (const { what, command } of KILLED)
+    it(`writes the line on standard error and exits with status 1 when ${what} is killed`, async () => {
+      const folder = await mkdtemp(join(tmpdir(), 'host-killed-'));
+      try {
+        const result = await new Promise<{ status: number | null; stderr: string }>((done) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', '--quiet', '--ads', 'no-fill', '--assets', FIXTURE_GAME], {
+            env: { ...process.env, XDG_CACHE_HOME: folder },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          let stderr = '';
+          child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+          // The log may arrive in any pieces: the line is looked for in all of it, and the kill made once.
+          let stdout = '';
+          let killed = false;
+          child.stdout.on('data', (chunk: Buffer) => {
+            stdout += chunk.toString();
+            if (killed || !stdout.includes('init webviewFocus')) return;
+            killed = true;
+            killDescendant(child.pid!, command);
+          });
+          child.on('exit', (status) => done({ status, stderr }));
         });
-        let stderr = '';
-        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-        // The log may arrive in any pieces: the line is looked for in all of it, and the kill made once.
-        let stdout = '';
-        let killed = false;
-        child.stdout.on('data', (chunk: Buffer) => {
-          stdout += chunk.toString();
-          if (killed || !stdout.includes('init webviewFocus')) return;
-          killed = true;
-          killDescendant(child.pid!, command);
-        });
-        child.on('exit', (status) => done({ status, stderr }));
-      });
-      assert.equal(result.status, 1);
-      // With --quiet only the ready line and the errors are left: this one line, in the reporter's form.
-      const lines = result.stderr.trimEnd().split('\n').filter((line) => !/ready in \d+ ms$/.test(line));
-      assert.equal(lines.length, 1, result.stderr);
-      assert.ok(lines[0]!.endsWith(WINDOW_NOTICES.browserGone), result.stderr);
-    } finally {
-      // The browser of a killed window process may still be writing its profile for a moment.
-      await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    }
-  });
+        assert.equal(result.status, 1);
+        // With --quiet only the ready line and the errors are left: this one line, in the reporter's form.
+        const lines = result.stderr
+          .trimEnd()
+          .split('\n')
+          .filter((line) => !/ready in \d+ ms$/.test(line));
+        assert.equal(lines.length, 1, result.stderr);
+        assert.ok(lines[0]!.endsWith(WINDOW_NOTICES.browserGone), result.stderr);
+      } finally {
+        // The browser of a killed window process may still be writing its profile for a moment.
+        await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      }
+    });
 });
 
 /** The window process is the host's child and the browser its child; the browser's helpers are the browser's. */

@@ -17,7 +17,10 @@ type Step =
   | { readonly kind: 'time' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('page' as const), request: fc.constantFrom('showInterstitialAd' as const, 'showRewardedAd' as const) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('page' as const), request: fc.constantFrom('showInterstitialAd' as const, 'showRewardedAd' as const) }),
+  },
   { weight: 6, arbitrary: fc.record({ kind: fc.constant('sdk' as const), rewarded: fc.boolean(), action: fc.constantFrom(...SDK_ACTIONS) }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'time' as const }) },
 );

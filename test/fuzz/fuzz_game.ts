@@ -20,7 +20,7 @@ export const GAME_FILES: Readonly<Record<string, string>> = {
   '...': 'three dots',
   'back\\slash.txt': 'a backslash in the name',
   'C:': 'a drive letter',
-  'CON': 'a device name',
+  CON: 'a device name',
   '\u00e9t\u00e9.css': 'accented',
 };
 

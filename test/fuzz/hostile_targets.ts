@@ -3,17 +3,78 @@ import { GAME_FILES } from './fuzz_game.ts';
 
 /** Segments an attacker would try: dots spelt every way, escaped separators, NUL, drive letters and device names. */
 const HOSTILE_SEGMENTS = [
-  '.', '..', '...', '%2e', '%2E', '%2e%2e', '%2E%2E', '.%2e', '%2e.', '%252e%252e', '%252e', '%25%32%65',
-  '%c0%ae', '%c0%ae%c0%ae', '%C0%AE', '%e0%80%ae', '%c0%2e', '%c1%9c', '%ed%a0%80', '%ff', '%c3', '%',
-  '%zz', '%2', '%00', 'index.html%00', 'index.html%00.png', '%2f', '%2F', '..%2f', '%2e%2e%2f', '%5c', '%5C',
-  '..%5c', '\\', '..\\..', '.\\', 'C:', 'c:', 'C:%5c', 'C:\\Windows', 'CON', 'con', 'NUL', 'nul.txt', 'AUX',
-  'COM1', 'LPT1', 'PRN.txt', 'index.html::$DATA', 'index.html.', 'index.html%20', '~', '%7e', '*', '%2a',
-  'secret.txt', 'link-out.txt', 'dir-out', 'hidden.txt', 'outside', 'game', 'link-in.html', 'etc', 'passwd',
+  '.',
+  '..',
+  '...',
+  '%2e',
+  '%2E',
+  '%2e%2e',
+  '%2E%2E',
+  '.%2e',
+  '%2e.',
+  '%252e%252e',
+  '%252e',
+  '%25%32%65',
+  '%c0%ae',
+  '%c0%ae%c0%ae',
+  '%C0%AE',
+  '%e0%80%ae',
+  '%c0%2e',
+  '%c1%9c',
+  '%ed%a0%80',
+  '%ff',
+  '%c3',
+  '%',
+  '%zz',
+  '%2',
+  '%00',
+  'index.html%00',
+  'index.html%00.png',
+  '%2f',
+  '%2F',
+  '..%2f',
+  '%2e%2e%2f',
+  '%5c',
+  '%5C',
+  '..%5c',
+  '\\',
+  '..\\..',
+  '.\\',
+  'C:',
+  'c:',
+  'C:%5c',
+  'C:\\Windows',
+  'CON',
+  'con',
+  'NUL',
+  'nul.txt',
+  'AUX',
+  'COM1',
+  'LPT1',
+  'PRN.txt',
+  'index.html::$DATA',
+  'index.html.',
+  'index.html%20',
+  '~',
+  '%7e',
+  '*',
+  '%2a',
+  'secret.txt',
+  'link-out.txt',
+  'dir-out',
+  'hidden.txt',
+  'outside',
+  'game',
+  'link-in.html',
+  'etc',
+  'passwd',
 ] as const;
 
 /** The names in the game folder as a request line carries them, so that a good share of targets reach a real asset. */
 const GAME_NAMES = [...new Set(Object.keys(GAME_FILES).flatMap((name) => name.split('/')))];
-const GAME_SEGMENTS = GAME_NAMES.map((name) => [...Buffer.from(name)].map((byte) => (isVisibleAscii(byte) ? String.fromCharCode(byte) : escaped(byte, 'upper'))).join(''));
+const GAME_SEGMENTS = GAME_NAMES.map((name) =>
+  [...Buffer.from(name)].map((byte) => (isVisibleAscii(byte) ? String.fromCharCode(byte) : escaped(byte, 'upper'))).join(''),
+);
 
 function isVisibleAscii(byte: number): boolean {
   return byte >= 0x21 && byte <= 0x7e;
@@ -75,7 +136,10 @@ const detouredAssetPath = fc
   .map(([name, detours, escapes]) =>
     name
       .split('/')
-      .map((part) => `${detours.next().value}${[...Buffer.from(part)].map((byte) => (isVisibleAscii(byte) && byte !== 0x25 && !escapes.next().value ? String.fromCharCode(byte) : escaped(byte, 'lower'))).join('')}`)
+      .map(
+        (part) =>
+          `${detours.next().value}${[...Buffer.from(part)].map((byte) => (isVisibleAscii(byte) && byte !== 0x25 && !escapes.next().value ? String.fromCharCode(byte) : escaped(byte, 'lower'))).join('')}`,
+      )
       .join('/'),
   );
 
@@ -85,25 +149,30 @@ const detouredAssetPath = fc
  * of them to the host.
  */
 export function hostileTargets(root: string): fc.Arbitrary<string> {
-  return fc.oneof(composedTargets(root), fc.tuple(fc.boolean(), detouredAssetPath, query).map(([absolute, path, suffix]) => `${absolute ? 'http://localhost:8749' : ''}/${path}${suffix}`));
+  return fc.oneof(
+    composedTargets(root),
+    fc.tuple(fc.boolean(), detouredAssetPath, query).map(([absolute, path, suffix]) => `${absolute ? 'http://localhost:8749' : ''}/${path}${suffix}`),
+  );
 }
 
 function composedTargets(root: string): fc.Arbitrary<string> {
-  return fc
-    .record({
-      absolute: fc.boolean(),
-      segments: fc.array(fc.tuple(separator, segment(root)), { minLength: 0, maxLength: 8 }),
-      trailingSlash: fc.boolean(),
-      suffix: query,
-    })
-    .map(({ absolute, segments, trailingSlash, suffix }) => {
-      let path = segments.map(([sep, name]) => `${sep}${name}`).join('');
-      if (!path.startsWith('/')) path = `/${path}`;
-      if (trailingSlash) path += '/';
-      return `${absolute ? 'http://localhost:8749' : ''}${path}${suffix}`;
-    })
-    // Longer request lines meet the HTTP layer's size limit, which the malformed-request tests cover.
-    .filter((target) => target.length < 14_000);
+  return (
+    fc
+      .record({
+        absolute: fc.boolean(),
+        segments: fc.array(fc.tuple(separator, segment(root)), { minLength: 0, maxLength: 8 }),
+        trailingSlash: fc.boolean(),
+        suffix: query,
+      })
+      .map(({ absolute, segments, trailingSlash, suffix }) => {
+        let path = segments.map(([sep, name]) => `${sep}${name}`).join('');
+        if (!path.startsWith('/')) path = `/${path}`;
+        if (trailingSlash) path += '/';
+        return `${absolute ? 'http://localhost:8749' : ''}${path}${suffix}`;
+      })
+      // Longer request lines meet the HTTP layer's size limit, which the malformed-request tests cover.
+      .filter((target) => target.length < 14_000)
+  );
 }
 
 /** A "/" and then any bytes at all, which the HTTP layer may refuse. */

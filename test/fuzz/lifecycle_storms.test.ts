@@ -25,7 +25,8 @@ function shouldRun(delivered: readonly AppLifecycleState[]): boolean {
   return delivered.filter((state) => state === 'paused' || state === 'resumed').at(-1) !== 'paused';
 }
 
-const SERVER_LINES = /^(Server started on port 8749|Server stopped|Trying start server when it is already running 8749|Trying stop server when it is not running 8749)$/;
+const SERVER_LINES =
+  /^(Server started on port 8749|Server stopped|Trying start server when it is already running 8749|Trying stop server when it is not running 8749)$/;
 
 const HEADER_LINE = /^[a-z-]+: /;
 
@@ -38,7 +39,10 @@ type StormStep =
   | { readonly kind: 'request'; readonly target: '/' | '/missing' };
 
 const stormStep: fc.Arbitrary<StormStep> = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ kind: fc.constant('notify' as const), state: fc.constantFrom(...STATES), delayMs: fc.option(fc.nat(500), { nil: null }) }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({ kind: fc.constant('notify' as const), state: fc.constantFrom(...STATES), delayMs: fc.option(fc.nat(500), { nil: null }) }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('advance' as const), ms: fc.nat(300) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('turns' as const), count: fc.nat(4) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('hold' as const), binds: fc.boolean(), closes: fc.boolean() }) },
@@ -68,8 +72,7 @@ describe('lifecycle storms', () => {
           else if (step.kind === 'release') {
             http.releaseBinds();
             http.releaseCloses();
-          }
-          else answers.push(http.request(8749, step.target).then((answer) => [step.target, answer] as const));
+          } else answers.push(http.request(8749, step.target).then((answer) => [step.target, answer] as const));
         }
         http.holdBinds = false;
         http.holdCloses = false;
@@ -83,7 +86,11 @@ describe('lifecycle storms', () => {
         assert.equal(http.isListening(8749), shouldRun(delivered), `after ${delivered.join(', ') || 'no change'}`);
         assert.ok(http.peakListeners <= 1, 'never two listeners at once');
         assert.equal(http.bindAttempts.length, log.lines.filter((line) => line === 'Server started on port 8749').length, 'each start bound once');
-        assert.deepEqual(log.lines.filter((line) => line.startsWith('Server failed')), [], 'no bind failed');
+        assert.deepEqual(
+          log.lines.filter((line) => line.startsWith('Server failed')),
+          [],
+          'no bind failed',
+        );
         assert.deepEqual(errors.errors, []);
         for (const [target, answer] of await Promise.all(answers)) {
           if (answer.kind !== 'answered') continue;
@@ -91,7 +98,12 @@ describe('lifecycle storms', () => {
         }
         const last = await http.request(8749, '/');
         assert.equal(last.kind, shouldRun(delivered) ? 'answered' : 'refused');
-        assert.ok(log.lines.slice(log.lines.indexOf('main init') + 1).filter((line) => SERVER_LINES.test(line) || line.startsWith('Server')).every((line) => SERVER_LINES.test(line)));
+        assert.ok(
+          log.lines
+            .slice(log.lines.indexOf('main init') + 1)
+            .filter((line) => SERVER_LINES.test(line) || line.startsWith('Server'))
+            .every((line) => SERVER_LINES.test(line)),
+        );
       }),
       fuzzOptions(300),
     );
@@ -102,7 +114,9 @@ describe('lifecycle storms', () => {
     const assets = await createFolderAssetStore(folder.game);
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.record({ state: fc.constantFrom(...STATES), wait: fc.constantFrom('none', 'none', 'turn', 'timer'), request: fc.boolean() }), { maxLength: 14 }),
+        fc.array(fc.record({ state: fc.constantFrom(...STATES), wait: fc.constantFrom('none', 'none', 'turn', 'timer'), request: fc.boolean() }), {
+          maxLength: 14,
+        }),
         async (storm) => {
           const port = await freePort();
           const log = new RecordedLog();
@@ -128,7 +142,11 @@ describe('lifecycle storms', () => {
             await Promise.all(operations);
             const expected = shouldRun(delivered);
             // The binding or closing an operation left running; a short limit, as a failing storm is run again while it shrinks.
-            await waitUntil(`the server ${expected ? 'running' : 'stopped'} after ${delivered.join(', ') || 'no change'}`, () => localServer.isRunning() === expected, { limitMs: 5000, everyMs: 5 });
+            await waitUntil(
+              `the server ${expected ? 'running' : 'stopped'} after ${delivered.join(', ') || 'no change'}`,
+              () => localServer.isRunning() === expected,
+              { limitMs: 5000, everyMs: 5 },
+            );
 
             const unexpected = log.lines.filter((line) => !SERVER_LINES.test(line.replaceAll(String(port), '8749')) && !HEADER_LINE.test(line));
             assert.deepEqual(unexpected, [], 'no bind failed and nothing else went wrong');

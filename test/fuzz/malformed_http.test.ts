@@ -14,16 +14,63 @@ const HOME = Buffer.from(FILES['index.html']);
 
 /** Pieces that HTTP parsers have tripped on: odd methods, versions, line ends, framing and header shapes. */
 const HEAD_PIECES = [
-  'GET', 'POST', 'HEAD', 'PUT', 'OPTIONS', 'CONNECT', 'PRI', 'FOO', 'get', ' ', '  ', '\t', '/', '*', '/index.html',
-  'http://localhost:8749/', 'localhost:8749', 'HTTP/1.1', 'HTTP/1.0', 'HTTP/0.9', 'HTTP/2.0', 'HTTP/9.9', 'HTTP/1', 'HTTP/1.1.1',
-  '\r\n', '\n', '\r', '\r\n\r\n', '\n\n', 'Host: localhost:8749', 'Host:', 'Host: a\r\nHost: b', 'Content-Length: 5',
-  'Content-Length: -1', 'Content-Length: 99999999999999999999', 'Content-Length: 1\r\nContent-Length: 2', 'Transfer-Encoding: chunked',
-  'Transfer-Encoding: chunked, identity', '0\r\n\r\n', 'zz\r\n', 'ffffffffffffffff\r\n', 'Connection: keep-alive', 'Connection: close',
-  'Upgrade: h2c', 'Expect: 100-continue', 'X: \u0000', ' folded', 'NoColon', ': empty name', 'X-\u00ff: y', '\u0000',
+  'GET',
+  'POST',
+  'HEAD',
+  'PUT',
+  'OPTIONS',
+  'CONNECT',
+  'PRI',
+  'FOO',
+  'get',
+  ' ',
+  '  ',
+  '\t',
+  '/',
+  '*',
+  '/index.html',
+  'http://localhost:8749/',
+  'localhost:8749',
+  'HTTP/1.1',
+  'HTTP/1.0',
+  'HTTP/0.9',
+  'HTTP/2.0',
+  'HTTP/9.9',
+  'HTTP/1',
+  'HTTP/1.1.1',
+  '\r\n',
+  '\n',
+  '\r',
+  '\r\n\r\n',
+  '\n\n',
+  'Host: localhost:8749',
+  'Host:',
+  'Host: a\r\nHost: b',
+  'Content-Length: 5',
+  'Content-Length: -1',
+  'Content-Length: 99999999999999999999',
+  'Content-Length: 1\r\nContent-Length: 2',
+  'Transfer-Encoding: chunked',
+  'Transfer-Encoding: chunked, identity',
+  '0\r\n\r\n',
+  'zz\r\n',
+  'ffffffffffffffff\r\n',
+  'Connection: keep-alive',
+  'Connection: close',
+  'Upgrade: h2c',
+  'Expect: 100-continue',
+  'X: \u0000',
+  ' folded',
+  'NoColon',
+  ': empty name',
+  'X-\u00ff: y',
+  '\u0000',
 ] as const;
 
 const garbageHead = fc
-  .array(fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...HEAD_PIECES) }, { weight: 1, arbitrary: fc.string({ unit: 'binary-ascii', maxLength: 20 }) }), { maxLength: 14 })
+  .array(fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...HEAD_PIECES) }, { weight: 1, arbitrary: fc.string({ unit: 'binary-ascii', maxLength: 20 }) }), {
+    maxLength: 14,
+  })
   .map((pieces) => Buffer.from(pieces.join(''), 'latin1'));
 
 function answerBody(outcome: ExchangeOutcome): Buffer | undefined {
@@ -108,7 +155,9 @@ describe('malformed HTTP over raw sockets', () => {
     const connectionsPerRound = 400;
     for (let round = 0; round < 6; round++) {
       await Promise.all([
-        ...Array.from({ length: connectionsPerRound - 40 }, (_, at) => vanish(served.port, (['mid-response', 'mid-head', 'after-request', 'mid-body'] as const)[at % 4]!)),
+        ...Array.from({ length: connectionsPerRound - 40 }, (_, at) =>
+          vanish(served.port, (['mid-response', 'mid-head', 'after-request', 'mid-body'] as const)[at % 4]!),
+        ),
         ...Array.from({ length: 10 }, () => exchange(served.port, OVERSIZED[1]![1]())),
         ...Array.from({ length: 30 }, () => exchange(served.port, getRequest('/big.bin'), { waitMs: 20_000 })),
       ]);
@@ -119,7 +168,10 @@ describe('malformed HTTP over raw sockets', () => {
     // The first round warms caches and pools; a leak of even a socket per connection shows over the rounds after it.
     const growth = heapAfterRound.at(-1)! - heapAfterRound[1]!;
     const shown = heapAfterRound.map((bytes) => (bytes / 2 ** 20).toFixed(2)).join(', ');
-    assert.ok(growth < 1 << 20, `the heap grew by ${(growth / 2 ** 20).toFixed(2)} MB over ${4 * connectionsPerRound} connections that should leave nothing behind: ${shown} MB`);
+    assert.ok(
+      growth < 1 << 20,
+      `the heap grew by ${(growth / 2 ** 20).toFixed(2)} MB over ${4 * connectionsPerRound} connections that should leave nothing behind: ${shown} MB`,
+    );
   });
 });
 

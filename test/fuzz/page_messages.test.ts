@@ -15,9 +15,23 @@ const FOREIGN_ORIGINS = ['http://127.0.0.1:8749', 'https://localhost:8749', 'htt
 
 /** Names and requests one slip away from the known ones, and the known ones themselves. */
 const NAMES = ['ads', 'ads', 'quit', 'ADS', 'Ads', ' ads', 'ads ', 'ads\u0000', '\u0430ds', 'ad', 'adss', '', 'name', '__proto__', 'constructor'];
-const REQUESTS = ['showInterstitialAd', 'showRewardedAd', 'showinterstitialad', 'ShowRewardedAd', 'showRewardedAd ', ' showRewardedAd', 'showRewardedAd\n', 'showRewarded', 'showInterstitialAd\u200b', 'toString', 'hasOwnProperty', ''];
+const REQUESTS = [
+  'showInterstitialAd',
+  'showRewardedAd',
+  'showinterstitialad',
+  'ShowRewardedAd',
+  'showRewardedAd ',
+  ' showRewardedAd',
+  'showRewardedAd\n',
+  'showRewarded',
+  'showInterstitialAd\u200b',
+  'toString',
+  'hasOwnProperty',
+  '',
+];
 
-const member = (texts: readonly string[]) => fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...texts) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) });
+const member = (texts: readonly string[]) =>
+  fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...texts) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) });
 
 /** A JSON object close to a page message: members in any order, some missing, some extra, some repeated. */
 const pageLikeText = fc
@@ -25,7 +39,9 @@ const pageLikeText = fc
     {
       name: member(NAMES),
       data: member(REQUESTS),
-      extras: fc.array(fc.tuple(fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('name', 'data', '__proto__')), fc.jsonValue({ maxDepth: 2 })), { maxLength: 3 }),
+      extras: fc.array(fc.tuple(fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('name', 'data', '__proto__')), fc.jsonValue({ maxDepth: 2 })), {
+        maxLength: 3,
+      }),
       order: fc.array(fc.nat(), { minLength: 8, maxLength: 8 }),
     },
     { requiredKeys: ['extras', 'order'] },
@@ -42,7 +58,13 @@ const nonJsonText = fc.oneof(
   fc.string(),
   fc.string({ unit: 'binary' }),
   pageLikeText.chain((text) => fc.nat(text.length - 1).map((cut) => text.slice(0, cut))),
-  fc.constantFrom("{name:'ads', data:'showRewardedAd'}", "{'name':'ads','data':'showRewardedAd'}", '{"name":"ads","data":"showRewardedAd",}', '{"name":"ads"/*x*/,"data":"showRewardedAd"}', '\u{feff}{"name":"ads","data":"showRewardedAd"}'),
+  fc.constantFrom(
+    "{name:'ads', data:'showRewardedAd'}",
+    "{'name':'ads','data':'showRewardedAd'}",
+    '{"name":"ads","data":"showRewardedAd",}',
+    '{"name":"ads"/*x*/,"data":"showRewardedAd"}',
+    '\u{feff}{"name":"ads","data":"showRewardedAd"}',
+  ),
 );
 
 const posted: fc.Arbitrary<Posted> = fc.oneof(
@@ -52,7 +74,10 @@ const posted: fc.Arbitrary<Posted> = fc.oneof(
   { weight: 1, arbitrary: fc.uint8Array({ maxLength: 16 }).map((data) => ({ kind: 'posted', data }) as const) },
   { weight: 1, arbitrary: fc.constant({ kind: 'posted', data: null } as const) },
   { weight: 1, arbitrary: fc.constant({ kind: 'absent' } as const) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('foreign' as const), data: fc.oneof(pageLikeText, nonJsonText), origin: fc.constantFrom(...FOREIGN_ORIGINS) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('foreign' as const), data: fc.oneof(pageLikeText, nonJsonText), origin: fc.constantFrom(...FOREIGN_ORIGINS) }),
+  },
 );
 
 /**

@@ -46,7 +46,10 @@ describe('request targets over real sockets', () => {
   }
 
   test('a hostile target gets the asset its key names or the empty answer, whatever the method, and the server goes on serving', async () => {
-    const method = fc.oneof({ weight: 6, arbitrary: fc.constant('GET') }, { weight: 1, arbitrary: fc.constantFrom('HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH') });
+    const method = fc.oneof(
+      { weight: 6, arbitrary: fc.constant('GET') },
+      { weight: 1, arbitrary: fc.constantFrom('HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH') },
+    );
     await fc.assert(
       fc.asyncProperty(hostileTargets(served.folder.root), method, async (target, verb) => {
         assertAnswerNames(target, await answerTo(target, verb), verb);

@@ -169,10 +169,9 @@ describe('folder asset store: following the folder', () => {
   });
 });
 
-describe('folder asset store: following the folder\'s path, not its first directory', () => {
+describe("folder asset store: following the folder's path, not its first directory", () => {
   /** Resolves once the store has said `kind` of its folder. */
-  const eventOf = (events: FolderEvent[], kind: FolderEvent['kind']) =>
-    waitUntil(`the folder ${kind}`, () => events.some((event) => event.kind === kind));
+  const eventOf = (events: FolderEvent[], kind: FolderEvent['kind']) => waitUntil(`the folder ${kind}`, () => events.some((event) => event.kind === kind));
   const build = { 'index.html': '<script src="main.js"></script>', 'main.js': 'build 2', 'js/level.js': 'level 2' };
 
   test('a clean rebuild (rm -rf, mkdir, cp at once) is served and named as changed', async () => {
@@ -190,7 +189,10 @@ describe('folder asset store: following the folder\'s path, not its first direct
     await noticed;
     await waitUntil('the new build served', async () => (await text(await store.load('assets/main.js')).catch(() => '')) === 'build 2');
     assert.equal(await text(await store.load('assets/js/level.js')), 'level 2');
-    assert.ok(events.some((event) => event.kind === 'replaced' || event.kind === 'back'), JSON.stringify(events));
+    assert.ok(
+      events.some((event) => event.kind === 'replaced' || event.kind === 'back'),
+      JSON.stringify(events),
+    );
 
     // The new directory is followed in its turn.
     const edited = changeNaming(store, 'assets/main.js');
@@ -215,13 +217,19 @@ describe('folder asset store: following the folder\'s path, not its first direct
     await back;
     await eventOf(events, 'back');
     assert.equal(await text(await store.load('assets/main.js')), 'build 2');
-    assert.deepEqual(events.map((event) => event.kind), ['gone', 'back']);
+    assert.deepEqual(
+      events.map((event) => event.kind),
+      ['gone', 'back'],
+    );
     store.close();
   });
 
   test('a folder reached through a link follows the link when it is pointed elsewhere', async () => {
     const { root } = await makeGameFolder({});
-    for (const [name, content] of [['build-1', 'one'], ['build-2', 'two']] as const) {
+    for (const [name, content] of [
+      ['build-1', 'one'],
+      ['build-2', 'two'],
+    ] as const) {
       await mkdir(join(root, name));
       await writeFile(join(root, name, 'main.js'), content);
     }

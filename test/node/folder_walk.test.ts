@@ -71,12 +71,24 @@ test('the store, the check and the start-up summary walk the folder alike', asyn
   const walk = await store.walk();
   const survey = await surveyFolder(game);
   const served = ['index.html', 'levels-again/one.json', 'levels/one.json', 'link-in.html'];
-  assert.deepEqual(walk.files.map((file) => file.path), served);
-  assert.deepEqual(survey.files.map((file) => file.path), served);
+  assert.deepEqual(
+    walk.files.map((file) => file.path),
+    served,
+  );
+  assert.deepEqual(
+    survey.files.map((file) => file.path),
+    served,
+  );
   assert.deepEqual(survey.unservable, walk.leftOut);
   assert.deepEqual(
     walk.leftOut.map((entry) => [entry.path, entry.reason]),
-    [['big.bin', 'link-outside'], ['caf\\xe9.png', 'name-not-utf8'], ['dir-out', 'link-outside'], ['link-out.txt', 'link-outside'], ['pipe', 'special-file']],
+    [
+      ['big.bin', 'link-outside'],
+      ['caf\\xe9.png', 'name-not-utf8'],
+      ['dir-out', 'link-outside'],
+      ['link-out.txt', 'link-outside'],
+      ['pipe', 'special-file'],
+    ],
   );
   assert.deepEqual(summaryOf(walk), { files: 4, bytes: 4 + 2 + 2 + 4 });
   for (const file of walk.files) await store.load(`assets/${file.path}`);
@@ -96,7 +108,11 @@ test('links to links that reach one directory by ever more paths end in a bounde
   assert.ok(walk.files.length < 60_000, `${walk.files.length} files`);
   assert.ok(walk.leftOut.some((entry) => entry.reason === 'too-many-paths'));
   // Every directory is still served under its own path, and the first links are followed.
-  for (let level = 1; level <= levels; level++) assert.ok(walk.files.some((file) => file.path === `l${level}/f0.txt`), `l${level}`);
+  for (let level = 1; level <= levels; level++)
+    assert.ok(
+      walk.files.some((file) => file.path === `l${level}/f0.txt`),
+      `l${level}`,
+    );
   assert.ok(walk.files.some((file) => file.path === 'l1/a/b/f0.txt'));
 });
 

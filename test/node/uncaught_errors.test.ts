@@ -15,5 +15,9 @@ const PROGRAM = `
 test('an unhandled rejection or uncaught exception leaves one log line and the process goes on', () => {
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', PROGRAM], { encoding: 'utf8', timeout: 20_000 });
   assert.equal(result.status, 0, result.stderr);
-  assert.deepEqual(result.stdout.trim().split('\n'), ['Uncaught error: Error: rejected in a handler', 'Uncaught error: TypeError: thrown in a timer', 'still running']);
+  assert.deepEqual(result.stdout.trim().split('\n'), [
+    'Uncaught error: Error: rejected in a handler',
+    'Uncaught error: TypeError: thrown in a timer',
+    'still running',
+  ]);
 });

@@ -27,7 +27,10 @@ describe('root screen', () => {
     const root = host.ui.root;
     assert.equal(root?.kind, 'column');
     if (root?.kind !== 'column') return;
-    assert.deepEqual(root.children.map((child) => child.kind), ['fill', 'rebuilt']);
+    assert.deepEqual(
+      root.children.map((child) => child.kind),
+      ['fill', 'rebuilt'],
+    );
     const fill = root.children[0];
     assert.ok(fill?.kind === 'fill' && fill.child.kind === 'focus' && fill.child.autofocus && fill.child.child.kind === 'webView');
   });

@@ -50,7 +50,12 @@ export async function templateCompileSdk(): Promise<number> {
  * of the same path replaces the template's, the template's other files stay),
  * and the values-vNN folders above the compile SDK dropped again.
  */
-export async function layOverTemplate(project: string, into: string, names: { readonly projectName: string; readonly appId: string }, levels: BuildLevels): Promise<string> {
+export async function layOverTemplate(
+  project: string,
+  into: string,
+  names: { readonly projectName: string; readonly appId: string },
+  levels: BuildLevels,
+): Promise<string> {
   if (!existsSync(TEMPLATE)) throw new Error(`${TEMPLATE} is missing: npm run setup installs the app's dependencies (npm ci --prefix app)`);
   const src = join(into, 'app', 'src');
   await cp(join(TEMPLATE, 'app', 'src'), src, { recursive: true });
@@ -143,10 +148,23 @@ export async function linkResources(src: string, work: string, settings: LinkSet
   await writeFile(manifest, withPackage(await readFile(join(src, 'main', 'AndroidManifest.xml'), 'utf8'), settings.appId));
   const apk = join(work, `${settings.variant}.apk`);
   await aapt2([
-    'link', '-I', FRAMEWORK_RES, '--manifest', manifest, '-o', apk,
-    '--min-sdk-version', String(settings.minSdk), '--target-sdk-version', String(settings.targetSdk),
-    '--version-code', String(settings.versionCode), '--version-name', settings.versionName,
-    ...(standIns ? [standIns] : []), main!,
+    'link',
+    '-I',
+    FRAMEWORK_RES,
+    '--manifest',
+    manifest,
+    '-o',
+    apk,
+    '--min-sdk-version',
+    String(settings.minSdk),
+    '--target-sdk-version',
+    String(settings.targetSdk),
+    '--version-code',
+    String(settings.versionCode),
+    '--version-name',
+    settings.versionName,
+    ...(standIns ? [standIns] : []),
+    main!,
     ...(debug ? ['-R', debug, '--auto-add-overlay'] : []),
   ]);
   const table = await aapt2(['dump', 'resources', apk]);

@@ -43,5 +43,13 @@ webpack(config, (error, stats) => {
   const assets = Object.fromEntries(Object.entries(compilation.assets).map(([name, source]) => [name, source.size()]));
   const json = stats.toJson({ all: false, errors: true, warnings: true });
   const text = (problem) => (typeof problem === 'string' ? problem : `${problem.moduleName ?? ''} ${problem.message}`.trim());
-  process.stdout.write(JSON.stringify({ errors: (json.errors ?? []).map(text), warnings: (json.warnings ?? []).map(text), chunks, assets, outputPath: compilation.outputOptions.path }));
+  process.stdout.write(
+    JSON.stringify({
+      errors: (json.errors ?? []).map(text),
+      warnings: (json.warnings ?? []).map(text),
+      chunks,
+      assets,
+      outputPath: compilation.outputOptions.path,
+    }),
+  );
 });

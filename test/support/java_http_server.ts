@@ -132,7 +132,10 @@ class JavaHarness implements NativeLoopbackBinder {
   private exchange(child: ChildProcessWithoutNullStreams, [exchangeId = '', method, target]: string[]): NativeExchange {
     const send = (...fields: string[]): void => void child.stdin.write(`${fields.join('\t')}\n`);
     const headerFields = (headers: readonly HttpHeader[]): string =>
-      headers.flatMap(([name, value]) => [name, value]).map((field) => Buffer.from(field).toString('base64')).join(',');
+      headers
+        .flatMap(([name, value]) => [name, value])
+        .map((field) => Buffer.from(field).toString('base64'))
+        .join(',');
     const base64 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
     return {
       method: text(method),

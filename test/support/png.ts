@@ -18,7 +18,7 @@ export function readPng(data: Buffer): Picture {
   const channels = CHANNELS[colourType!];
   if (depth !== 8 || interlace !== 0 || channels === undefined) throw new Error(`unsupported PNG: depth ${depth}, colour type ${colourType}`);
   const chunks: Buffer[] = [];
-  for (let at = 8; at < data.length; ) {
+  for (let at = 8; at < data.length;) {
     const length = data.readUInt32BE(at);
     if (data.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(data.subarray(at + 8, at + 8 + length));
     at += 12 + length;
@@ -62,7 +62,11 @@ function predict(filter: number, left: number, up: number, upLeft: number): numb
 }
 
 /** The box around every pixel of `colour`, scanning one row and one column through `through`. */
-export function spanOf(picture: Picture, colour: string, through: { x: number; y: number }): { left: number; right: number; top: number; bottom: number } | null {
+export function spanOf(
+  picture: Picture,
+  colour: string,
+  through: { x: number; y: number },
+): { left: number; right: number; top: number; bottom: number } | null {
   const xs = Array.from({ length: picture.width }, (_, x) => x).filter((x) => picture.colourAt(x, through.y) === colour);
   const ys = Array.from({ length: picture.height }, (_, y) => y).filter((y) => picture.colourAt(through.x, y) === colour);
   if (xs.length === 0 || ys.length === 0) return null;

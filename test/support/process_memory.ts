@@ -20,7 +20,10 @@ async function processTable(): Promise<ProcessEntry[]> {
   const entries: ProcessEntry[] = [];
   for (const name of await readdir('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    const [stat, cmdline] = await Promise.all([readFile(`/proc/${name}/stat`, 'utf8').catch(() => ''), readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')]);
+    const [stat, cmdline] = await Promise.all([
+      readFile(`/proc/${name}/stat`, 'utf8').catch(() => ''),
+      readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => ''),
+    ]);
     if (!stat) continue;
     const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
     entries.push({ pid: Number(name), ppid, args: cmdline.split('\0').filter(Boolean) });
@@ -33,7 +36,12 @@ export async function findHostProcesses(host: number): Promise<HostProcesses | n
   const table = await processTable();
   const window = table.find((entry) => entry.ppid === host && entry.args.some((arg) => /window_process\.js$|window_process[/\\]entry\.ts$/.test(arg)));
   if (!window) return null;
-  const browser = table.find((entry) => entry.ppid === window.pid && !entry.args.some((arg) => arg.startsWith('--type=')) && entry.args.some((arg) => arg.startsWith('--user-data-dir') || arg.includes('--remote-debugging-pipe')));
+  const browser = table.find(
+    (entry) =>
+      entry.ppid === window.pid &&
+      !entry.args.some((arg) => arg.startsWith('--type=')) &&
+      entry.args.some((arg) => arg.startsWith('--user-data-dir') || arg.includes('--remote-debugging-pipe')),
+  );
   return browser ? { host, window: window.pid, browser: browser.pid } : null;
 }
 

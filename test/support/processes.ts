@@ -38,6 +38,12 @@ function stateOf(stat: string): string | undefined {
  * parent go and end a moment later.
  */
 export async function untilEnded(pids: readonly number[]): Promise<void> {
-  const left = async () => (await Promise.all((await running(pids)).map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')))).map((command) => command.replaceAll('\0', ' '));
-  await waitUntil('none of its processes left', async () => (await running(pids)).length === 0, { everyMs: 100, shown: async () => `still running:\n${(await left()).join('\n')}` });
+  const left = async () =>
+    (await Promise.all((await running(pids)).map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')))).map((command) =>
+      command.replaceAll('\0', ' '),
+    );
+  await waitUntil('none of its processes left', async () => (await running(pids)).length === 0, {
+    everyMs: 100,
+    shown: async () => `still running:\n${(await left()).join('\n')}`,
+  });
 }

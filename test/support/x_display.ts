@@ -22,7 +22,9 @@ export interface XDisplay {
  * share the one path in the shared /tmp.
  */
 export async function startXDisplay(size: string, options: { windowManager?: boolean } = {}): Promise<XDisplay> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-noreset', '-nolisten', 'tcp', '-nolisten', 'unix'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-noreset', '-nolisten', 'tcp', '-nolisten', 'unix'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const number = await new Promise<string>((resolve, reject) => {
     let said = '';
     server.stdio[3]!.on('data', (chunk: Buffer) => {
@@ -42,8 +44,11 @@ export async function startXDisplay(size: string, options: { windowManager?: boo
     manager.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
     manager.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
     // A window manager says on the root window that it manages the screen.
-    const managing = async () => (await run('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => ({ stdout: '' }))).stdout.includes('window id');
-    await waitUntil('the window manager', managing, { shown: () => `openbox ${manager.exitCode === null ? 'runs' : `ended with ${manager.exitCode}`} and said: ${said}` }).catch(async (error: unknown) => {
+    const managing = async () =>
+      (await run('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => ({ stdout: '' }))).stdout.includes('window id');
+    await waitUntil('the window manager', managing, {
+      shown: () => `openbox ${manager.exitCode === null ? 'runs' : `ended with ${manager.exitCode}`} and said: ${said}`,
+    }).catch(async (error: unknown) => {
       await stop();
       throw error;
     });

@@ -1,13 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type {
-  BannerAd,
-  BannerAdListener,
-  FullScreenContentCallback,
-  InterstitialAd,
-  LoadAdError,
-  RewardedAd,
-} from '../../src/platform/ads_sdk.ts';
+import type { BannerAd, BannerAdListener, FullScreenContentCallback, InterstitialAd, LoadAdError, RewardedAd } from '../../src/platform/ads_sdk.ts';
 import type { TestAdNetworkOptions } from '../../src/adapters/test_ads/ad_stage.ts';
 import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';

@@ -50,8 +50,28 @@ const LISTED_ROWS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const ROWLESS = [
-  'map', 'webmanifest', 'manifest', 'cjs', 'gz', 'avif', 'apng', 'gltf', 'glb', 'atlas', 'fnt',
-  'ktx2', 'basis', 'dds', 'vtt', 'ts', 'yaml', 'yml', 'md', 'glsl', 'vert', 'frag',
+  'map',
+  'webmanifest',
+  'manifest',
+  'cjs',
+  'gz',
+  'avif',
+  'apng',
+  'gltf',
+  'glb',
+  'atlas',
+  'fnt',
+  'ktx2',
+  'basis',
+  'dds',
+  'vtt',
+  'ts',
+  'yaml',
+  'yml',
+  'md',
+  'glsl',
+  'vert',
+  'frag',
 ];
 
 test('the table holds 986 distinct bare extensions, each with a plain media type', () => {
@@ -96,10 +116,7 @@ test('lookup matches the given key exactly', () => {
   // Upper case misses because lower-casing is the caller's job; keys that keep
   // a dot, a path separator or whitespace must not reach a row either, and
   // names inherited by plain objects must not look like rows.
-  const misses = [
-    'PNG', 'Png', 'HTML', '.png', '/png', 'png/', 'img/png', '/', 'png ', ' png', '',
-    '__proto__', 'constructor', 'toString', 'hasOwnProperty',
-  ];
+  const misses = ['PNG', 'Png', 'HTML', '.png', '/png', 'png/', 'img/png', '/', 'png ', ' png', '', '__proto__', 'constructor', 'toString', 'hasOwnProperty'];
   for (const key of misses) {
     assert.equal(mediaTypeForExtension(key), undefined, JSON.stringify(key));
   }

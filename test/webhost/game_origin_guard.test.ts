@@ -24,7 +24,7 @@ async function squattedAfterPause(): Promise<Host> {
 const pageFetch = (host: Host, url: string) => host.webView().document.run(`fetch(${JSON.stringify(url)}).then(() => 'answered', () => 'refused')`);
 
 describe('a pause costs the game nothing', () => {
-  test('the page stays, loads of the game\'s hosts fail while the port is not held, every other load goes on, and a resume opens them again', async () => {
+  test("the page stays, loads of the game's hosts fail while the port is not held, every other load goes on, and a resume opens them again", async () => {
     const host = await startHostCore();
     const view = host.webView();
     view.finishPageLoad();
@@ -43,7 +43,7 @@ describe('a pause costs the game nothing', () => {
     assert.deepEqual(view.loadedUrls, [GAME], 'never loaded again');
   });
 
-  test('the game\'s hosts are closed before the server lets the port go', async () => {
+  test("the game's hosts are closed before the server lets the port go", async () => {
     const host = await startHostCore();
     host.webView().finishPageLoad();
     host.http.holdCloses = true;
@@ -56,7 +56,7 @@ describe('a pause costs the game nothing', () => {
     assert.equal(host.log.lines.at(-1), 'Server stopped');
   });
 
-  test('while paused, the game\'s messages get their receipt lines and are handled, and a hash navigation is an ordinary finished load', async () => {
+  test("while paused, the game's messages get their receipt lines and are handled, and a hash navigation is an ordinary finished load", async () => {
     const host = await startHostCore();
     const view = host.webView();
     view.finishPageLoad();
@@ -94,7 +94,7 @@ describe('a pause costs the game nothing', () => {
 });
 
 describe('a bind that fails on resume', () => {
-  test('leaves the page as it is, keeps the game\'s hosts closed, and still hears the game', async () => {
+  test("leaves the page as it is, keeps the game's hosts closed, and still hears the game", async () => {
     const host = await squattedAfterPause();
     const view = host.webView();
     assert.deepEqual(view.loadedUrls, [GAME]);
@@ -156,7 +156,7 @@ describe('a bind that fails on resume', () => {
   });
 });
 
-describe('the game\'s port held by another program from the start', () => {
+describe("the game's port held by another program from the start", () => {
   test('nothing of the port is loaded or heard until a try binds; then the game is asked for', async () => {
     const host = await startHostCore(({ http }) => http.takenPorts.add(8749));
     const view = host.webView();

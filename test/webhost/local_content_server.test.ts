@@ -24,7 +24,7 @@ function setUp() {
   return { http, log, errors, localServer, ...operations, watcher };
 }
 
-const ALREADY_STARTED = { message: "Server already started on http://localhost:8749" };
+const ALREADY_STARTED = { message: 'Server already started on http://localhost:8749' };
 
 describe('local content server states', () => {
   test('Stopped: not running, close changes nothing, start begins binding', async () => {
@@ -102,7 +102,8 @@ describe('local content server states', () => {
 
   test('the document root gains one trailing slash', () => {
     const deps = setUp();
-    const make = (root: string) => new LocalContentServer(PORT, 'index.html', root, false, { httpServer: deps.http, assets: new MemoryAssetStore({}), debugLog: deps.log }).documentRoot;
+    const make = (root: string) =>
+      new LocalContentServer(PORT, 'index.html', root, false, { httpServer: deps.http, assets: new MemoryAssetStore({}), debugLog: deps.log }).documentRoot;
     assert.equal(make('assets'), 'assets/');
     assert.equal(make('assets/'), 'assets/');
   });
@@ -126,7 +127,11 @@ describe('startServer and stopServer', () => {
     await startServer();
     await settle();
     await startServer();
-    assert.deepEqual(log.lines, ['Trying stop server when it is not running 8749', 'Server started on port 8749', 'Trying start server when it is already running 8749']);
+    assert.deepEqual(log.lines, [
+      'Trying stop server when it is not running 8749',
+      'Server started on port 8749',
+      'Trying start server when it is already running 8749',
+    ]);
     assert.equal(http.bindAttempts.length, 1);
   });
 
@@ -154,7 +159,10 @@ describe('startServer and stopServer', () => {
     http.takenPorts.add(PORT);
     await startServer();
     await settle();
-    assert.deepEqual(log.lines, ['Server started on port 8749', 'Server failed to start on port 8749: listen EADDRINUSE: address already in use 127.0.0.1:8749']);
+    assert.deepEqual(log.lines, [
+      'Server started on port 8749',
+      'Server failed to start on port 8749: listen EADDRINUSE: address already in use 127.0.0.1:8749',
+    ]);
     assert.equal(localServer.isRunning(), false);
     assert.deepEqual(errors.errors, []);
     http.takenPorts.clear();

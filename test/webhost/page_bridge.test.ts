@@ -89,7 +89,8 @@ describe('page messages', () => {
     const text = pageMessage('ads', 'showRewardedAd');
     assert.equal(host.webView().postFromPage(text, 'http://evil.example'), false, 'other origins are never offered the object');
     const mark = host.log.mark();
-    for (const origin of ['http://evil.example', 'http://127.0.0.1:8749', 'https://localhost:8749', 'null']) host.webView().postUnchecked({ data: text }, origin);
+    for (const origin of ['http://evil.example', 'http://127.0.0.1:8749', 'https://localhost:8749', 'null'])
+      host.webView().postUnchecked({ data: text }, origin);
     assert.equal(mark().length, 4);
     assert.deepEqual(shows(host), []);
   });

@@ -53,7 +53,14 @@ describe('web view setup', () => {
     assert.equal(settings.overScrollMode, 1);
     assert.equal(settings.userAgent, '');
     assert.deepEqual(
-      [settings.standardFontFamily, settings.serifFontFamily, settings.sansSerifFontFamily, settings.fixedFontFamily, settings.cursiveFontFamily, settings.fantasyFontFamily],
+      [
+        settings.standardFontFamily,
+        settings.serifFontFamily,
+        settings.sansSerifFontFamily,
+        settings.fixedFontFamily,
+        settings.cursiveFontFamily,
+        settings.fantasyFontFamily,
+      ],
       ['sans-serif', 'sans-serif', 'sans-serif', 'monospace', 'cursive', 'fantasy'],
     );
   });

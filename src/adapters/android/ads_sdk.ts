@@ -29,7 +29,9 @@ export class AndroidAdsSdk implements AdsSdk {
   async initialize(): Promise<unknown> {
     if (CONSENT_FORM) await askConsent();
     return new Promise((resolve) => {
-      const listener = new com.google.android.gms.ads.initialization.OnInitializationCompleteListener({ onInitializationComplete: (status) => resolve(status) });
+      const listener = new com.google.android.gms.ads.initialization.OnInitializationCompleteListener({
+        onInitializationComplete: (status) => resolve(status),
+      });
       org.webgamehost.AdsStart.initializeInBackground(this.appContext, mainThreadExecutor(this.appContext), listener);
     });
   }

@@ -1,6 +1,12 @@
 import type { HttpBindOptions, HttpHeader, HttpServerCapability } from '../../platform/http_server.ts';
 import { errorMessage } from '../../platform/rules/errors.ts';
-import { createLoopbackHttpServer, type NativeExchange, type NativeLoopbackBinder, type NativeLoopbackListener, type NativeLoopbackServer } from './loopback_http_server.ts';
+import {
+  createLoopbackHttpServer,
+  type NativeExchange,
+  type NativeLoopbackBinder,
+  type NativeLoopbackListener,
+  type NativeLoopbackServer,
+} from './loopback_http_server.ts';
 import { directBufferOf, mainThreadExecutor } from './main_thread.ts';
 
 /**

@@ -41,6 +41,8 @@ export function applyTaskColour(activity: android.app.Activity, argb: number): v
   const colour = argb | 0;
   const TaskDescription = android.app.ActivityManager.TaskDescription;
   const description =
-    android.os.Build.VERSION.SDK_INT >= API_33 ? new TaskDescription.Builder().setPrimaryColor(colour).build() : new TaskDescription(noLabel(), noIcon(), colour);
+    android.os.Build.VERSION.SDK_INT >= API_33
+      ? new TaskDescription.Builder().setPrimaryColor(colour).build()
+      : new TaskDescription(noLabel(), noIcon(), colour);
   activity.setTaskDescription(description);
 }

@@ -39,7 +39,7 @@ export class AndroidWebView implements WebViewController {
   async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
     if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
       this.view.loadDataWithBaseURL(null, UPDATE_WEB_VIEW_PAGE, 'text/html', 'utf-8', null);
-      throw new Error('this device\'s WebView cannot offer a web message listener; update Android System WebView');
+      throw new Error("this device's WebView cannot offer a web message listener; update Android System WebView");
     }
     const rules = new java.util.HashSet<string>();
     for (const rule of allowedOriginRules) rules.add(originRule(rule));

@@ -99,7 +99,14 @@ export class FakeAdsSdk implements AdsSdk {
   }
 
   private newFullScreenAd(kind: 'InterstitialAd' | 'RewardedAd', options: FullScreenAdLoadOptions<never>): FakeFullScreenAd {
-    const ad = new FakeFullScreenAd(this, kind, ++this.adCount, options.adUnitId, options.adLoadCallback as FullScreenAdLoadCallback<FakeFullScreenAd>, this.errors);
+    const ad = new FakeFullScreenAd(
+      this,
+      kind,
+      ++this.adCount,
+      options.adUnitId,
+      options.adLoadCallback as FullScreenAdLoadCallback<FakeFullScreenAd>,
+      this.errors,
+    );
     this.record('load', kind, options.adUnitId, ad.number);
     return ad;
   }

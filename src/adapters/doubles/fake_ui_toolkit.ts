@@ -145,7 +145,13 @@ export class FakeUiToolkit implements UiToolkit {
 function findElement(element: ScreenElement, kind: ScreenElement['kind']): ScreenElement | undefined {
   if (element.kind === kind) return element;
   const children: readonly ScreenElement[] =
-    element.kind === 'column' ? element.children : element.kind === 'fill' || element.kind === 'focus' ? [element.child] : element.kind === 'box' && element.child ? [element.child] : [];
+    element.kind === 'column'
+      ? element.children
+      : element.kind === 'fill' || element.kind === 'focus'
+        ? [element.child]
+        : element.kind === 'box' && element.child
+          ? [element.child]
+          : [];
   for (const child of children) {
     const found = findElement(child, kind);
     if (found) return found;

@@ -1,7 +1,14 @@
 import { createContext, runInContext, type Context } from 'node:vm';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
-import { type PageLoadedHandler, type UrlRequest, type WebMessage, type WebMessageHandler, type WebViewController, type WebViewSettings } from '../../platform/web_view.ts';
+import {
+  type PageLoadedHandler,
+  type UrlRequest,
+  type WebMessage,
+  type WebMessageHandler,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../platform/web_view.ts';
 import { originMatches, originOfRule } from '../../platform/rules/origins.ts';
 
 export interface RegisteredListener {

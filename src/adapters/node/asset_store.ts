@@ -30,9 +30,7 @@ export interface FolderAssetStoreOptions {
  * at once (a clean build); or the system would not follow one of its
  * directories (`directory`, "" for the folder), so changes there go unseen.
  */
-export type FolderEvent =
-  | { readonly kind: 'gone' | 'back' | 'replaced' }
-  | { readonly kind: 'unfollowed'; readonly directory: string; readonly error: Error };
+export type FolderEvent = { readonly kind: 'gone' | 'back' | 'replaced' } | { readonly kind: 'unfollowed'; readonly directory: string; readonly error: Error };
 
 export interface FolderAssetStore extends AssetStore {
   /**

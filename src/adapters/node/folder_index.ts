@@ -209,7 +209,12 @@ export class FolderIndex {
           continue;
         }
         // Only a link needs a call of its own; a directory is placed without waiting.
-        const placement = name === null ? LEFT_OUT.notUtf8 : entry.isSymbolicLink() ? await this.placementOf(entry, next.real, name, chain) : plainPlacement(entry, next.real, name);
+        const placement =
+          name === null
+            ? LEFT_OUT.notUtf8
+            : entry.isSymbolicLink()
+              ? await this.placementOf(entry, next.real, name, chain)
+              : plainPlacement(entry, next.real, name);
         this.place(entryPath, placement, chain, queue);
         if (this.files.has(entryPath)) added.push(entryPath);
       }

@@ -75,7 +75,7 @@ export function filePieces(path: string, root: string, byteLength: number): Stre
     async *pieces() {
       const { handle } = await openRegularFile(path, root);
       try {
-        for (let position = 0; position < byteLength; ) {
+        for (let position = 0; position < byteLength;) {
           const piece = await readUpTo(handle, Math.min(PIECE_BYTES, byteLength - position), position);
           if (piece.byteLength === 0) throw new Error(`${path} is shorter than the ${byteLength} bytes it was sent as`);
           position += piece.byteLength;

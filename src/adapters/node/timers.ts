@@ -15,10 +15,13 @@ export class NodeTimers implements Timers {
 
   startOneShot(delayMs: number, onFire: () => void): void {
     if (this.closed) return;
-    const timer = setTimeout(() => {
-      this.pending.delete(timer);
-      deliverEvent(this.report, onFire);
-    }, Math.max(0, Number.isFinite(delayMs) ? delayMs : 0));
+    const timer = setTimeout(
+      () => {
+        this.pending.delete(timer);
+        deliverEvent(this.report, onFire);
+      },
+      Math.max(0, Number.isFinite(delayMs) ? delayMs : 0),
+    );
     this.pending.add(timer);
   }
 

@@ -2,8 +2,7 @@ import type { Timers } from '../../platform/timers.ts';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
 
-export type HandlerArgs<Target, Name extends keyof Target> =
-  NonNullable<Target[Name]> extends (...args: infer Args) => unknown ? Args : never;
+export type HandlerArgs<Target, Name extends keyof Target> = NonNullable<Target[Name]> extends (...args: infer Args) => unknown ? Args : never;
 
 /**
  * The one way an ad's events reach the host: each in a turn of the event loop
@@ -38,20 +37,12 @@ export class AdEvents {
    * Delivers one event in a turn of its own. The target is read when the event
    * fires, because the host may set or replace a callback in the meantime.
    */
-  soon<Target extends object, Name extends keyof Target>(
-    target: () => Target | null | undefined,
-    name: Name,
-    ...args: HandlerArgs<Target, Name>
-  ): void {
+  soon<Target extends object, Name extends keyof Target>(target: () => Target | null | undefined, name: Name, ...args: HandlerArgs<Target, Name>): void {
     this.later(0, () => this.now(target(), name, ...args));
   }
 
   /** Delivers one event inside a step that already runs in a turn of its own. */
-  now<Target extends object, Name extends keyof Target>(
-    target: Target | null | undefined,
-    name: Name,
-    ...args: HandlerArgs<Target, Name>
-  ): void {
+  now<Target extends object, Name extends keyof Target>(target: Target | null | undefined, name: Name, ...args: HandlerArgs<Target, Name>): void {
     if (this.silenced) return;
     const handler: unknown = target?.[name];
     if (typeof handler !== 'function') return;

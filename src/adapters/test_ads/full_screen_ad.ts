@@ -155,10 +155,7 @@ export abstract class TestFullScreenAd<Ad> implements FullScreenAd<Ad>, HostEven
     return { countdown, close: this.kind.closeLabel[state] };
   }
 
-  private callback<Name extends keyof FullScreenContentCallback<Ad>>(
-    name: Name,
-    ...args: HandlerArgs<FullScreenContentCallback<Ad>, Name>
-  ): void {
+  private callback<Name extends keyof FullScreenContentCallback<Ad>>(name: Name, ...args: HandlerArgs<FullScreenContentCallback<Ad>, Name>): void {
     this.events.soon(() => this.fullScreenContentCallback, name, ...args);
   }
 

@@ -14,11 +14,7 @@ interface LoadableAd {
  * so the host never holds it. The request's events are its own: disposing
  * the failed ad must not silence the failure.
  */
-export function requestFullScreenAd<Ad>(
-  ad: LoadableAd & Ad,
-  callback: FullScreenAdLoadCallback<Ad>,
-  network: NetworkContext,
-): Promise<void> {
+export function requestFullScreenAd<Ad>(ad: LoadableAd & Ad, callback: FullScreenAdLoadCallback<Ad>, network: NetworkContext): Promise<void> {
   const request = new AdEvents(network.timers, network.report);
   const { settings } = network;
   request.later(settings.loadDelayMs, () => {

@@ -25,12 +25,7 @@ export interface TestAdNetworkStatus {
  * the window's screen page. Every event comes later through `timers`; no ad ever
  * fetches anything.
  */
-export function createTestAdNetwork(
-  stage: AdStage,
-  timers: Timers,
-  report: UncaughtErrorReport,
-  options: TestAdNetworkOptions,
-): TestAdNetwork {
+export function createTestAdNetwork(stage: AdStage, timers: Timers, report: UncaughtErrorReport, options: TestAdNetworkOptions): TestAdNetwork {
   const settings = resolveNetworkSettings(options, stage.headless);
   const router = new HostEventRouter();
   stage.onHostEvent((name, payload) => router.route(name, payload));
@@ -38,9 +33,7 @@ export function createTestAdNetwork(
 
   return {
     initialize: () =>
-      new Promise<TestAdNetworkStatus>((resolve) =>
-        timers.startOneShot(INITIALIZE_DELAY_MS, () => resolve({ network: 'test-ads', mode: settings.mode })),
-      ),
+      new Promise<TestAdNetworkStatus>((resolve) => timers.startOneShot(INITIALIZE_DELAY_MS, () => resolve({ network: 'test-ads', mode: settings.mode }))),
     getCurrentOrientationAnchoredAdaptiveBannerAdSize: (width) => bannerSizeFor(stage, width),
     createBannerAd: (bannerOptions: BannerAdOptions) => new TestBannerAd(bannerOptions, network),
     attachBannerView: async (ad, selector) => ownBanner(ad).attachTo(selector),
@@ -48,10 +41,8 @@ export function createTestAdNetwork(
     setMode: (mode) => {
       network.settings = resolveNetworkSettings({ ...options, mode }, stage.headless);
     },
-    loadInterstitialAd: ({ adUnitId, adLoadCallback }) =>
-      requestFullScreenAd(new TestInterstitialAd(adUnitId, network), adLoadCallback, network),
-    loadRewardedAd: ({ adUnitId, adLoadCallback }) =>
-      requestFullScreenAd(new TestRewardedAd(adUnitId, network), adLoadCallback, network),
+    loadInterstitialAd: ({ adUnitId, adLoadCallback }) => requestFullScreenAd(new TestInterstitialAd(adUnitId, network), adLoadCallback, network),
+    loadRewardedAd: ({ adUnitId, adLoadCallback }) => requestFullScreenAd(new TestRewardedAd(adUnitId, network), adLoadCallback, network),
   };
 
   function ownBanner(ad: BannerAd): TestBannerAd {

@@ -57,7 +57,9 @@ export function applicationIdProblem(id: string): string | null {
     return `--app-id wants an application id such as com.example.mygame (two or more parts between dots, each starting with a letter, then letters, digits or _), not ${JSON.stringify(id)}`;
   }
   const reserved = id.split('.').find((part) => JAVA_RESERVED.has(part));
-  return reserved === undefined ? null : `--app-id ${id}: "${reserved}" is a reserved word of Java, and the id is the Java package of the app's classes; choose another part`;
+  return reserved === undefined
+    ? null
+    : `--app-id ${id}: "${reserved}" is a reserved word of Java, and the id is the Java package of the app's classes; choose another part`;
 }
 
 export function appNameProblem(name: string): string | null {
@@ -140,7 +142,12 @@ export function foreignUnits(ads: AdIds): Array<keyof AdIds> {
  * two games made with the defaults do not replace each other on a phone.
  */
 export function defaultApplicationId(gameName: string): string {
-  const segment = gameName.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
+  const segment = gameName
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9_]+/g, '_')
+    .replace(/^_+|_+$/g, '');
   const usable = /^[a-z]/.test(segment) && !JAVA_RESERVED.has(segment);
   return `org.webgamehost.${usable ? segment : `game${segment ? `_${segment}` : ''}`}`;
 }

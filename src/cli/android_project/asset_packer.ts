@@ -39,7 +39,10 @@ export function readIgnorePattern(pattern: string): IgnoreRule[] {
     .map((entry) => {
       let text = entry.startsWith('!') ? entry.slice(1) : entry;
       let applies: IgnoreRule['applies'] = 'both';
-      for (const [flag, kind] of [['<dir>', 'dir'], ['<file>', 'file']] as const) {
+      for (const [flag, kind] of [
+        ['<dir>', 'dir'],
+        ['<file>', 'file'],
+      ] as const) {
         if (text.startsWith(flag)) {
           text = text.slice(flag.length);
           applies = kind;
@@ -82,7 +85,11 @@ export async function packedGame(packageRoot: string, walked: FolderWalk): Promi
   for (const file of walked.files) {
     const rule = ignoringRule(rules, posix.normalize(file.path));
     if (rule === null) files.push(file);
-    else packerLeavesOut.push({ path: file.path, why: `the Android build leaves it out of the APK (it matches "${rule.text}" of ignoreAssetsPattern in ${APP_GRADLE})` });
+    else
+      packerLeavesOut.push({
+        path: file.path,
+        why: `the Android build leaves it out of the APK (it matches "${rule.text}" of ignoreAssetsPattern in ${APP_GRADLE})`,
+      });
   }
   return { files, packerLeavesOut };
 }

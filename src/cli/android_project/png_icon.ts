@@ -9,7 +9,8 @@ export type IconReading = { readonly ok: true; readonly width: number; readonly 
 /** A launcher icon must be a PNG: its head is read for the signature and the size, nothing more. */
 export async function readIcon(file: string): Promise<IconReading> {
   const handle = await open(file, 'r').catch((error: NodeJS.ErrnoException) => error.code ?? 'unreadable');
-  if (typeof handle === 'string') return { ok: false, problem: handle === 'ENOENT' ? `--icon ${file} does not exist` : `--icon ${file} cannot be read (${handle})` };
+  if (typeof handle === 'string')
+    return { ok: false, problem: handle === 'ENOENT' ? `--icon ${file} does not exist` : `--icon ${file} cannot be read (${handle})` };
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) return { ok: false, problem: `--icon ${file} is not a file: name a PNG image` };

@@ -6,7 +6,6 @@ import type { AdIds, AppIdentity } from './app_identity.ts';
 import { deviceSources } from './device_sources.ts';
 import { TEMPLATE_EDITS, withAdUnits, withConsentForm, type ProjectIdentity } from './template_edits.ts';
 
-
 /** What a game's app project holds, by path in the project ("/"-separated). */
 export interface ProjectPlan {
   /** Files whose contents are made here. */
@@ -35,7 +34,12 @@ const GIT_IGNORE = ['node_modules/', 'platforms/', 'hooks/', '.ns-build-*', ''].
  * the ad unit ids), its compile settings, and the game's files under the
  * asset prefix, where the asset store opens them.
  */
-export async function planProject(packageRoot: string, identity: AppIdentity, testIds: ReadonlyArray<keyof AdIds>, game: readonly WalkedFile[]): Promise<ProjectPlan> {
+export async function planProject(
+  packageRoot: string,
+  identity: AppIdentity,
+  testIds: ReadonlyArray<keyof AdIds>,
+  game: readonly WalkedFile[],
+): Promise<ProjectPlan> {
   const project: ProjectIdentity = {
     ...identity,
     packageName: identity.appId.toLowerCase(),

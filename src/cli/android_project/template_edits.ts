@@ -37,7 +37,7 @@ export const TEMPLATE_EDITS: Readonly<Record<string, TemplateEdit>> = {
   'package-lock.json': (text, project) => {
     const lock = JSON.parse(text) as { name?: string; packages?: Record<string, { name?: string }> };
     const root = lock.packages?.[''];
-    if (!root) throw new Error('the app template\'s package-lock.json has no root package');
+    if (!root) throw new Error("the app template's package-lock.json has no root package");
     return json({ ...lock, name: project.packageName, packages: { ...lock.packages, '': { ...root, name: project.packageName } } });
   },
   'nativescript.config.ts': (text, project) => replaceOnce(text, /(\bid: )'[^']*'/, (_, lead) => `${lead}'${project.appId}'`, 'the app id'),

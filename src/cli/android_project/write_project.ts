@@ -7,10 +7,7 @@ export const PROJECT_LISTING = '.webgame-host-android.json';
 /** Files copied at once: a game of many files holds few handles at a time. */
 const COPIES_AT_ONCE = 16;
 
-export type OutFolder =
-  | { readonly kind: 'absent' | 'empty' }
-  | { readonly kind: 'non-empty'; readonly entries: number }
-  | { readonly kind: 'not-a-folder' };
+export type OutFolder = { readonly kind: 'absent' | 'empty' } | { readonly kind: 'non-empty'; readonly entries: number } | { readonly kind: 'not-a-folder' };
 
 export async function outFolderState(out: string): Promise<OutFolder> {
   const entries = await readdir(out).catch((error: NodeJS.ErrnoException) => error.code ?? 'unreadable');

@@ -143,7 +143,8 @@ export const WORDS: Readonly<Record<string, ActionName>> = {
   help: 'help',
 };
 
-const KEYS_HELP = 'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
+const KEYS_HELP =
+  'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
 const WORDS_HELP = `words on standard input, or after : in a terminal: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, ${INPUT_VERB_USAGE}, quit, help`;
 export const KEYS_HINT = 'press h for the keys (r reload, p pause, q quit)';
 
@@ -240,4 +241,11 @@ function keyName(key: string): string {
   return printable ? `"${key}"` : `key ${JSON.stringify(key)}`;
 }
 
-const KEY_NAMES: Readonly<Record<string, string>> = { '\r': 'Enter', '\n': 'Enter', ' ': 'the space bar', '\t': 'Tab', '\u007f': 'Backspace', '\u001b': 'Escape' };
+const KEY_NAMES: Readonly<Record<string, string>> = {
+  '\r': 'Enter',
+  '\n': 'Enter',
+  ' ': 'the space bar',
+  '\t': 'Tab',
+  '\u007f': 'Backspace',
+  '\u001b': 'Escape',
+};

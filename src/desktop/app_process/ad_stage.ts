@@ -23,7 +23,10 @@ export class WindowAdStage implements AdStage {
   }
 
   onHostEvent(handler: (name: string, payload: unknown) => void): void {
-    this.screen.then((screen) => screen.on('adStageEvent', (name, payload) => deliverEvent(this.report, handler, name, payload)), () => {});
+    this.screen.then(
+      (screen) => screen.on('adStageEvent', (name, payload) => deliverEvent(this.report, handler, name, payload)),
+      () => {},
+    );
   }
 
   async focusGame(): Promise<void> {

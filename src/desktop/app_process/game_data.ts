@@ -14,7 +14,10 @@ import { profileLockHolder } from '../profile_lock.ts';
 export function gameDataDir(gameFolder: string, cacheDir: string): string {
   const folder = realPathOf(gameFolder);
   const digest = createHash('sha256').update(folder).digest('hex').slice(0, 16);
-  const name = basename(folder).replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 40) || 'game';
+  const name =
+    basename(folder)
+      .replace(/[^A-Za-z0-9._-]+/g, '_')
+      .slice(0, 40) || 'game';
   return join(cacheDir, 'games', `${name}-${digest}`);
 }
 
@@ -32,7 +35,10 @@ export function profileFor(choice: ProfileChoice): string | undefined {
 }
 
 /** Deletes one game's saved data, or answers why it is left alone: a browser holds it. */
-export async function clearGameData(gameFolder: string, cacheDir: string): Promise<{ readonly cleared: true } | { readonly cleared: false; readonly holder: string }> {
+export async function clearGameData(
+  gameFolder: string,
+  cacheDir: string,
+): Promise<{ readonly cleared: true } | { readonly cleared: false; readonly holder: string }> {
   const folder = gameDataDir(gameFolder, cacheDir);
   const holder = await profileLockHolder(folder);
   if (holder !== null) return { cleared: false, holder };

@@ -1,4 +1,16 @@
-import { callsOf, crossingName, EventListeners, eventsOf, PORT_NAMES, WINDOW_CALLS, type OpenedWindowInfo, type PortName, type Ports, type WindowGone, type WindowPorts } from '../protocol.ts';
+import {
+  callsOf,
+  crossingName,
+  EventListeners,
+  eventsOf,
+  PORT_NAMES,
+  WINDOW_CALLS,
+  type OpenedWindowInfo,
+  type PortName,
+  type Ports,
+  type WindowGone,
+  type WindowPorts,
+} from '../protocol.ts';
 import type { Link } from '../link.ts';
 import { unheldDelay } from '../delay.ts';
 

@@ -50,6 +50,9 @@ export class WindowScreenParts implements ScreenParts {
   }
 
   bannerViewDrawn(ad: BannerAd, selector: string): void {
-    detach(this.report, this.network.attachBannerView(ad, selector).then(() => this.milestones.bannerShown()));
+    detach(
+      this.report,
+      this.network.attachBannerView(ad, selector).then(() => this.milestones.bannerShown()),
+    );
   }
 }

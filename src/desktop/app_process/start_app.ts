@@ -97,9 +97,20 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
   const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(developer)));
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
-  const adNetwork = createTestAdNetwork(new WindowAdStage(windowOpening.then((window) => window.screen), errors, settings.headless), timers, errors, settings.ads);
+  const adNetwork = createTestAdNetwork(
+    new WindowAdStage(
+      windowOpening.then((window) => window.screen),
+      errors,
+      settings.headless,
+    ),
+    timers,
+    errors,
+    settings.ads,
+  );
   const network = instruments.ads(adNetwork);
-  const screen = windowOpening.then((window) => ScreenRenderer.inWindow(window.screen, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors));
+  const screen = windowOpening.then((window) =>
+    ScreenRenderer.inWindow(window.screen, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors),
+  );
 
   let assets: FolderAssetStore | null = null;
   let stopWatching = () => {};
@@ -107,7 +118,10 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
     stopWatching();
     assets?.close();
     lifecycle.windowClosed();
-    await windowOpening.then((window) => window.close(), () => {});
+    await windowOpening.then(
+      (window) => window.close(),
+      () => {},
+    );
     timers.cancelAll();
     await servers.closeAll();
   };
@@ -220,7 +234,10 @@ class TrackedHttpServers implements HttpServerCapability {
     const binding = this.inner.bind(...args);
     const port = args[0].port;
     this.noteFirstBind(binding);
-    binding.then(() => this.outage.bound(port), (error: unknown) => this.outage.bindFailed(port, error));
+    binding.then(
+      () => this.outage.bound(port),
+      (error: unknown) => this.outage.bindFailed(port, error),
+    );
     const server = await binding;
     this.bound.add(server);
     return {
@@ -235,7 +252,10 @@ class TrackedHttpServers implements HttpServerCapability {
     const settle = this.settleFirstBind;
     if (settle === null) return;
     this.settleFirstBind = null;
-    binding.then(() => settle(false), () => settle(true));
+    binding.then(
+      () => settle(false),
+      () => settle(true),
+    );
   }
 
   async closeAll(): Promise<void> {

@@ -37,6 +37,9 @@ export class DesktopUi implements UiToolkit {
   }
 
   runApp(settings: RootAppSettings): void {
-    detach(this.report, this.screen.then((renderer) => renderer.drawRoot(settings.builder(BUILD_CONTEXT, null))));
+    detach(
+      this.report,
+      this.screen.then((renderer) => renderer.drawRoot(settings.builder(BUILD_CONTEXT, null))),
+    );
   }
 }

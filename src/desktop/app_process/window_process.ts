@@ -38,7 +38,11 @@ export interface WindowLaunch {
  * the browser launches while this process loads and starts the core.
  */
 export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowHooks): WindowLaunch {
-  const child = fork(windowEntry(), [JSON.stringify(settings)], { execArgv: loaderFlags(process.execArgv), serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(windowEntry(), [JSON.stringify(settings)], {
+    execArgv: loaderFlags(process.execArgv),
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const running = () => child.pid !== undefined && child.exitCode === null && child.signalCode === null;
   // The browser's processes are found before their parent goes, while they are still its children.
@@ -54,7 +58,13 @@ export function startWindowProcess(settings: WindowProcessSettings, hooks: Windo
   return { opened, kill };
 }
 
-function openedPort(child: ChildProcess, exited: Promise<void>, hooks: WindowHooks, browserProcesses: () => ReturnType<typeof processesBelow>, kill: () => Promise<void>): Promise<WindowPorts> {
+function openedPort(
+  child: ChildProcess,
+  exited: Promise<void>,
+  hooks: WindowHooks,
+  browserProcesses: () => ReturnType<typeof processesBelow>,
+  kill: () => Promise<void>,
+): Promise<WindowPorts> {
   const link = new Link(child);
   link.listen(WINDOW_LINK.notice, (line: string) => hooks.notice(line));
   link.listen(WINDOW_LINK.developer, (event: DeveloperEvent) => hooks.developer.emit(event));

@@ -43,7 +43,9 @@ export function eventText(event: DeveloperEvent): string {
     case 'key':
       return `${event.key} ${event.type === 'keydown' ? 'down' : 'up'} forwarded to the page`;
     case 'confined':
-      return event.attempt === 'fullscreen' ? FULLSCREEN_TEXT : `the game navigated the window to ${shortUrl(event.url)}: ${TOP_NAVIGATION_TEXT[event.outcome]}`;
+      return event.attempt === 'fullscreen'
+        ? FULLSCREEN_TEXT
+        : `the game navigated the window to ${shortUrl(event.url)}: ${TOP_NAVIGATION_TEXT[event.outcome]}`;
     case 'wide-viewport':
       return `${shortUrl(event.url)} declares no viewport width: on the device it is laid out about ${WIDE_VIEWPORT_PX} px wide and zoomed out to fit, here ${event.width} px wide, the phone's CSS width (the browser does not read the declaration in a frame); add ${DEVICE_WIDTH_VIEWPORT}`;
     case 'host':

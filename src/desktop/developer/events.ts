@@ -57,12 +57,27 @@ export type TopNavigationOutcome = 'in-frame' | 'shown-already' | 'window-page';
 export type DeveloperEvent =
   /** `length`: the text's own length, when only its start crossed from the window. */
   | { readonly kind: 'console'; readonly level: ConsoleLevel; readonly text: string; readonly location: SourceLocation | null; readonly length?: number }
-  | { readonly kind: 'page-error'; readonly cause: 'uncaught' | 'rejection'; readonly message: string; readonly frame: SourceLocation | null; readonly length?: number }
+  | {
+      readonly kind: 'page-error';
+      readonly cause: 'uncaught' | 'rejection';
+      readonly message: string;
+      readonly frame: SourceLocation | null;
+      readonly length?: number;
+    }
   /** A request to a host other than localhost that did not resolve because the browser runs offline. */
   | { readonly kind: 'offline-host'; readonly url: string; readonly host: string }
   | { readonly kind: 'request-failed'; readonly url: string; readonly reason: string }
   /** A file the browser refused under nosniff because the server sent it as text/html. */
-  | { readonly kind: 'refused-type'; readonly url: string; readonly path: string; readonly extension: string; readonly hasRow: boolean; readonly loadedAs: StrictLoad; readonly sentAs: string; readonly requestedBy: string | null }
+  | {
+      readonly kind: 'refused-type';
+      readonly url: string;
+      readonly path: string;
+      readonly extension: string;
+      readonly hasRow: boolean;
+      readonly loadedAs: StrictLoad;
+      readonly sentAs: string;
+      readonly requestedBy: string | null;
+    }
   /** A request the folder has no file for, answered with the empty 200. */
   | { readonly kind: 'missing-file'; readonly path: string; readonly requestedBy: string | null; readonly loadedAs: string }
   | { readonly kind: 'unreadable-file'; readonly path: string; readonly reason: string }

@@ -187,7 +187,12 @@ class LaunchedWindow implements BrowserWindow {
     const world = new ScreenWorld(cdp, this.events);
     await world.install();
     this.shown?.screen.stop();
-    const screen = await PhoneScreen.open(cdp, page, { device: this.options.device, headless: this.options.headless, zoom: this.options.zoom, pixelScale: this.options.pixelScale, identity: this.identity }, this.orientation);
+    const screen = await PhoneScreen.open(
+      cdp,
+      page,
+      { device: this.options.device, headless: this.options.headless, zoom: this.options.zoom, pixelScale: this.options.pixelScale, identity: this.identity },
+      this.orientation,
+    );
     await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
     await this.visibility.install(cdp);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');

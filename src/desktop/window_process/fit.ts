@@ -19,7 +19,11 @@ const NO_FRAME: Size = { width: 0, height: 0 };
  * screen is smaller. Sizes are the screen's own pixels.
  */
 export function fitZoom(device: Device, screen: Size, frame: Size = NO_FRAME): number {
-  const fit = Math.min(1, (screen.width * SCREEN_MARGIN - frame.width) / device.physicalWidth, (screen.height * SCREEN_MARGIN - frame.height) / device.physicalHeight);
+  const fit = Math.min(
+    1,
+    (screen.width * SCREEN_MARGIN - frame.width) / device.physicalWidth,
+    (screen.height * SCREEN_MARGIN - frame.height) / device.physicalHeight,
+  );
   return Math.max(0.1, Math.floor(fit * 100) / 100);
 }
 
@@ -98,7 +102,10 @@ export class PhoneScreen {
   /** What the phone's screen shows, at its physical size whatever the window's scale on the desktop. */
   async capture(): Promise<Buffer> {
     const clip = physicalClip({ device: this.options.device, orientation: this.orientation });
-    const { data } = await this.cdp.send('Page.captureScreenshot', { format: 'png', clip: { ...clip, scale: this.options.device.devicePixelRatio / (await this.captureRatio()) } });
+    const { data } = await this.cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { ...clip, scale: this.options.device.devicePixelRatio / (await this.captureRatio()) },
+    });
     return Buffer.from(data, 'base64');
   }
 

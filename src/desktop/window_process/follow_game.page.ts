@@ -38,13 +38,19 @@ interface Target {
 
 interface Sdk {
   readonly TargetManager: { readonly TargetManager: { instance(): { primaryPageTarget(): Target | null } } };
-  readonly RuntimeModel: { readonly RuntimeModel: ModelClass<RuntimeModel>; readonly Events: { readonly ExecutionContextCreated: unknown }; readonly ExecutionContext: unknown };
+  readonly RuntimeModel: {
+    readonly RuntimeModel: ModelClass<RuntimeModel>;
+    readonly Events: { readonly ExecutionContextCreated: unknown };
+    readonly ExecutionContext: unknown;
+  };
   readonly ResourceTreeModel: { readonly ResourceTreeModel: ModelClass<{ readonly mainFrame?: { readonly id: string } | null }> };
   readonly DOMModel: { readonly DOMModel: ModelClass<DomModel> };
 }
 
 interface Ui {
-  readonly Context: { readonly Context: { instance(): { setFlavor(type: unknown, value: ExecutionContext): void; flavor(type: unknown): ExecutionContext | null } } };
+  readonly Context: {
+    readonly Context: { instance(): { setFlavor(type: unknown, value: ExecutionContext): void; flavor(type: unknown): ExecutionContext | null } };
+  };
 }
 
 interface Common {

@@ -13,7 +13,6 @@ export { findBrowser, INSTALL_HINT } from '../find_browser.ts';
  */
 const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
-
 /** Only loopback: a packaged game runs offline and the browser's own services stay quiet. */
 export const LOOPBACK_ONLY_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost';
 

@@ -100,5 +100,13 @@ export async function emulatePhone(cdp: CDPSession, view: PhoneView, identity: P
   await cdp.send('Emulation.setScrollbarsHidden', { hidden: true });
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
-  await cdp.send('Emulation.setUserAgentOverride', { userAgent: identity.userAgent, platform: identity.platform, userAgentMetadata: { ...identity.userAgentMetadata, brands: [...identity.userAgentMetadata.brands], fullVersionList: [...identity.userAgentMetadata.fullVersionList] } });
+  await cdp.send('Emulation.setUserAgentOverride', {
+    userAgent: identity.userAgent,
+    platform: identity.platform,
+    userAgentMetadata: {
+      ...identity.userAgentMetadata,
+      brands: [...identity.userAgentMetadata.brands],
+      fullVersionList: [...identity.userAgentMetadata.fullVersionList],
+    },
+  });
 }

@@ -2,7 +2,17 @@ import { followGameInDevtools } from './devtools.ts';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { errorMessage } from '../../platform/rules/errors.ts';
 import type { AssetFailure } from '../developer/asset_failures.ts';
-import { callsOf, crossingName, eventsOf, PORT_NAMES, WINDOW_CALLS, WINDOW_LINK, type Telling, type WindowPorts, type WindowProcessSettings } from '../protocol.ts';
+import {
+  callsOf,
+  crossingName,
+  eventsOf,
+  PORT_NAMES,
+  WINDOW_CALLS,
+  WINDOW_LINK,
+  type Telling,
+  type WindowPorts,
+  type WindowProcessSettings,
+} from '../protocol.ts';
 import { openWindow, type OpenedWindow } from './open_window.ts';
 import type { Link } from '../link.ts';
 

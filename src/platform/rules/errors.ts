@@ -34,11 +34,7 @@ function textOf(value: unknown): string {
  * completion goes to the report and never reaches the code that delivered the
  * event.
  */
-export function deliverEvent<Args extends unknown[]>(
-  report: UncaughtErrorReport,
-  handler: (...args: Args) => unknown,
-  ...args: Args
-): void {
+export function deliverEvent<Args extends unknown[]>(report: UncaughtErrorReport, handler: (...args: Args) => unknown, ...args: Args): void {
   try {
     const outcome = handler(...args);
     if (isThenable(outcome)) outcome.then(undefined, (error: unknown) => report.report(error));

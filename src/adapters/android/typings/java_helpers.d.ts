@@ -19,10 +19,7 @@ declare namespace org {
     export namespace LoopbackHttpServer {
       export class Listener extends java.lang.Object {
         public static class: java.lang.Class<org.webgamehost.LoopbackHttpServer.Listener>;
-        public constructor(implementation: {
-          onRequest(exchange: org.webgamehost.HttpExchange): void;
-          onError(message: string): void;
-        });
+        public constructor(implementation: { onRequest(exchange: org.webgamehost.HttpExchange): void; onError(message: string): void });
         public constructor();
         public onRequest(exchange: org.webgamehost.HttpExchange): void;
         public onError(message: string): void;
@@ -88,7 +85,12 @@ declare namespace org {
       public static class: java.lang.Class<org.webgamehost.StreamReader>;
       public static readAll(input: java.io.InputStream, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;
       /** The next piece of at most maxBytes; shorter only at the stream's end. The stream stays open. */
-      public static readPiece(input: java.io.InputStream, maxBytes: number, callbacks: java.util.concurrent.Executor, callback: org.webgamehost.StreamReader.Callback): void;
+      public static readPiece(
+        input: java.io.InputStream,
+        maxBytes: number,
+        callbacks: java.util.concurrent.Executor,
+        callback: org.webgamehost.StreamReader.Callback,
+      ): void;
     }
 
     export namespace StreamReader {

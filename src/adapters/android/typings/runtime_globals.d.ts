@@ -19,10 +19,7 @@ declare namespace android {
     export namespace Activity {
       /** The methods of a subclass written in JavaScript; `this.super` calls the Java class's own. */
       type Methods = Partial<
-        Pick<
-          android.app.Activity,
-          'onCreate' | 'onStart' | 'onResume' | 'onPause' | 'onStop' | 'onDestroy' | 'onWindowFocusChanged' | 'dispatchKeyEvent'
-        >
+        Pick<android.app.Activity, 'onCreate' | 'onStart' | 'onResume' | 'onPause' | 'onStop' | 'onDestroy' | 'onWindowFocusChanged' | 'dispatchKeyEvent'>
       > &
         ThisType<android.app.Activity & { readonly super: android.app.Activity }>;
 

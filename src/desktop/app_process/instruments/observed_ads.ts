@@ -10,7 +10,6 @@ import type {
 import { RETRY_DELAY_MS } from '../../../ads/full_screen_slots.ts';
 import type { AdEventName, AdKind, DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../developer/events.ts';
 
-
 /** A full-screen slot without an ad, and when the host next asks for one. */
 export interface EmptyAdSlot {
   readonly ad: FullScreenAdKind;
@@ -50,7 +49,9 @@ export class AdWatch {
 
   /** The full-screen slots without an ad that the host will not fill at once: a retry is due, or none comes. */
   emptySlots(): EmptyAdSlot[] {
-    return (Object.keys(this.slots) as FullScreenAdKind[]).map((ad) => ({ ad, next: this.nextRequest(ad) })).filter(({ next }) => next.state === 'retry' || next.state === 'never');
+    return (Object.keys(this.slots) as FullScreenAdKind[])
+      .map((ad) => ({ ad, next: this.nextRequest(ad) }))
+      .filter(({ next }) => next.state === 'retry' || next.state === 'never');
   }
 
   /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */
@@ -61,11 +62,17 @@ export class AdWatch {
       createBannerAd: (options) => network.createBannerAd({ ...options, listener: this.bannerListener(options.listener) }),
       loadInterstitialAd: (options) => {
         this.slots.interstitial = { state: 'loading' };
-        return network.loadInterstitialAd({ ...options, adLoadCallback: this.loadCallback('interstitial', options.adLoadCallback, (ad) => new WatchedInterstitial(ad, this)) });
+        return network.loadInterstitialAd({
+          ...options,
+          adLoadCallback: this.loadCallback('interstitial', options.adLoadCallback, (ad) => new WatchedInterstitial(ad, this)),
+        });
       },
       loadRewardedAd: (options) => {
         this.slots.rewarded = { state: 'loading' };
-        return network.loadRewardedAd({ ...options, adLoadCallback: this.loadCallback('rewarded', options.adLoadCallback, (ad) => new WatchedRewarded(ad, this)) });
+        return network.loadRewardedAd({
+          ...options,
+          adLoadCallback: this.loadCallback('rewarded', options.adLoadCallback, (ad) => new WatchedRewarded(ad, this)),
+        });
       },
     };
     return Object.assign(Object.create(network) as Network, observed);

@@ -48,7 +48,9 @@ export class TargetSession {
   send(method: string, params: object = {}): Promise<unknown> {
     const id = this.nextId++;
     const answered = new Promise<unknown>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.browser.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) }).catch((error: unknown) => this.settle(id, undefined, error instanceof Error ? error : new Error(String(error))));
+    this.browser
+      .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) })
+      .catch((error: unknown) => this.settle(id, undefined, error instanceof Error ? error : new Error(String(error))));
     return answered;
   }
 
@@ -59,7 +61,8 @@ export class TargetSession {
     } catch {
       return;
     }
-    if (message.id !== undefined) return this.settle(message.id, message.result, message.error ? new Error(message.error.message ?? 'the target refused') : null);
+    if (message.id !== undefined)
+      return this.settle(message.id, message.result, message.error ? new Error(message.error.message ?? 'the target refused') : null);
     if (message.method) for (const listener of this.listeners.get(message.method) ?? []) listener(message.params as never);
   }
 

@@ -53,7 +53,12 @@ export class GameWebView implements WebViewController {
     private readonly tap: WebMessageTap,
     developer: DeveloperEventSink,
   ) {
-    const guard = new TopNavigationGuard(GAME_ORIGIN, () => this.shown, (url) => screenPage.loadWebView(this.window.world, url), developer);
+    const guard = new TopNavigationGuard(
+      GAME_ORIGIN,
+      () => this.shown,
+      (url) => screenPage.loadWebView(this.window.world, url),
+      developer,
+    );
     this.embedding = new GameFrameEmbedding(window.context, GAME_ORIGIN, new BrowserWorkers(window.browserCdp));
     void this.documents().catch(() => {});
     window.events.on(HOST_EVENT_BINDING, (name, payload) => {
@@ -98,7 +103,10 @@ export class GameWebView implements WebViewController {
     if (this.window.page.isClosed()) return null;
     const focused = await screenPage.focusWebView(this.window.world);
     if (!focused) return null;
-    return this.evaluateInWebView('document.hasFocus()').then((hasFocus) => hasFocus === true, () => false);
+    return this.evaluateInWebView('document.hasFocus()').then(
+      (hasFocus) => hasFocus === true,
+      () => false,
+    );
   }
 
   evaluateJavascript(script: string): Promise<unknown> {
@@ -177,7 +185,10 @@ export class GameWebView implements WebViewController {
   private pageFinished(): void {
     const handler = this.pageLoadedHandler;
     if (!this.lastRequest || !handler) return;
-    void this.documents().then((documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()), (error: unknown) => this.report.report(error));
+    void this.documents().then(
+      (documents) => deliverEvent(this.report, handler, this, documents.webViewUrl()),
+      (error: unknown) => this.report.report(error),
+    );
   }
 
   private hearBindings(documents: WebViewDocuments): void {

@@ -78,7 +78,9 @@ export class GameFrameEmbedding {
     const blocked = new Set(hosts.map((host) => host.toLowerCase()));
     if (blocked.size === this.blocked.size && [...blocked].every((host) => this.blocked.has(host))) return;
     this.blocked = blocked;
-    this.patterns = [...blocked].flatMap((host) => BLOCKED_SCHEMES.map((scheme) => ({ urlPattern: `${scheme}://${host}/*`, requestStage: 'Request' as const })));
+    this.patterns = [...blocked].flatMap((host) =>
+      BLOCKED_SCHEMES.map((scheme) => ({ urlPattern: `${scheme}://${host}/*`, requestStage: 'Request' as const })),
+    );
     if (this.patterns.length > 0) await (this.followingWorkers ??= this.workers.follow((session) => void this.watch(session).catch(() => {})));
     await Promise.all([...this.sessions.keys()].map((session) => this.apply(session)));
   }

@@ -15,4 +15,3 @@ export async function applyTextSettings(cdp: CDPSession, settings: WebViewSettin
     },
   });
 }
-

@@ -24,7 +24,10 @@ export class BrowserWorkers implements WorkerSessions {
     const take = (target: TargetInfo) => {
       if (!WORKER_TYPES.has(target.type) || this.attached.has(target.targetId)) return Promise.resolve();
       this.attached.add(target.targetId);
-      return TargetSession.attach(this.browser, target.targetId).then((session) => found(session as InterceptSession), () => {});
+      return TargetSession.attach(this.browser, target.targetId).then(
+        (session) => found(session as InterceptSession),
+        () => {},
+      );
     };
     this.browser.on('Target.targetCreated', ({ targetInfo }) => void take(targetInfo));
     this.browser.on('Target.targetDestroyed', ({ targetId }) => this.attached.delete(targetId));

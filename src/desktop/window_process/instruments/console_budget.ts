@@ -75,8 +75,14 @@ export class ConsoleBudget {
   }
 
   private tellDropped(lines: number, errors: number): void {
-    if (lines > 0) this.tell(`${lines} more console ${lines === 1 ? 'line' : 'lines'} of the game in the last second not shown: it logs faster than ${this.perSecond} lines a second`);
-    if (errors > 0) this.tell(`${errors} more uncaught ${errors === 1 ? 'error' : 'errors'} of the game in the last second not shown: it throws faster than ${this.perSecond} a second`);
+    if (lines > 0)
+      this.tell(
+        `${lines} more console ${lines === 1 ? 'line' : 'lines'} of the game in the last second not shown: it logs faster than ${this.perSecond} lines a second`,
+      );
+    if (errors > 0)
+      this.tell(
+        `${errors} more uncaught ${errors === 1 ? 'error' : 'errors'} of the game in the last second not shown: it throws faster than ${this.perSecond} a second`,
+      );
   }
 
   private tell(text: string): void {

@@ -82,11 +82,14 @@ export function reportNetwork({ page, loads, allowNetwork, sink }: NetworkReport
   const refusals = new DocumentRefusals();
   page.on('framenavigated', (frame) => refusals.newDocument(frame));
   const tell = (request: Request, outcome: RequestOutcome) =>
-    void explainRequest(request, outcome, loads, allowNetwork).then((event) => {
-      if (!event || told.has(request) || refusals.toldBefore(request, event)) return;
-      told.add(request);
-      sink.emit(event);
-    }, () => {});
+    void explainRequest(request, outcome, loads, allowNetwork).then(
+      (event) => {
+        if (!event || told.has(request) || refusals.toldBefore(request, event)) return;
+        told.add(request);
+        sink.emit(event);
+      },
+      () => {},
+    );
   page.on('response', (response: Response) => tell(response.request(), { status: response.status(), statusText: response.statusText() }));
   page.on('requestfailed', (request) => tell(request, 'failed'));
 }
@@ -130,7 +133,12 @@ function frameOf(request: Request): Frame | null {
 export type RequestOutcome = { readonly status: number; readonly statusText: string } | 'failed';
 
 /** The one event a request's end leaves, or null when nothing went wrong. */
-export async function explainRequest(request: ObservedRequest, outcome: RequestOutcome, loads: AssetFailures, allowNetwork: boolean): Promise<DeveloperEvent | null> {
+export async function explainRequest(
+  request: ObservedRequest,
+  outcome: RequestOutcome,
+  loads: AssetFailures,
+  allowNetwork: boolean,
+): Promise<DeveloperEvent | null> {
   const url = new URL(request.url());
   // A blob:, data: or filesystem: URL made by the game shares its origin but is no request of its folder.
   if (!SERVED_PROTOCOLS.has(url.protocol)) return null;
@@ -138,7 +146,9 @@ export async function explainRequest(request: ObservedRequest, outcome: RequestO
   const explained = isGames ? await explainGameRequest(request, url, loads) : null;
   if (explained) return explained;
   if (outcome !== 'failed') {
-    return outcome.status >= 400 ? { kind: 'request-failed', url: request.url(), reason: `the server answered ${outcome.status} ${outcome.statusText}`.trim() } : null;
+    return outcome.status >= 400
+      ? { kind: 'request-failed', url: request.url(), reason: `the server answered ${outcome.status} ${outcome.statusText}`.trim() }
+      : null;
   }
   const errorText = request.failure()?.errorText ?? 'failed';
   // Aborted loads are the page's own doing (a reload, a removed element), not a fault.
@@ -146,7 +156,10 @@ export async function explainRequest(request: ObservedRequest, outcome: RequestO
   if (errorText === 'net::ERR_NAME_NOT_RESOLVED' && !allowNetwork && url.hostname !== 'localhost') {
     return { kind: 'offline-host', url: request.url(), host: url.host };
   }
-  const reason = isGames && errorText === 'net::ERR_CONNECTION_REFUSED' ? 'the content server is stopped while the app is paused' : (NET_ERROR_WORDS[errorText] ?? errorText);
+  const reason =
+    isGames && errorText === 'net::ERR_CONNECTION_REFUSED'
+      ? 'the content server is stopped while the app is paused'
+      : (NET_ERROR_WORDS[errorText] ?? errorText);
   return { kind: 'request-failed', url: request.url(), reason };
 }
 

@@ -9,7 +9,23 @@ export const BUDGET_SCRIPT_URL = 'webgame-host:console-budget';
 export const DROPPED_MARK = '\u2063webgame-host:dropped';
 
 /** The console's methods that print a line. */
-const PRINTING_METHODS = ['log', 'debug', 'info', 'warn', 'error', 'trace', 'dir', 'dirxml', 'table', 'count', 'timeEnd', 'timeLog', 'assert', 'group', 'groupCollapsed'];
+const PRINTING_METHODS = [
+  'log',
+  'debug',
+  'info',
+  'warn',
+  'error',
+  'trace',
+  'dir',
+  'dirxml',
+  'table',
+  'count',
+  'timeEnd',
+  'timeLog',
+  'assert',
+  'group',
+  'groupCollapsed',
+];
 
 /** The console budget (console_budget.page.ts) as it runs first in every document of the game, named for stack traces. */
 export function pageBudgetScript(perSecond: number): string {

@@ -131,7 +131,8 @@ export async function reportPageConsole({ cdp, gameOrigin, sink, budget: shared 
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: details }: ExceptionThrown) => {
     if (details.executionContextId !== undefined && !gameContexts.has(details.executionContextId)) return;
     const cause = details.text.includes('(in promise)') ? 'rejection' : 'uncaught';
-    const frame = cause === 'rejection' ? (ownFrame(details) ?? topOf(details.stackTrace) ?? placeOf(details)) : (topOf(details.stackTrace) ?? placeOf(details));
+    const frame =
+      cause === 'rejection' ? (ownFrame(details) ?? topOf(details.stackTrace) ?? placeOf(details)) : (topOf(details.stackTrace) ?? placeOf(details));
     pageError(cause, exceptionMessage(details), frame);
   });
   // The browser's own messages about the page: its interventions, security refusals, deprecations.
@@ -218,7 +219,12 @@ interface RemoteValue {
   readonly value?: unknown;
   readonly unserializableValue?: string;
   readonly description?: string;
-  readonly preview?: { readonly type?: string; readonly subtype?: string; readonly overflow?: boolean; readonly properties?: readonly { readonly name: string; readonly value?: string; readonly type?: string }[] };
+  readonly preview?: {
+    readonly type?: string;
+    readonly subtype?: string;
+    readonly overflow?: boolean;
+    readonly properties?: readonly { readonly name: string; readonly value?: string; readonly type?: string }[];
+  };
 }
 
 function remoteText(value: RemoteValue): string {

@@ -1,5 +1,15 @@
 import type { Frame, Page } from 'playwright-core';
-import { ARROW_KEYS, KEY_MEMBERS, POINT_MEMBERS, type KeyMember, type ListenerTarget, type PageLayout, type ProbeNote, type ProbeReadings, type ReadsAfterRun } from '../../developer/probe_readings.ts';
+import {
+  ARROW_KEYS,
+  KEY_MEMBERS,
+  POINT_MEMBERS,
+  type KeyMember,
+  type ListenerTarget,
+  type PageLayout,
+  type ProbeNote,
+  type ProbeReadings,
+  type ReadsAfterRun,
+} from '../../developer/probe_readings.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { originOf } from '../../../platform/rules/origins.ts';
 import { pageCall } from '../driver/page_call.ts';
@@ -185,7 +195,9 @@ function parseNote(payload: unknown): ProbeNote | BeatNote | null {
     }
     case 'key-read': {
       const member = text('member');
-      return member !== null && (KEY_MEMBERS as readonly string[]).includes(member) ? { kind: 'key-read', member: member as KeyMember, first: note['first'] === true } : null;
+      return member !== null && (KEY_MEMBERS as readonly string[]).includes(member)
+        ? { kind: 'key-read', member: member as KeyMember, first: note['first'] === true }
+        : null;
     }
     case 'framing': {
       const member = text('member');

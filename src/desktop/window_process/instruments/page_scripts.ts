@@ -246,7 +246,9 @@ function probe(settings) {
     };
     if (heard("keydown") || heard("keyup")) {
       for (const type of ["keydown", "keyup"]) {
-        dispatch(window, new KeyboardEvent(type, { key: "ArrowUp", keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keysWithCode, { code: "ArrowUp" });
+        dispatch(window, new KeyboardEvent(type, { key: "ArrowUp", keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keysWithCode, {
+          code: "ArrowUp"
+        });
       }
     }
     const live = (type) => (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each) => each !== void 0 && (!(each instanceof Node) || each.isConnected));

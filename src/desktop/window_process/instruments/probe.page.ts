@@ -36,7 +36,13 @@ export default function probe(settings: ProbeSettings): void {
   const keyOf = getterOf(KeyboardEvent.prototype, 'key')!;
   // Each member of this event, read by anyone, tells onRead once; the value is the browser's own.
   // A member in 'given' gives that value instead: an event as a real browser would have sent it.
-  const watchReads = <Member extends string>(event: Event, prototype: object, members: readonly Member[], onRead: (member: Member) => void, given: Partial<Record<string, unknown>> = {}) => {
+  const watchReads = <Member extends string>(
+    event: Event,
+    prototype: object,
+    members: readonly Member[],
+    onRead: (member: Member) => void,
+    given: Partial<Record<string, unknown>> = {},
+  ) => {
     for (const name of members) {
       const get = getterOf(prototype, name);
       if (!get) continue;
@@ -71,7 +77,12 @@ export default function probe(settings: ProbeSettings): void {
   const add = proto.addEventListener;
   // oxlint-disable-next-line typescript/unbound-method -- as above
   const remove = proto.removeEventListener;
-  proto.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+  proto.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
     const kind = watched.has(type) && listener ? targetOf(this) : null;
     if (kind === 'window') {
       const set = onWindow.get(type) ?? new Set();
@@ -88,7 +99,12 @@ export default function probe(settings: ProbeSettings): void {
     }
     return add.call(this, type, listener, options);
   };
-  proto.removeEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) {
+  proto.removeEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ) {
     if (this === window) onWindow.get(type)?.delete(listener);
     return remove.call(this, type, listener, options);
   };
@@ -165,7 +181,14 @@ export default function probe(settings: ProbeSettings): void {
   // event at its target alone: which of their members does the page read?
   const afterRun = async (): Promise<ReadsAfterRun> => {
     const read = { keys: new Set<KeyMember>(), keysWithCode: new Set<KeyMember>(), point: new Set<PointMember>() };
-    const dispatch = <Member extends string>(target: EventTarget, event: Event, prototype: object, members: readonly Member[], into: Set<Member>, given?: Partial<Record<string, unknown>>) => {
+    const dispatch = <Member extends string>(
+      target: EventTarget,
+      event: Event,
+      prototype: object,
+      members: readonly Member[],
+      into: Set<Member>,
+      given?: Partial<Record<string, unknown>>,
+    ) => {
       ownEvents.add(event);
       watchReads(event, prototype, members, (member) => into.add(member), given);
       try {
@@ -175,11 +198,15 @@ export default function probe(settings: ProbeSettings): void {
     // On window, an arrow key with its code, as a browser sends it: does the page then read the members the host's keys carry?
     if (heard('keydown') || heard('keyup')) {
       for (const type of ['keydown', 'keyup']) {
-        dispatch(window, new KeyboardEvent(type, { key: 'ArrowUp', keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keysWithCode, { code: 'ArrowUp' });
+        dispatch(window, new KeyboardEvent(type, { key: 'ArrowUp', keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keysWithCode, {
+          code: 'ArrowUp',
+        });
       }
     }
     const live = (type: string) =>
-      (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each): each is EventTarget => each !== undefined && (!(each instanceof Node) || each.isConnected));
+      (offWindow.get(type) ?? [])
+        .map((each) => each.deref())
+        .filter((each): each is EventTarget => each !== undefined && (!(each instanceof Node) || each.isConnected));
     const handlerTargets = [document, document.body].filter((each) => each && (typeof each.onkeydown === 'function' || typeof each.onkeyup === 'function'));
     for (const target of new Set([...live('keydown'), ...live('keyup'), ...handlerTargets])) {
       for (const type of ['keydown', 'keyup']) {

@@ -33,11 +33,13 @@ export class RequestList {
 
   /** The text of each document and script the game loaded from `origin`, as it was served; those too large to read are left out. */
   async codeFrom(origin: string): Promise<{ url: string; text: string }[]> {
-    const read = this.code.filter((request) => request.url().startsWith(`${origin}/`)).map(async (request) => {
-      const response = await request.response();
-      const size = response ? Number(response.headers()['content-length'] ?? 0) : Infinity;
-      return response && size <= CODE_READ_BYTES ? { url: request.url(), text: await response.text() } : null;
-    });
+    const read = this.code
+      .filter((request) => request.url().startsWith(`${origin}/`))
+      .map(async (request) => {
+        const response = await request.response();
+        const size = response ? Number(response.headers()['content-length'] ?? 0) : Infinity;
+        return response && size <= CODE_READ_BYTES ? { url: request.url(), text: await response.text() } : null;
+      });
     return (await Promise.all(read.map((each) => each.catch(() => null)))).filter((each) => each !== null);
   }
 

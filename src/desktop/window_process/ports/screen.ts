@@ -37,7 +37,12 @@ export class WindowScreen implements ScreenPort {
       if (name === HOST_EVENTS.visibility && (payload === 'hidden' || payload === 'visible')) this.listeners.emit('visibility', payload);
     });
     window.events.on(AD_STAGE_EVENT_BINDING, (name, payload) => this.listeners.emit('adStageEvent', name, payload));
-    this.stopFollowingState = window.headless ? () => {} : followWindowState(() => this.window.cdp, (state) => this.windowMinimized(state));
+    this.stopFollowingState = window.headless
+      ? () => {}
+      : followWindowState(
+          () => this.window.cdp,
+          (state) => this.windowMinimized(state),
+        );
   }
 
   on<Name extends keyof ScreenEvents>(name: Name, listener: ScreenEvents[Name]): void {

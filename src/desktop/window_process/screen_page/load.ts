@@ -15,7 +15,9 @@ interface PausedRequest {
 export async function loadScreenPage(page: Page, cdp: CDPSession, url: string): Promise<void> {
   const body = Buffer.from(SCREEN_PAGE_HTML, 'utf8').toString('base64');
   const answer = ({ requestId }: PausedRequest) =>
-    void cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }], body }).catch(() => {});
+    void cdp
+      .send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }], body })
+      .catch(() => {});
   cdp.on('Fetch.requestPaused', answer);
   try {
     await cdp.send('Network.enable');

@@ -47,7 +47,8 @@ export default function runScreenPage(settings: ScreenPageSettings): void {
     return [plan.child];
   };
 
-  const reusable = (node: HTMLElement | undefined, plan: NodePlan): node is HTMLElement => node !== undefined && node.dataset.kind === plan.kind && plan.kind !== 'bannerView';
+  const reusable = (node: HTMLElement | undefined, plan: NodePlan): node is HTMLElement =>
+    node !== undefined && node.dataset.kind === plan.kind && plan.kind !== 'bannerView';
 
   const createWebView = () => {
     const frame = document.createElement('iframe');

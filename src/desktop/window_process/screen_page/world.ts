@@ -35,7 +35,11 @@ export class ScreenWorld implements ScreenScope {
     await this.cdp.send('Page.enable');
     await this.cdp.send('Runtime.enable');
     await this.cdp.send('Runtime.addBinding', { name: SCREEN_BINDING, executionContextName: SCREEN_WORLD });
-    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageCall(SCREEN_SCRIPT, SCREEN_PAGE_SETTINGS), worldName: SCREEN_WORLD, runImmediately: true });
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: pageCall(SCREEN_SCRIPT, SCREEN_PAGE_SETTINGS),
+      worldName: SCREEN_WORLD,
+      runImmediately: true,
+    });
   }
 
   /** Calls the function, given as source, with the arguments in the top document's world; answers its result as a value. */
