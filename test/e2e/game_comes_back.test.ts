@@ -61,11 +61,11 @@ describe('a game that leaves its page', () => {
       const squatter = await squat();
       try {
         run.say('reload');
-        await run.waitFor(/^\[network\] \/ failed: the content server is stopped while the app is paused/);
+        await run.waitFor(/^\[network\] error: \/ failed: the content server is stopped while the app is paused/);
         run.say('resume');
         await run.waitFor(/Port 8749 is held by another program/);
         run.say('reload');
-        await run.waitFor(/^\[network\] \/ failed: port 8749 is held by another program, which the host keeps the game from reaching/);
+        await run.waitFor(/^\[network\] error: \/ failed: port 8749 is held by another program, which the host keeps the game from reaching/);
         assert.equal(squatter.connections(), 0, 'the squatter never heard from the browser');
       } finally {
         await squatter.close();
