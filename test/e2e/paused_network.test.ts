@@ -68,7 +68,7 @@ class Squatter {
 
   static async on(host: string): Promise<Squatter | null> {
     let squatter: Squatter | null = null;
-    const server = createServer((socket) => squatter?.arrived(socket));
+    const server = createServer((socket) => squatter?.count(socket));
     squatter = new Squatter(server);
     const bound = await new Promise<boolean>((done) => server.once('error', () => done(false)).listen(8749, host, () => done(true)));
     return bound ? squatter : null;
@@ -84,7 +84,7 @@ class Squatter {
     return new Promise((closed) => this.server.close(() => closed()));
   }
 
-  private arrived(socket: Socket): void {
+  count(socket: Socket): void {
     this.connections += 1;
     this.sockets.add(socket);
     socket.once('close', () => this.sockets.delete(socket));

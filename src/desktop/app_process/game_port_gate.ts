@@ -42,7 +42,7 @@ export class GamePortGate {
   static async listen(): Promise<GamePortGate> {
     let gate: GamePortGate | null = null;
     const listener = createServer((socket) => {
-      if (gate) gate.arrived(socket);
+      if (gate) gate.admit(socket);
       else socket.resetAndDestroy();
     });
     await new Promise<void>((listening, failed) => listener.once('error', failed).listen({ host: LOOPBACK_ADDRESS, port: 0, exclusive: true }, listening));
@@ -94,7 +94,8 @@ export class GamePortGate {
     return (this.closing ??= new Promise((closed) => this.listener.close(() => closed())));
   }
 
-  private arrived(socket: Socket): void {
+  /** A connection the gate's listener accepted: handed on, or reset. */
+  admit(socket: Socket): void {
     const server = this.open ? this.server : null;
     if (!server) return void socket.resetAndDestroy();
     // In the accepting tick, before a byte is read: the server hears the connection from its start.

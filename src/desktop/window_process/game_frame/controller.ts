@@ -37,8 +37,6 @@ export class GameWebView implements WebViewController {
   /** The documents of the screen page shown now; a fresh screen page after a crash gets its own. */
   private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
   private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
-  /** The documents of the screen page shown now, once they are followed. */
-  private shown: WebViewDocuments | null = null;
   /** The host's scripts on their way into the game's document. */
   private readonly evaluating = new Set<Promise<void>>();
 
@@ -160,7 +158,6 @@ export class GameWebView implements WebViewController {
 
   private async follow(page: Page): Promise<WebViewDocuments> {
     const documents = await WebViewDocuments.open(this.window.context, page);
-    this.shown = documents;
     this.hearBindings(documents);
     for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
     return documents;
