@@ -1,3 +1,4 @@
+import { PORT } from '../webhost/addresses.ts';
 import { resolve } from 'node:path';
 import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import type { TestAdMode } from '../adapters/test_ads/ad_stage.ts';
@@ -115,6 +116,8 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
   '--remote-debugging-port': (options, value) => {
     const port = Number(value);
     if (!Number.isInteger(port) || port < 1 || port > 65535) return `--remote-debugging-port wants a port number, not "${value}"`;
+    // The browser's debugging server would take the game's port, and the game's loads would reach it.
+    if (port === PORT) return `--remote-debugging-port ${port} is the game's own port, which only the host's content server holds: choose another`;
     options.remoteDebuggingPort = port;
     return null;
   },

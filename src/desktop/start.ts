@@ -18,6 +18,7 @@ import type { AppSettings, RunningApp } from './app_process/start_app.ts';
 import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
 import type { EmptyAdSlot } from './app_process/instruments/observed_ads.ts';
 import { unheldDelay } from './delay.ts';
+import { GamePortGate } from './app_process/game_port_gate.ts';
 
 /** What a host is started with, as its caller has read it from its own options. */
 export interface HostSettings {
@@ -147,7 +148,9 @@ const KILL_MARGIN_MS = 1500;
 export async function startDesktopHost(settings: HostSettings, caller: HostCaller): Promise<DesktopHost> {
   const browser = findBrowser(settings.browser);
   if (!browser) throw new BrowserMissingError();
-  const rooms = roomsOf(settings, browser);
+  // Before the browser starts: it reaches the game's port through the gate from its first connection on.
+  const gamePort = await GamePortGate.listen();
+  const rooms = roomsOf(settings, browser, gamePort.port);
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
   const hooks: WindowHooks = {
@@ -164,9 +167,10 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
       import('./app_process/instruments/developer_instruments.ts'),
     ]);
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
-    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
+    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments, gamePort }, launch.opened), launch, browser, caller);
   } catch (error) {
     await launch.kill();
+    await gamePort.close();
     throw error;
   }
   const ports = await launch.opened;
@@ -188,7 +192,7 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
 }
 
 /** The start settings as each room takes them: the window process its launch, the app its game. */
-function roomsOf(settings: HostSettings, browser: string): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
+function roomsOf(settings: HostSettings, browser: string, gamePortAt: number): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
   const orientation = settings.orientation ?? 'portrait';
   return {
     window: {
@@ -198,6 +202,7 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
         orientation,
         headless: settings.headless,
         allowNetwork: settings.allowNetwork,
+        gamePortAt,
         ...(settings.window?.devtools ? { devtools: true } : {}),
         ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
         ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),

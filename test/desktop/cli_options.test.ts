@@ -84,6 +84,10 @@ describe('command-line options', () => {
       ],
       [['--zoom', '2', '--device', '1440x3200@6'], /past the browser's limit of 10: use --zoom 1\.66 or less$/],
       [['--remote-debugging-port', '70000'], /^--remote-debugging-port wants a port number/],
+      [
+        ['--remote-debugging-port', '8749'],
+        /^--remote-debugging-port 8749 is the game's own port, which only the host's content server holds: choose another$/,
+      ],
       [['one', 'two'], /^one game folder at a time: "two"/],
       [['one', '--assets', 'two'], /^one game folder at a time/],
     ];

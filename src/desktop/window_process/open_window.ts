@@ -51,7 +51,6 @@ export async function openWindow(settings: WindowOpening, wiring: WindowWiring):
       await opened.close();
       await profile.remove();
     },
-    developer: wiring.developer.sink,
   });
   return { window: opened, ports };
 }

@@ -82,7 +82,7 @@ export class PageProbe {
   /** Before the game's first document loads, so that nothing of it is missed. */
   static async install(window: BrowserWindow): Promise<PageProbe> {
     const probe = new PageProbe(window);
-    probe.requests.watch(window.context, GAME_ORIGIN);
+    probe.requests.watch(window.context, window.screenOrigin);
     // The binding is reachable from every frame: calls from documents of other origins, and from the window's own top document, are dropped.
     await window.context.exposeBinding(PROBE_BINDING, (source: BindingSource, payload: unknown) => {
       if (originOf(source.frame.url()) !== GAME_ORIGIN || source.frame === source.page.mainFrame()) return;

@@ -17,11 +17,11 @@ export class RequestList {
   private readonly ended: Promise<EndedRequest | null>[] = [];
   /** The game's own documents and scripts, whose code can be read back. */
   private readonly code: Request[] = [];
-  private gameOrigin = '';
+  private screenOrigin = '';
 
-  /** Hears the window's requests from now on; the screen page's, on `gameOrigin`, are left out. */
-  watch(context: BrowserContext, gameOrigin: string): void {
-    this.gameOrigin = gameOrigin;
+  /** Hears the window's requests from now on; the screen page's, of `screenOrigin`, are left out. */
+  watch(context: BrowserContext, screenOrigin: string): void {
+    this.screenOrigin = screenOrigin;
     context.on('requestfinished', (request) => this.keep(request, true));
     context.on('requestfailed', (request) => this.keep(request, false));
   }
@@ -50,7 +50,7 @@ export class RequestList {
   }
 
   private isGames(url: string): boolean {
-    return /^https?:/.test(url) && !isScreenPageUrl(url, this.gameOrigin);
+    return /^https?:/.test(url) && !isScreenPageUrl(url, this.screenOrigin);
   }
 }
 
