@@ -6,6 +6,7 @@ import { errorMessage } from '../../platform/rules/errors.ts';
 import type { Orientation } from '../../desktop/device.ts';
 import { INPUT_VERB_USAGE, readInputVerb, type InputVerb } from '../../desktop/input_verbs.ts';
 import { unheldDelay } from '../../desktop/delay.ts';
+import { TerminalArrows, type ArrowClock } from './terminal_arrows.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {
@@ -81,8 +82,9 @@ const ACTIONS = {
     await host.input(read);
     tell('info', `played ${line}`);
   },
-  /** A terminal's arrow key: the arrow pressed on the game, through the app's own key path. */
-  press: async (host, _tell, name) => host.input({ verb: 'key', name }),
+  /** A terminal's arrow key going down and up on the game, through the app's own key path; the bridge's lines tell of it. */
+  press: async (host, _tell, name) => host.input({ verb: 'keydown', name }),
+  release: async (host, _tell, name) => host.input({ verb: 'keyup', name }),
   devtools: async (host, tell) => {
     await host.openDevTools();
     tell('info', 'developer tools opened');
@@ -137,6 +139,8 @@ export const WORDS: Readonly<Record<string, ActionName>> = {
   devtools: 'devtools',
   rotate: 'rotate',
   key: 'play',
+  keydown: 'play',
+  keyup: 'play',
   tap: 'play',
   swipe: 'play',
   quit: 'quit',
@@ -144,7 +148,7 @@ export const WORDS: Readonly<Record<string, ActionName>> = {
 };
 
 const KEYS_HELP =
-  'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
+  'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows (held while the terminal repeats them); : types a word line (help lists the words)';
 const WORDS_HELP = `words on standard input, or after : in a terminal: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, ${INPUT_VERB_USAGE}, quit, help`;
 export const KEYS_HINT = 'press h for the keys (r reload, p pause, q quit)';
 
@@ -174,17 +178,21 @@ export class HostControls {
   private quitting = false;
   /** The host has begun to close: what fails from now on fails because of it. */
   private closing = false;
+  private readonly arrows: TerminalArrows;
 
   constructor(
     private readonly host: ControlledHost,
     private readonly sink: DeveloperEventSink,
-  ) {}
+    arrowClock?: ArrowClock,
+  ) {
+    this.arrows = new TerminalArrows((move, name) => this.run(move === 'keydown' ? 'press' : 'release', name), arrowClock);
+  }
 
   key(key: string): void {
     const arrow = Object.hasOwn(ARROW_KEYS, key) ? ARROW_KEYS[key] : undefined;
-    if (arrow) return this.run('press', arrow);
+    if (arrow) return this.arrows.pressed(arrow);
     const action = Object.hasOwn(KEYS, key) ? KEYS[key] : undefined;
-    this.run(action ?? 'unknownKey', action ? '' : key);
+    void this.run(action ?? 'unknownKey', action ? '' : key);
   }
 
   /** One line of standard input. */
@@ -192,8 +200,8 @@ export class HostControls {
     const [word = '', ...rest] = line.trim().split(/\s+/);
     if (word === '') return;
     const action = Object.hasOwn(WORDS, word) ? WORDS[word] : undefined;
-    if (action) this.run(action, action === 'help' ? 'words' : action === 'play' ? [word, ...rest].join(' ') : rest.join(' '));
-    else this.run('unknown', word.slice(0, 40));
+    if (action) void this.run(action, action === 'help' ? 'words' : action === 'play' ? [word, ...rest].join(' ') : rest.join(' '));
+    else void this.run('unknown', word.slice(0, 40));
   }
 
   /** A line too long to be a control: refused in one line, and none of it read as one. */
@@ -206,26 +214,34 @@ export class HostControls {
     return this.queue;
   }
 
-  private run(name: ActionName, argument: string): void {
+  /** Settles once the control has run, with whether it did its work: false when it failed or was never started. */
+  private run(name: ActionName, argument: string): Promise<boolean> {
     // Once quitting, the host is going: nothing else is started on it.
-    if (this.quitting) return;
+    if (this.quitting) return Promise.resolve(false);
     if (name === 'quit' || name === 'quitNow') this.quitting = true;
     const tell: Tell = (severity, text) => this.tell(severity, text);
     const isQuit = name === 'quit' || name === 'quitNow';
     // A control cut short by the host closing under it (a reload of a stuck game) failed for no fault to tell.
-    const failed = (error: unknown) => (isQuit || !this.closing ? tell('error', `${isQuit ? 'quit' : name}: ${errorMessage(error)}`) : undefined);
+    const failed = (error: unknown) => {
+      if (isQuit || !this.closing) tell('error', `${isQuit ? 'quit' : name}: ${errorMessage(error)}`);
+      return false;
+    };
     const action = () => {
       if (isQuit) this.closing = true;
-      return ACTIONS[name](this.host, tell, argument).catch(failed);
+      return ACTIONS[name](this.host, tell, argument).then(() => true, failed);
     };
+    let done: Promise<boolean>;
     if (AT_ONCE.has(name)) {
-      const done = action();
+      done = action();
       this.queue = Promise.all([this.queue, done]).then(() => {});
     } else if (name === 'quit') {
-      this.queue = Promise.race([this.queue, unheldDelay(QUIT_WAIT_MS)]).then(action);
+      done = Promise.race([this.queue, unheldDelay(QUIT_WAIT_MS)]).then(action);
+      this.queue = done.then(() => {});
     } else {
-      this.queue = this.queue.then(action);
+      done = this.queue.then(action);
+      this.queue = done.then(() => {});
     }
+    return done;
   }
 
   private tell(severity: 'info' | 'warning' | 'error', text: string): void {
