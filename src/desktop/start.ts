@@ -150,8 +150,12 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   const rooms = roomsOf(settings, browser);
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
+  // Once the start is given up or stopped, the window is killed on purpose: its going is no news to tell.
+  let givenUp = false;
   const hooks: WindowHooks = {
-    notice: caller.notice,
+    notice: (line) => {
+      if (!givenUp) caller.notice(line);
+    },
     failures: () => instruments?.assetFailures ?? null,
     developer: fanOut(caller.developer),
     errors: caller.errors,
@@ -164,7 +168,9 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
       import('./app_process/instruments/developer_instruments.ts'),
     ]);
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
-    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
+    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller, () => {
+      givenUp = true;
+    });
   } catch (error) {
     await launch.kill();
     throw error;
@@ -219,11 +225,17 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
 
 /**
  * The app once started; past the caller's limit, or at its word to stop,
- * the window and its browser are killed, an app that got through is closed,
- * and the start rejects. When it is slow, the caller is told once what it
- * still waits for.
+ * the window and its browser are killed (`givingUp` is told first), an app
+ * that got through is closed, and the start rejects. When it is slow, the
+ * caller is told once what it still waits for.
  */
-async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, browser: string, caller: HostCaller): Promise<RunningApp> {
+async function withinLimit(
+  starting: Promise<RunningApp>,
+  launch: WindowLaunch,
+  browser: string,
+  caller: HostCaller,
+  givingUp: () => void,
+): Promise<RunningApp> {
   let windowOpen = false;
   launch.opened.then(
     () => (windowOpen = true),
@@ -252,6 +264,7 @@ async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, 
   }
   if (first !== 'late' && first !== 'stopped') return first;
   const wait = waiting();
+  givingUp();
   await launch.kill();
   // With its window gone the app's start fails and closes its server; one that got through is closed.
   await Promise.race([

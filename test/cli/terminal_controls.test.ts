@@ -51,7 +51,7 @@ function recordingHost(overrides: Partial<ControlledHost> = {}, clock = manualCl
     },
     rotate: async () => (calls.push('rotate'), (held = held === 'portrait' ? 'landscape' : 'portrait')),
     input: async (verb) => void calls.push(JSON.stringify(verb)),
-    close: async () => void calls.push('close'),
+    quit: async () => void calls.push('quit'),
     emptyAdSlots: () => [],
     ...overrides,
   };
@@ -96,7 +96,7 @@ test('words on a line drive the host one after the other; what is not a control 
     '{"verb":"tap","at":{"x":10,"y":20}}',
     '{"verb":"swipe","from":{"x":1,"y":2},"to":{"x":3,"y":4},"ms":50}',
   ];
-  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'rotate', ...verbs, 'close']);
+  assert.deepEqual(calls, ['hide', 'show', 'ads no-fill', 'screenshot shot.png', 'reload', 'rotate', ...verbs, 'quit']);
   assert.deepEqual(
     told.filter((line) => !line.startsWith('info')),
     [
@@ -183,11 +183,11 @@ test('q and Ctrl-C quit at once, behind a control that never ends; the word quit
     controls.key('r');
     controls.key(key);
     await nextTurn();
-    assert.deepEqual(calls, ['close'], JSON.stringify(key));
+    assert.deepEqual(calls, ['quit'], JSON.stringify(key));
     // The reload the closing host cut short is no fault to tell.
     failReload(new Error('the game has no frame to reload'));
     await controls.idle();
-    assert.deepEqual(told, ['info: quitting']);
+    assert.deepEqual(told, []);
   }
   let finishShot = () => {};
   const { controls, calls } = recordingHost({ screenshot: () => new Promise<string>((done) => (finishShot = () => done('shot.png'))) });
@@ -198,7 +198,7 @@ test('q and Ctrl-C quit at once, behind a control that never ends; the word quit
   assert.deepEqual(calls, []);
   finishShot();
   await controls.idle();
-  assert.deepEqual(calls, ['close'], 'the screenshot ends before the quit, and nothing runs after it');
+  assert.deepEqual(calls, ['quit'], 'the screenshot ends before the quit, and nothing runs after it');
 });
 
 test('in a terminal, : types a word line, shown as typed: Enter plays it, Backspace mends it, Escape gives it up', async () => {

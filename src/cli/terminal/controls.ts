@@ -25,7 +25,8 @@ export interface ControlledHost {
   rotate(): Promise<Orientation>;
   /** Plays a key, a tap or a swipe on the game; rejects with the reason for one that cannot be played. */
   input(verb: InputVerb): Promise<void>;
-  close(): Promise<void>;
+  /** Says the host is quitting and ends it. */
+  quit(): Promise<void>;
 }
 
 type Action = (host: ControlledHost, tell: Tell, argument: string) => Promise<void>;
@@ -89,14 +90,8 @@ const ACTIONS = {
     await host.openDevTools();
     tell('info', 'developer tools opened');
   },
-  quit: async (host, tell) => {
-    tell('info', 'quitting');
-    await host.close();
-  },
-  quitNow: async (host, tell) => {
-    tell('info', 'quitting');
-    await host.close();
-  },
+  quit: async (host) => host.quit(),
+  quitNow: async (host) => host.quit(),
   help: async (_host, tell, argument) => tell('info', argument === 'words' ? WORDS_HELP : KEYS_HELP),
   unknown: async (_host, tell, word) => tell('warning', `unknown control "${word}"; ${WORDS_HELP}`),
   unknownKey: async (_host, tell, key) => tell('warning', `no control on ${keyName(key)}; ${KEYS_HELP}`),

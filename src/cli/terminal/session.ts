@@ -4,6 +4,7 @@ import { screenshotFile } from '../../adapters/node/screenshot_file.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../../desktop/developer/reporter.ts';
 import { HostControls, KEYS_HINT, type ControlledHost } from './controls.ts';
 import { noWindowReason } from '../display.ts';
+import { QUITTING } from '../quitting.ts';
 
 export interface DeveloperSession {
   /** Where the host's developer events go: standard error, as lines. */
@@ -16,13 +17,15 @@ export interface DeveloperSession {
    * stopped server, say) and is not told; the host's own lines still are.
    */
   shuttingDown(): void;
+  /** Says the host is quitting, once, however it was asked; from then on it is shutting down. */
+  quitting(): void;
   /** Gives the terminal back and writes what is still counted. */
   end(): void;
 }
 
 /** What the controls need beside the host: how it ends, and what its ads are waiting for. */
 export interface HostSurroundings {
-  /** Ends the host within its limit. */
+  /** Quits: says so and ends the host within its limit. */
   readonly quit: () => Promise<void>;
   readonly emptyAdSlots: ControlledHost['emptyAdSlots'];
 }
@@ -52,6 +55,10 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
     shuttingDown() {
       closing = true;
     },
+    quitting() {
+      sink.emit(QUITTING);
+      closing = true;
+    },
     hostStarted(host, around) {
       const controls = new HostControls(
         {
@@ -75,7 +82,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
           },
           rotate: () => host.rotate(),
           input: (verb) => host.input(verb),
-          close: around.quit,
+          quit: around.quit,
         },
         sink,
       );
