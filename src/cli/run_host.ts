@@ -69,7 +69,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   }
   log.release();
   quit.hostIs(host);
-  if (!quit.asked) developer.hostStarted(host, { quit: () => quit.ask(), emptyAdSlots: () => host.emptyAdSlots() });
+  if (!quit.asked) developer.hostStarted(host, { quit: () => quit.ask(), adSlots: () => host.adSlots() });
 
   void reportWhenReady(host, settings, options.browserPath, developer.sink, quit);
   // Headless, a screenshot is what the run was for: the host ends once it is saved (or could not be).

@@ -16,7 +16,7 @@ import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.
 import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
 import type { AppSettings, RunningApp } from './app_process/start_app.ts';
 import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
-import type { EmptyAdSlot } from './app_process/instruments/observed_ads.ts';
+import type { AdSlot } from './app_process/instruments/observed_ads.ts';
 import { unheldDelay } from './delay.ts';
 
 /** What a host is started with, as its caller has read it from its own options. */
@@ -86,8 +86,8 @@ export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks)
 /** A running desktop host: the app, its window's ports, and one shutdown bounded in time. */
 export interface DesktopHost extends RunningApp {
   readonly ports: WindowPorts;
-  /** The full-screen ad slots left empty for a while, and when each is asked for again. */
-  emptyAdSlots(): EmptyAdSlot[];
+  /** What each full-screen ad slot holds now, and when an empty one is asked for again. */
+  adSlots(): AdSlot[];
   /** Settles once the host has shut down, with why its window went: 'closed' when `close` ended it. */
   readonly closed: Promise<WindowGone>;
   /**
@@ -187,7 +187,7 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   // The app's own face stays live (its getters read the app as it is now); the host's end is the bounded one.
   return Object.assign(Object.create(app) as RunningApp, {
     ports,
-    emptyAdSlots: () => watching.emptyAdSlots(),
+    adSlots: () => watching.adSlots(),
     closed,
     close: shutdown.begin,
   });

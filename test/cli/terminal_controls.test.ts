@@ -52,7 +52,7 @@ function recordingHost(overrides: Partial<ControlledHost> = {}, clock = manualCl
     rotate: async () => (calls.push('rotate'), (held = held === 'portrait' ? 'landscape' : 'portrait')),
     input: async (verb) => void calls.push(JSON.stringify(verb)),
     quit: async () => void calls.push('quit'),
-    emptyAdSlots: () => [],
+    adSlots: () => [],
     ...overrides,
   };
   const told: string[] = [];
@@ -111,20 +111,39 @@ test('words on a line drive the host one after the other; what is not a control 
   );
 });
 
-test('a new ad mode says, for each empty slot, when its next request comes: the retry keeps its time', async () => {
-  const { controls, told } = recordingHost({
-    emptyAdSlots: () => [
-      { ad: 'interstitial', next: { state: 'retry', inMs: 41_200 } },
-      { ad: 'rewarded', next: { state: 'never' } },
+test('a new ad mode says what becomes of each slot: an ad loaded stays (its show reads the mode), a request on its way comes as asked, a retry keeps its time', async () => {
+  const slots = [
+    { ad: 'interstitial', holds: 'loaded' },
+    { ad: 'rewarded', holds: 'nothing', next: { state: 'loading' } },
+  ] as const;
+  const { controls, told } = recordingHost({ adSlots: () => slots });
+  controls.line('ads no-fill');
+  controls.line('ads fail-show');
+  await controls.idle();
+  const empties = recordingHost({
+    adSlots: () => [
+      { ad: 'interstitial', holds: 'nothing', next: { state: 'retry', inMs: 41_200 } },
+      { ad: 'rewarded', holds: 'nothing', next: { state: 'never' } },
     ],
   });
-  controls.line('ads fill');
-  await controls.idle();
+  empties.controls.line('ads fill');
+  const showing = recordingHost({ adSlots: () => [{ ad: 'rewarded', holds: 'showing' }] });
+  showing.controls.line('ads slow');
+  await Promise.all([empties.controls.idle(), showing.controls.idle()]);
   assert.deepEqual(told, [
+    'info: ad mode no-fill for the ad requests from now on',
+    'info: the interstitial ad loaded already stays, and shows when the game asks for it; no-fill reaches the next interstitial ad asked for after it',
+    'info: the rewarded ad asked for already comes as it was asked; no-fill reaches the next rewarded ad asked for after it',
+    'info: ad mode fail-show for the ad requests from now on',
+    'info: the interstitial ad loaded already stays, and its show now fails (fail-show); fail-show reaches the next interstitial ad asked for after it',
+    'info: the rewarded ad asked for already comes as it was asked; fail-show reaches the next rewarded ad asked for after it',
+  ]);
+  assert.deepEqual(empties.told, [
     'info: ad mode fill for the ad requests from now on',
     'info: the interstitial slot is empty: the next request is due in 42 s',
     'info: the rewarded slot is empty: none will be requested: the last one failed to show',
   ]);
+  assert.deepEqual(showing.told.slice(1), ['info: the rewarded ad on the screen stays until it closes; slow reaches the next rewarded ad asked for after it']);
 });
 
 test('single keys toggle the pause, step through the ad modes and save numbered screenshots; a key without a control says which keys exist', async () => {

@@ -120,6 +120,48 @@ describe('the headed window with --zoom', () => {
   });
 });
 
+describe('the viewport', () => {
+  /** The game's CSS viewport and pixel ratio once the banner shows, in a window of its own. */
+  async function gameViewport(headless: boolean): Promise<string> {
+    const host = await startInProcessHost({
+      assetsDir: folder.game,
+      headless,
+      ads: { mode: 'fill', loadDelayMs: 50 },
+      log: { write: () => {} },
+      notice: () => {},
+    });
+    try {
+      await host.firstPageLoaded;
+      await host.bannerShown;
+      const frame = await host.gameFrame();
+      // The frame shrinks by the banner's height as the banner shows: read once it has.
+      return await waitUntil('the frame to make room for the banner', async () => {
+        const size = (await frame!.evaluate('`${innerWidth}x${innerHeight}@${devicePixelRatio}`')) as string;
+        return size.endsWith('x915@2.625') ? null : size;
+      });
+    } finally {
+      await host.close();
+    }
+  }
+
+  it('is the same in a headed window, whatever the screen scales it to, as headless', async () => {
+    const headless = await gameViewport(true);
+    assert.equal(headless, '412x853@2.625');
+    for (const size of ['1920x1080', '3840x2160']) {
+      const x = await startXDisplay(size, { windowManager: true });
+      const display = process.env['DISPLAY'];
+      process.env['DISPLAY'] = x.display;
+      try {
+        assert.equal(await gameViewport(false), headless, `headed on ${size}`);
+      } finally {
+        if (display === undefined) delete process.env['DISPLAY'];
+        else process.env['DISPLAY'] = display;
+        await x.stop();
+      }
+    }
+  });
+});
+
 describe('the developer tools opened while the host runs (the d key, the devtools word)', () => {
   it("open on the game's document, as --devtools does at start", async () => {
     const x = await startXDisplay('1920x1080', { windowManager: true });

@@ -1,6 +1,8 @@
 import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../adapters/test_ads/test_ad_network.ts';
+import { TEST_AD_MODES } from '../../adapters/test_ads/ad_modes.ts';
 import type { TestAdMode } from '../../adapters/test_ads/ad_stage.ts';
-import type { DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../desktop/developer/events.ts';
+import type { DeveloperEventSink } from '../../desktop/developer/events.ts';
+import type { AdSlot } from '../../desktop/app_process/instruments/observed_ads.ts';
 import { nextRequestText } from '../../desktop/developer/event_text.ts';
 import { errorMessage } from '../../platform/rules/errors.ts';
 import type { Orientation } from '../../desktop/device.ts';
@@ -16,8 +18,8 @@ export interface ControlledHost {
   reload(): Promise<void>;
   adMode(): TestAdMode;
   setAdMode(mode: TestAdMode): void;
-  /** The full-screen slots left empty for a while: a new ad mode reaches them only at their next request. */
-  emptyAdSlots(): readonly { readonly ad: FullScreenAdKind; readonly next: NextAdRequest }[];
+  /** What each full-screen ad slot holds now: a new ad mode reaches a slot only at its next request. */
+  adSlots(): readonly AdSlot[];
   /** Saves a PNG of the window; `path` as the user typed it, or a fresh numbered file when absent. Yields where it went. */
   screenshot(path: string | null): Promise<string>;
   openDevTools(): Promise<void>;
@@ -47,9 +49,34 @@ const resume: Action = async (host, tell) => {
 const setAds = (host: ControlledHost, tell: Tell, mode: TestAdMode) => {
   host.setAdMode(mode);
   tell('info', `ad mode ${mode} for the ad requests from now on`);
-  // The retry of a failed request keeps its time (no load comes earlier): say when the mode shows in each empty slot.
-  for (const { ad, next } of host.emptyAdSlots()) tell('info', `the ${ad} slot is empty: ${nextRequestText(next)}`);
+  for (const slot of host.adSlots()) {
+    const answer = slotAnswer(slot, mode);
+    if (answer) tell('info', answer);
+  }
 };
+
+/**
+ * What a new ad mode does to a slot as it is now. An ad already loaded is
+ * kept, and the mode reaches the one asked for after it; only its show reads
+ * the mode anew. A request on its way is answered as it was asked, and the
+ * retry of a failed one keeps its time (no load comes earlier).
+ */
+function slotAnswer(slot: AdSlot, mode: TestAdMode): string | null {
+  const { ad } = slot;
+  const after = `${mode} reaches the next ${ad} ad asked for after it`;
+  switch (slot.holds) {
+    case 'loaded':
+      return TEST_AD_MODES[mode].showsSucceed
+        ? `the ${ad} ad loaded already stays, and shows when the game asks for it; ${after}`
+        : `the ${ad} ad loaded already stays, and its show now fails (${mode}); ${after}`;
+    case 'showing':
+      return `the ${ad} ad on the screen stays until it closes; ${after}`;
+    case 'nothing':
+      if (slot.next.state === 'loading') return `the ${ad} ad asked for already comes as it was asked; ${after}`;
+      if (slot.next.state === 'not-requested') return null;
+      return `the ${ad} slot is empty: ${nextRequestText(slot.next)}`;
+  }
+}
 
 const ACTIONS = {
   reload: async (host, tell) => {

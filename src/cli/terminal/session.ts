@@ -23,11 +23,11 @@ export interface DeveloperSession {
   end(): void;
 }
 
-/** What the controls need beside the host: how it ends, and what its ads are waiting for. */
+/** What the controls need beside the host: how it ends, and what its ad slots hold. */
 export interface HostSurroundings {
   /** Quits: says so and ends the host within its limit. */
   readonly quit: () => Promise<void>;
-  readonly emptyAdSlots: ControlledHost['emptyAdSlots'];
+  readonly adSlots: ControlledHost['adSlots'];
 }
 
 export interface DeveloperSessionOptions {
@@ -70,7 +70,7 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
           reload: () => host.reload(),
           adMode: () => host.adMode(),
           setAdMode: (mode) => host.setAdMode(mode),
-          emptyAdSlots: around.emptyAdSlots,
+          adSlots: around.adSlots,
           screenshot: async (path) => {
             const file = screenshotFile(io.userFolder, path);
             await host.screenshot(file);
