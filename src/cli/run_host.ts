@@ -36,7 +36,7 @@ const LOG_FLUSH_LIMIT_MS = 1000;
  * that comes while the host still starts is a quit all the same.
  */
 export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext, ending: EndRequests): Promise<number> {
-  const developer = developerSession({ quiet: options.quiet, headless: options.headless }, context.cwd);
+  const developer = developerSession({ quiet: options.quiet, headless: options.headless, remoteDebuggingPort: options.remoteDebuggingPort }, context.cwd);
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
   if (options.devtools && options.headless) hostSays('warning')(`--devtools has no effect: there is no window to open them in, ${noWindowReason(process.env)}`);
   if (options.remoteDebuggingPort !== undefined) hostSays('warning')(remoteDebuggingWarning(options.remoteDebuggingPort));

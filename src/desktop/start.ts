@@ -8,7 +8,6 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
-import { GAME_ORIGIN } from '../webhost/addresses.ts';
 import { heldAs, type Device, type Orientation } from './device.ts';
 import { fanOut, type DeveloperEventSink } from './developer/events.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
@@ -210,7 +209,6 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
       },
       ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
       cacheDir: settings.cacheDir,
-      gameOrigin: GAME_ORIGIN,
       ...(settings.probe ? { probe: true } : {}),
     },
     app: {

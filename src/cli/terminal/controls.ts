@@ -22,7 +22,8 @@ export interface ControlledHost {
   adSlots(): readonly AdSlot[];
   /** Saves a PNG of the window; `path` as the user typed it, or a fresh numbered file when absent. Yields where it went. */
   screenshot(path: string | null): Promise<string>;
-  openDevTools(): Promise<void>;
+  /** Opens the developer tools on the game; yields what to tell of them (a headless host has none to open, but says where they can be). */
+  openDevTools(): Promise<string>;
   /** Turns the phone; yields how it is held now. */
   rotate(): Promise<Orientation>;
   /** Plays a key, a tap or a swipe on the game; rejects with the reason for one that cannot be played. */
@@ -114,8 +115,7 @@ const ACTIONS = {
   press: async (host, _tell, name) => host.input({ verb: 'keydown', name }),
   release: async (host, _tell, name) => host.input({ verb: 'keyup', name }),
   devtools: async (host, tell) => {
-    await host.openDevTools();
-    tell('info', 'developer tools opened');
+    tell('info', await host.openDevTools());
   },
   quit: async (host) => host.quit(),
   quitNow: async (host) => host.quit(),

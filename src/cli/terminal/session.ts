@@ -4,6 +4,7 @@ import { screenshotFile } from '../../adapters/node/screenshot_file.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../../desktop/developer/reporter.ts';
 import { HostControls, KEYS_HINT, type ControlledHost } from './controls.ts';
 import { noWindowReason } from '../display.ts';
+import { headlessDevtools } from '../headless_devtools.ts';
 import { QUITTING } from '../quitting.ts';
 
 export interface DeveloperSession {
@@ -33,6 +34,8 @@ export interface HostSurroundings {
 export interface DeveloperSessionOptions {
   readonly quiet: boolean;
   readonly headless: boolean;
+  /** Where the browser's debugging protocol is open, if it is: the way into a headless host's tools. */
+  readonly remoteDebuggingPort?: number | undefined;
 }
 
 /**
@@ -77,8 +80,9 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
             return file;
           },
           openDevTools: async () => {
-            if (options.headless) throw new Error(`there is no window to open them in: ${noWindowReason(io.env)}`);
+            if (options.headless) return headlessDevtools(noWindowReason(io.env), options.remoteDebuggingPort);
             await host.openDevTools();
+            return 'developer tools opened';
           },
           rotate: () => host.rotate(),
           input: (verb) => host.input(verb),

@@ -44,7 +44,7 @@ export async function evaluateInGameFrame(page: Page, functionSource: string, ar
 }
 
 /** From the game's CSS pixels to the window page's, through the frame's place and scale. */
-async function gamePoints(page: Page): Promise<(point: Point) => Point> {
+export async function gamePoints(page: Page): Promise<(point: Point) => Point> {
   const frame = await gameFrame(page);
   const element = await frame.frameElement();
   try {
