@@ -151,13 +151,20 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   let instruments: DeveloperInstruments | null = null;
   // Once the start is given up or stopped, the window is killed on purpose: its going is no news to tell.
   let givenUp = false;
+  // Once the host is ending (its start given up, its shutdown begun, its window gone), a call it cut short fails for no fault to report.
+  let ending = false;
+  const errors: UncaughtErrorReport = {
+    report: (error) => {
+      if (!ending) caller.errors.report(error);
+    },
+  };
   const hooks: WindowHooks = {
     notice: (line) => {
       if (!givenUp) caller.notice(line);
     },
     failures: () => instruments?.assetFailures ?? null,
     developer: fanOut(caller.developer),
-    errors: caller.errors,
+    errors,
   };
   const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, hooks);
   let app: RunningApp;
@@ -167,15 +174,22 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
       import('./app_process/instruments/developer_instruments.ts'),
     ]);
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
-    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller, () => {
+    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors, instruments }, launch.opened), launch, browser, caller, () => {
       givenUp = true;
+      ending = true;
     });
   } catch (error) {
     await launch.kill();
     throw error;
   }
   const ports = await launch.opened;
-  const shutdown = boundedShutdown(app, launch, caller.shuttingDown ?? (() => {}));
+  void ports.gone.then(() => {
+    ending = true;
+  });
+  const shutdown = boundedShutdown(app, launch, () => {
+    ending = true;
+    caller.shuttingDown?.();
+  });
   void app.closed.then(shutdown.begin);
   // However it ends (closed, or its window gone), the host is gone within the limit.
   const closed = Promise.race([app.closed, shutdown.done.then(() => 'closed' as const)]).then(async (reason) => {

@@ -69,7 +69,7 @@ describe('Ctrl-C during the start', () => {
       assert.deepEqual(stderr.slice(quitting + 1), [], said);
       assert.ok(!stderr.some((line) => line.includes('went away')), said);
       // A start stopped before the window opened leaves no device log; a host that had started ends its log as a quit does.
-      assert.ok(stdout.length === 0 || stdout.at(-1) === 'Server stopped', `at ${atMs} ms, the device log ends with ${stdout.at(-1)}`);
+      assert.ok(stdout.length === 0 || stdout.at(-1) === 'Server stopped', `at ${atMs} ms, the device log ends with:\n${stdout.slice(-8).join('\n')}\n${said}`);
     }
   });
 });
