@@ -11,6 +11,7 @@ import type { EndRequests } from './end_signals.ts';
 import { summaryOf } from '../adapters/node/folder_walk.ts';
 import { startupBlock } from './startup_lines.ts';
 import { heldUntilStarted } from './held_log.ts';
+import { QuitOnce } from './quitting.ts';
 import { profileFor } from '../desktop/app_process/game_data.ts';
 import { userCacheDir } from '../desktop/package_info.ts';
 import { heldAs } from '../desktop/device.ts';
@@ -76,7 +77,12 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   let shotFailed = false;
   if (options.screenshot) {
     const shot = takeScreenshot(host, options.screenshot, options.ads, hostSays, quit);
-    if (options.headless) void shot.then((saved) => ((shotFailed = !saved), host.close()));
+    if (options.headless) {
+      void shot.then((saved) => {
+        shotFailed = !saved;
+        return host.close();
+      });
+    }
   }
   // However it ends (a control, a signal, the window gone), the host is gone within its limit.
   const reason = await host.closed;
@@ -85,36 +91,6 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   await Promise.race([log.flush(), unheldDelay(LOG_FLUSH_LIMIT_MS)]);
   if (quit.asked) return 0;
   return shotFailed || reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
-}
-
-/**
- * The one quit of a run, however it is asked for (a control, a signal, a
- * signal while the host still starts): said once, and the host closed once
- * there is one. From then on nothing the start still had to say is said.
- */
-class QuitOnce {
-  private host: DesktopHost | null = null;
-  private askedFor = false;
-
-  constructor(private readonly announce: () => void) {}
-
-  get asked(): boolean {
-    return this.askedFor;
-  }
-
-  ask(): Promise<void> {
-    if (!this.askedFor) {
-      this.askedFor = true;
-      this.announce();
-    }
-    return this.host?.close() ?? Promise.resolve();
-  }
-
-  /** The started host: a quit asked for while it started ends it now. */
-  hostIs(host: DesktopHost): void {
-    this.host = host;
-    if (this.askedFor) void host.close();
-  }
 }
 
 /** The host as the command's options ask for it. */
