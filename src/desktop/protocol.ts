@@ -67,8 +67,6 @@ export interface WindowProcessSettings {
   readonly profileDir?: string;
   /** Where the browser driver's compiled code is kept between runs. */
   readonly cacheDir: string;
-  /** The developer tools, when opened, follow the game's documents of this origin. */
-  readonly gameOrigin: string;
   /** Watches the game's documents for a check of the game: where they listen, what they load, how they lay out. */
   readonly probe?: boolean;
 }

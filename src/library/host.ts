@@ -5,7 +5,7 @@
 import { DEFAULT_DEVICE, parseDevice, type Device } from '../desktop/device.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../desktop/developer/reporter.ts';
-import type { InputVerb } from '../desktop/input_verbs.ts';
+import { DEFAULT_KEY_HOLD_MS, type InputVerb } from '../desktop/input_verbs.ts';
 import { logLineReport } from '../platform/rules/errors.ts';
 import { userCacheDir } from '../desktop/package_info.ts';
 import { gameDataDir } from '../desktop/app_process/game_data.ts';
@@ -48,6 +48,12 @@ export interface HostOptions {
   readonly startTimeoutMs?: number;
 }
 
+/** How a key is pressed. */
+export interface KeyOptions {
+  /** How long the key stays down, in milliseconds; default 100. */
+  readonly holdMs?: number;
+}
+
 /** A running host. Every method rejects with the reason once the host has closed. */
 export interface Host {
   /** The device's log so far, line for line as the command writes it to standard output. */
@@ -63,7 +69,17 @@ export interface Host {
   readonly developerEvents: readonly DeveloperEvent[];
   /** Hears each developer event from now on; answers the function that stops it. */
   onDeveloperEvent(listener: (event: DeveloperEvent) => void): () => void;
-  /** A press and release of a key, through the app's own key path, as the command's `key NAME`. */
+  /**
+   * A key pressed, held `holdMs` (default 100, a tap of a remote's button) and
+   * let go, through the app's own key path, as the command's `key NAME [MS]`.
+   * Settles once the key has been let go.
+   */
+  key(name: string, options?: KeyOptions): Promise<void>;
+  /** The key goes down and stays down until `keyUp`, as the command's `keydown NAME`; again while down, it repeats as a held key does. */
+  keyDown(name: string): Promise<void>;
+  /** Lets go of a key that `keyDown` pressed, as the command's `keyup NAME`; rejects for a key that is not down. */
+  keyUp(name: string): Promise<void>;
+  /** `key(name)`: a press of the default length. */
   press(key: string): Promise<void>;
   /** A tap at the game's CSS pixel, as `tap X Y`. */
   tap(x: number, y: number): Promise<void>;
@@ -185,7 +201,10 @@ function hostOf(running: DesktopHost, log: RecordedDeviceLog, events: DeveloperE
       return events.all;
     },
     onDeveloperEvent: (listener) => events.listen(listener),
-    press: (key) => input({ verb: 'key', name: key }),
+    key: (name, options) => input({ verb: 'key', name, holdMs: options?.holdMs ?? DEFAULT_KEY_HOLD_MS }),
+    keyDown: (name) => input({ verb: 'keydown', name }),
+    keyUp: (name) => input({ verb: 'keyup', name }),
+    press: (key) => input({ verb: 'key', name: key, holdMs: DEFAULT_KEY_HOLD_MS }),
     tap: (x, y) => input({ verb: 'tap', at: { x, y } }),
     swipe: (x1, y1, x2, y2, ms = 300) => input({ verb: 'swipe', from: { x: x1, y: y1 }, to: { x: x2, y: y2 }, ms }),
     pause: () => open(() => running.hide()),

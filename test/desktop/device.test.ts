@@ -53,13 +53,15 @@ describe('fitting the phone to the screen', () => {
     for (const [screen, zoom] of cases) assert.equal(fitZoom(DEFAULT_DEVICE, screen), zoom, `${screen.width}x${screen.height}`);
   });
 
-  it('starts a window with its pixels scaled up only when it is to show the phone larger than its CSS size', () => {
+  it('starts a window with its pixels scaled up, by a whole number, only when it is to show the phone larger than its CSS size', () => {
     const cases: [number | undefined, { width: number; height: number } | null, number][] = [
       [undefined, { width: 1280, height: 800 }, 1],
-      [undefined, { width: 1920, height: 1080 }, 1.076],
+      [undefined, { width: 1920, height: 1080 }, 2],
+      [undefined, { width: 3840, height: 2160 }, 3],
       [undefined, null, 1],
-      [0.5, null, 1.313],
+      [0.5, null, 2],
       [0.3, { width: 3840, height: 2160 }, 1],
+      [1 / 2.625, null, 1],
     ];
     for (const [zoom, screen, scale] of cases)
       assert.equal(windowPixelScale(DEFAULT_DEVICE, 'portrait', zoom, screen), scale, `${zoom} on ${JSON.stringify(screen)}`);

@@ -137,11 +137,12 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
     stopWatching();
     assets?.close();
     lifecycle.windowClosed();
+    // A detached app does nothing more: an ad whose load was still timed must not be told it loaded while the window closes.
+    timers.cancelAll();
     await windowOpening.then(
       (window) => window.close(),
       () => {},
     );
-    timers.cancelAll();
     await servers.closeAll();
     await wiring.gamePort.close();
   };

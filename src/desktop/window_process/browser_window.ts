@@ -7,6 +7,7 @@ import { startScreenPageServer, type ScreenPageServer } from './screen_page/serv
 import { loadScreenPage } from './screen_page/load.ts';
 import { ScreenWorld } from './screen_page/world.ts';
 import { installKeyForwarding } from './keys.ts';
+import { installMouseFinger } from './mouse_finger.ts';
 import { PageVisibility } from './game_frame/page_visibility.ts';
 import { PhoneScreen, windowPixelScale } from './fit.ts';
 import { readXScreen } from './x_screen.ts';
@@ -209,6 +210,7 @@ class LaunchedWindow implements BrowserWindow {
       this.orientation,
     );
     await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
+    await installMouseFinger(page, cdp);
     await this.visibility.install(cdp);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
