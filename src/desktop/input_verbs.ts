@@ -1,7 +1,8 @@
 // The input verbs a developer plays on the game without a window: one key
 // through the app's own key path, a tap or a swipe of a finger, in the
-// game's CSS pixels. The host library's press/tap/swipe and the command's
-// words `key NAME`, `tap X Y`, `swipe X1 Y1 X2 Y2 [MS]` are both these verbs:
+// game's CSS pixels. The host library's press/tap/swipe, the command's
+// words `key NAME [MS]`, `tap X Y`, `swipe X1 Y1 X2 Y2 [MS]` and the check's
+// start steps are all these verbs:
 // read a word line with `readInputVerb`; the window plays a verb with its
 // `input` call, and refuses one that `inputProblem` finds wrong.
 
@@ -11,16 +12,17 @@ export interface Point {
 }
 
 export type InputVerb =
-  | { readonly verb: 'key'; readonly name: string }
+  /** `ms`: how long the key is held, for a game that looks at its keys once a frame; a plain press without it. */
+  | { readonly verb: 'key'; readonly name: string; readonly ms?: number }
   | { readonly verb: 'tap'; readonly at: Point }
   | { readonly verb: 'swipe'; readonly from: Point; readonly to: Point; readonly ms: number };
 
 /** How long a swipe takes unless told. */
 export const DEFAULT_SWIPE_MS = 300;
-/** A swipe longer than this is a mistake, not a gesture: it would hold every later control. */
+/** A swipe longer than this is a mistake, not a gesture: it would hold every later control. A key is held no longer either. */
 export const LONGEST_SWIPE_MS = 10_000;
 
-export const INPUT_VERB_USAGE = 'key NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS] (CSS pixels of the game)';
+export const INPUT_VERB_USAGE = 'key NAME [MS], tap X Y, swipe X1 Y1 X2 Y2 [MS] (CSS pixels of the game)';
 
 /** The verb a word line names (`words` are those after the verb), what is wrong with it, or null for a word that is no verb. */
 export function readInputVerb(verb: string, words: readonly string[]): InputVerb | { readonly problem: string } | null {
@@ -32,7 +34,13 @@ export function readInputVerb(verb: string, words: readonly string[]): InputVerb
 }
 
 const READERS = {
-  key: (words) => (words.length === 1 ? { verb: 'key', name: words[0]! } : { problem: 'key wants one key name, such as ArrowUp, Space or a' }),
+  key: (words) => {
+    const [name, held] = words;
+    const ms = held === undefined ? undefined : numbersOf([held])[0];
+    if (name === undefined || words.length > 2 || (held !== undefined && ms === undefined))
+      return { problem: 'key wants one key name, such as ArrowUp, Space or a, and may take how long it is held (MS)' };
+    return ms === undefined ? { verb: 'key', name } : { verb: 'key', name, ms };
+  },
   tap: (words) => {
     const [x, y] = numbersOf(words);
     return words.length === 2 && x !== undefined && y !== undefined ? { verb: 'tap', at: { x, y } } : { problem: 'tap wants X Y, CSS pixels of the game' };
@@ -59,7 +67,10 @@ function numbersOf(words: readonly string[]): number[] {
 /** What is wrong with a verb, however it was made: a finger lands on the game or nowhere. */
 export function inputProblem(verb: InputVerb): string | null {
   if (!['key', 'tap', 'swipe'].includes(verb?.verb)) return 'an input is a key, a tap or a swipe';
-  if (verb.verb === 'key') return typeof verb.name === 'string' && verb.name !== '' ? null : 'a key wants its name, such as ArrowUp, Space or a';
+  if (verb.verb === 'key') {
+    if (typeof verb.name !== 'string' || verb.name === '') return 'a key wants its name, such as ArrowUp, Space or a';
+    return verb.ms === undefined || (verb.ms >= 0 && verb.ms <= LONGEST_SWIPE_MS) ? null : `a key is held 0 to ${LONGEST_SWIPE_MS} ms`;
+  }
   const points = verb.verb === 'tap' ? [verb.at] : [verb.from, verb.to];
   if (points.some((point) => !(Number.isFinite(point?.x) && Number.isFinite(point?.y) && point.x >= 0 && point.y >= 0)))
     return 'a point wants x and y, CSS pixels of the game, 0 or more';

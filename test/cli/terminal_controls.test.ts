@@ -69,7 +69,7 @@ test('words on a line drive the host one after the other; what is not a control 
       'warning: ads wants one of fill, no-fill, fail-show, slow, not "loud"',
       'warning: screenshot wants a .png file, not "shot.txt"',
       'warning: tap wants X Y, CSS pixels of the game',
-      'warning: unknown control "bogus"; words on standard input, or after : in a terminal: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, key NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS] (CSS pixels of the game), quit, help',
+      'warning: unknown control "bogus"; words on standard input, or after : in a terminal: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, key NAME [MS], tap X Y, swipe X1 Y1 X2 Y2 [MS] (CSS pixels of the game), quit, help',
       'error: devtools: the developer tools need a window: run without --headless',
     ],
   );

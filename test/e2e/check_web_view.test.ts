@@ -29,10 +29,10 @@ const CASES: readonly Case[] = [
     code: 'window-open',
     severity: 'warning',
   },
-  { problem: 'no viewport declaration', files: { 'index.html': page('', '<meta charset="utf-8">') }, code: 'no-viewport', severity: 'warning' },
+  { problem: 'no viewport declaration', files: { 'index.html': page('', { head: '<meta charset="utf-8">' }) }, code: 'no-viewport', severity: 'warning' },
   {
     problem: 'a viewport declaration with no width',
-    files: { 'index.html': page('', '<meta charset="utf-8"><meta name="viewport" content="user-scalable=no">') },
+    files: { 'index.html': page('', { head: '<meta charset="utf-8"><meta name="viewport" content="user-scalable=no">' }) },
     code: 'no-viewport',
     severity: 'warning',
   },
@@ -62,5 +62,22 @@ describe('webgame-host check on fixture games: web view', () => {
       ],
     );
     assert.match(text, /^0 errors, 0 warnings, \d+ info: ready for the device$/m);
+    assert.ok(
+      report.findings.some((each) => each.code === 'frame-rate' && each.file === 'game.js'),
+      text,
+    );
+  });
+
+  it("measures the demo's loop at a phone's CPU speed: its frames a second and its long frames", async () => {
+    const { report, text } = await check(DEMO, { cpuSlowdown: 4 });
+    const { cpuSlowdown, framesPerSecond, longFrames, longestFrameMs } = report.figures;
+    assert.equal(cpuSlowdown, 4);
+    assert.ok(framesPerSecond !== null && framesPerSecond > 0 && longFrames !== null && longestFrameMs !== null, text);
+    const measured = report.findings.find((each) => each.code === 'frame-rate' || each.code === 'low-frame-rate');
+    assert.match(
+      measured?.message ?? '',
+      /^At 4× CPU slowdown the game's loop \(its requestAnimationFrame at game\.js:\d+\) drew [\d.]+ frames a second/,
+      text,
+    );
   });
 });

@@ -21,7 +21,7 @@ export async function playInWindow(page: Page, touch: TouchScreen, verb: InputVe
   // The verb crossed from the other process: whatever made it, a wrong one is refused here.
   const problem = inputProblem(verb);
   if (problem) throw new RangeError(problem);
-  if (verb.verb === 'key') return page.keyboard.press(verb.name);
+  if (verb.verb === 'key') return page.keyboard.press(verb.name, verb.ms === undefined ? {} : { delay: verb.ms });
   const toPage = await gamePoints(page);
   const finger = (type: 'touchStart' | 'touchMove', at: Point) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: at.x, y: at.y }] });
   const lift = () => touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

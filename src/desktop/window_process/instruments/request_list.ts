@@ -1,6 +1,7 @@
 import type { BrowserContext, Request } from 'playwright-core';
-import type { EndedRequest } from '../../developer/probe_readings.ts';
+import type { EndedRequest, Initiator } from '../../developer/probe_readings.ts';
 import { isScreenPageUrl } from '../screen_page/api.ts';
+import type { RequestInitiators } from './request_initiators.ts';
 
 /** Requests kept at most: a game that polls forever must not grow the check without end. */
 const KEPT_REQUESTS = 5000;
@@ -18,10 +19,12 @@ export class RequestList {
   /** The game's own documents and scripts, whose code can be read back. */
   private readonly code: Request[] = [];
   private gameOrigin = '';
+  private initiators: RequestInitiators | null = null;
 
-  /** Hears the window's requests from now on; the screen page's, on `gameOrigin`, are left out. */
-  watch(context: BrowserContext, gameOrigin: string): void {
+  /** Hears the window's requests from now on, each with what asked for it; the screen page's, on `gameOrigin`, are left out. */
+  watch(context: BrowserContext, gameOrigin: string, initiators: RequestInitiators): void {
     this.gameOrigin = gameOrigin;
+    this.initiators = initiators;
     context.on('requestfinished', (request) => this.keep(request, true));
     context.on('requestfailed', (request) => this.keep(request, false));
   }
@@ -45,7 +48,9 @@ export class RequestList {
 
   private keep(request: Request, answered: boolean): void {
     if (this.ended.length >= KEPT_REQUESTS || !this.isGames(request.url())) return;
-    this.ended.push(describe(request, answered).catch(() => null));
+    // Taken now, in the order the requests end, before a later request for the same URL is told.
+    const initiator = this.initiators?.take(request.url()) ?? null;
+    this.ended.push(describe(request, answered, initiator).catch(() => null));
     if (answered && CODE_TYPES.has(request.resourceType()) && this.code.length < KEPT_CODE) this.code.push(request);
   }
 
@@ -54,7 +59,7 @@ export class RequestList {
   }
 }
 
-async function describe(request: Request, answered: boolean): Promise<EndedRequest> {
+async function describe(request: Request, answered: boolean, initiator: Initiator | null): Promise<EndedRequest> {
   const response = answered ? await request.response() : null;
   const headers = response?.headers() ?? {};
   return {
@@ -64,6 +69,7 @@ async function describe(request: Request, answered: boolean): Promise<EndedReque
     contentType: headers['content-type'] ?? null,
     bytes: answered ? await bodySize(request, headers['content-length']) : 0,
     failure: answered ? null : (request.failure()?.errorText ?? 'failed'),
+    initiator,
     endedAt: Date.now(),
   };
 }

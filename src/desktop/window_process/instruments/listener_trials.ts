@@ -1,0 +1,260 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { KEY_MEMBERS, type KeyMember, type ListenerTarget, type ListenerVerdict } from '../../developer/probe_readings.ts';
+import type { SourceLocation } from '../../developer/events.ts';
+import { ARROW_KEY_CODES, ARROW_KEYS } from '../../../webhost/arrow_keys.ts';
+import { originOf } from '../../../platform/rules/origins.ts';
+import { bounded, delay } from '../../delay.ts';
+import { pageCall } from '../driver/page_call.ts';
+import { LISTENER_TRIALS_SCRIPT } from './page_scripts.ts';
+import type { TrialKey, TrialSettings } from './page_wire.ts';
+
+/** Listeners tried at most: an engine adds a few, a page that adds hundreds is judged by its first. */
+const TRIED_LISTENERS = 12;
+/** How long the page may take to stop for the trials. */
+const PAUSE_MS = 1000;
+/** Values of one scope handed to the page at most. */
+const VALUES_PER_SCOPE = 200;
+
+/** The host's arrows carry key and keyCode and leave code empty; a browser's keyboard sets code too. */
+const HOST_ARROWS: readonly TrialKey[] = ARROW_KEYS.map((key) => ({ key, code: null, keyCode: ARROW_KEY_CODES[key] }));
+const BROWSER_ARROWS: readonly TrialKey[] = ARROW_KEYS.map((key) => ({ key, code: key, keyCode: ARROW_KEY_CODES[key] }));
+/** A key no game waits for: a listener that changes for it keeps any key it is given. */
+const NO_GAMES_KEY: TrialKey = { key: 'F19', code: 'F19', keyCode: 130 };
+
+/** The keys a game may wait for that the device never sends, by the names the findings give them. */
+const OTHER_KEYS: readonly (TrialKey & { readonly name: string })[] = [
+  { name: 'Space', key: ' ', code: 'Space', keyCode: 32 },
+  { name: 'Enter', key: 'Enter', code: 'Enter', keyCode: 13 },
+  { name: 'Shift', key: 'Shift', code: 'ShiftLeft', keyCode: 16 },
+  { name: 'Control', key: 'Control', code: 'ControlLeft', keyCode: 17 },
+  ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'].map((letter) => ({ name: letter, key: letter.toLowerCase(), code: `Key${letter}`, keyCode: letter.charCodeAt(0) })),
+];
+
+const TRIALS: TrialSettings = { records: '', keyMembers: KEY_MEMBERS, depth: 4, values: 4000 };
+
+/** A value as the protocol hands it back to the page: by its handle, or as itself. */
+type CallArgument = { objectId: string } | { value: unknown } | { unserializableValue: string } | Record<string, never>;
+
+interface RemoteObject {
+  readonly type: string;
+  readonly subtype?: string;
+  readonly objectId?: string;
+  readonly value?: unknown;
+  readonly unserializableValue?: string;
+  readonly description?: string;
+}
+
+interface PropertiesAnswer {
+  readonly result: readonly { readonly name: string; readonly value?: RemoteObject }[];
+  readonly internalProperties?: readonly { readonly name: string; readonly value?: RemoteObject }[];
+}
+
+/**
+ * Judges each key listener of the game's document by what it does, once the
+ * run is over: the document's main thread is held still in the debugger, and
+ * each listener alone is handed the host's arrows, a browser's arrows, a key
+ * no game waits for and the keys the device never sends; after each, the
+ * values its scopes hold (read through the protocol, the only way to them)
+ * and the objects they reach are compared with before. Then the page is let
+ * go, and what it read of the events later (an engine's queue) is asked.
+ * Null when the document cannot be tried.
+ */
+export async function tryKeyListeners(page: Page, gameOrigin: string, records: string): Promise<ListenerVerdict[] | null> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const trials = await Trials.open(session, gameOrigin, records);
+    return trials ? await trials.judgeAll() : null;
+  } catch {
+    return null;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+class Trials {
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly api: string,
+  ) {}
+
+  static async open(session: CDPSession, gameOrigin: string, records: string): Promise<Trials | null> {
+    const contexts: { id: number; frameId?: string; isDefault?: boolean }[] = [];
+    session.on('Runtime.executionContextCreated', ({ context }) => contexts.push({ id: context.id, ...context.auxData }));
+    await session.send('Runtime.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const game = (frameTree.childFrames ?? []).find((child) => originOf(child.frame.url) === gameOrigin);
+    const context = contexts.find((each) => each.frameId === game?.frame.id && each.isDefault);
+    if (!context) return null;
+    const { result } = await session.send('Runtime.evaluate', { expression: pageCall(LISTENER_TRIALS_SCRIPT, { ...TRIALS, records }), contextId: context.id });
+    if (!result.objectId) return null;
+    const trials = new Trials(session, result.objectId);
+    return trials.held(context.id);
+  }
+
+  /** Holds the document's main thread still, in the debugger; null when it does not stop in time (a page that never gives it back). */
+  private async held(contextId: number): Promise<Trials | null> {
+    await this.session.send('Debugger.enable');
+    const paused = new Promise<true>((stopped) => this.session.once('Debugger.paused', () => stopped(true)));
+    // Answered only once the page goes on again.
+    void this.session.send('Runtime.evaluate', { expression: 'debugger;', contextId }).catch(() => {});
+    if (!(await bounded(paused, PAUSE_MS, false))) {
+      await this.session.send('Debugger.disable').catch(() => {});
+      return null;
+    }
+    // The game's own breakpoints and debugger statements must not stop a trial midway.
+    await this.session.send('Debugger.setSkipAllPauses', { skip: true });
+    return this;
+  }
+
+  async judgeAll(): Promise<ListenerVerdict[]> {
+    const listeners = parseListeners(await this.callValue('function () { return this.listeners(); }'));
+    const judged: Omit<ListenerVerdict, 'readsHost' | 'readsBrowser'>[] = [];
+    try {
+      for (const [index, listener] of listeners.slice(0, TRIED_LISTENERS).entries()) judged.push({ ...listener, ...(await this.judge(index)) });
+    } finally {
+      await this.session.send('Debugger.resume').catch(() => {});
+      await this.session.send('Debugger.disable').catch(() => {});
+    }
+    // An engine reads the events it kept in its next frames.
+    await bounded(
+      this.callValue('function () { return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))); }', [], true),
+      300,
+      null,
+    );
+    const verdicts: ListenerVerdict[] = [];
+    for (const [index, each] of judged.entries()) {
+      verdicts.push({ ...each, readsHost: await this.reads(index, 'host'), readsBrowser: await this.reads(index, 'browser') });
+    }
+    // A tap of its own last, when nothing more is judged: what a finger would set off (a call of an API the device lacks).
+    await this.callValue('function () { this.tap(); }').catch(() => {});
+    await delay(100);
+    return verdicts;
+  }
+
+  private async judge(index: number): Promise<Pick<ListenerVerdict, 'hearsHost' | 'hearsBrowser' | 'generic' | 'waitsFor'>> {
+    await this.changed(index);
+    const hearsHost = await this.handed(index, 'host', HOST_ARROWS);
+    const generic = await this.handed(index, 'any', [NO_GAMES_KEY]);
+    const hearsBrowser = await this.handed(index, 'browser', BROWSER_ARROWS);
+    const waitsFor: string[] = [];
+    // A listener that reads no member of a key cannot tell one key from another.
+    const readsKeys = (await this.reads(index, 'host')).length + (await this.reads(index, 'browser')).length > 0;
+    if (!generic && readsKeys) {
+      for (const key of OTHER_KEYS) if (await this.handed(index, `key ${key.name}`, [key])) waitsFor.push(key.name);
+    }
+    return { hearsHost, hearsBrowser, generic, waitsFor };
+  }
+
+  /**
+   * Hands the keys to the listener alone, one at a time: did its state, or
+   * the page, change under any? Each is looked at alone, since the next may
+   * set back what one set (the last arrow of four moving as the first did).
+   */
+  private async handed(index: number, group: string, keys: readonly TrialKey[]): Promise<boolean> {
+    let any = false;
+    for (const key of keys) {
+      const mutated = (await this.callValue('function (index, group, keys) { return this.hand(index, group, keys); }', [index, group, [key]])) === true;
+      const changed = await this.changed(index);
+      any ||= mutated || changed;
+    }
+    return any;
+  }
+
+  /** Whether what the listener reaches differs from its last look. */
+  private async changed(index: number): Promise<boolean> {
+    const { names, values } = await this.reach(index);
+    const { result } = await this.session.send('Runtime.callFunctionOn', {
+      objectId: this.api,
+      functionDeclaration: 'function (index, names, ...values) { return this.changedSince(index, names, ...values); }',
+      arguments: [{ value: index }, { value: names }, ...values],
+      returnByValue: true,
+    });
+    return Array.isArray(result.value) && result.value.length > 0;
+  }
+
+  /** The values the listener reaches: its scopes' (but the global one, whose game-made names the page adds itself), and its bound receiver or object. */
+  private async reach(index: number): Promise<{ names: string[]; values: CallArgument[] }> {
+    const names: string[] = [];
+    const values: CallArgument[] = [];
+    const take = (name: string, value: RemoteObject | undefined) => {
+      names.push(name);
+      values.push(argumentOf(value));
+    };
+    const owner = await this.callRemote('function (index) { return this.listenerObject(index); }', [index]);
+    if (owner.objectId) take('listener', owner);
+    let fn = await this.callRemote('function (index) { return this.listenerFunction(index); }', [index]);
+    for (let hops = 0; fn.objectId && hops < 3; hops++) {
+      const own = (await this.session.send('Runtime.getProperties', { objectId: fn.objectId, ownProperties: true })) as PropertiesAnswer;
+      const internal = new Map((own.internalProperties ?? []).map((each) => [each.name, each.value]));
+      const bound = internal.get('[[TargetFunction]]');
+      if (bound) {
+        take(`bound${hops}.this`, internal.get('[[BoundThis]]'));
+        take(`bound${hops}.args`, internal.get('[[BoundArgs]]'));
+        fn = bound;
+        continue;
+      }
+      const scopes = internal.get('[[Scopes]]');
+      if (!scopes?.objectId) break;
+      const list = (await this.session.send('Runtime.getProperties', { objectId: scopes.objectId, ownProperties: true })) as PropertiesAnswer;
+      for (const [at, scope] of list.result.entries()) {
+        if (!scope.value?.objectId || scope.value.description === 'Global') continue;
+        const variables = (await this.session.send('Runtime.getProperties', { objectId: scope.value.objectId, ownProperties: true })) as PropertiesAnswer;
+        for (const variable of variables.result.slice(0, VALUES_PER_SCOPE))
+          take(`${at}:${scope.value.description ?? 'scope'}.${variable.name}`, variable.value);
+      }
+      break;
+    }
+    return { names, values };
+  }
+
+  private async reads(index: number, group: string): Promise<KeyMember[]> {
+    const read = await this.callValue('function (index, group) { return this.reads(index, group); }', [index, group]).catch(() => []);
+    return Array.isArray(read) ? KEY_MEMBERS.filter((member) => read.includes(member)).sort((a, b) => read.indexOf(a) - read.indexOf(b)) : [];
+  }
+
+  private async callRemote(functionDeclaration: string, args: readonly unknown[]): Promise<RemoteObject> {
+    const { result } = await this.session.send('Runtime.callFunctionOn', {
+      objectId: this.api,
+      functionDeclaration,
+      arguments: args.map((value) => ({ value })),
+    });
+    return result as RemoteObject;
+  }
+
+  private async callValue(functionDeclaration: string, args: readonly unknown[] = [], awaitPromise = false): Promise<unknown> {
+    const { result } = await this.session.send('Runtime.callFunctionOn', {
+      objectId: this.api,
+      functionDeclaration,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: true,
+      awaitPromise,
+    });
+    return result.value;
+  }
+}
+
+function argumentOf(value: RemoteObject | undefined): CallArgument {
+  if (!value) return {};
+  if (value.objectId) return { objectId: value.objectId };
+  if (value.unserializableValue) return { unserializableValue: value.unserializableValue };
+  return 'value' in value ? { value: value.value } : {};
+}
+
+const TARGETS = new Set<string>(['window', 'document', 'body', 'element']);
+
+/** The page's list of its listeners, as far as it is plain data of the right shape. */
+function parseListeners(value: unknown): Pick<ListenerVerdict, 'type' | 'target' | 'element' | 'place'>[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((each: unknown) => {
+    if (typeof each !== 'object' || each === null) return [];
+    const { type, target, element, place } = each as Record<string, unknown>;
+    if ((type !== 'keydown' && type !== 'keyup') || typeof target !== 'string' || !TARGETS.has(target)) return [];
+    return [{ type, target: target as ListenerTarget, element: typeof element === 'string' ? element.slice(0, 100) : null, place: placeOf(place) }];
+  });
+}
+
+function placeOf(value: unknown): SourceLocation | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { url, line, column } = value as Record<string, unknown>;
+  return typeof url === 'string' && typeof line === 'number' && typeof column === 'number' ? { url: url.slice(0, 2000), line, column } : null;
+}
