@@ -25,7 +25,7 @@ export { CheckCouldNotRun } from './check_host.ts';
 
 /** After the load event, for listeners a page adds from its load handlers. */
 const SETTLE_MS = 300;
-/** After the last input of the check's, for the game to answer it before the run is over. */
+/** After the last input of a run with steps, which may have taken it past its seconds: for the game to answer before the run is over. */
 const ANSWER_MS = 500;
 /** A full-screen test ad closes by itself after this, so a check sees the whole pause, reward and resume. */
 const AD_COUNTDOWN_MS = 1500;
@@ -133,10 +133,11 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     if (loaded) {
       timeline.mark('check', 'the page loaded');
       await untilStopped(delay(Math.min(SETTLE_MS, Math.max(0, deadline - performance.now()))));
-      stepFindings.push(...(await untilStopped(playSteps(host.ports.input, options.steps ?? [], timeline))));
+      const steps = options.steps ?? [];
+      stepFindings.push(...(await untilStopped(playSteps(host.ports.input, steps, timeline))));
       await untilStopped(bounded(pressArrowKeys(host.ports.input, timeline), WINDOW_ANSWER_MS, undefined));
       // Steps may take the run past its seconds: the game still gets to answer the last input.
-      await untilStopped(delay(ANSWER_MS));
+      if (steps.length > 0) await untilStopped(delay(ANSWER_MS));
     }
     await untilStopped(delayUntil(deadline));
     timeline.mark('check', 'the run is over');

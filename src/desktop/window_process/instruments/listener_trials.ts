@@ -44,6 +44,12 @@ interface RemoteObject {
   readonly description?: string;
 }
 
+/** A listener as the protocol holds it for the trials. */
+interface HeldListener {
+  readonly owner: RemoteObject | null;
+  readonly fn: RemoteObject;
+}
+
 interface PropertiesAnswer {
   readonly result: readonly { readonly name: string; readonly value?: RemoteObject }[];
   readonly internalProperties?: readonly { readonly name: string; readonly value?: RemoteObject }[];
@@ -110,7 +116,7 @@ class Trials {
     const listeners = parseListeners(await this.callValue('function () { return this.listeners(); }'));
     const judged: Omit<ListenerVerdict, 'readsHost' | 'readsBrowser'>[] = [];
     try {
-      for (const [index, listener] of listeners.slice(0, TRIED_LISTENERS).entries()) judged.push({ ...listener, ...(await this.judge(index)) });
+      for (const [index, listener] of listeners.slice(0, TRIED_LISTENERS).entries()) judged.push({ ...listener, ...(await this.judge(index, listener.type)) });
     } finally {
       await this.session.send('Debugger.resume').catch(() => {});
       await this.session.send('Debugger.disable').catch(() => {});
@@ -131,16 +137,17 @@ class Trials {
     return verdicts;
   }
 
-  private async judge(index: number): Promise<Pick<ListenerVerdict, 'hearsHost' | 'hearsBrowser' | 'generic' | 'waitsFor'>> {
-    await this.changed(index);
-    const hearsHost = await this.handed(index, 'host', HOST_ARROWS);
-    const generic = await this.handed(index, 'any', [NO_GAMES_KEY]);
-    const hearsBrowser = await this.handed(index, 'browser', BROWSER_ARROWS);
+  private async judge(index: number, type: string): Promise<Pick<ListenerVerdict, 'hearsHost' | 'hearsBrowser' | 'generic' | 'waitsFor'>> {
+    const listener = await this.listenerOf(index);
+    await this.changed(index, listener);
+    const hearsHost = await this.handed(index, listener, 'host', HOST_ARROWS);
+    const generic = await this.handed(index, listener, 'any', [NO_GAMES_KEY]);
+    const hearsBrowser = await this.handed(index, listener, 'browser', BROWSER_ARROWS);
     const waitsFor: string[] = [];
-    // A listener that reads no member of a key cannot tell one key from another.
+    // A listener that reads no member of a key cannot tell one key from another; a game waits for its keys going down.
     const readsKeys = (await this.reads(index, 'host')).length + (await this.reads(index, 'browser')).length > 0;
-    if (!generic && readsKeys) {
-      for (const key of OTHER_KEYS) if (await this.handed(index, `key ${key.name}`, [key])) waitsFor.push(key.name);
+    if (!generic && readsKeys && type === 'keydown') {
+      for (const key of OTHER_KEYS) if (await this.handed(index, listener, `key ${key.name}`, [key])) waitsFor.push(key.name);
     }
     return { hearsHost, hearsBrowser, generic, waitsFor };
   }
@@ -150,19 +157,22 @@ class Trials {
    * the page, change under any? Each is looked at alone, since the next may
    * set back what one set (the last arrow of four moving as the first did).
    */
-  private async handed(index: number, group: string, keys: readonly TrialKey[]): Promise<boolean> {
+  private async handed(index: number, listener: HeldListener, group: string, keys: readonly TrialKey[]): Promise<boolean> {
     let any = false;
     for (const key of keys) {
-      const mutated = (await this.callValue('function (index, group, keys) { return this.hand(index, group, keys); }', [index, group, [key]])) === true;
-      const changed = await this.changed(index);
-      any ||= mutated || changed;
+      // Sent together: the page answers in order, so the look comes after the keys.
+      const [mutated, changed] = await Promise.all([
+        this.callValue('function (index, group, keys) { return this.hand(index, group, keys); }', [index, group, [key]]),
+        this.changed(index, listener),
+      ]);
+      any ||= mutated === true || changed;
     }
     return any;
   }
 
   /** Whether what the listener reaches differs from its last look. */
-  private async changed(index: number): Promise<boolean> {
-    const { names, values } = await this.reach(index);
+  private async changed(index: number, listener: HeldListener): Promise<boolean> {
+    const { names, values } = await this.reach(listener);
     const { result } = await this.session.send('Runtime.callFunctionOn', {
       objectId: this.api,
       functionDeclaration: 'function (index, names, ...values) { return this.changedSince(index, names, ...values); }',
@@ -172,17 +182,29 @@ class Trials {
     return Array.isArray(result.value) && result.value.length > 0;
   }
 
-  /** The values the listener reaches: its scopes' (but the global one, whose game-made names the page adds itself), and its bound receiver or object. */
-  private async reach(index: number): Promise<{ names: string[]; values: CallArgument[] }> {
+  /** The listener's function and its object (a handleEvent's), which stay the same through its trials. */
+  private async listenerOf(index: number): Promise<HeldListener> {
+    const [owner, fn] = await Promise.all([
+      this.callRemote('function (index) { return this.listenerObject(index); }', [index]),
+      this.callRemote('function (index) { return this.listenerFunction(index); }', [index]),
+    ]);
+    return { owner: owner.objectId ? owner : null, fn };
+  }
+
+  /**
+   * The values the listener reaches: its scopes' (but the global one, whose
+   * game-made names the page adds itself), and its bound receiver or object.
+   * Read afresh each time: the protocol's scope objects are copies.
+   */
+  private async reach({ owner, fn: listenerFn }: HeldListener): Promise<{ names: string[]; values: CallArgument[] }> {
     const names: string[] = [];
     const values: CallArgument[] = [];
     const take = (name: string, value: RemoteObject | undefined) => {
       names.push(name);
       values.push(argumentOf(value));
     };
-    const owner = await this.callRemote('function (index) { return this.listenerObject(index); }', [index]);
-    if (owner.objectId) take('listener', owner);
-    let fn = await this.callRemote('function (index) { return this.listenerFunction(index); }', [index]);
+    if (owner) take('listener', owner);
+    let fn = listenerFn;
     for (let hops = 0; fn.objectId && hops < 3; hops++) {
       const own = (await this.session.send('Runtime.getProperties', { objectId: fn.objectId, ownProperties: true })) as PropertiesAnswer;
       const internal = new Map((own.internalProperties ?? []).map((each) => [each.name, each.value]));
@@ -196,11 +218,15 @@ class Trials {
       const scopes = internal.get('[[Scopes]]');
       if (!scopes?.objectId) break;
       const list = (await this.session.send('Runtime.getProperties', { objectId: scopes.objectId, ownProperties: true })) as PropertiesAnswer;
-      for (const [at, scope] of list.result.entries()) {
-        if (!scope.value?.objectId || scope.value.description === 'Global') continue;
-        const variables = (await this.session.send('Runtime.getProperties', { objectId: scope.value.objectId, ownProperties: true })) as PropertiesAnswer;
-        for (const variable of variables.result.slice(0, VALUES_PER_SCOPE))
-          take(`${at}:${scope.value.description ?? 'scope'}.${variable.name}`, variable.value);
+      const kept = [...list.result.entries()].filter(([, scope]) => scope.value?.objectId && scope.value.description !== 'Global');
+      const read = await Promise.all(
+        kept.map(
+          ([, scope]) => this.session.send('Runtime.getProperties', { objectId: scope.value!.objectId!, ownProperties: true }) as Promise<PropertiesAnswer>,
+        ),
+      );
+      for (const [at, [position, scope]] of kept.entries()) {
+        for (const variable of read[at]!.result.slice(0, VALUES_PER_SCOPE))
+          take(`${position}:${scope.value?.description ?? 'scope'}.${variable.name}`, variable.value);
       }
       break;
     }
