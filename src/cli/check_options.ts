@@ -30,7 +30,8 @@ export const DEFAULT_SECONDS = 10;
 export const CHECK_USAGE = `Usage: webgame-host check DIR [options]
 
 Runs the game in DIR headless in the host (offline, test ads filling, a fresh
-profile), presses each arrow key, and reports what will go wrong on the device.
+profile), plays the start steps, presses each arrow key, tries each key
+listener alone, and reports what will go wrong on the device.
 Exit status: 1 when there is an error (--strict: or a warning), 0 otherwise,
 2 for bad usage or when the game could not be run (no browser, port 8749 taken).
 

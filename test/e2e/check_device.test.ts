@@ -20,6 +20,19 @@ const CASES: readonly Case[] = [
     line: 2,
   },
   {
+    // Its state is on the class's instance, which only the arrow function's own this reaches.
+    problem: "keys on document kept on a class's instance by an arrow function",
+    files: {
+      'index.html': page('<script src="input.js"></script>', { keys: false }),
+      'input.js':
+        "class Input {\n  held = {};\n  constructor() {\n    document.addEventListener('keydown', (event) => (this.held[event.key] = true));\n  }\n}\nnew Input();\n",
+    },
+    code: 'keys-not-on-window',
+    severity: 'warning',
+    file: 'input.js',
+    line: 4,
+  },
+  {
     // Moved to window it would still hear nothing: one finding says both.
     problem: 'keys on document told apart by their code',
     files: {

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { KEY_MEMBERS, type KeyMember, type ListenerTarget, type ListenerVerdict } from '../../developer/probe_readings.ts';
 import type { SourceLocation } from '../../developer/events.ts';
 import { ARROW_KEY_CODES, ARROW_KEYS } from '../../../webhost/arrow_keys.ts';
@@ -30,6 +30,10 @@ const OTHER_KEYS: readonly (TrialKey & { readonly name: string })[] = [
   ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'].map((letter) => ({ name: letter, key: letter.toLowerCase(), code: `Key${letter}`, keyCode: letter.charCodeAt(0) })),
 ];
 
+/** Where the breakpoint's condition keeps a listener's receiver for a moment, and the key of the one call that does it. */
+const RECEIVER_GLOBAL = '__webgameCheckTrialReceiver';
+const RECEIVER_KEY: TrialKey = { key: 'F20', code: 'F20', keyCode: 131 };
+
 const TRIALS: TrialSettings = { records: '', keyMembers: KEY_MEMBERS, depth: 4, values: 4000 };
 
 /** A value as the protocol hands it back to the page: by its handle, or as itself. */
@@ -48,6 +52,8 @@ interface RemoteObject {
 interface HeldListener {
   readonly owner: RemoteObject | null;
   readonly fn: RemoteObject;
+  /** The `this` it runs with: the object an arrow function in a class keeps its state on. */
+  readonly receiver: RemoteObject | null;
 }
 
 interface PropertiesAnswer {
@@ -60,9 +66,10 @@ interface PropertiesAnswer {
  * run is over: the document's main thread is held still in the debugger, and
  * each listener alone is handed the host's arrows, a browser's arrows, a key
  * no game waits for and the keys the device never sends; after each, the
- * values its scopes hold (read through the protocol, the only way to them)
- * and the objects they reach are compared with before. Then the page is let
- * go, and what it read of the events later (an engine's queue) is asked.
+ * values its scopes hold (read through the protocol, the only way to them),
+ * its receiver and the objects they reach are compared with before. Then the
+ * page is let go, and what it read of the events later (an engine's queue) is
+ * asked.
  * Null when the document cannot be tried.
  */
 export async function tryKeyListeners(page: Page, gameOrigin: string, records: string): Promise<ListenerVerdict[] | null> {
@@ -77,10 +84,24 @@ export async function tryKeyListeners(page: Page, gameOrigin: string, records: s
   }
 }
 
+/** How long the page's notes of what a tap set off take to cross to the window. */
+const NOTES_CROSS_MS = 100;
+
+/**
+ * A tap of the trials' own at each target that listens for a press or a
+ * click, once nothing more is read of the page: what a finger would set off
+ * (a call of an API the device lacks). It may take the game anywhere.
+ */
+export async function tapOnce(frame: Frame, records: string): Promise<void> {
+  await frame.evaluate(`${pageCall(LISTENER_TRIALS_SCRIPT, { ...TRIALS, records })}?.tap()`).catch(() => {});
+  await delay(NOTES_CROSS_MS);
+}
+
 class Trials {
   private constructor(
     private readonly session: CDPSession,
     private readonly api: string,
+    private readonly contextId: number,
   ) {}
 
   static async open(session: CDPSession, gameOrigin: string, records: string): Promise<Trials | null> {
@@ -92,31 +113,30 @@ class Trials {
     const context = contexts.find((each) => each.frameId === game?.frame.id && each.isDefault);
     if (!context) return null;
     const { result } = await session.send('Runtime.evaluate', { expression: pageCall(LISTENER_TRIALS_SCRIPT, { ...TRIALS, records }), contextId: context.id });
-    if (!result.objectId) return null;
-    const trials = new Trials(session, result.objectId);
-    return trials.held(context.id);
+    return result.objectId ? new Trials(session, result.objectId, context.id) : null;
   }
 
-  /** Holds the document's main thread still, in the debugger; null when it does not stop in time (a page that never gives it back). */
-  private async held(contextId: number): Promise<Trials | null> {
-    await this.session.send('Debugger.enable');
+  /** Holds the document's main thread still, in the debugger; false when it does not stop in time (a page that never gives it back). */
+  private async held(): Promise<boolean> {
     const paused = new Promise<true>((stopped) => this.session.once('Debugger.paused', () => stopped(true)));
     // Answered only once the page goes on again.
-    void this.session.send('Runtime.evaluate', { expression: 'debugger;', contextId }).catch(() => {});
-    if (!(await bounded(paused, PAUSE_MS, false))) {
-      await this.session.send('Debugger.disable').catch(() => {});
-      return null;
-    }
+    void this.session.send('Runtime.evaluate', { expression: 'debugger;', contextId: this.contextId }).catch(() => {});
+    if (!(await bounded(paused, PAUSE_MS, false))) return false;
     // The game's own breakpoints and debugger statements must not stop a trial midway.
     await this.session.send('Debugger.setSkipAllPauses', { skip: true });
-    return this;
+    return true;
   }
 
-  async judgeAll(): Promise<ListenerVerdict[]> {
-    const listeners = parseListeners(await this.callValue('function () { return this.listeners(); }'));
+  /** Null when the page does not stop for the trials. */
+  async judgeAll(): Promise<ListenerVerdict[] | null> {
+    const listeners = parseListeners(await this.callValue('function () { return this.listeners(); }')).slice(0, TRIED_LISTENERS);
     const judged: Omit<ListenerVerdict, 'readsHost' | 'readsBrowser'>[] = [];
+    await this.session.send('Debugger.enable');
     try {
-      for (const [index, listener] of listeners.slice(0, TRIED_LISTENERS).entries()) judged.push({ ...listener, ...(await this.judge(index, listener.type)) });
+      const held: HeldListener[] = [];
+      for (const index of listeners.keys()) held.push(await this.listenerOf(index));
+      if (!(await this.held())) return null;
+      for (const [index, listener] of listeners.entries()) judged.push({ ...listener, ...(await this.judge(index, listener.type, held[index]!)) });
     } finally {
       await this.session.send('Debugger.resume').catch(() => {});
       await this.session.send('Debugger.disable').catch(() => {});
@@ -131,14 +151,14 @@ class Trials {
     for (const [index, each] of judged.entries()) {
       verdicts.push({ ...each, readsHost: await this.reads(index, 'host'), readsBrowser: await this.reads(index, 'browser') });
     }
-    // A tap of its own last, when nothing more is judged: what a finger would set off (a call of an API the device lacks).
-    await this.callValue('function () { this.tap(); }').catch(() => {});
-    await delay(100);
     return verdicts;
   }
 
-  private async judge(index: number, type: string): Promise<Pick<ListenerVerdict, 'hearsHost' | 'hearsBrowser' | 'generic' | 'waitsFor'>> {
-    const listener = await this.listenerOf(index);
+  private async judge(
+    index: number,
+    type: string,
+    listener: HeldListener,
+  ): Promise<Pick<ListenerVerdict, 'hearsHost' | 'hearsBrowser' | 'generic' | 'waitsFor'>> {
     await this.changed(index, listener);
     const hearsHost = await this.handed(index, listener, 'host', HOST_ARROWS);
     const generic = await this.handed(index, listener, 'any', [NO_GAMES_KEY]);
@@ -182,13 +202,32 @@ class Trials {
     return Array.isArray(result.value) && result.value.length > 0;
   }
 
-  /** The listener's function and its object (a handleEvent's), which stay the same through its trials. */
+  /**
+   * The listener's function and its object (a handleEvent's), which stay the
+   * same through its trials; and the receiver an arrow function closes over,
+   * which its scopes do not show: a breakpoint at its call whose condition
+   * keeps it, for one call with a key of the trials' own before the page is
+   * held still.
+   */
   private async listenerOf(index: number): Promise<HeldListener> {
     const [owner, fn] = await Promise.all([
       this.callRemote('function (index) { return this.listenerObject(index); }', [index]),
       this.callRemote('function (index) { return this.listenerFunction(index); }', [index]),
     ]);
-    return { owner: owner.objectId ? owner : null, fn };
+    return { owner: owner.objectId ? owner : null, fn, receiver: owner.objectId || !fn.objectId ? null : await this.receiverOf(index, fn.objectId) };
+  }
+
+  private async receiverOf(index: number, fn: string): Promise<RemoteObject | null> {
+    const kept = `globalThis[${JSON.stringify(RECEIVER_GLOBAL)}]`;
+    const { breakpointId } = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: fn, condition: `(${kept} = this, false)` });
+    try {
+      await this.callValue('function (index, keys) { return this.hand(index, "receiver", keys); }', [index, [RECEIVER_KEY]]);
+      const { result } = await this.session.send('Runtime.evaluate', { expression: `${kept}`, contextId: this.contextId });
+      return result.objectId && result.type === 'object' ? result : null;
+    } finally {
+      await this.session.send('Debugger.removeBreakpoint', { breakpointId }).catch(() => {});
+      await this.session.send('Runtime.evaluate', { expression: `delete ${kept}`, contextId: this.contextId }).catch(() => {});
+    }
   }
 
   /**
@@ -196,7 +235,7 @@ class Trials {
    * game-made names the page adds itself), and its bound receiver or object.
    * Read afresh each time: the protocol's scope objects are copies.
    */
-  private async reach({ owner, fn: listenerFn }: HeldListener): Promise<{ names: string[]; values: CallArgument[] }> {
+  private async reach({ owner, fn: listenerFn, receiver }: HeldListener): Promise<{ names: string[]; values: CallArgument[] }> {
     const names: string[] = [];
     const values: CallArgument[] = [];
     const take = (name: string, value: RemoteObject | undefined) => {
@@ -204,6 +243,7 @@ class Trials {
       values.push(argumentOf(value));
     };
     if (owner) take('listener', owner);
+    if (receiver) take('this', receiver);
     let fn = listenerFn;
     for (let hops = 0; fn.objectId && hops < 3; hops++) {
       const own = (await this.session.send('Runtime.getProperties', { objectId: fn.objectId, ownProperties: true })) as PropertiesAnswer;

@@ -22,7 +22,7 @@ import { bounded } from '../../delay.ts';
 import { PAGE_LAYOUT_SCRIPT, PROBE_SCRIPT } from './page_scripts.ts';
 import type { ApiHook, BeatNote, PageLayoutSettings, ProbeSettings } from './page_wire.ts';
 import type { SourceLocation } from '../../developer/events.ts';
-import { tryKeyListeners } from './listener_trials.ts';
+import { tapOnce, tryKeyListeners } from './listener_trials.ts';
 import { RequestInitiators } from './request_initiators.ts';
 
 /** Where the driver says a binding call came from. */
@@ -172,6 +172,9 @@ export class PageProbe {
         undefined,
       );
     const frame = gameFrameIn(this.window.page);
+    // First, before the probe's own events of the reads below reach them: each key listener handed keys of the check's own, alone.
+    const answering = this.lastBeat !== null && Date.now() - this.lastBeat.at <= PAGE_ANSWER_MS;
+    const listeners = frame && answering ? await bounded(tryKeyListeners(this.window.page, GAME_ORIGIN, RECORDS), TRIALS_MS, null) : null;
     const afterRun = frame ? await bounded(readAfterRun(frame), PAGE_ANSWER_MS, null) : null;
     const [layout, requests] = await Promise.all([
       frame && afterRun ? bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null,
@@ -179,8 +182,8 @@ export class PageProbe {
     ]);
     const silent = frame !== null && (afterRun === null || (this.lastBeat !== null && Date.now() - this.lastBeat.at > PAGE_ANSWER_MS));
     const inCode = await bounded(this.codeNotes(), PAGE_ANSWER_MS, []);
-    // Last, for they change the game: each key listener handed keys of the check's own, then a tap.
-    const listeners = frame && afterRun ? await bounded(tryKeyListeners(this.window.page, GAME_ORIGIN, RECORDS), TRIALS_MS, null) : null;
+    // Last, for it may take the game anywhere.
+    if (frame && afterRun) await bounded(tapOnce(frame, RECORDS), PAGE_ANSWER_MS, undefined);
     const beat = this.lastBeat?.beat ?? null;
     return {
       notes: [...this.notes, ...inCode],
