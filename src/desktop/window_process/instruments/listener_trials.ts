@@ -217,13 +217,18 @@ class Trials {
     return { owner: owner.objectId ? owner : null, fn, receiver: owner.objectId || !fn.objectId ? null : await this.receiverOf(index, fn.objectId) };
   }
 
+  /** Null where the function takes no breakpoint (a native one) or keeps no object as its receiver. */
   private async receiverOf(index: number, fn: string): Promise<RemoteObject | null> {
     const kept = `globalThis[${JSON.stringify(RECEIVER_GLOBAL)}]`;
-    const { breakpointId } = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: fn, condition: `(${kept} = this, false)` });
+    const set = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: fn, condition: `(${kept} = this, false)` }).catch(() => null);
+    if (!set) return null;
+    const { breakpointId } = set;
     try {
       await this.callValue('function (index, keys) { return this.hand(index, "receiver", keys); }', [index, [RECEIVER_KEY]]);
       const { result } = await this.session.send('Runtime.evaluate', { expression: `${kept}`, contextId: this.contextId });
       return result.objectId && result.type === 'object' ? result : null;
+    } catch {
+      return null;
     } finally {
       await this.session.send('Debugger.removeBreakpoint', { breakpointId }).catch(() => {});
       await this.session.send('Runtime.evaluate', { expression: `delete ${kept}`, contextId: this.contextId }).catch(() => {});
