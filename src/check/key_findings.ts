@@ -114,11 +114,16 @@ function tellsByCode(verdict: ListenerVerdict): boolean {
   return verdict.readsHost[0] === 'code' && !fallback;
 }
 
-/** The host's keys pressed during the run that found no keydown listener on window. */
+/**
+ * The host's keys that reached the page during the run and found no keydown
+ * listener on window. A key that never reached it (a full-screen ad had the
+ * screen) says nothing of the page.
+ */
 function missedKeys(notes: readonly ProbeNote[], keysPressed: boolean): Finding[] {
   if (!keysPressed) return [];
-  const heard = new Set(notes.flatMap((note) => (note.kind === 'key' && note.type === 'keydown' && note.heard ? [note.key] : [])));
-  const missed = ARROW_KEYS.filter((key) => !heard.has(key));
+  const downs = notes.flatMap((note) => (note.kind === 'key' && note.type === 'keydown' ? [note] : []));
+  const heard = new Set(downs.flatMap((note) => (note.heard ? [note.key] : [])));
+  const missed = ARROW_KEYS.filter((key) => !heard.has(key) && downs.some((note) => note.key === key));
   if (missed.length === 0) return [];
   return [finding('keys-not-heard', `${missed.join(', ')} pressed, but no keydown listener on window was there to hear ${missed.length > 1 ? 'them' : 'it'}`)];
 }

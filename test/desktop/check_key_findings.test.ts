@@ -7,6 +7,7 @@ import type { FindingCode } from '../../src/check/findings.ts';
 
 const on = (...targets: ListenerTarget[]): ProbeNote[] => targets.map((target) => ({ kind: 'listener', target, type: 'keydown' }));
 const heardAll: ProbeNote[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'].map((key) => ({ kind: 'key', type: 'keydown', key, heard: true }));
+const unheard: ProbeNote[] = ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'].map((key) => ({ kind: 'key', type: 'keydown', key, heard: false }));
 /** The members read of the delivered keys, the first of an event first. */
 const read = (first: KeyMember, ...then: KeyMember[]): ProbeNote[] => [
   { kind: 'key-read', member: first, first: true },
@@ -119,7 +120,8 @@ describe('the key findings', () => {
       ['on document, reading keys', on('document'), after({ keys: ['key'] }), ['keys-not-on-window']],
       ['on document, reading nothing (an engine in a mouse game)', on('document'), after(), []],
       ['on window, heard, reading nothing', [...on('window'), ...heardAll], after(), []],
-      ['on window, gone before the keys came', on('window'), after(), ['keys-not-heard']],
+      ['on window, gone before the keys came', [...on('window'), ...unheard], after(), ['keys-not-heard']],
+      ['on window, the keys never reaching the page (an ad had the screen)', on('window'), after(), []],
     ];
     for (const [what, notes, afterRun, expected] of cases) {
       const found = keyFindings({ listeners: listenersOf(notes, []), notes, keysPressed: true, afterRun, verdicts: null, pageFile: 'index.html' });

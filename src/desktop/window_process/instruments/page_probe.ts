@@ -172,19 +172,20 @@ export class PageProbe {
         undefined,
       );
     const frame = gameFrameIn(this.window.page);
-    // First, before the probe's own events of the reads below reach them: each key listener handed keys of the check's own, alone.
-    const answering = this.lastBeat !== null && Date.now() - this.lastBeat.at <= PAGE_ANSWER_MS;
-    const listeners = frame && answering ? await bounded(tryKeyListeners(this.window.page, GAME_ORIGIN, RECORDS), TRIALS_MS, null) : null;
-    const afterRun = frame ? await bounded(readAfterRun(frame), PAGE_ANSWER_MS, null) : null;
-    const [layout, requests] = await Promise.all([
-      frame && afterRun ? bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null,
+    // The run as it ended: what the reads and trials below do to the page (they hold it still a while) is not the game's.
+    const beat = this.lastBeat?.beat ?? null;
+    const beatStale = this.lastBeat !== null && Date.now() - this.lastBeat.at > PAGE_ANSWER_MS;
+    const layout = frame ? await bounded(readPageLayout(frame), PAGE_ANSWER_MS, null) : null;
+    const silent = frame !== null && (layout === null || beatStale);
+    // Before the probe's own events below reach them: each key listener handed keys of the check's own, alone.
+    const listeners = frame && !silent ? await bounded(tryKeyListeners(this.window.page, GAME_ORIGIN, RECORDS), TRIALS_MS, null) : null;
+    const [afterRun, requests] = await Promise.all([
+      frame && !silent ? bounded(readAfterRun(frame), PAGE_ANSWER_MS, null) : null,
       bounded(this.requests.requests(), PAGE_ANSWER_MS, []),
     ]);
-    const silent = frame !== null && (afterRun === null || (this.lastBeat !== null && Date.now() - this.lastBeat.at > PAGE_ANSWER_MS));
     const inCode = await bounded(this.codeNotes(), PAGE_ANSWER_MS, []);
     // Last, for it may take the game anywhere.
-    if (frame && afterRun) await bounded(tapOnce(frame, RECORDS), PAGE_ANSWER_MS, undefined);
-    const beat = this.lastBeat?.beat ?? null;
+    if (frame && !silent) await bounded(tapOnce(frame, RECORDS), PAGE_ANSWER_MS, undefined);
     return {
       notes: [...this.notes, ...inCode],
       requests: askedByScripts(requests, this.notes),
