@@ -146,13 +146,14 @@ export class PageProbe {
   /** Before the game's first document loads, so that nothing of it is missed. */
   static async install(window: BrowserWindow, cpuSlowdown = 1): Promise<PageProbe> {
     const probe = new PageProbe(window, cpuSlowdown);
-    probe.requests.watch(window.context, GAME_ORIGIN, await RequestInitiators.watch(window, GAME_ORIGIN));
+    probe.requests.watch(window.context, GAME_ORIGIN);
     // The binding is reachable from every frame: calls from documents of other origins, and from the window's own top document, are dropped.
     await window.context.exposeBinding(PROBE_BINDING, (source: BindingSource, payload: unknown) => {
       if (originOf(source.frame.url()) !== GAME_ORIGIN || source.frame === source.page.mainFrame()) return;
       probe.take(parseNote(payload));
     });
     await window.context.addInitScript(pageCall(PROBE_SCRIPT, PROBE));
+    probe.requests.takeInitiatorsFrom(await RequestInitiators.watch(window, GAME_ORIGIN));
     // The phone has a touch screen: an engine that looks for one before it listens for fingers finds it, as there.
     await window.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE_TOUCH_POINTS }).catch(() => {});
     return probe;

@@ -15,16 +15,16 @@ const CODE_TYPES = new Set(['document', 'script']);
  * the order they ended. The screen page's own load is not the game's.
  */
 export class RequestList {
+  /** What asked for each request, told by the browser before it went out; none until told. */
+  private initiators: RequestInitiators | null = null;
   private readonly ended: Promise<EndedRequest | null>[] = [];
   /** The game's own documents and scripts, whose code can be read back. */
   private readonly code: Request[] = [];
   private gameOrigin = '';
-  private initiators: RequestInitiators | null = null;
 
-  /** Hears the window's requests from now on, each with what asked for it; the screen page's, on `gameOrigin`, are left out. */
-  watch(context: BrowserContext, gameOrigin: string, initiators: RequestInitiators): void {
+  /** Hears the window's requests from now on; the screen page's, on `gameOrigin`, are left out. */
+  watch(context: BrowserContext, gameOrigin: string): void {
     this.gameOrigin = gameOrigin;
-    this.initiators = initiators;
     context.on('requestfinished', (request) => this.keep(request, true));
     context.on('requestfailed', (request) => this.keep(request, false));
   }
@@ -44,6 +44,11 @@ export class RequestList {
         return response && size <= CODE_READ_BYTES ? { url: request.url(), text: await response.text() } : null;
       });
     return (await Promise.all(read.map((each) => each.catch(() => null)))).filter((each) => each !== null);
+  }
+
+  /** Each request kept from now on carries what asked for it. */
+  takeInitiatorsFrom(initiators: RequestInitiators): void {
+    this.initiators = initiators;
   }
 
   private keep(request: Request, answered: boolean): void {
