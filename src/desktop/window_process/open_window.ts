@@ -39,7 +39,8 @@ export async function openWindow(settings: WindowOpening, wiring: WindowWiring):
   try {
     window = await openBrowserWindow({ ...settings.launch, profileDir: profile.path, notice: wiring.notice });
     if (settings.launch.cpuSlowdown !== undefined) await slowCpu(window, settings.launch.cpuSlowdown);
-    if (settings.probe) probe = await PageProbe.install(window, settings.launch.cpuSlowdown);
+    if (settings.probe) probe = await PageProbe.install(window);
+    if (settings.launch.cpuSlowdown !== undefined) probe?.runsGameAt(settings.launch.cpuSlowdown);
     await hearWindow(window, { sink: wiring.developer.sink, failures: wiring.developer.failures, allowNetwork: settings.launch.allowNetwork });
   } catch (error) {
     await window?.close();

@@ -137,15 +137,14 @@ export class PageProbe {
   /** The game document's last beat, and the window's clock then. */
   private lastBeat: { readonly beat: BeatNote; readonly at: number } | null = null;
 
-  private constructor(
-    private readonly window: BrowserWindow,
-    /** The CPU slowdown the window runs the game at, lifted for the reads after the run. */
-    private readonly cpuSlowdown: number,
-  ) {}
+  /** The CPU slowdown the window runs the game at, lifted for the reads after the run. */
+  private cpuSlowdown = 1;
+
+  private constructor(private readonly window: BrowserWindow) {}
 
   /** Before the game's first document loads, so that nothing of it is missed. */
-  static async install(window: BrowserWindow, cpuSlowdown = 1): Promise<PageProbe> {
-    const probe = new PageProbe(window, cpuSlowdown);
+  static async install(window: BrowserWindow): Promise<PageProbe> {
+    const probe = new PageProbe(window);
     probe.requests.watch(window.context, GAME_ORIGIN);
     // The binding is reachable from every frame: calls from documents of other origins, and from the window's own top document, are dropped.
     await window.context.exposeBinding(PROBE_BINDING, (source: BindingSource, payload: unknown) => {
@@ -157,6 +156,11 @@ export class PageProbe {
     // The phone has a touch screen: an engine that looks for one before it listens for fingers finds it, as there.
     await window.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE_TOUCH_POINTS }).catch(() => {});
     return probe;
+  }
+
+  /** The window runs the game this many times slower than the machine: the reads after the run lift it. */
+  runsGameAt(cpuSlowdown: number): void {
+    this.cpuSlowdown = cpuSlowdown;
   }
 
   /**
