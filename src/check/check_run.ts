@@ -149,13 +149,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     if (gone === 'browser-gone' || gone === 'window-closed') throw new CheckCouldNotRun('the browser went away during the check');
     const pages = pagesOf(readings.notes);
     timeline.requests(readings.requests);
-    const speed: RunSpeed = {
-      cpuSlowdown,
-      framesPerSecond: framesPerSecond(readings.frames),
-      longFrames: readings.frames && framesPerSecond(readings.frames) !== null ? readings.frames.longFrames : null,
-      longestFrameMs: readings.frames && framesPerSecond(readings.frames) !== null ? readings.frames.longestMs : null,
-      firstMessageMs: firstMessageMs(firstMessageAt, readings.notes),
-    };
+    const speed = speedOf(cpuSlowdown, readings, firstMessageMs(firstMessageAt, readings.notes));
     return {
       ran: true,
       requests: readings.requests.map(({ endedAt: _ended, ...request }) => request),
@@ -211,6 +205,19 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
     ...missingApiFindings(notes),
     ...frameFindings(readings.frames, { cpuSlowdown: run.speed.cpuSlowdown, loadEventMs: run.firstLoadMs, firstMessageMs: run.speed.firstMessageMs }),
   ];
+}
+
+/** How the game ran at the run's CPU speed; the loop's figures only where it had a loop to measure. */
+function speedOf(cpuSlowdown: number, { frames }: ProbeReadings, firstMessage: number | null): RunSpeed {
+  const fps = framesPerSecond(frames);
+  const measured = fps !== null && frames !== null;
+  return {
+    cpuSlowdown,
+    framesPerSecond: fps,
+    longFrames: measured ? frames.longFrames : null,
+    longestFrameMs: measured ? frames.longestMs : null,
+    firstMessageMs: firstMessage,
+  };
 }
 
 /** The pages of the game the run came to, each once its load event came. */
