@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import type { TestAdMode } from '../adapters/test_ads/ad_stage.ts';
 import { TEST_AD_MODE_NAMES } from '../adapters/test_ads/ad_modes.ts';
-import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, type Device, type Orientation } from '../desktop/device.ts';
+import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, readCpuSlowdown, type Device, type Orientation } from '../desktop/device.ts';
 
 export interface CliOptions {
   readonly assetsDir: string;
@@ -21,6 +21,8 @@ export interface CliOptions {
   readonly remoteDebuggingPort: number | undefined;
   /** How much a headed window is scaled on the screen; undefined fits it to the screen. */
   readonly zoom: number | undefined;
+  /** How many times slower than this machine the game's renderer runs; 1: full speed. */
+  readonly cpuSlowdown: number;
   readonly help: boolean;
   readonly version: boolean;
   readonly quiet: boolean;
@@ -55,6 +57,8 @@ Options:
   --landscape                   start with the device turned (the rotate control turns it back)
   --headless                    no window (also the default when there is no display)
   --zoom F                      scale the window by F on the screen (default: fit the screen)
+  --cpu-slowdown N|device       run the game N times slower, as a phone's CPU (1 to 20), or
+                                by the phone's own figure (--device list gives them)
   --ads fill|no-fill|fail-show|slow
                                 how the test ads behave (default fill)
   --allow-network               let the game reach hosts other than localhost
@@ -88,7 +92,7 @@ the device's debug log; the host's own lines go to standard error.
 const AD_MODES = TEST_AD_MODE_NAMES;
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
-type Parsing = Mutable<CliOptions> & { readonly cwd: string; gameGiven: boolean };
+type Parsing = Mutable<CliOptions> & { readonly cwd: string; gameGiven: boolean; cpuWords: string | undefined };
 
 /** Options that take a value: each reads it into the options, or answers what is wrong with it. */
 const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
@@ -115,6 +119,8 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
     options.zoom = zoom;
     return null;
   },
+  // Read once the phone is known: "device" is the phone's own figure.
+  '--cpu-slowdown': (options, value) => ((options.cpuWords = value), null),
   '--remote-debugging-port': (options, value) => {
     const port = Number(value);
     if (!Number.isInteger(port) || port < 1 || port > 65535) return `--remote-debugging-port wants a port number, not "${value}"`;
@@ -164,6 +170,8 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     devtools: false,
     remoteDebuggingPort: undefined,
     zoom: undefined,
+    cpuSlowdown: 1,
+    cpuWords: undefined,
     help: false,
     version: false,
     quiet: false,
@@ -173,9 +181,9 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     cwd: defaults.cwd,
     gameGiven: false,
   };
-  const problem = readArguments(args, TABLE, options) ?? zoomProblem(options);
+  const problem = readArguments(args, TABLE, options) ?? zoomProblem(options) ?? cpuProblem(options);
   if (problem) return { ok: false, problem };
-  const { cwd: _cwd, gameGiven: _gameGiven, ...parsed } = options;
+  const { cwd: _cwd, gameGiven: _gameGiven, cpuWords: _cpuWords, ...parsed } = options;
   return { ok: true, options: parsed };
 }
 
@@ -184,6 +192,14 @@ function zoomProblem({ zoom, device }: Parsing): string | null {
   if (zoom === undefined || zoom <= maxZoomOf(device)) return null;
   const scale = Math.round(zoom * device.devicePixelRatio * 1000) / 1000;
   return `--zoom ${zoom} draws this phone (pixel ratio ${device.devicePixelRatio}) at ${scale} times its CSS size, past the browser's limit of ${MAX_PAGE_SCALE}: use --zoom ${maxZoomOf(device)} or less`;
+}
+
+function cpuProblem(options: Parsing): string | null {
+  if (options.cpuWords === undefined) return null;
+  const rate = readCpuSlowdown(options.cpuWords, options.device);
+  if (typeof rate === 'string') return rate;
+  options.cpuSlowdown = rate;
+  return null;
 }
 
 function chooseGame(options: Parsing, folder: string): string | null {

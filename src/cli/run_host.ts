@@ -106,6 +106,7 @@ function hostSettings(options: CliOptions & { readonly browserPath: string }): H
     profileDir: profileFor({ gameFolder: options.assetsDir, cacheDir: userCacheDir(), fresh: options.fresh }),
     cacheDir: userCacheDir(),
     watch: options.watch,
+    cpuSlowdown: options.cpuSlowdown,
     window: { devtools: options.devtools, remoteDebuggingPort: options.remoteDebuggingPort, zoom: options.zoom },
   };
 }
@@ -134,6 +135,7 @@ async function reportWhenReady(host: DesktopHost, settings: HostSettings, browse
     ads: settings.ads.mode,
     allowNetwork: settings.allowNetwork,
     headless: settings.headless,
+    cpuSlowdown: settings.cpuSlowdown ?? 1,
     readyMs,
     dataDir: settings.profileDir ?? null,
   });

@@ -53,6 +53,8 @@ export interface BrowserLaunch {
   readonly zoom?: number;
   /** How the phone is held at start; upright unless given. */
   readonly orientation?: Orientation;
+  /** How many times slower than this machine the game's renderer runs, as a phone's CPU would; 1 or absent: full speed. */
+  readonly cpuSlowdown?: number;
 }
 
 /** How the browser is started, in the profile chosen for it. */

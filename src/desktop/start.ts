@@ -40,6 +40,8 @@ export interface HostSettings {
   readonly watch?: boolean;
   /** Watches the game's documents for a check of the game, from before the first one loads. */
   readonly probe?: boolean;
+  /** Runs the game's renderer this many times slower, as a phone's CPU; absent or 1: at this machine's speed. */
+  readonly cpuSlowdown?: number;
   /** What a headed window may have beside the phone. */
   readonly window?: WindowExtras;
 }
@@ -225,6 +227,7 @@ function roomsOf(settings: HostSettings, browser: string, gamePortAt: number): {
         ...(settings.window?.devtools ? { devtools: true } : {}),
         ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
         ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
+        ...(settings.cpuSlowdown !== undefined && settings.cpuSlowdown !== 1 ? { cpuSlowdown: settings.cpuSlowdown } : {}),
       },
       ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
       cacheDir: settings.cacheDir,

@@ -2,7 +2,7 @@
 // runs, on a folder, with the device's log, the developer's events and the
 // command's controls at hand. One host a process, as port 8749 is one a machine.
 
-import { DEFAULT_DEVICE, parseDevice, type Device } from '../desktop/device.ts';
+import { DEFAULT_DEVICE, parseDevice, readCpuSlowdown, type Device } from '../desktop/device.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../desktop/developer/reporter.ts';
 import { DEFAULT_KEY_HOLD_MS, type InputVerb } from '../desktop/input_verbs.ts';
@@ -46,6 +46,8 @@ export interface HostOptions {
   readonly echo?: boolean;
   /** How long the start may take, up to the game's first page loaded, before it is given up; default 30000 ms. */
   readonly startTimeoutMs?: number;
+  /** Runs the game this many times slower (1 to 20), as a phone's CPU, or `'device'` for the phone's own figure, as the command's `--cpu-slowdown`; default 1. */
+  readonly cpuSlowdown?: number | 'device';
 }
 
 /** How a key is pressed. */
@@ -159,6 +161,7 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
       // A fresh profile is the window process's own: it goes with that process, however this one ends.
       profileDir: settings.freshData ? undefined : gameDataDir(options.game, userCacheDir()),
       cacheDir: userCacheDir(),
+      cpuSlowdown: settings.cpuSlowdown,
     },
     {
       log: deviceLog,
@@ -242,6 +245,7 @@ interface Settings {
   readonly ads: AdMode;
   readonly freshData: boolean;
   readonly startTimeoutMs: number;
+  readonly cpuSlowdown: number;
 }
 
 /** The options with their defaults; a wrong one is refused before anything starts. */
@@ -249,12 +253,16 @@ function readOptions(options: HostOptions): Settings {
   if (typeof options?.game !== 'string' || options.game === '') throw new TypeError("startHost wants the game's folder: startHost({ game: 'path/to/game' })");
   const ads = options.ads ?? 'fill';
   if (!Object.hasOwn(AD_MODES, ads)) throw new RangeError(`ads are ${Object.keys(AD_MODES).join(', ')}, not ${String(ads)}`);
+  const device = deviceOf(options.device);
+  const cpuSlowdown = options.cpuSlowdown === undefined ? 1 : readCpuSlowdown(String(options.cpuSlowdown), device);
+  if (typeof cpuSlowdown === 'string') throw new RangeError(cpuSlowdown.replace('--cpu-slowdown', 'cpuSlowdown'));
   return {
-    device: deviceOf(options.device),
+    device,
     headless: options.headless ?? true,
     ads,
     freshData: options.freshData ?? true,
     startTimeoutMs: options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
+    cpuSlowdown,
   };
 }
 

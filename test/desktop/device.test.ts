@@ -8,7 +8,7 @@ describe('the devices', () => {
   it('knows a few phones and a tablet by name, and lists each once with its sizes; the default is first', () => {
     const list = deviceList();
     assert.equal(list.length, Object.keys(NAMED_DEVICES).length);
-    assert.match(list[0]!, /^pixel-7 +1080x2400@2\.625, 412x915 CSS px, phone "Pixel 7" \(default\)$/);
+    assert.match(list[0]!, /^pixel-7 +1080x2400@2\.625, 412x915 CSS px, phone "Pixel 7", CPU 1\.7× slower \(default\)$/);
     assert.ok(list.some((line) => / tablet "/.test(line)));
     assert.equal(parseDevice(' PIXEL-7 '), DEFAULT_DEVICE);
     assert.deepEqual(parseDevice('720x1280@2'), { physicalWidth: 720, physicalHeight: 1280, devicePixelRatio: 2 });
