@@ -78,7 +78,7 @@ async function chromiumSubject(): Promise<Subject> {
   const loads: (string | null)[] = [];
   // The web view as the core holds it: through the window's game-frame port, as in the host.
   const errors = new RecordedErrors(new RecordedLog());
-  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors, { closeHosts: (hosts) => gate.closeHosts(hosts) });
+  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors, { closeHosts: (hosts) => gate.closeHosts(hosts), ended: () => false });
   controller.setPageLoadedHandler((_view, url) => void loads.push(url));
   let awaited = 0;
   const document = async () => (await webViewFrame(window.page))!;

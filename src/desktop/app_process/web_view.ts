@@ -14,6 +14,13 @@ export interface WebViewWiring {
    * which every connection of the browser goes through.
    */
   readonly closeHosts: (hosts: readonly string[]) => Promise<void>;
+  /**
+   * Whether the app has ended. A quitting host stops its server while the
+   * window still sends what was on its way (a focus answer, a message, a
+   * load); an ended app hears none of it, as a closed app on the device hears
+   * nothing of its web view, so the device log ends where the app ended.
+   */
+  readonly ended: () => boolean;
 }
 
 /** A bridge object's handler, and the origins whose documents it hears. */
@@ -35,10 +42,12 @@ export class RemoteWebView implements WebViewController {
     private readonly report: UncaughtErrorReport,
     private readonly wiring: WebViewWiring,
   ) {
-    frame.on('messages', (batch) => this.heard(batch));
+    frame.on('messages', (batch) => {
+      if (!wiring.ended()) this.heard(batch);
+    });
     frame.on('loaded', (url) => {
       const handler = this.pageLoadedHandler;
-      if (handler) deliverEvent(this.report, handler, this, url);
+      if (handler && !wiring.ended()) deliverEvent(this.report, handler, this, url);
     });
   }
 
@@ -63,8 +72,9 @@ export class RemoteWebView implements WebViewController {
     return this.frame.loadUrl(request.url);
   }
 
+  /** An answer that comes after the app has ended is never given. */
   requestFocus(): Promise<boolean | null> {
-    return this.frame.requestFocus();
+    return this.frame.requestFocus().then((focused) => (this.wiring.ended() ? new Promise<never>(() => {}) : focused));
   }
 
   evaluateJavascript(script: string): Promise<unknown> {
