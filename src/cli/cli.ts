@@ -15,6 +15,7 @@ import { letGoOfHungUpTerminal } from '../adapters/node/hung_up_terminal.ts';
 import { clearGameData, gameDataDir } from '../desktop/app_process/game_data.ts';
 import { deviceList } from '../desktop/device.ts';
 import { PORT } from '../webhost/addresses.ts';
+import { tracePhase } from '../desktop/startup_trace.ts';
 
 /**
  * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
@@ -92,6 +93,7 @@ function commandContext(): CommandContext {
 }
 
 async function run(args: readonly string[]): Promise<number> {
+  tracePhase('command running');
   const [first = '', ...rest] = args;
   const subcommand = Object.hasOwn(SUBCOMMANDS, first) ? SUBCOMMANDS[first] : undefined;
   return subcommand ? subcommand(rest, commandContext()) : runHostCommand(args, commandContext());

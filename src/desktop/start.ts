@@ -14,10 +14,17 @@ import { fanOut, type DeveloperEventSink } from './developer/events.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.ts';
 import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
+import { ownBrowser, type OwnedBrowser } from './app_process/browser_process.ts';
+import { spawnBrowser } from './window_process/launch.ts';
+import { launchProfile, type LaunchProfile } from './window_process/launch_profile.ts';
+import { readXScreen } from './window_process/x_screen.ts';
+import { windowPixelScale } from './window_process/window_scale.ts';
 import type { AppSettings, RunningApp } from './app_process/start_app.ts';
 import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
 import type { EmptyAdSlot } from './app_process/instruments/observed_ads.ts';
 import { unheldDelay } from './delay.ts';
+import { tracePhase } from './startup_trace.ts';
+import type { Size } from './window_process/page_wire.ts';
 
 /** What a host is started with, as its caller has read it from its own options. */
 export interface HostSettings {
@@ -80,8 +87,8 @@ export interface StartLimit {
   readonly slowNotice?: { readonly afterMs: number; readonly say: (line: string) => void };
 }
 
-/** Opens the window with its settings; the hooks say where its lines, events and errors go. */
-export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks) => WindowLaunch;
+/** Opens the window on the browser just started, with its settings; the hooks say where its lines, events and errors go. */
+export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks, browser: OwnedBrowser) => WindowLaunch;
 
 /** A running desktop host: the app, its window's ports, and one shutdown bounded in time. */
 export interface DesktopHost extends RunningApp {
@@ -140,14 +147,18 @@ export const SHUTDOWN_LIMIT_MS = 5000;
 const KILL_MARGIN_MS = 1500;
 
 /**
- * Starts a desktop host. Its window opens first, in a process of its own, so
- * the browser launches while this process loads and starts the app; the app's
+ * Starts a desktop host. The browser is started first, then its window
+ * process, which loads the browser driver while the browser starts and then
+ * attaches to it; meanwhile this process loads and starts the app. The app's
  * code is loaded only then.
  */
 export async function startDesktopHost(settings: HostSettings, caller: HostCaller): Promise<DesktopHost> {
   const browser = findBrowser(settings.browser);
   if (!browser) throw new BrowserMissingError();
-  const rooms = roomsOf(settings, browser);
+  // A headed window's size follows the screen's, read before the browser starts (its pixel scale is fixed at its start).
+  const screen = settings.headless ? null : await beforeStopped(readXScreen(), caller.stop);
+  const rooms = roomsOf(settings, browser, screen);
+  const profile = await launchProfile(settings.profileDir);
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
   const hooks: WindowHooks = {
@@ -156,19 +167,25 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     developer: fanOut(caller.developer),
     errors: caller.errors,
   };
-  const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, hooks);
+  // Nothing may come between the browser's start and the window's: the window process takes over the browser's pipes untouched.
+  const started = await startedBrowser(rooms.window, profile);
+  const window = { ...rooms.window, browserPid: started.process.pid!, ...(profile.fresh ? { freshProfile: profile.path } : {}) };
+  const launch = (caller.openWindow ?? startWindowProcess)(window, hooks, started);
+  tracePhase('window process started');
   let app: RunningApp;
   try {
     const [{ startApp }, { DeveloperInstruments }] = await Promise.all([
       import('./app_process/start_app.ts'),
       import('./app_process/instruments/developer_instruments.ts'),
     ]);
+    tracePhase('app loaded');
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
     app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
   } catch (error) {
     await launch.kill();
     throw error;
   }
+  tracePhase('app started');
   const ports = await launch.opened;
   const shutdown = boundedShutdown(app, launch, caller.shuttingDown ?? (() => {}));
   void app.closed.then(shutdown.begin);
@@ -187,8 +204,39 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   });
 }
 
+/**
+ * The browser, started in its profile; the profile goes once the browser
+ * has, and with this process at the latest. A browser that cannot be
+ * started at all is said so here, in the words of a launch that failed.
+ */
+async function startedBrowser(settings: WindowProcessSettings, profile: LaunchProfile): Promise<OwnedBrowser> {
+  const child = spawnBrowser({ ...settings.launch, profileDir: profile.path }, settings.pixelScale);
+  if (child.pid === undefined) {
+    const error = await new Promise<Error>((resolve) => child.once('error', resolve));
+    await profile.remove();
+    throw new Error(`the browser ${settings.launch.executablePath} did not start: ${error.message}`);
+  }
+  tracePhase('browser started');
+  const owned = ownBrowser(child);
+  process.once('exit', profile.removeNow);
+  void owned.exited.then(async () => {
+    process.off('exit', profile.removeNow);
+    await profile.remove().catch(() => {});
+  });
+  return owned;
+}
+
+/** What comes before the browser's start, unless the caller stops the start first. */
+async function beforeStopped<T>(work: Promise<T>, stop: Promise<unknown> | undefined): Promise<T> {
+  const first = await Promise.race([work, ...(stop ? [stop.then(() => STOPPED)] : [])]);
+  if (first === STOPPED) throw new StartStopped();
+  return first as T;
+}
+
+const STOPPED = Symbol('stopped');
+
 /** The start settings as each room takes them: the window process its launch, the app its game. */
-function roomsOf(settings: HostSettings, browser: string): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
+function roomsOf(settings: HostSettings, browser: string, screen: Size | null): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
   const orientation = settings.orientation ?? 'portrait';
   return {
     window: {
@@ -202,7 +250,7 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
         ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
         ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
       },
-      ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
+      pixelScale: settings.headless ? 1 : windowPixelScale(settings.device, orientation, settings.window?.zoom, screen),
       cacheDir: settings.cacheDir,
       gameOrigin: GAME_ORIGIN,
       ...(settings.probe ? { probe: true } : {}),

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { findBrowser } from '../../src/desktop/window_process/launch.ts';
 import { DEFAULT_DEVICE } from '../../src/desktop/device.ts';
 import { screenPage, webViewFrame } from '../../src/desktop/window_process/screen_page/api.ts';
-import { openBrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
+import { launchedWindow } from '../support/launched_window.ts';
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
 import { framePlanOf } from '../../src/desktop/screen_plan.ts';
@@ -60,7 +60,7 @@ async function chromiumSubject(): Promise<Subject> {
   if (!executablePath) throw new Error('no Chromium to run the contract on');
   const [game, other] = await Promise.all([serve(GAME_PAGE), serve(GAME_PAGE)]);
   const profileDir = await mkdtemp(join(tmpdir(), 'web-view-contract-'));
-  const window = await openBrowserWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
+  const window = await launchedWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
   await screenPage.render(window.world, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
   const loads: (string | null)[] = [];
   // The web view as the core holds it: through the window's game-frame port, as in the host.

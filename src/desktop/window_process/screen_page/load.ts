@@ -20,16 +20,22 @@ export async function loadScreenPage(page: Page, cdp: CDPSession, url: string): 
       .catch(() => {});
   cdp.on('Fetch.requestPaused', answer);
   try {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: url, resourceType: 'Document', requestStage: 'Request' }] });
-    await page.goto(url);
+    // One session takes its commands in order: the three are in place before the load is asked for.
+    await Promise.all([
+      cdp.send('Network.enable'),
+      cdp.send('Network.setBypassServiceWorker', { bypass: true }),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: url, resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
+    // Its document parsed is all the window needs of it: it loads nothing more.
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
     // The page the window opened on is no page to go back to: the game's first page, as on the device, has no history before it.
     await cdp.send('Page.resetNavigationHistory');
   } finally {
     cdp.off('Fetch.requestPaused', answer);
-    await cdp.send('Fetch.disable').catch(() => {});
-    await cdp.send('Network.setBypassServiceWorker', { bypass: false }).catch(() => {});
-    await cdp.send('Network.disable').catch(() => {});
+    await Promise.all([
+      cdp.send('Fetch.disable').catch(() => {}),
+      cdp.send('Network.setBypassServiceWorker', { bypass: false }).catch(() => {}),
+      cdp.send('Network.disable').catch(() => {}),
+    ]);
   }
 }
