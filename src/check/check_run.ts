@@ -38,6 +38,8 @@ export interface CheckRunOptions {
   readonly pictures?: boolean;
   /** Settles when the check is to end early (a signal); the host is then closed and the run rejects. */
   readonly stop?: Promise<unknown>;
+  /** Where the check's own lines for the developer go (the host's notices, the screenshot saved); standard error unless given. */
+  readonly say?: (line: string) => void;
 }
 
 export class CheckInterrupted extends Error {
@@ -75,7 +77,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
       browserPath: options.browserPath,
       cacheDir: options.cacheDir,
       ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS },
-      notice: say,
+      notice: options.say ?? say,
       errors: hostFailures,
     },
     { emit: heard },
@@ -103,7 +105,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
       );
     await untilStopped(delayUntil(deadline));
     timeline.mark('check', 'the run is over');
-    if (options.screenshot) await saveScreenshot(host, options.screenshot);
+    if (options.screenshot) await saveScreenshot(host, options.screenshot, options.say ?? say);
     // Before the probe's own events after the run, which a game may answer on its screen.
     if (options.pictures) pictures.push(Promise.resolve(await untilStopped(picture(window, 'the screen at the end of the run', timeline))));
     const readings = (await untilStopped(bounded(window.probeReadings(), WINDOW_ANSWER_MS, null))) ?? NO_READINGS;
@@ -150,13 +152,13 @@ function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings
   ];
 }
 
-async function saveScreenshot(host: DesktopHost, file: string): Promise<void> {
+async function saveScreenshot(host: DesktopHost, file: string, tell: (line: string) => void): Promise<void> {
   const saved = await bounded(
     host.screenshot(file).then(() => true),
     SCREENSHOT_MS,
     false,
   );
-  say(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
+  tell(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
 }
 
 /** The screen now, or null when the window cannot draw it in time: a picture is never worth the check. */

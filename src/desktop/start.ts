@@ -15,6 +15,7 @@ import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.ts';
 import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
 import { ownBrowser, type OwnedBrowser } from './app_process/browser_process.ts';
+import { reserveLoopbackPort, type ReservedPort } from './app_process/game_port.ts';
 import { spawnBrowser } from './window_process/launch.ts';
 import { launchProfile, type LaunchProfile } from './window_process/launch_profile.ts';
 import { readXScreen } from './window_process/x_screen.ts';
@@ -47,6 +48,12 @@ export interface HostSettings {
   readonly watch?: boolean;
   /** Watches the game's documents for a check of the game, from before the first one loads. */
   readonly probe?: boolean;
+  /**
+   * Serves the game from a loopback port of this host's own rather than
+   * 8749, its browser sending the game's \`localhost:8749\` there: hosts side
+   * by side on one machine, each game at its own address as when alone.
+   */
+  readonly portOfItsOwn?: boolean;
   /** What a headed window may have beside the phone. */
   readonly window?: WindowExtras;
 }
@@ -157,8 +164,12 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   if (!browser) throw new BrowserMissingError();
   // A headed window's size follows the screen's, read before the browser starts (its pixel scale is fixed at its start).
   const screen = settings.headless ? null : await beforeStopped(readXScreen(), caller.stop);
-  const rooms = roomsOf(settings, browser, screen);
-  const profile = await launchProfile(settings.profileDir);
+  const gamePort = settings.portOfItsOwn ? await reserveLoopbackPort() : null;
+  const rooms = roomsOf(settings, browser, screen, gamePort);
+  const profile = await launchProfile(settings.profileDir).catch(async (error: unknown) => {
+    await gamePort?.release();
+    throw error;
+  });
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
   const hooks: WindowHooks = {
@@ -168,7 +179,10 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     errors: caller.errors,
   };
   // Nothing may come between the browser's start and the window's: the window process takes over the browser's pipes untouched.
-  const started = await startedBrowser(rooms.window, profile);
+  const started = await startedBrowser(rooms.window, profile).catch(async (error: unknown) => {
+    await gamePort?.release();
+    throw error;
+  });
   const window = { ...rooms.window, browserPid: started.process.pid!, ...(profile.fresh ? { freshProfile: profile.path } : {}) };
   const launch = (caller.openWindow ?? startWindowProcess)(window, hooks, started);
   tracePhase('window process started');
@@ -182,7 +196,7 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
     app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
   } catch (error) {
-    await launch.kill();
+    await Promise.all([launch.kill(), gamePort?.release()]);
     throw error;
   }
   tracePhase('app started');
@@ -236,7 +250,12 @@ async function beforeStopped<T>(work: Promise<T>, stop: Promise<unknown> | undef
 const STOPPED = Symbol('stopped');
 
 /** The start settings as each room takes them: the window process its launch, the app its game. */
-function roomsOf(settings: HostSettings, browser: string, screen: Size | null): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
+function roomsOf(
+  settings: HostSettings,
+  browser: string,
+  screen: Size | null,
+  gamePort: ReservedPort | null,
+): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
   const orientation = settings.orientation ?? 'portrait';
   return {
     window: {
@@ -249,6 +268,7 @@ function roomsOf(settings: HostSettings, browser: string, screen: Size | null): 
         ...(settings.window?.devtools ? { devtools: true } : {}),
         ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
         ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
+        ...(gamePort ? { gamePort: gamePort.port } : {}),
       },
       pixelScale: settings.headless ? 1 : windowPixelScale(settings.device, orientation, settings.window?.zoom, screen),
       cacheDir: settings.cacheDir,
@@ -261,6 +281,7 @@ function roomsOf(settings: HostSettings, browser: string, screen: Size | null): 
       headless: settings.headless,
       ads: settings.ads,
       watch: settings.watch ?? false,
+      ...(gamePort ? { gamePort } : {}),
     },
   };
 }

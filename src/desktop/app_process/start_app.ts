@@ -19,6 +19,7 @@ import { folderReports } from './instruments/folder_reports.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { WindowAdStage } from './ad_stage.ts';
 import { PortOutage, portInUseError } from './port_in_use.ts';
+import { GamePortOfItsOwn, type ReservedPort } from './game_port.ts';
 import { WindowScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
@@ -35,6 +36,8 @@ export interface AppSettings {
   readonly ads: TestAdNetworkOptions;
   /** Reloads the game's frame shortly after its folder changes. */
   readonly watch: boolean;
+  /** Serves the game from this loopback port instead of 8749 (the browser sends the game's address there); unset, from 8749 itself. */
+  readonly gamePort?: ReservedPort;
 }
 
 /** Where the app's log, its failures and what it tells the developer go. */
@@ -94,7 +97,8 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
   const developer = instruments.events;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
-  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(developer)));
+  const http = settings.gamePort ? new GamePortOfItsOwn(createNodeHttpServer(), settings.gamePort) : createNodeHttpServer();
+  const servers = new TrackedHttpServers(http, new PortOutage(developerLine(developer)));
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
   const adNetwork = createTestAdNetwork(
@@ -123,7 +127,7 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
       () => {},
     );
     timers.cancelAll();
-    await servers.closeAll();
+    await Promise.all([servers.closeAll(), settings.gamePort?.release()]);
   };
 
   let shell: ShellState;
@@ -143,7 +147,7 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
     };
     [shell, window] = await Promise.all([main(platform), windowOpening]);
     // The core shows nothing of a port it does not hold; at start the desktop gives up at once.
-    if (await servers.firstBindFailed) throw await portInUseError(PORT);
+    if (await servers.firstBindFailed) throw await portInUseError(settings.gamePort?.port ?? PORT);
     const opened = window;
     if (settings.watch) stopWatching = reloadOnChange(assets, () => opened.gameFrame.reload(), developer);
   } catch (error) {
