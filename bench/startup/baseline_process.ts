@@ -6,7 +6,7 @@
 // first message, then closes everything.
 
 import { chromium } from 'playwright-core';
-import { hostResolverRules } from '../../src/desktop/window_process/launch.ts';
+import { resolverFlag } from '../../src/desktop/window_process/launch.ts';
 import { servePlainly } from './plain_server.ts';
 
 const [root, port, profileDir, browserPath = '/usr/bin/chromium'] = process.argv.slice(2);
@@ -18,7 +18,7 @@ const context = await chromium.launchPersistentContext(profileDir, {
   executablePath: browserPath,
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
-  args: [hostResolverRules({ allowNetwork: false })],
+  args: [resolverFlag({ allowNetwork: false })],
   viewport: { width: 411, height: 914 },
   deviceScaleFactor: 2.625,
 });

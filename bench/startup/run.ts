@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { ensureFixture, FIXTURE_FOLDER } from '../fixture.ts';
 import { spreadOf, type Spread } from '../stats.ts';
 import { findBrowser } from '../../src/desktop/find_browser.ts';
-import { hostResolverRules } from '../../src/desktop/window_process/launch.ts';
+import { resolverFlag } from '../../src/desktop/window_process/launch.ts';
 import { buildBaseline, timeHelp } from './built_entries.ts';
 import { BRIDGE_LINE, HOST_PORT, REPO, timeDriverless, timeToBridge, waitForFreePort, type Launch } from './launch.ts';
 import { servePlainly } from './plain_server.ts';
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const driverlessArgs = [
     '--headless',
     '--remote-debugging-port=0',
-    hostResolverRules({ allowNetwork: false }),
+    resolverFlag({ allowNetwork: false }),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     `--user-data-dir=${join(cache, 'driverless-profile')}`,
     `http://localhost:${DRIVERLESS_PORT}/`,

@@ -117,6 +117,7 @@ async function checkOne(run: CheckRun, folder: GameFolder, files: OutputFiles): 
 function gameOptions(run: CheckRun, folder: string, screenshot: string | undefined, tell: (line: string) => void) {
   return {
     ...run.options,
+    steps: run.options.steps ?? [],
     folder,
     screenshot,
     browserPath: run.browserPath,

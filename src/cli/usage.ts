@@ -25,10 +25,13 @@ Options:
   --landscape                   start with the device turned (the rotate control turns it back)
   --headless                    no window (also the default when there is no display)
   --zoom F                      scale the window by F on the screen (default: fit the screen)
+  --cpu-slowdown N|device       run the game N times slower, as a phone's CPU (1 to 20), or
+                                by the phone's own figure (--device list gives them)
   --ads fill|no-fill|fail-show|slow
                                 how the test ads behave (default fill)
   --allow-network               let the game reach hosts other than localhost
-  --screenshot FILE.png         once the game and the banner show, save a PNG of the window
+  --screenshot FILE.png         once the game and the banner show, save a PNG of the window;
+                                headless, the host then ends (headed, it goes on running)
   --devtools                    open the browser's developer tools on the game
   --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT;
                                 any user of this machine can then drive the browser
@@ -43,8 +46,9 @@ Options:
 
 While the host runs, keys in a terminal (h lists them), or words one a line on
 standard input (in a terminal, after :): reload, pause, resume, rotate, ads MODE,
-screenshot FILE, key NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS], quit. The terminal's
-arrow keys press the game's arrows.
+screenshot FILE, devtools, key NAME [MS] (held MS, 100 unless told), keydown NAME,
+keyup NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS], quit. The terminal's arrow keys
+press the game's arrows, held while the terminal repeats them.
 
 Each game folder has saved data of its own, kept between runs; the start-up
 lines say where.

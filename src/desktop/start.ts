@@ -8,24 +8,23 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
-import { GAME_ORIGIN } from '../webhost/addresses.ts';
 import { heldAs, type Device, type Orientation } from './device.ts';
 import { fanOut, type DeveloperEventSink } from './developer/events.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.ts';
 import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
 import { ownBrowser, type OwnedBrowser } from './app_process/browser_process.ts';
-import { reserveLoopbackPort, type ReservedPort } from './app_process/game_port.ts';
 import { spawnBrowser } from './window_process/launch.ts';
 import { launchProfile, type LaunchProfile } from './window_process/launch_profile.ts';
 import { readXScreen } from './window_process/x_screen.ts';
 import { windowPixelScale } from './window_process/window_scale.ts';
 import type { AppSettings, RunningApp } from './app_process/start_app.ts';
 import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
-import type { EmptyAdSlot } from './app_process/instruments/observed_ads.ts';
+import type { AdSlot } from './app_process/instruments/observed_ads.ts';
 import { unheldDelay } from './delay.ts';
 import { tracePhase } from './startup_trace.ts';
 import type { Size } from './window_process/page_wire.ts';
+import { GamePortGate } from './app_process/game_port_gate.ts';
 
 /** What a host is started with, as its caller has read it from its own options. */
 export interface HostSettings {
@@ -50,10 +49,12 @@ export interface HostSettings {
   readonly probe?: boolean;
   /**
    * Serves the game from a loopback port of this host's own rather than
-   * 8749, its browser sending the game's \`localhost:8749\` there: hosts side
-   * by side on one machine, each game at its own address as when alone.
+   * 8749, its browser reaching it through the gate as ever: hosts side by
+   * side on one machine, each game at its own address as when alone.
    */
   readonly portOfItsOwn?: boolean;
+  /** Runs the game's renderer this many times slower, as a phone's CPU; absent or 1: at this machine's speed. */
+  readonly cpuSlowdown?: number;
   /** What a headed window may have beside the phone. */
   readonly window?: WindowExtras;
 }
@@ -100,8 +101,8 @@ export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks,
 /** A running desktop host: the app, its window's ports, and one shutdown bounded in time. */
 export interface DesktopHost extends RunningApp {
   readonly ports: WindowPorts;
-  /** The full-screen ad slots left empty for a while, and when each is asked for again. */
-  emptyAdSlots(): EmptyAdSlot[];
+  /** What each full-screen ad slot holds now, and when an empty one is asked for again. */
+  adSlots(): AdSlot[];
   /** Settles once the host has shut down, with why its window went: 'closed' when `close` ended it. */
   readonly closed: Promise<WindowGone>;
   /**
@@ -164,23 +165,35 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   if (!browser) throw new BrowserMissingError();
   // A headed window's size follows the screen's, read before the browser starts (its pixel scale is fixed at its start).
   const screen = settings.headless ? null : await beforeStopped(readXScreen(), caller.stop);
-  const gamePort = settings.portOfItsOwn ? await reserveLoopbackPort() : null;
-  const rooms = roomsOf(settings, browser, screen, gamePort);
+  // Before the browser starts: it reaches the game's port through the gate from its first connection on.
+  const gamePort = await GamePortGate.listen();
+  const rooms = roomsOf(settings, browser, screen, gamePort.port);
   const profile = await launchProfile(settings.profileDir).catch(async (error: unknown) => {
-    await gamePort?.release();
+    await gamePort.close();
     throw error;
   });
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
+  // Once the start is given up or stopped, the window is killed on purpose: its going is no news to tell.
+  let givenUp = false;
+  // Once the host is ending (its start given up, its shutdown begun, its window gone), a call it cut short fails for no fault to report.
+  let ending = false;
+  const errors: UncaughtErrorReport = {
+    report: (error) => {
+      if (!ending) caller.errors.report(error);
+    },
+  };
   const hooks: WindowHooks = {
-    notice: caller.notice,
+    notice: (line) => {
+      if (!givenUp) caller.notice(line);
+    },
     failures: () => instruments?.assetFailures ?? null,
     developer: fanOut(caller.developer),
-    errors: caller.errors,
+    errors,
   };
   // Nothing may come between the browser's start and the window's: the window process takes over the browser's pipes untouched.
   const started = await startedBrowser(rooms.window, profile).catch(async (error: unknown) => {
-    await gamePort?.release();
+    await gamePort.close();
     throw error;
   });
   const window = { ...rooms.window, browserPid: started.process.pid!, ...(profile.fresh ? { freshProfile: profile.path } : {}) };
@@ -194,14 +207,24 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     ]);
     tracePhase('app loaded');
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
-    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
+    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors, instruments, gamePort }, launch.opened), launch, browser, caller, () => {
+      givenUp = true;
+      ending = true;
+    });
   } catch (error) {
-    await Promise.all([launch.kill(), gamePort?.release()]);
+    await launch.kill();
+    await gamePort.close();
     throw error;
   }
   tracePhase('app started');
   const ports = await launch.opened;
-  const shutdown = boundedShutdown(app, launch, caller.shuttingDown ?? (() => {}));
+  void ports.gone.then(() => {
+    ending = true;
+  });
+  const shutdown = boundedShutdown(app, launch, () => {
+    ending = true;
+    caller.shuttingDown?.();
+  });
   void app.closed.then(shutdown.begin);
   // However it ends (closed, or its window gone), the host is gone within the limit.
   const closed = Promise.race([app.closed, shutdown.done.then(() => 'closed' as const)]).then(async (reason) => {
@@ -212,7 +235,7 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   // The app's own face stays live (its getters read the app as it is now); the host's end is the bounded one.
   return Object.assign(Object.create(app) as RunningApp, {
     ports,
-    emptyAdSlots: () => watching.emptyAdSlots(),
+    adSlots: () => watching.adSlots(),
     closed,
     close: shutdown.begin,
   });
@@ -254,7 +277,7 @@ function roomsOf(
   settings: HostSettings,
   browser: string,
   screen: Size | null,
-  gamePort: ReservedPort | null,
+  gamePortAt: number,
 ): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
   const orientation = settings.orientation ?? 'portrait';
   return {
@@ -265,14 +288,14 @@ function roomsOf(
         orientation,
         headless: settings.headless,
         allowNetwork: settings.allowNetwork,
+        gamePortAt,
         ...(settings.window?.devtools ? { devtools: true } : {}),
         ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
         ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
-        ...(gamePort ? { gamePort: gamePort.port } : {}),
+        ...(settings.cpuSlowdown !== undefined && settings.cpuSlowdown !== 1 ? { cpuSlowdown: settings.cpuSlowdown } : {}),
       },
       pixelScale: settings.headless ? 1 : windowPixelScale(settings.device, orientation, settings.window?.zoom, screen),
       cacheDir: settings.cacheDir,
-      gameOrigin: GAME_ORIGIN,
       ...(settings.probe ? { probe: true } : {}),
     },
     app: {
@@ -281,18 +304,24 @@ function roomsOf(
       headless: settings.headless,
       ads: settings.ads,
       watch: settings.watch ?? false,
-      ...(gamePort ? { gamePort } : {}),
+      ...(settings.portOfItsOwn ? { portOfItsOwn: true } : {}),
     },
   };
 }
 
 /**
  * The app once started; past the caller's limit, or at its word to stop,
- * the window and its browser are killed, an app that got through is closed,
- * and the start rejects. When it is slow, the caller is told once what it
- * still waits for.
+ * the window and its browser are killed (`givingUp` is told first), an app
+ * that got through is closed, and the start rejects. When it is slow, the
+ * caller is told once what it still waits for.
  */
-async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, browser: string, caller: HostCaller): Promise<RunningApp> {
+async function withinLimit(
+  starting: Promise<RunningApp>,
+  launch: WindowLaunch,
+  browser: string,
+  caller: HostCaller,
+  givingUp: () => void,
+): Promise<RunningApp> {
   let windowOpen = false;
   launch.opened.then(
     () => (windowOpen = true),
@@ -321,6 +350,7 @@ async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, 
   }
   if (first !== 'late' && first !== 'stopped') return first;
   const wait = waiting();
+  givingUp();
   await launch.kill();
   // With its window gone the app's start fails and closes its server; one that got through is closed.
   await Promise.race([

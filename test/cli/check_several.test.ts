@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { buildReport } from '../../src/check/report.ts';
+import { buildReport, unmeasured } from '../../src/check/report.ts';
 import { finding } from '../../src/check/findings.ts';
 import { renderGamePart, renderGamesEnd } from '../../src/cli/check_formats.ts';
 import { reportIndexHtml } from '../../src/cli/check_report_index.ts';
@@ -14,7 +14,17 @@ const folder = (name: string) => ({ name, path: `/games/${name}`, problem: null,
 
 function checked(name: string, findings: ReturnType<typeof finding>[]): GameOutcome {
   const survey = { folder: `/games/${name}`, hasIndex: true, files: [], unservable: [], totalBytes: 0, largest: null };
-  const report = buildReport(survey, { ran: true, requests: [], findings, load: null, seconds: 1, timeline: [], pictures: [] });
+  const report = buildReport(survey, {
+    ran: true,
+    requests: [],
+    findings,
+    load: null,
+    pages: [],
+    speed: unmeasured(1),
+    seconds: 1,
+    timeline: [],
+    pictures: [],
+  });
   return { kind: 'checked', folder: folder(name), checked: { report, pictures: [], status: report.figures.errors > 0 ? 1 : 0 } };
 }
 

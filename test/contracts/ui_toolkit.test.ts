@@ -215,7 +215,7 @@ async function desktopSubject(): Promise<Subject> {
   const ports = windowPorts(hostWindow, errors);
   const timers = new NodeTimers(errors);
   const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true), timers, errors, { mode: 'no-fill' });
-  const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
+  const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors, { closeHosts: async () => {} });
   const lifecycle = new WindowLifecycle(errors);
   const visibility = new WindowVisibility(ports.screen, lifecycle);
   const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(ports.screen, parts, errors)), errors);

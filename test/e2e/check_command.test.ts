@@ -22,6 +22,9 @@ describe('the webgame-host check command', () => {
       [['.', '--jobs', '0'], /--jobs wants a whole number of games at once, from 1 to 256, not "0"/],
       [['.', '--jobs', '-1'], /--jobs wants a whole number .* not "-1"/],
       [['.', '--jobs', 'many'], /--jobs wants a whole number .* not "many"/],
+      [['.', '--steps', 'tap 1 2; jump'], /--steps: "jump" is no step/],
+      [['.', '--cpu-slowdown', '0.5'], /--cpu-slowdown wants how many times slower, from 1 to 20/],
+      [['.', '--device', '720x1280@2', '--cpu-slowdown', 'device'], /--cpu-slowdown device needs a named phone/],
     ] as const) {
       const { status, stdout, stderr } = await command(args, cwd);
       assert.equal(status, 2, `${args.join(' ')}: ${stderr}`);
@@ -44,7 +47,9 @@ describe('the webgame-host check command', () => {
 
   it('prints one JSON document, takes paths from where it was typed, saves the screenshot, and fails a warning with --strict', async () => {
     const cwd = await mkdtemp(join(tmpdir(), 'check-cwd-'));
-    const game = await gameFolder({ 'index.html': '<!doctype html><script>window.addEventListener("keydown", () => {})</script>' });
+    const game = await gameFolder({
+      'index.html': '<!doctype html><script>window.addEventListener("keydown", () => {}); window.addEventListener("pointerdown", () => {})</script>',
+    });
     const { status, stdout, stderr } = await command([game, '--json', '--strict', '--seconds', '2', '--screenshot', 'left.png'], cwd);
     assert.equal(status, 1, stderr);
     const report = JSON.parse(stdout) as CheckReport;
@@ -64,7 +69,7 @@ describe('the webgame-host check command', () => {
     const game = await gameFolder({
       'index.html': '<!doctype html><p>game</p><script src="game.js"></script>',
       'game.js':
-        '\n\nwindow.addEventListener("keydown", (event) => window.last = event.key);\nsetTimeout(() => { throw new Error("100% <broken>\\nlevel"); }, 100);\n',
+        '\nwindow.addEventListener("pointerdown", () => {});\nwindow.addEventListener("keydown", (event) => window.last = event.key);\nsetTimeout(() => { throw new Error("100% <broken>\\nlevel"); }, 100);\n',
     });
     const { status, stdout, stderr } = await command([game, '--format', 'github', '--report', 'report.html', '--seconds', '2'], cwd);
     assert.equal(status, 1, stderr);
@@ -79,7 +84,7 @@ describe('the webgame-host check command', () => {
       stdout,
     );
     assert.ok(
-      lines.some((line) => line.startsWith('::notice title=keys-heard::')),
+      lines.some((line) => line.startsWith(`::notice file=${relative(cwd, join(game, 'game.js'))},line=3,title=keys-heard::`)),
       stdout,
     );
     assert.match(lines.at(-1) ?? '', /^1 error, 1 warning, \d+ info: the game will fail on the device$/);

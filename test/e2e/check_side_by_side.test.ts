@@ -9,8 +9,19 @@ import { describe, it } from 'node:test';
 import type { CheckReport } from '../../src/check/report.ts';
 import { checkCommand, gameFolder, GOOD_HEAD, page } from './check_games.ts';
 
-const DEMO = join(import.meta.dirname, '../../assets');
 const SECONDS = '2';
+
+/**
+ * A game that tells the bridge what it finds of its address and of saved
+ * data, then saves some: beside another game at the same origin and
+ * profile, or at another address, it would see other words.
+ */
+const SEEING = {
+  'index.html': page('<script src="game.js"></script>'),
+  'game.js': `flutter.postMessage(JSON.stringify({ name: 'sees', data: location.href + ' storage=' + localStorage.getItem('save') + ' cookie=' + (document.cookie || 'none') }));
+localStorage.setItem('save', 'kept');
+document.cookie = 'token=1; max-age=600';`,
+};
 
 /** A game with findings in more than one part: a missing file, an error, a message the bridge does not know. */
 const FAULTY = {
@@ -19,12 +30,13 @@ const FAULTY = {
   ),
 };
 
-/** What of a report no two runs share: the folder's path, and when each thing happened (the load, the timeline's moments). */
+/** What of a report no two runs share: the folder's path, and when each thing happened (the load, the first message, the timeline's moments). */
 function lasting(report: CheckReport): unknown {
   return {
     ...report,
     folder: { ...report.folder, path: null },
-    figures: { ...report.figures, loadEventMs: null },
+    figures: { ...report.figures, loadEventMs: null, firstMessageMs: null },
+    pages: report.pages.map((each) => ({ ...each, loadEventMs: null })),
     timeline: report.timeline.map(({ kind, text }) => `${kind} ${text}`).sort(),
   };
 }
@@ -43,21 +55,23 @@ interface GamesDocument {
 describe('checking several games at once', () => {
   it('checks eight games side by side, found by a glob, and gives each the report it gets alone', async () => {
     const root = await mkdtemp(join(tmpdir(), 'check-eight-'));
-    const faulty = await gameFolder(FAULTY);
+    const [seeing, faulty] = await Promise.all([gameFolder(SEEING), gameFolder(FAULTY)]);
     for (let copy = 0; copy < 4; copy++) {
-      await cp(DEMO, join(root, 'games', `demo-${copy}`), { recursive: true });
+      await cp(seeing, join(root, 'games', `seeing-${copy}`), { recursive: true });
       await cp(faulty, join(root, 'games', `faulty-${copy}`), { recursive: true });
     }
-    const alone = async (folder: string) => JSON.parse((await checkCommand([folder, '--json', '--seconds', SECONDS], root)).stdout) as CheckReport;
-    const expected = { demo: lasting(await alone('games/demo-0')), faulty: lasting(await alone('games/faulty-0')) };
+    const alone = async (folder: string) => {
+      const { status, stdout } = await checkCommand([folder, '--json', '--seconds', SECONDS], root);
+      return { status, report: lasting(JSON.parse(stdout) as CheckReport) };
+    };
+    const expected = { seeing: await alone('games/seeing-0'), faulty: await alone('games/faulty-0') };
 
     const { status, stdout, stderr } = await checkCommand(['games/*', '--json', '--seconds', SECONDS, '--jobs', '8'], root);
     const document = JSON.parse(stdout) as GamesDocument;
     assert.equal(document.games.length, 8, stderr);
     for (const game of document.games) {
-      const kind = /demo-\d$/.test(game.folder) ? 'demo' : 'faulty';
-      assert.deepEqual(lasting(game.report!), expected[kind], game.folder);
-      assert.equal(game.status, kind === 'demo' ? 0 : 1);
+      const kind = /seeing-\d$/.test(game.folder) ? 'seeing' : 'faulty';
+      assert.deepEqual({ status: game.status, report: lasting(game.report!) }, expected[kind], game.folder);
     }
     assert.equal(document.status, 1);
     assert.equal(status, 1);

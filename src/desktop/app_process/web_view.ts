@@ -4,6 +4,18 @@ import { deliverEvent } from '../../platform/rules/errors.ts';
 import { originMatches } from '../../platform/rules/origins.ts';
 import type { PageLoadedHandler, UrlRequest, WebMessageHandler, WebViewController } from '../../platform/web_view.ts';
 
+/** What the web view reaches beside the window. */
+export interface WebViewWiring {
+  /** Hears the calls the origin rules keep from the core. */
+  readonly observeRefused?: WebMessageObserver;
+  /**
+   * Closes these hosts to the browser, or opens them all with none: the
+   * desktop closes the game's port at the socket (see game_port_gate.ts),
+   * which every connection of the browser goes through.
+   */
+  readonly closeHosts: (hosts: readonly string[]) => Promise<void>;
+}
+
 /** A bridge object's handler, and the origins whose documents it hears. */
 interface Listener {
   readonly handler: WebMessageHandler;
@@ -21,8 +33,7 @@ export class RemoteWebView implements WebViewController {
   constructor(
     private readonly frame: GameFramePort,
     private readonly report: UncaughtErrorReport,
-    /** Hears the calls the origin rules keep from the core. */
-    private readonly observeRefused: WebMessageObserver = () => {},
+    private readonly wiring: WebViewWiring,
   ) {
     frame.on('messages', (batch) => this.heard(batch));
     frame.on('loaded', (url) => {
@@ -61,7 +72,7 @@ export class RemoteWebView implements WebViewController {
   }
 
   setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    return this.frame.setBlockedHosts(hosts);
+    return this.wiring.closeHosts(hosts);
   }
 
   /**
@@ -76,7 +87,7 @@ export class RemoteWebView implements WebViewController {
     const replyProxy = { postMessage: (message: string) => this.frame.replyToWebMessage(replyTo, objectName, message) };
     for (const data of items) {
       if (admitted !== null) deliverEvent(this.report, listener.handler, { data }, admitted, isMainFrame, replyProxy);
-      else this.observeRefused(data, origin);
+      else this.wiring.observeRefused?.(data, origin);
     }
   }
 }

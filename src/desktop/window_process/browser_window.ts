@@ -1,13 +1,14 @@
-import { type BrowserLaunch, type CapturedKey } from '../protocol.ts';
+import { type BrowserLaunch, type CapturedKey, type GamePortState } from '../protocol.ts';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { attachDriver } from './driver/attach.ts';
 import type { BrowserConnection } from './driver/connection.ts';
 import { CrashLoopWatch } from './crash_loop.ts';
 import { ScreenPageEvents } from './screen_page/events.ts';
-import { screenPageAddress } from './screen_page/document.ts';
+import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
 import { loadScreenPage } from './screen_page/load.ts';
 import { ScreenWorld } from './screen_page/world.ts';
 import { installKeyForwarding } from './keys.ts';
+import { installMouseFinger } from './mouse_finger.ts';
 import { PageVisibility } from './game_frame/page_visibility.ts';
 import { PhoneScreen } from './fit.ts';
 import { phoneIdentity, type PhoneIdentity } from './phone.ts';
@@ -36,6 +37,10 @@ export interface BrowserWindow {
   readonly events: ScreenPageEvents;
   /** The screen page's own isolated world, in the page shown now: the window's calls into the page go there. */
   readonly world: ScreenWorld;
+  /** The screen page's origin, another port of localhost than the game's: nothing of it is the game's. */
+  readonly screenOrigin: string;
+  /** Where the game's port stands, as the app last said; read for the words of a load of it that failed. */
+  gamePort: GamePortState;
   readonly headless: boolean;
   /** Settles once, when the window has gone, with the reason. */
   readonly gone: Promise<WindowGone>;
@@ -69,6 +74,7 @@ export interface BrowserWindowOptions extends BrowserLaunch {
  */
 export async function openBrowserWindow(options: BrowserWindowOptions, browser: BrowserConnection): Promise<BrowserWindow> {
   let context: BrowserContext | null = null;
+  const screenPage = await startScreenPageServer();
   try {
     const identity = await browser.version
       .then((version) => phoneIdentity(options.device, version))
@@ -78,9 +84,10 @@ export async function openBrowserWindow(options: BrowserWindowOptions, browser: 
     context = await attachDriver(browser.pipe, identity).catch(async (error: unknown) => {
       throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error, await browser.complaints.last())}`);
     });
-    return await LaunchedWindow.open(context, screenPageAddress(), { ...options, identity });
+    return await LaunchedWindow.open(context, screenPage, { ...options, identity });
   } catch (error) {
     await (context ? context.close() : browser.pipe.close()).catch(() => {});
+    await screenPage.close();
     throw error;
   }
 }
@@ -109,14 +116,15 @@ class LaunchedWindow implements BrowserWindow {
   /** How the phone is held; a fresh page after a crash is held the same way. */
   private orientation: Orientation;
   private readonly visibility = new PageVisibility();
+  gamePort: GamePortState = 'paused';
   readonly gone = new Promise<WindowGone>((resolve) => (this.settle = resolve));
 
   private constructor(
     readonly context: BrowserContext,
     readonly browserCdp: CDPSession,
     readonly events: ScreenPageEvents,
-    /** Where the screen page is shown, on the game's origin. */
-    private readonly screenPageUrl: string,
+    /** The screen page's own server, for the window's lifetime. */
+    private readonly screenPage: ScreenPageServer,
     private readonly options: WindowOptions,
   ) {
     this.orientation = options.orientation ?? 'portrait';
@@ -125,14 +133,14 @@ class LaunchedWindow implements BrowserWindow {
     context.on('page', (page) => this.closeUnlessOurs(page));
   }
 
-  static async open(context: BrowserContext, screenPageUrl: string, options: WindowOptions): Promise<LaunchedWindow> {
+  static async open(context: BrowserContext, screenPage: ScreenPageServer, options: WindowOptions): Promise<LaunchedWindow> {
     const browser = context.browser();
     if (!browser) throw new Error('the browser has no session of its own');
     const events = new ScreenPageEvents();
     const browserCdp = await browser.newBrowserCDPSession();
     // Only the browser can tell a window that closed from a connection that broke.
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
-    const window = new LaunchedWindow(context, browserCdp, events, screenPageUrl, options);
+    const window = new LaunchedWindow(context, browserCdp, events, screenPage, options);
     await window.show(context.pages().find(isWindowPage) ?? (await (options.headless ? window.openPage() : window.appPage())));
     return window;
   }
@@ -155,6 +163,10 @@ class LaunchedWindow implements BrowserWindow {
 
   get world(): ScreenWorld {
     return this.current().world;
+  }
+
+  get screenOrigin(): string {
+    return this.screenPage.origin;
   }
 
   setGameHidden(hidden: boolean): Promise<void> {
@@ -194,7 +206,7 @@ class LaunchedWindow implements BrowserWindow {
     const world = new ScreenWorld(cdp, this.events);
     this.shown?.screen.stop();
     // Each in a world of its own, so their order does not matter: all in place before the page loads.
-    const [, screen, , , { targetInfo }] = await Promise.all([
+    const [, screen, , , , { targetInfo }] = await Promise.all([
       world.install(),
       PhoneScreen.open(
         cdp,
@@ -209,6 +221,7 @@ class LaunchedWindow implements BrowserWindow {
         this.orientation,
       ),
       installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key))),
+      installMouseFinger(page, cdp),
       this.visibility.install(cdp),
       cdp.send('Target.getTargetInfo'),
     ]);
@@ -216,7 +229,7 @@ class LaunchedWindow implements BrowserWindow {
     page.on('crash', () => void this.crashed(page));
     page.once('close', () => void this.pageClosed(page, targetDestroyed));
     this.shown = { page, cdp, screen, world };
-    await loadScreenPage(page, cdp, this.screenPageUrl);
+    await loadScreenPage(page, cdp, this.screenPage.url);
     tracePhase('screen page loaded');
   }
 
@@ -307,5 +320,6 @@ class LaunchedWindow implements BrowserWindow {
     this.end('closed', null);
     this.shown?.screen.stop();
     await this.context.close().catch(() => {});
+    await this.screenPage.close();
   }
 }

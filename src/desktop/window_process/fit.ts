@@ -33,6 +33,8 @@ export interface PhoneScreenOptions {
 export class PhoneScreen {
   /** Window pixels per CSS pixel of the page; at most 1, as Chromium draws no larger. */
   private scale = 1;
+  /** The window's inner size the page is drawn in, in whole window pixels. */
+  private inner: Size | null = null;
   private boundsSet: Size | null = null;
   private poll: NodeJS.Timeout | null = null;
 
@@ -85,8 +87,23 @@ export class PhoneScreen {
   }
 
   private drawnInWindow(): Size {
+    if (this.inner) return this.inner;
     const css = viewportOf(heldAs(this.options.device, this.orientation));
     return { width: Math.round(css.width * this.scale), height: Math.round(css.height * this.scale) };
+  }
+
+  /**
+   * The window's inner size in whole pixels, and the scale that covers it:
+   * the phone's page drawn a little larger than the rounding left the window
+   * (less than a pixel, on one side) rather than short of its edge, which
+   * would leave a strip of the window's black below the banner.
+   */
+  private coverWholePixels(): void {
+    const css = viewportOf(heldAs(this.options.device, this.orientation));
+    this.inner = null;
+    const inner = this.drawnInWindow();
+    this.scale = Math.max(inner.width / css.width, inner.height / css.height);
+    this.inner = inner;
   }
 
   /** The pixels a capture takes of one CSS pixel on its own, which the clip's scale makes up to the device's ratio. */
@@ -97,7 +114,10 @@ export class PhoneScreen {
 
   private async apply(): Promise<void> {
     const desktop = this.desktop;
-    if (desktop) this.scale = this.fittedScale(desktop);
+    if (desktop) {
+      this.scale = this.fittedScale(desktop);
+      this.coverWholePixels();
+    }
     await emulatePhone(this.cdp, { device: this.options.device, orientation: this.orientation, scale: this.scale }, this.options.identity);
     if (desktop) await this.setWindowSize(desktop);
   }
@@ -137,6 +157,7 @@ export class PhoneScreen {
     if (bounds.width === this.boundsSet.width && bounds.height === this.boundsSet.height) return;
     this.boundsSet = { width: bounds.width, height: bounds.height };
     const css = viewportOf(heldAs(this.options.device, this.orientation));
+    this.inner = null;
     this.scale = Math.min(1, scaleInto(css, { width: bounds.width - desktop.frame.width, height: bounds.height - desktop.frame.height }));
     await this.cdp.send('Emulation.setDeviceMetricsOverride', screenMetrics({ device: this.options.device, orientation: this.orientation, scale: this.scale }));
   }

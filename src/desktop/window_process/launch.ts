@@ -12,29 +12,33 @@ import { PORT } from '../../webhost/addresses.ts';
 
 export { findBrowser, INSTALL_HINT } from '../find_browser.ts';
 
-/** How the names of the machine resolve in the browser. */
-export interface ResolverRules {
-  /** Other hosts than localhost resolve as the system resolves them. */
+/** The hosts a page can name the game's port by: the page URL's own and the loopback address. */
+const GAME_PORT_HOSTS = ['localhost', '127.0.0.1'];
+
+/** What the browser's resolver is told: whether other hosts resolve, and where the game's port is reached. */
+export interface ResolverRouting {
   readonly allowNetwork: boolean;
-  /** The loopback port that the game's own `localhost:8749` is served from, when it is not 8749 itself. */
-  readonly gamePort?: number;
+  /** The loopback port that stands for the game's: every connection to it, whatever the page names, goes there instead. */
+  readonly gamePortAt?: number;
 }
 
 /**
- * The browser's one rule book for names. `localhost` is always 127.0.0.1, so
- * a program on `[::1]` can never answer for the game. Offline, no other name
- * resolves: a packaged game runs offline and the browser's own services stay
- * quiet. A game given a port of its own keeps its address: the rule changes
- * only where its connections go, so its URL, origin and `Host` stay
- * `localhost:8749`, as alone.
+ * The browser's one set of host-resolver rules; the first that matches wins.
+ * `localhost` is 127.0.0.1 alone, as the device's hosts file has it: tried
+ * as `[::1]` first, it would reach whatever listens there. Offline, nothing
+ * else resolves, so a packaged game runs as it will on a phone without
+ * network, and the browser's own services stay quiet. A rule changes only
+ * where a connection goes: a game reached through another port keeps its
+ * URL, its origin and the `Host` it sends, `localhost:8749`, as alone.
  */
-export function hostResolverRules({ allowNetwork, gamePort }: ResolverRules): string {
-  const rules = [
-    ...(gamePort === undefined ? [] : [`MAP localhost:${PORT} 127.0.0.1:${gamePort}`]),
-    'MAP localhost 127.0.0.1',
-    ...(allowNetwork ? [] : ['MAP * ~NOTFOUND']),
-  ];
-  return `--host-resolver-rules=${rules.join(', ')}`;
+export function hostResolverRules({ allowNetwork, gamePortAt }: ResolverRouting): string {
+  const gamePort = gamePortAt === undefined ? [] : GAME_PORT_HOSTS.map((host) => `MAP ${host}:${PORT} 127.0.0.1:${gamePortAt}`);
+  return [...gamePort, 'MAP localhost 127.0.0.1', ...(allowNetwork ? [] : ['MAP * ~NOTFOUND'])].join(', ');
+}
+
+/** Those rules as the browser's flag. */
+export function resolverFlag(routing: ResolverRouting): string {
+  return `--host-resolver-rules=${hostResolverRules(routing)}`;
 }
 
 const QUIET_FLAGS = ['--disable-quic', '--disable-domain-reliability', '--no-pings'];
@@ -115,7 +119,7 @@ const HEADLESS_FLAGS = [
 /** Every flag of a launch but the driver's and the profile's; each launch of the host, its tests and tools goes through here. */
 export function browserFlags(options: Omit<BrowserLaunchOptions, 'profileDir'>, pixelScale = 1): string[] {
   const flags = [
-    hostResolverRules({ allowNetwork: options.allowNetwork, ...(options.gamePort !== undefined ? { gamePort: options.gamePort } : {}) }),
+    resolverFlag({ allowNetwork: options.allowNetwork, ...(options.gamePortAt === undefined ? {} : { gamePortAt: options.gamePortAt }) }),
     ...(options.allowNetwork ? [] : [NO_HTTP_CACHE_FLAG]),
     ...QUIET_FLAGS,
     ...MEDIA_FLAGS,

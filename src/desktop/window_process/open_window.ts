@@ -7,6 +7,7 @@ import type { WindowProcessSettings } from '../protocol.ts';
 import type { BrowserConnection } from './driver/connection.ts';
 import { windowPorts, type ServedWindow } from './ports/window_ports.ts';
 import { PageProbe } from './instruments/page_probe.ts';
+import { slowCpu } from './cpu_slowdown.ts';
 
 /** What the window is opened with: the process's settings but for what the process itself keeps. */
 export type WindowOpening = Pick<WindowProcessSettings, 'launch' | 'pixelScale' | 'probe'>;
@@ -32,12 +33,14 @@ export async function openWindow(settings: WindowOpening, wiring: WindowWiring, 
   let probe: PageProbe | null = null;
   try {
     window = await openBrowserWindow({ ...settings.launch, pixelScale: settings.pixelScale, notice: wiring.notice }, browser);
+    if (settings.launch.cpuSlowdown !== undefined) await slowCpu(window, settings.launch.cpuSlowdown);
     if (settings.probe) probe = await PageProbe.install(window);
+    if (settings.launch.cpuSlowdown !== undefined) probe?.runsGameAt(settings.launch.cpuSlowdown);
     await hearWindow(window, { sink: wiring.developer.sink, failures: wiring.developer.failures, allowNetwork: settings.launch.allowNetwork });
   } catch (error) {
     await window?.close();
     throw error;
   }
-  const ports = windowPorts(window, wiring.report, { probe, developer: wiring.developer.sink });
+  const ports = windowPorts(window, wiring.report, { probe });
   return { window, ports };
 }

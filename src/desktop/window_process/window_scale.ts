@@ -24,10 +24,16 @@ export function fitZoom(device: Device, screen: Size, frame: Size = NO_FRAME): n
  * Chromium draws an emulated screen smaller than the window's own pixels,
  * never larger: a larger image is cut off at the page's CSS size. A window
  * that is to show the phone larger than that is started with its pixels
- * scaled up by this much, the screen's pixels per window pixel.
+ * scaled up by this much, the screen's pixels per window pixel. The scale is
+ * a whole number: the page's CSS viewport is the window's whole screen
+ * pixels over it, so any other scale would leave the viewport a fraction of
+ * a pixel off the phone's (412.6 × 915.4 for 412 × 915 at 1.076), and the
+ * game's frame a pixel taller or wider than it is headless. The emulation
+ * scales the rest of the way down.
  */
 export function windowPixelScale(device: Device, orientation: Orientation, zoom: number | undefined, screen: Size | null): number {
   const held = heldAs(device, orientation);
   const chosen = zoom ?? (screen ? fitZoom(held, screen) : 0);
-  return Math.max(1, Math.round(held.devicePixelRatio * chosen * 1000) / 1000);
+  // A thousandth more than a whole number is rounding, not a need for the next one.
+  return Math.max(1, Math.ceil(held.devicePixelRatio * chosen - 0.001));
 }
