@@ -26,6 +26,11 @@ export class WindowLifecycle {
     return this.visibility === 'shown' && !this.detached;
   }
 
+  /** Whether the app has left its window for good. */
+  get isDetached(): boolean {
+    return this.detached;
+  }
+
   addObserver(observer: AppLifecycleObserver): void {
     this.observers.push(observer);
   }

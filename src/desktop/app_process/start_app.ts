@@ -130,6 +130,7 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
       new WindowScreenParts(window, network, milestones, errors, {
         observeRefused: instruments.refusedByWebView,
         closeHosts: (hosts) => wiring.gamePort.closeHosts(hosts),
+        detached: () => lifecycle.isDetached,
       }),
       errors,
     ),

@@ -14,7 +14,12 @@ export interface WebViewWiring {
    * which every connection of the browser goes through.
    */
   readonly closeHosts: (hosts: readonly string[]) => Promise<void>;
+  /** Whether the app has left its window for good: what the window answers after that is of a screen the app no longer has. */
+  readonly detached?: () => boolean;
 }
+
+/** The answer of a call whose caller has gone: it never comes. */
+const NEVER = new Promise<never>(() => {});
 
 /** A bridge object's handler, and the origins whose documents it hears. */
 interface Listener {
@@ -64,7 +69,8 @@ export class RemoteWebView implements WebViewController {
   }
 
   requestFocus(): Promise<boolean | null> {
-    return this.frame.requestFocus();
+    // The core logs the focus it was given; a detached app, as on the device, is given none, and its log ends where its detach ended it.
+    return this.frame.requestFocus().then((focused) => (this.wiring.detached?.() ? NEVER : focused));
   }
 
   evaluateJavascript(script: string): Promise<unknown> {
