@@ -10,6 +10,8 @@ import type { CheckReport } from '../../src/check/report.ts';
 import { checkCommand, gameFolder, GOOD_HEAD, page } from './check_games.ts';
 
 const SECONDS = '2';
+/** Long enough for the crashing game's first crash on a loaded machine: alone it crashes three times in two seconds. */
+const CRASH_SECONDS = '4';
 
 /**
  * A game that tells the bridge what it finds of its address and of saved
@@ -91,7 +93,7 @@ describe('checking several games at once', () => {
     const crashes = await folder('crashes', {
       'index.html': `<!doctype html><script>let node = document.documentElement; for (let i = 0; i < 30000; i++) node = node.appendChild(document.createElement('b')); document.documentElement.offsetHeight;</script>`,
     });
-    const { status, stdout, stderr } = await checkCommand([good, `${good}/`, 'missing', empty, hangs, crashes, '--json', '--seconds', SECONDS], root);
+    const { status, stdout, stderr } = await checkCommand([good, `${good}/`, 'missing', empty, hangs, crashes, '--json', '--seconds', CRASH_SECONDS], root);
     const games = (JSON.parse(stdout) as GamesDocument).games;
     const [, same, missing] = games;
     const errors = (index: number) => games[index]!.report!.findings.filter((each) => each.severity === 'error').map((each) => each.code);
