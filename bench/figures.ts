@@ -30,6 +30,8 @@ export interface TargetCheck {
   readonly target: string;
   readonly measured: string;
   readonly met: boolean;
+  /** Why a target not met is out of the server's reach, when the run shows it. */
+  readonly reason?: string;
 }
 
 /** Each target compares medians from the same run. */
@@ -48,21 +50,29 @@ function serverTargets(
   ceiling: Record<FigureName, Spread>,
   fixtureMB: number,
 ): TargetCheck[] {
-  const ratio = (name: FigureName, of: Record<FigureName, Spread>) => ours[name].median / of[name].median;
-  const atLeast = (target: string, value: number, bound: number): TargetCheck => ({ target, measured: `${value.toFixed(2)}x`, met: value >= bound });
-  const atMost = (target: string, value: number, bound: number, unit = 'x'): TargetCheck => ({
+  const ratio = (name: FigureName, of: Record<FigureName, Spread>, server = ours) => server[name].median / of[name].median;
+  // A bound on sirv that even the ceiling (bare node:http answering from memory) misses is the machine's, not the server's: said beside it.
+  const ceilingMisses = (name: FigureName, met: (value: number) => boolean): string | undefined => {
+    const reached = ratio(name, sirv, ceiling);
+    return met(reached) ? undefined : `the in-memory ceiling itself is at ${reached.toFixed(2)}x: this machine's bound, not the server's`;
+  };
+  const check = (target: string, value: number, met: (value: number) => boolean, reason?: string, unit = 'x'): TargetCheck => ({
     target,
     measured: `${value.toFixed(2)}${unit}`,
-    met: value <= bound,
+    met: met(value),
+    ...(met(value) || reason === undefined ? {} : { reason }),
   });
+  const atLeast = (bound: number) => (value: number) => value >= bound;
+  const atMost = (bound: number) => (value: number) => value <= bound;
+  const againstSirv = (target: string, name: FigureName, met: (value: number) => boolean) => check(target, ratio(name, sirv), met, ceilingMisses(name, met));
   return [
-    atLeast('index.html req/s >= 2.0 x sirv', ratio('indexRps', sirv), 2),
-    atLeast('index.html req/s >= 0.8 x in-memory', ratio('indexRps', ceiling), 0.8),
-    atLeast('mixed req/s >= 2.0 x sirv', ratio('mixedRps', sirv), 2),
-    atMost('mixed p99 <= sirv', ratio('mixedP99', sirv), 1),
-    atMost('cold load <= 0.6 x sirv', ratio('coldMs', sirv), 0.6),
-    atLeast('8 MB file MB/s >= 2.0 x sirv', ratio('bigMBps', sirv), 2),
-    atMost(`peak RSS <= fixture + 100 MB (${(fixtureMB + 100).toFixed(0)} MB)`, ours.mixedPeakMB.median, fixtureMB + 100, ' MB'),
+    againstSirv('index.html req/s >= 2.0 x sirv', 'indexRps', atLeast(2)),
+    check('index.html req/s >= 0.8 x in-memory', ratio('indexRps', ceiling), atLeast(0.8)),
+    againstSirv('mixed req/s >= 2.0 x sirv', 'mixedRps', atLeast(2)),
+    againstSirv('mixed p99 <= sirv', 'mixedP99', atMost(1)),
+    againstSirv('cold load <= 0.6 x sirv', 'coldMs', atMost(0.6)),
+    againstSirv('8 MB file MB/s >= 2.0 x sirv', 'bigMBps', atLeast(2)),
+    check(`peak RSS <= fixture + 100 MB (${(fixtureMB + 100).toFixed(0)} MB)`, ours.mixedPeakMB.median, atMost(fixtureMB + 100), undefined, ' MB'),
   ];
 }
 

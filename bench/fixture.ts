@@ -19,7 +19,7 @@ export interface Fixture {
 }
 
 /** Bumped whenever the generator changes, so a stale folder is rebuilt. */
-const GENERATOR_VERSION = 3;
+const GENERATOR_VERSION = 4;
 const SEED = 0x5eed_2025;
 
 const KB = 1024;
@@ -32,6 +32,9 @@ interface Plan {
 }
 
 export const FIXTURE_FOLDER = join(import.meta.dirname, '.fixture');
+
+/** Where the page says it is ready when no bridge is there to post to. */
+export const READY_PATH = '/.bench/ready';
 
 /** Builds the fixture under `folder` unless an identical one is already there. */
 export async function ensureFixture(folder = FIXTURE_FOLDER): Promise<Fixture> {
@@ -91,15 +94,25 @@ function contentOf(plan: Plan, scripts: readonly Plan[], random: () => number): 
 
 /**
  * About 4 KB: it loads every script and style sheet, as a game's page does,
- * and once they have run, posts one message to the host's bridge (or, in a
- * browser without the host, to the stand-in the start-up baseline installs).
+ * and once they have run and its first frame is drawn, posts one message to
+ * the host's bridge; in a browser without the host, to the stand-in the
+ * driver's baseline installs, or, with no driver at all, to the server
+ * (`READY_PATH`), which the start-up bench times.
  */
 function indexPage(scripts: readonly Plan[]): string {
   const tags = scripts.map((plan) =>
     plan.kind === 'style' ? `<link rel="stylesheet" href="${plan.path.slice(1)}">` : `<script src="${plan.path.slice(1)}"></script>`,
   );
   const head = `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Bench game</title>\n${tags.join('\n')}\n</head>\n<body>\n<canvas id="field"></canvas>\n`;
-  const ready = `<script>\n(window.flutter || window.benchBridge).postMessage(JSON.stringify({ name: 'bench', data: 'ready ' + window.__modules }));\n</script>\n`;
+  const ready = `<script>
+requestAnimationFrame(() => setTimeout(() => {
+  const message = JSON.stringify({ name: 'bench', data: 'ready ' + window.__modules });
+  const bridge = window.flutter || window.benchBridge;
+  if (bridge) bridge.postMessage(message);
+  else fetch('${READY_PATH}', { method: 'POST', body: message });
+}));
+</script>
+`;
   const filler = '<!-- ' + 'level data placeholder '.repeat(Math.max(0, Math.floor((4 * KB - head.length - ready.length - 40) / 23))) + '-->\n';
   return `${head}${filler}${ready}</body>\n</html>\n`;
 }

@@ -19,7 +19,9 @@ export function renderTable(summary: Summary, servers: readonly string[]): strin
 }
 
 export function renderTargets(checks: readonly TargetCheck[]): string {
-  return markdownTable([['target', 'measured', 'met'], ...checks.map((check) => [check.target, check.measured, check.met ? 'yes' : 'NO'])]);
+  const reasons = checks.some((check) => check.reason !== undefined);
+  const row = (check: TargetCheck) => [check.target, check.measured, check.met ? 'yes' : 'NO', ...(reasons ? [check.reason ?? ''] : [])];
+  return markdownTable([['target', 'measured', 'met', ...(reasons ? ['why not'] : [])], ...checks.map(row)]);
 }
 
 function cell(spread: Spread, baseline: Spread | undefined, decimals: number): string {

@@ -49,6 +49,22 @@ const { outputFiles } = await build({
   write: false,
 });
 
+// The installed command's own entry: CommonJS, so that its help is answered as fast as Node starts.
+const launcher = await build({
+  absWorkingDir: root,
+  entryPoints: { 'webgame-host': 'src/cli/bin.ts' },
+  outdir,
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  format: 'cjs',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+  write: false,
+});
+outputFiles.push(...launcher.outputFiles);
+
 // The page's side of the bridge, for games: a module for bundlers and the same as one plain script.
 const pageBuilds = await Promise.all(
   [

@@ -19,6 +19,8 @@ export interface Launch {
 }
 
 export interface BridgeTime {
+  /** When the process was spawned, in milliseconds since the epoch (the clock of the host's phase trace). */
+  readonly spawnedAt: number;
   /** From spawning the process to the line that reports the first bridge message. */
   readonly milliseconds: number;
   /** The process's resident memory at that line, and its peak until then, in bytes (0 where /proc cannot tell). */
@@ -43,7 +45,7 @@ export function timeToBridge(launch: Launch, settleMs = 0): Promise<BridgeTime> 
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (seen || !launch.isBridgeMessage(line)) return;
       seen = true;
-      const atBridge = { milliseconds: performance.now() - started, ...memoryOf(child.pid) };
+      const atBridge = { spawnedAt: performance.timeOrigin + started, milliseconds: performance.now() - started, ...memoryOf(child.pid) };
       setTimeout(() => {
         time = { ...atBridge, settled: memoryOf(child.pid) };
         child.kill('SIGTERM');
@@ -79,5 +81,27 @@ function memoryOf(pid: number | undefined): { rssBytes: number; peakRssBytes: nu
     return { rssBytes: kilobytes('VmRSS'), peakRssBytes: kilobytes('VmHWM') };
   } catch {
     return { rssBytes: 0, peakRssBytes: 0 };
+  }
+}
+
+/**
+ * A bare Chromium with no driver at all, as a user starts one: the page's
+ * address on its command line, served by `server`, which resolves `ready`
+ * once the page says it is ready after its first frame. Answers the
+ * milliseconds from spawning the browser to that word.
+ */
+export async function timeDriverless(browser: string, args: readonly string[], ready: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  const child = spawn(browser, args, { stdio: 'ignore', detached: true });
+  const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await Promise.race([ready(), exited.then(() => Promise.reject(new Error(`the browser exited before the page was ready: ${browser} ${args.join(' ')}`)))]);
+    return performance.now() - started;
+  } finally {
+    clearTimeout(limit);
+    // Its whole group: the browser's helpers go with it.
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+    await exited;
   }
 }

@@ -2,6 +2,8 @@
 // device's log, and to the page's first bridge message, the host library (a
 // test's process calling startHost on the built package) against the
 // webgame-host command on the same game; interleaved, median of five each.
+// Then what one 16 MiB message from the game costs the library's processes,
+// against a bare Chromium taking it through the driver's binding.
 
 import { spawnSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -9,6 +11,7 @@ import { join } from 'node:path';
 import { ensureFixture, FIXTURE_FOLDER } from '../fixture.ts';
 import { spreadOf } from '../stats.ts';
 import { BRIDGE_LINE, HOST_PORT, REPO, timeToBridge, waitForFreePort, type Launch } from './launch.ts';
+import { messageMemory } from './library_memory.ts';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_STARTUP_RUNS'] ?? 5));
 const FIRST_LINE = 'main init';
@@ -46,6 +49,7 @@ async function main(): Promise<void> {
       `process start to ${mark}, ms, medians of ${RUNS}: command ${range(command)}, library ${range(library)}; library / command ${(library.median / command.median).toFixed(2)}x\n`,
     );
   }
+  await messageMemory(Math.min(RUNS, 3), cache);
 }
 
 await main();

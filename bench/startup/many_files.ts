@@ -1,10 +1,14 @@
 // npm run bench:many-files: the host's start-up on a game of 100,000 files
 // of 100 bytes against the same game without them, interleaved, with the
 // host's memory at the first bridge message and a few seconds later, once
-// the files have been taken in. Settings: BENCH_STARTUP_RUNS (3).
+// the files have been taken in; then the host's folder index of that game
+// (taken in, and every size learnt) against a synchronous scan of the same
+// tree. Settings: BENCH_STARTUP_RUNS (3).
 
+import { lstatSync, readdirSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { FolderIndex } from '../../src/adapters/node/folder_index.ts';
 import { FIXTURE_FOLDER } from '../fixture.ts';
 import { spreadOf } from '../stats.ts';
 import { BRIDGE_LINE, HOST_PORT, timeToBridge, waitForFreePort, type BridgeTime, type Launch } from './launch.ts';
@@ -12,6 +16,8 @@ import { BRIDGE_LINE, HOST_PORT, timeToBridge, waitForFreePort, type BridgeTime,
 const FILES = 100_000;
 const RUNS = Math.max(1, Number(process.env['BENCH_STARTUP_RUNS'] ?? 3));
 const SETTLE_MS = 5_000;
+const INDEX_RUNS = 5;
+const INDEX_TARGET = 1.5;
 const MB = 1024 * 1024;
 const PAGE = `<!doctype html><script>window.flutter.postMessage(JSON.stringify({ name: 'bench', data: 'ready' }));</script>\n`;
 
@@ -71,6 +77,34 @@ async function main(): Promise<void> {
   const extra = (median('many', (t) => t.settled.peakRssBytes) - median('empty', (t) => t.settled.peakRssBytes)) / MB;
   process.stdout.write(
     `\nstart ratio ${ratio.toFixed(2)}x (target <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'}); extra peak memory ${extra.toFixed(0)} MB (target <= 100 MB: ${extra <= 100 ? 'met' : 'NOT met'})\n`,
+  );
+  await indexAgainstScan(games.many);
+}
+
+/** The folder index of the game (built, and walked for every size) against reading the same tree and sizes synchronously. */
+async function indexAgainstScan(folder: string): Promise<void> {
+  const scan = (directory: string): number => {
+    let files = 0;
+    for (const entry of readdirSync(directory, { withFileTypes: true })) {
+      const path = join(directory, entry.name);
+      if (entry.isDirectory()) files += scan(path);
+      else if (lstatSync(path).isFile()) files += 1;
+    }
+    return files;
+  };
+  const times = { index: [] as number[], scan: [] as number[] };
+  for (let run = 0; run < INDEX_RUNS; run++) {
+    let started = performance.now();
+    await (await FolderIndex.build(folder)).walk();
+    times.index.push(performance.now() - started);
+    started = performance.now();
+    scan(folder);
+    times.scan.push(performance.now() - started);
+  }
+  const [index, scanned] = [spreadOf(times.index).median, spreadOf(times.scan).median];
+  const ratio = index / scanned;
+  process.stdout.write(
+    `folder index of ${FILES} files ${index.toFixed(0)} ms, a synchronous scan ${scanned.toFixed(0)} ms (medians of ${INDEX_RUNS}): ${ratio.toFixed(2)}x (target <= ${INDEX_TARGET}x: ${ratio <= INDEX_TARGET ? 'met' : 'NOT met'})\n`,
   );
 }
 

@@ -52,6 +52,8 @@ export async function startCheckHost(options: CheckHostOptions, developer: Devel
       profileDir: undefined,
       cacheDir: options.cacheDir,
       probe: true,
+      // Checks run side by side, each game at its own localhost:8749.
+      portOfItsOwn: true,
       cpuSlowdown: options.cpuSlowdown,
     },
     { log: DISCARDED_LOG, errors: options.errors, notice: options.notice, developer },

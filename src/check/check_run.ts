@@ -48,6 +48,8 @@ export interface CheckRunOptions {
   readonly pictures?: boolean;
   /** Settles when the check is to end early (a signal); the host is then closed and the run rejects. */
   readonly stop?: Promise<unknown>;
+  /** Where the check's own lines for the developer go (the host's notices, the screenshot saved); standard error unless given. */
+  readonly say?: (line: string) => void;
   /** The phone the game is shown on; the default phone unless given. */
   readonly device?: Device;
   /** How many times slower than this machine the game's renderer runs, as a phone's CPU; 1 unless given. */
@@ -108,7 +110,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
       ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS },
       device: options.device ?? DEFAULT_DEVICE,
       cpuSlowdown,
-      notice: say,
+      notice: options.say ?? say,
       errors: hostFailures,
     },
     { emit: heard },
@@ -141,7 +143,7 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     }
     await untilStopped(delayUntil(deadline));
     timeline.mark('check', 'the run is over');
-    if (options.screenshot) await saveScreenshot(host, options.screenshot);
+    if (options.screenshot) await saveScreenshot(host, options.screenshot, options.say ?? say);
     // Before the probe's own events after the run, which a game may answer on its screen.
     if (options.pictures) pictures.push(Promise.resolve(await untilStopped(picture(window, 'the screen at the end of the run', timeline))));
     running = false;
@@ -253,13 +255,13 @@ async function playSteps(input: InputPort, steps: readonly CheckStep[], timeline
   return found;
 }
 
-async function saveScreenshot(host: DesktopHost, file: string): Promise<void> {
+async function saveScreenshot(host: DesktopHost, file: string, tell: (line: string) => void): Promise<void> {
   const saved = await bounded(
     host.screenshot(file).then(() => true),
     SCREENSHOT_MS,
     false,
   );
-  say(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
+  tell(saved ? `Screenshot saved to ${file}` : `The screenshot could not be saved to ${file}`);
 }
 
 /** The screen now, or null when the window cannot draw it in time: a picture is never worth the check. */

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import { DEFAULT_DEVICE, NAMED_DEVICES, parseDevice, readCpuSlowdown, type Device } from '../desktop/device.ts';
 import { readSteps, type CheckStep } from '../check/steps.ts';
@@ -8,7 +9,10 @@ export type ReportFormat = 'text' | 'json' | 'github';
 export const REPORT_FORMATS: readonly ReportFormat[] = ['text', 'json', 'github'];
 
 export interface CheckOptions {
-  readonly folder: string;
+  /** The game folders as given, each a path or a glob (`games/*`). */
+  readonly folders: readonly string[];
+  /** How many games are checked at once. */
+  readonly jobs: number;
   readonly seconds: number;
   readonly format: ReportFormat;
   readonly strict: boolean;
@@ -27,20 +31,29 @@ export interface CheckOptions {
 
 export const DEFAULT_SECONDS = 10;
 
-export const CHECK_USAGE = `Usage: webgame-host check DIR [options]
+/** Games checked at once unless told: half the machine's cores, as each game runs a browser and a host. */
+export const DEFAULT_JOBS = Math.max(1, Math.floor(availableParallelism() / 2));
+
+export const CHECK_USAGE = `Usage: webgame-host check DIR... [options]
 
 Runs the game in DIR headless in the host (offline, test ads filling, a fresh
 profile), plays the start steps, presses each arrow key, tries each key
 listener alone, and reports what will go wrong on the device.
-Exit status: 1 when there is an error (--strict: or a warning), 0 otherwise,
-2 for bad usage or when the game could not be run (no browser, port 8749 taken).
+Several folders (or a quoted glob such as 'games/*') are checked side by side,
+each at http://localhost:8749/ as when alone, with one report each and a
+summary line. Exit status: 1 when there is an error (--strict: or a warning),
+0 otherwise, 2 for bad usage or when a game could not be run (no browser, no
+such folder); with several games, the worst of them.
 
   --seconds N        how long the game runs (default ${DEFAULT_SECONDS})
+  --jobs N           how many games are checked at once (default ${DEFAULT_JOBS},
+                     half this machine's cores)
   --format FORMAT    text (default), json (one JSON document) or github
                      (one annotation line per finding, for GitHub Actions)
   --json             the same as --format json
   --report FILE      also write the report as one HTML page, pictures and
-                     the run's timeline in it, readable offline
+                     the run's timeline in it, readable offline (several
+                     games: FILE is an index, each game's page beside it)
   --strict           warnings fail the check too
   --steps "STEPS"    play these once the page has loaded, before the arrow keys,
                      to get past a menu or a title screen: the host's words
@@ -53,13 +66,17 @@ Exit status: 1 when there is an error (--strict: or a warning), 0 otherwise,
                      drew at that speed
   --device NAME|WxH@DPR
                      the phone (default pixel-7; webgame-host --device list)
-  --screenshot FILE  save a PNG of the game as the check left it
+  --screenshot FILE  save a PNG of the game as the check left it (several
+                     games: one file each, the game's name added to FILE)
   --browser PATH     the Chromium to use (default: $HOST_BROWSER, else chromium on PATH)
   --help             show this text
 `;
 
+/** More at once than any machine runs browsers for is a typing error. */
+const MAX_JOBS = 256;
+
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
-type Parsing = Mutable<CheckOptions> & { readonly folders: string[]; cpuWords: string | undefined };
+type Parsing = Mutable<Omit<CheckOptions, 'folders'>> & { readonly folders: string[]; cpuWords: string | undefined };
 
 const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
   '--seconds': (options, value) => {
@@ -84,6 +101,12 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
     return null;
   },
   '--browser': (options, value) => ((options.browserPath = value), null),
+  '--jobs': (options, value) => {
+    const jobs = Number(value);
+    if (!/^\d+$/.test(value) || jobs < 1 || jobs > MAX_JOBS) return `--jobs wants a whole number of games at once, from 1 to ${MAX_JOBS}, not "${value}"`;
+    options.jobs = jobs;
+    return null;
+  },
   '--steps': (options, value) => {
     const read = readSteps(value);
     if ('problem' in read) return `--steps: ${read.problem}`;
@@ -117,10 +140,10 @@ const TABLE: OptionTable<Parsing> = {
   helpHint: 'see check --help',
 };
 
-/** The arguments after "check": one folder and options, "--name value" or "--name=value". */
+/** The arguments after "check": game folders and options, "--name value" or "--name=value". */
 export function parseCheckOptions(args: readonly string[]): CheckParse {
   const options: Parsing = {
-    folder: '',
+    jobs: DEFAULT_JOBS,
     seconds: DEFAULT_SECONDS,
     format: 'text',
     strict: false,
@@ -136,14 +159,10 @@ export function parseCheckOptions(args: readonly string[]): CheckParse {
   };
   const problem = readArguments(args, TABLE, options) ?? cpuProblem(options);
   if (problem) return { ok: false, problem: `check: ${problem}` };
-  const { folders, cpuWords: _cpuWords, ...parsed } = options;
+  const { cpuWords: _cpuWords, ...parsed } = options;
   if (parsed.help) return { ok: true, options: parsed };
-  if (folders.length !== 1)
-    return {
-      ok: false,
-      problem: folders.length === 0 ? 'check: name the game folder: webgame-host check DIR' : `check: one game folder at a time, not ${folders.length}`,
-    };
-  return { ok: true, options: { ...parsed, folder: folders[0] ?? '' } };
+  if (parsed.folders.length === 0) return { ok: false, problem: 'check: name the game folder: webgame-host check DIR' };
+  return { ok: true, options: parsed };
 }
 
 function cpuProblem(options: Parsing): string | null {

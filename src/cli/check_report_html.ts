@@ -20,14 +20,14 @@ export function reportHtml(report: CheckReport, pictures: readonly Picture[]): s
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Check of ${escape(report.folder.path)}: ${escape(verdict.text)}</title>
+<title>Check of ${escapeHtml(report.folder.path)}: ${escapeHtml(verdict.text)}</title>
 <style>${STYLE}</style>
 </head>
 <body>
 <header class="verdict ${verdict.tone}">
-  <h1>${escape(verdict.text)}</h1>
-  <p class="path">${escape(report.folder.path)}</p>
-  <p class="counts">${count(errors, 'error')} · ${count(warnings, 'warning')} · ${count(infos, 'info')}${report.ran ? ` · ${report.figures.seconds} s run ${escape(speedWords(report.figures.cpuSlowdown))}` : ` · not run: ${report.folder.hasIndex ? "the folder is a build tool's source" : 'the folder has no index.html'}`}</p>
+  <h1>${escapeHtml(verdict.text)}</h1>
+  <p class="path">${escapeHtml(report.folder.path)}</p>
+  <p class="counts">${count(errors, 'error')} · ${count(warnings, 'warning')} · ${count(infos, 'info')}${report.ran ? ` · ${report.figures.seconds} s run ${escapeHtml(speedWords(report.figures.cpuSlowdown))}` : ` · not run: ${report.folder.hasIndex ? "the folder is a build tool's source" : 'the folder has no index.html'}`}</p>
 </header>
 <main>
 ${SEVERITIES.map((severity) =>
@@ -55,20 +55,20 @@ function findingsSection(severity: Severity, found: readonly Finding[]): string 
 }
 
 function findingItem(found: Finding): string {
-  const where = found.file !== undefined ? `<span class="where">${escape(found.file)}${found.line !== undefined ? `:${found.line}` : ''}</span>` : '';
+  const where = found.file !== undefined ? `<span class="where">${escapeHtml(found.file)}${found.line !== undefined ? `:${found.line}` : ''}</span>` : '';
   const times = found.count ? ` <span class="times">${found.count} times</span>` : '';
-  const wayOut = found.wayOut ? `<p class="way-out">→ ${escape(found.wayOut)}</p>` : '';
+  const wayOut = found.wayOut ? `<p class="way-out">→ ${escapeHtml(found.wayOut)}</p>` : '';
   return `
-    <li><p><code class="code">${escape(found.code)}</code> <span class="part">${escape(GROUP_TITLES[FINDING_KINDS[found.code].group])}</span> ${where}</p>
-      <p class="message">${escape(found.message)}${times}</p>${wayOut}</li>`;
+    <li><p><code class="code">${escapeHtml(found.code)}</code> <span class="part">${escapeHtml(GROUP_TITLES[FINDING_KINDS[found.code].group])}</span> ${where}</p>
+      <p class="message">${escapeHtml(found.message)}${times}</p>${wayOut}</li>`;
 }
 
 function picturesSection(pictures: readonly Picture[]): string {
   if (pictures.length === 0) return '';
   const figures = pictures.map(
     (picture) => `
-    <figure><img alt="${escape(picture.caption)}" src="data:image/png;base64,${picture.png.replace(/[^A-Za-z0-9+/=]/g, '')}">
-      <figcaption>${escape(picture.caption)} <span class="at">${seconds(picture.atMs)}</span></figcaption></figure>`,
+    <figure><img alt="${escapeHtml(picture.caption)}" src="data:image/png;base64,${picture.png.replace(/[^A-Za-z0-9+/=]/g, '')}">
+      <figcaption>${escapeHtml(picture.caption)} <span class="at">${seconds(picture.atMs)}</span></figcaption></figure>`,
   );
   return `<section class="pictures"><h2>The screen</h2><div class="gallery">${figures.join('')}</div></section>`;
 }
@@ -77,7 +77,7 @@ function timelineSection(timeline: readonly TimelineEntry[]): string {
   if (timeline.length === 0) return '';
   const rows = timeline.map(
     (entry) =>
-      `<tr class="${entry.kind}"><td class="at">${seconds(entry.atMs)}</td><td><span class="kind">${entry.kind}</span></td><td>${escape(entry.text)}</td></tr>`,
+      `<tr class="${entry.kind}"><td class="at">${seconds(entry.atMs)}</td><td><span class="kind">${entry.kind}</span></td><td>${escapeHtml(entry.text)}</td></tr>`,
   );
   return `<section class="timeline"><h2>The run, moment by moment</h2>
   <table><tbody>${rows.join('\n')}</tbody></table></section>`;
@@ -85,11 +85,11 @@ function timelineSection(timeline: readonly TimelineEntry[]): string {
 
 function folderSection(report: CheckReport): string {
   const { figures, folder } = report;
-  const largest = figures.largest ? `; the largest is ${escape(figures.largest.path)} (${sizeText(figures.largest.bytes)})` : '';
-  const unservable = folder.unservable.map((entry) => `<li>${escape(entry.path)}: ${escape(entry.reason)}</li>`).join('');
+  const largest = figures.largest ? `; the largest is ${escapeHtml(figures.largest.path)} (${sizeText(figures.largest.bytes)})` : '';
+  const unservable = folder.unservable.map((entry) => `<li>${escapeHtml(entry.path)}: ${escapeHtml(entry.reason)}</li>`).join('');
   return `<section class="folder"><h2>The folder</h2>
   <p>${count(figures.files, 'file')}, ${sizeText(figures.bytes)}${largest}.</p>
-  ${figures.files > 0 ? `<p>Sent as: ${escape(mediaTypeCounts(report).join(', '))}.</p>` : ''}
+  ${figures.files > 0 ? `<p>Sent as: ${escapeHtml(mediaTypeCounts(report).join(', '))}.</p>` : ''}
   ${unservable ? `<p>Never served:</p><ul>${unservable}</ul>` : ''}
 </section>`;
 }
@@ -99,7 +99,7 @@ function requestsSection(report: CheckReport): string {
   const { figures } = report;
   const load = figures.loadEventMs === null ? 'no load event' : `the load event at ${figures.loadEventMs} ms with ${sizeText(figures.bytesAtLoad ?? 0)} loaded`;
   const rows = report.requests.map(requestRow).join('\n');
-  const pages = report.pages.map((page) => `<li>${escape(shortUrl(page.url))} <span class="at">load event at ${page.loadEventMs} ms</span></li>`).join('');
+  const pages = report.pages.map((page) => `<li>${escapeHtml(shortUrl(page.url))} <span class="at">load event at ${page.loadEventMs} ms</span></li>`).join('');
   return `<section class="requests"><h2>What the page loaded</h2>
   <p>${count(figures.requests, 'request')}; ${load}.</p>
   ${report.pages.length > 1 ? `<p>The pages the game went through:</p><ol>${pages}</ol>` : ''}
@@ -109,7 +109,7 @@ function requestsSection(report: CheckReport): string {
 
 function requestRow(request: LoadedRequest): string {
   const answer = request.contentType ?? request.failure ?? 'no answer';
-  return `<tr${request.status === null || request.status >= 400 ? ' class="failed"' : ''}><td>${request.status ?? '—'}</td><td>${escape(answer)}</td><td class="size">${sizeText(request.bytes)}</td><td>${escape(shortUrl(request.url))}</td><td>${escape(initiatorWords(request.initiator) ?? '')}</td></tr>`;
+  return `<tr${request.status === null || request.status >= 400 ? ' class="failed"' : ''}><td>${request.status ?? '—'}</td><td>${escapeHtml(answer)}</td><td class="size">${sizeText(request.bytes)}</td><td>${escapeHtml(shortUrl(request.url))}</td><td>${escapeHtml(initiatorWords(request.initiator) ?? '')}</td></tr>`;
 }
 
 function count(value: number, word: string): string {
@@ -122,7 +122,8 @@ function seconds(ms: number): string {
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-function escape(text: string): string {
+/** Text as HTML shows it, every character that could open markup escaped. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
 }
 

@@ -15,6 +15,7 @@ import { letGoOfHungUpTerminal } from '../adapters/node/hung_up_terminal.ts';
 import { clearGameData, gameDataDir } from '../desktop/app_process/game_data.ts';
 import { deviceList } from '../desktop/device.ts';
 import { PORT } from '../webhost/addresses.ts';
+import { tracePhase } from '../desktop/startup_trace.ts';
 import { listenForEnd } from './end_signals.ts';
 import { createDeveloperReporter } from '../desktop/developer/reporter.ts';
 import { QUITTING } from './quitting.ts';
@@ -108,6 +109,7 @@ function commandContext(): CommandContext {
 }
 
 async function run(args: readonly string[]): Promise<number> {
+  tracePhase('command running');
   const [first = '', ...rest] = args;
   const subcommand = Object.hasOwn(SUBCOMMANDS, first) ? SUBCOMMANDS[first] : undefined;
   return subcommand ? subcommand(rest, commandContext()) : runHostCommand(args, commandContext());

@@ -14,6 +14,8 @@ import type { DeveloperEventSink } from './developer/events.ts';
 import { startDesktopHost, type DesktopHost, type WindowOpener } from './start.ts';
 import type { BrowserWindow } from './window_process/browser_window.ts';
 import { openWindow, type OpenedWindow } from './window_process/open_window.ts';
+import { pipesOf } from './window_process/launch.ts';
+import { connectBrowser } from './window_process/driver/connection.ts';
 import { serveWindowCalls } from './window_process/serve.ts';
 import { remoteWindow } from './app_process/remote_window.ts';
 import { channelPair, Link } from './link.ts';
@@ -107,12 +109,16 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
  * at once.
  */
 function inThisProcess(onOpening: (opening: Promise<OpenedWindow>) => void): WindowOpener {
-  return (settings, hooks) => {
-    const opening = openWindow(settings, {
-      notice: hooks.notice,
-      report: hooks.errors,
-      developer: { sink: hooks.developer, failures: { failureOf: (key) => hooks.failures()?.failureOf(key) ?? null } },
-    });
+  return (settings, hooks, browser) => {
+    const opening = openWindow(
+      settings,
+      {
+        notice: hooks.notice,
+        report: hooks.errors,
+        developer: { sink: hooks.developer, failures: { failureOf: (key) => hooks.failures()?.failureOf(key) ?? null } },
+      },
+      connectBrowser(pipesOf(browser.process)),
+    );
     opening.catch(() => {});
     onOpening(opening);
     const opened = opening.then(({ ports }) => {
@@ -128,6 +134,7 @@ function inThisProcess(onOpening: (opening: Promise<OpenedWindow>) => void): Win
           ({ ports }) => ports.close(),
           () => {},
         );
+        await browser.kill();
       },
     };
   };

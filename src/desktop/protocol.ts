@@ -62,11 +62,22 @@ export interface BrowserLaunchOptions extends BrowserLaunch {
   readonly profileDir: string;
 }
 
+/**
+ * Where the window process finds the browser the app started: the ends of
+ * the browser's protocol pipe and of its standard error, as descriptors of
+ * its own (after standard input, output, error and the link's channel).
+ */
+export const BROWSER_DESCRIPTORS = { commands: 4, answers: 5, complaints: 6 } as const;
+
 /** What the window process is started with: plain data, on its command line. */
 export interface WindowProcessSettings {
   readonly launch: BrowserLaunch;
-  /** A browser profile kept between runs; without one, a fresh folder removed at close. */
-  readonly profileDir?: string;
+  /** The screen's pixels per window pixel the browser was started with; 1 headless. */
+  readonly pixelScale: number;
+  /** The browser's process, the leader of its own process group. */
+  readonly browserPid?: number;
+  /** The browser's fresh profile, which goes once the browser has gone, or with the window process at the latest. */
+  readonly freshProfile?: string;
   /** Where the browser driver's compiled code is kept between runs. */
   readonly cacheDir: string;
   /** Watches the game's documents for a check of the game: where they listen, what they load, how they lay out. */

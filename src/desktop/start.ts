@@ -13,10 +13,17 @@ import { fanOut, type DeveloperEventSink } from './developer/events.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
 import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.ts';
 import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
+import { ownBrowser, type OwnedBrowser } from './app_process/browser_process.ts';
+import { spawnBrowser } from './window_process/launch.ts';
+import { launchProfile, type LaunchProfile } from './window_process/launch_profile.ts';
+import { readXScreen } from './window_process/x_screen.ts';
+import { windowPixelScale } from './window_process/window_scale.ts';
 import type { AppSettings, RunningApp } from './app_process/start_app.ts';
 import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
 import type { AdSlot } from './app_process/instruments/observed_ads.ts';
 import { unheldDelay } from './delay.ts';
+import { tracePhase } from './startup_trace.ts';
+import type { Size } from './window_process/page_wire.ts';
 import { GamePortGate } from './app_process/game_port_gate.ts';
 
 /** What a host is started with, as its caller has read it from its own options. */
@@ -40,6 +47,12 @@ export interface HostSettings {
   readonly watch?: boolean;
   /** Watches the game's documents for a check of the game, from before the first one loads. */
   readonly probe?: boolean;
+  /**
+   * Serves the game from a loopback port of this host's own rather than
+   * 8749, its browser reaching it through the gate as ever: hosts side by
+   * side on one machine, each game at its own address as when alone.
+   */
+  readonly portOfItsOwn?: boolean;
   /** Runs the game's renderer this many times slower, as a phone's CPU; absent or 1: at this machine's speed. */
   readonly cpuSlowdown?: number;
   /** What a headed window may have beside the phone. */
@@ -82,8 +95,8 @@ export interface StartLimit {
   readonly slowNotice?: { readonly afterMs: number; readonly say: (line: string) => void };
 }
 
-/** Opens the window with its settings; the hooks say where its lines, events and errors go. */
-export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks) => WindowLaunch;
+/** Opens the window on the browser just started, with its settings; the hooks say where its lines, events and errors go. */
+export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks, browser: OwnedBrowser) => WindowLaunch;
 
 /** A running desktop host: the app, its window's ports, and one shutdown bounded in time. */
 export interface DesktopHost extends RunningApp {
@@ -142,16 +155,23 @@ export const SHUTDOWN_LIMIT_MS = 5000;
 const KILL_MARGIN_MS = 1500;
 
 /**
- * Starts a desktop host. Its window opens first, in a process of its own, so
- * the browser launches while this process loads and starts the app; the app's
+ * Starts a desktop host. The browser is started first, then its window
+ * process, which loads the browser driver while the browser starts and then
+ * attaches to it; meanwhile this process loads and starts the app. The app's
  * code is loaded only then.
  */
 export async function startDesktopHost(settings: HostSettings, caller: HostCaller): Promise<DesktopHost> {
   const browser = findBrowser(settings.browser);
   if (!browser) throw new BrowserMissingError();
+  // A headed window's size follows the screen's, read before the browser starts (its pixel scale is fixed at its start).
+  const screen = settings.headless ? null : await beforeStopped(readXScreen(), caller.stop);
   // Before the browser starts: it reaches the game's port through the gate from its first connection on.
   const gamePort = await GamePortGate.listen();
-  const rooms = roomsOf(settings, browser, gamePort.port);
+  const rooms = roomsOf(settings, browser, screen, gamePort.port);
+  const profile = await launchProfile(settings.profileDir).catch(async (error: unknown) => {
+    await gamePort.close();
+    throw error;
+  });
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
   // Once the start is given up or stopped, the window is killed on purpose: its going is no news to tell.
@@ -171,13 +191,21 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     developer: fanOut(caller.developer),
     errors,
   };
-  const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, hooks);
+  // Nothing may come between the browser's start and the window's: the window process takes over the browser's pipes untouched.
+  const started = await startedBrowser(rooms.window, profile).catch(async (error: unknown) => {
+    await gamePort.close();
+    throw error;
+  });
+  const window = { ...rooms.window, browserPid: started.process.pid!, ...(profile.fresh ? { freshProfile: profile.path } : {}) };
+  const launch = (caller.openWindow ?? startWindowProcess)(window, hooks, started);
+  tracePhase('window process started');
   let app: RunningApp;
   try {
     const [{ startApp }, { DeveloperInstruments }] = await Promise.all([
       import('./app_process/start_app.ts'),
       import('./app_process/instruments/developer_instruments.ts'),
     ]);
+    tracePhase('app loaded');
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
     app = await withinLimit(startApp(rooms.app, { log: caller.log, errors, instruments, gamePort }, launch.opened), launch, browser, caller, () => {
       givenUp = true;
@@ -188,6 +216,7 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     await gamePort.close();
     throw error;
   }
+  tracePhase('app started');
   const ports = await launch.opened;
   void ports.gone.then(() => {
     ending = true;
@@ -212,8 +241,44 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   });
 }
 
+/**
+ * The browser, started in its profile; the profile goes once the browser
+ * has, and with this process at the latest. A browser that cannot be
+ * started at all is said so here, in the words of a launch that failed.
+ */
+async function startedBrowser(settings: WindowProcessSettings, profile: LaunchProfile): Promise<OwnedBrowser> {
+  const child = spawnBrowser({ ...settings.launch, profileDir: profile.path }, settings.pixelScale);
+  if (child.pid === undefined) {
+    const error = await new Promise<Error>((resolve) => child.once('error', resolve));
+    await profile.remove();
+    throw new Error(`the browser ${settings.launch.executablePath} did not start: ${error.message}`);
+  }
+  tracePhase('browser started');
+  const owned = ownBrowser(child);
+  process.once('exit', profile.removeNow);
+  void owned.exited.then(async () => {
+    process.off('exit', profile.removeNow);
+    await profile.remove().catch(() => {});
+  });
+  return owned;
+}
+
+/** What comes before the browser's start, unless the caller stops the start first. */
+async function beforeStopped<T>(work: Promise<T>, stop: Promise<unknown> | undefined): Promise<T> {
+  const first = await Promise.race([work, ...(stop ? [stop.then(() => STOPPED)] : [])]);
+  if (first === STOPPED) throw new StartStopped();
+  return first as T;
+}
+
+const STOPPED = Symbol('stopped');
+
 /** The start settings as each room takes them: the window process its launch, the app its game. */
-function roomsOf(settings: HostSettings, browser: string, gamePortAt: number): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
+function roomsOf(
+  settings: HostSettings,
+  browser: string,
+  screen: Size | null,
+  gamePortAt: number,
+): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
   const orientation = settings.orientation ?? 'portrait';
   return {
     window: {
@@ -229,7 +294,7 @@ function roomsOf(settings: HostSettings, browser: string, gamePortAt: number): {
         ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
         ...(settings.cpuSlowdown !== undefined && settings.cpuSlowdown !== 1 ? { cpuSlowdown: settings.cpuSlowdown } : {}),
       },
-      ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
+      pixelScale: settings.headless ? 1 : windowPixelScale(settings.device, orientation, settings.window?.zoom, screen),
       cacheDir: settings.cacheDir,
       ...(settings.probe ? { probe: true } : {}),
     },
@@ -239,6 +304,7 @@ function roomsOf(settings: HostSettings, browser: string, gamePortAt: number): {
       headless: settings.headless,
       ads: settings.ads,
       watch: settings.watch ?? false,
+      ...(settings.portOfItsOwn ? { portOfItsOwn: true } : {}),
     },
   };
 }

@@ -1,7 +1,17 @@
 import type { DebugLog } from '../platform/debug_log.ts';
+import { BoundedHistory } from './bounded_history.ts';
 
 /** How long a wait for a line lasts unless told. */
 export const DEFAULT_LINE_WAIT_MS = 10_000;
+
+/**
+ * The device's log is kept to its last lines, within this many and this many
+ * characters in all (the newest whole, however long): a game that logs
+ * without end, or posts a message of 16 MiB, costs the test's process about
+ * that message, not all it ever said.
+ */
+export const KEPT_LOG_LINES = 10_000;
+export const KEPT_LOG_CHARACTERS = 32 * 1024 * 1024;
 
 export interface LineWaitOptions {
   /** Rejects after this long without a matching line; default 10 s. */
@@ -10,33 +20,44 @@ export interface LineWaitOptions {
 
 interface Waiter {
   readonly matches: (line: string) => boolean;
-  readonly found: (index: number) => void;
+  readonly found: (number: number, line: string) => void;
   readonly fail: (reason: string) => void;
 }
 
 /**
- * The device's log as a test reads it: every line so far, and waits that read
- * it in order. Each wait starts after the line the previous one found, so a
- * test that waits for the same line twice waits for two of them, and a line
- * that came before the wait was asked for is still found.
+ * The device's log as a test reads it: its latest lines (see the bounds
+ * above), and waits that read it in order. Each wait starts after the line
+ * the previous one found, so a test that waits for the same line twice waits
+ * for two of them, and a line that came before the wait was asked for is
+ * still found while it is kept; a wait already open sees every line as it
+ * comes.
  */
 export class RecordedDeviceLog implements DebugLog {
-  readonly lines: string[] = [];
+  private readonly history = new BoundedHistory<string>(KEPT_LOG_LINES, KEPT_LOG_CHARACTERS, (line) => line.length);
   private readFrom = 0;
   private readonly waiters = new Set<Waiter>();
   private closedBecause: string | null = null;
 
+  /** The lines kept, oldest first. */
+  get lines(): string[] {
+    return this.history.kept();
+  }
+
+  /** How many of the earliest lines were let go to keep the log within its bounds. */
+  get droppedLines(): number {
+    return this.history.dropped;
+  }
+
   write(line: string): void {
-    this.lines.push(line);
-    for (const waiter of [...this.waiters]) if (waiter.matches(line)) waiter.found(this.lines.length - 1);
+    const number = this.history.push(line);
+    for (const waiter of [...this.waiters]) if (waiter.matches(line)) waiter.found(number, line);
   }
 
   waitFor(pattern: string | RegExp, options: LineWaitOptions = {}): Promise<string> {
     const matches = matcher(pattern);
     const timeoutMs = options.timeoutMs ?? DEFAULT_LINE_WAIT_MS;
-    const start = this.readFrom;
-    const already = this.lines.findIndex((line, index) => index >= start && matches(line));
-    if (already >= 0) return Promise.resolve(this.take(already));
+    const already = this.history.findFrom(this.readFrom, matches);
+    if (already >= 0) return Promise.resolve(this.take(already, this.history.at(already)!));
     if (this.closedBecause) return Promise.reject(new Error(`no line ${String(pattern)} in the device log: ${this.closedBecause}`));
     return new Promise((resolve, reject) => {
       const end = () => {
@@ -45,9 +66,9 @@ export class RecordedDeviceLog implements DebugLog {
       };
       const waiter: Waiter = {
         matches,
-        found: (index) => {
+        found: (number, line) => {
           end();
-          resolve(this.take(index));
+          resolve(this.take(number, line));
         },
         fail: (reason) => {
           end();
@@ -65,9 +86,9 @@ export class RecordedDeviceLog implements DebugLog {
     for (const waiter of [...this.waiters]) waiter.fail(reason);
   }
 
-  private take(index: number): string {
-    this.readFrom = Math.max(this.readFrom, index + 1);
-    return this.lines[index]!;
+  private take(number: number, line: string): string {
+    this.readFrom = Math.max(this.readFrom, number + 1);
+    return line;
   }
 }
 

@@ -10,6 +10,7 @@ import { logLineReport } from '../platform/rules/errors.ts';
 import { userCacheDir } from '../desktop/package_info.ts';
 import { gameDataDir } from '../desktop/app_process/game_data.ts';
 import { RecordedDeviceLog, type LineWaitOptions } from './device_log.ts';
+import { BoundedHistory } from './bounded_history.ts';
 import { startDesktopHost, type DesktopHost } from '../desktop/start.ts';
 
 export type { LineWaitOptions } from './device_log.ts';
@@ -58,8 +59,14 @@ export interface KeyOptions {
 
 /** A running host. Every method rejects with the reason once the host has closed. */
 export interface Host {
-  /** The device's log so far, line for line as the command writes it to standard output. */
+  /**
+   * The device's log so far, line for line as the command writes it to
+   * standard output: its last 10,000 lines, and no more than 32 Mi
+   * characters in all (the newest line whole, however long).
+   */
   readonly deviceLog: readonly string[];
+  /** How many of the log's earliest lines were let go to keep it within those bounds. */
+  readonly droppedLogLines: number;
   /**
    * The next line that holds the text (or matches the expression), after the
    * line the previous wait found: a line that came before the wait was asked
@@ -67,8 +74,14 @@ export interface Host {
    * after `timeoutMs` (default 10000), or when the host closes.
    */
   waitForLine(pattern: string | RegExp, options?: LineWaitOptions): Promise<string>;
-  /** What the host has told the developer so far: the game's console and errors, the network, the bridge, the ads. */
+  /**
+   * What the host has told the developer so far: the game's console and
+   * errors, the network, the bridge, the ads. The last 10,000 events, and
+   * no more than 16 Mi characters of their texts (the newest whole).
+   */
   readonly developerEvents: readonly DeveloperEvent[];
+  /** How many of the earliest events were let go to keep them within those bounds. */
+  readonly droppedDeveloperEvents: number;
   /** Hears each developer event from now on; answers the function that stops it. */
   onDeveloperEvent(listener: (event: DeveloperEvent) => void): () => void;
   /**
@@ -199,9 +212,15 @@ function hostOf(running: DesktopHost, log: RecordedDeviceLog, events: DeveloperE
     get deviceLog() {
       return log.lines;
     },
+    get droppedLogLines() {
+      return log.droppedLines;
+    },
     waitForLine: (pattern, options) => log.waitFor(pattern, options),
     get developerEvents() {
       return events.all;
+    },
+    get droppedDeveloperEvents() {
+      return events.dropped;
     },
     onDeveloperEvent: (listener) => events.listen(listener),
     key: (name, options) => input({ verb: 'key', name, holdMs: options?.holdMs ?? DEFAULT_KEY_HOLD_MS }),
@@ -289,16 +308,37 @@ async function firstLoad(host: DesktopHost, deadline: number, limitMs: number): 
   }
 }
 
-/** The developer's events, kept and told to each listener; a listener that throws troubles no other. */
+/** Events kept at most, and characters of their texts in all (the newest whole): as the device's log is bounded. */
+const KEPT_EVENTS = 10_000;
+const KEPT_EVENT_CHARACTERS = 16 * 1024 * 1024;
+
+/** An event's size as its texts' characters: what a flooding game makes large. */
+function textSize(event: DeveloperEvent): number {
+  let size = 0;
+  for (const value of Object.values(event)) size += typeof value === 'string' ? value.length : 16;
+  return size;
+}
+
+/** The developer's events, the latest kept (see the bounds above) and each told to every listener; a listener that throws troubles no other. */
 class DeveloperEvents {
-  readonly all: DeveloperEvent[] = [];
+  private readonly history = new BoundedHistory<DeveloperEvent>(KEPT_EVENTS, KEPT_EVENT_CHARACTERS, textSize);
   private readonly listeners = new Set<(event: DeveloperEvent) => void>();
 
   /** `echo` writes each event as the command's line on standard error. */
   constructor(private readonly echo: DeveloperReporter | null) {}
 
+  /** The events kept, oldest first. */
+  get all(): DeveloperEvent[] {
+    return this.history.kept();
+  }
+
+  /** How many of the earliest events were let go to keep them within their bounds. */
+  get dropped(): number {
+    return this.history.dropped;
+  }
+
   emit(event: DeveloperEvent): void {
-    this.all.push(event);
+    this.history.push(event);
     this.echo?.emit(event);
     for (const listener of [...this.listeners]) {
       try {

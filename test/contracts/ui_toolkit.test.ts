@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_DEVICE } from '../../src/desktop/device.ts';
 import { DesktopUi } from '../../src/desktop/app_process/ui_toolkit.ts';
-import { openBrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
+import { launchedWindow } from '../support/launched_window.ts';
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { WindowAdStage } from '../../src/desktop/app_process/ad_stage.ts';
 import { NodeTimers } from '../../src/adapters/node/timers.ts';
@@ -204,7 +204,7 @@ async function fakeSubject(): Promise<Subject> {
 async function desktopSubject(): Promise<Subject> {
   const errors = new RecordedErrors(new RecordedLog());
   const profileDir = await mkdtemp(join(tmpdir(), 'ui-contract-'));
-  const hostWindow = await openBrowserWindow({
+  const hostWindow = await launchedWindow({
     executablePath: '/usr/bin/chromium',
     profileDir,
     device: DEFAULT_DEVICE,

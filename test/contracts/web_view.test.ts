@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { findBrowser } from '../../src/desktop/window_process/launch.ts';
 import { DEFAULT_DEVICE } from '../../src/desktop/device.ts';
 import { screenPage, webViewFrame } from '../../src/desktop/window_process/screen_page/api.ts';
-import { openBrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
+import { launchedWindow } from '../support/launched_window.ts';
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
 import { GamePortGate } from '../../src/desktop/app_process/game_port_gate.ts';
@@ -65,7 +65,7 @@ async function chromiumSubject(): Promise<Subject> {
   gate.bound({ take: (socket) => game.server.emit('connection', socket) });
   await gate.closeHosts([]);
   const profileDir = await mkdtemp(join(tmpdir(), 'web-view-contract-'));
-  const window = await openBrowserWindow({
+  const window = await launchedWindow({
     executablePath,
     profileDir,
     device: DEFAULT_DEVICE,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_DEVICE, deviceList, heldAs, NAMED_DEVICES, parseDevice, viewportOf } from '../../src/desktop/device.ts';
 import { phoneIdentity } from '../../src/desktop/window_process/phone.ts';
-import { fitZoom, windowPixelScale } from '../../src/desktop/window_process/fit.ts';
+import { fitZoom, windowPixelScale } from '../../src/desktop/window_process/window_scale.ts';
 
 describe('the devices', () => {
   it('knows a few phones and a tablet by name, and lists each once with its sizes; the default is first', () => {

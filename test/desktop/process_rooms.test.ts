@@ -6,7 +6,14 @@ import { build, type Metafile } from 'esbuild';
 
 const REPO = join(import.meta.dirname, '../..');
 const DESKTOP = 'src/desktop';
-const DRIVER_MODULE = `${DESKTOP}/window_process/launch.ts`;
+const DRIVER_MODULE = `${DESKTOP}/window_process/driver/attach.ts`;
+/** What of the window's room the front door runs itself: the browser's launch, before any window process exists. */
+const LAUNCH = [
+  `${DESKTOP}/window_process/launch.ts`,
+  `${DESKTOP}/window_process/launch_profile.ts`,
+  `${DESKTOP}/window_process/x_screen.ts`,
+  `${DESKTOP}/window_process/window_scale.ts`,
+];
 
 /** Every source a process running `entry` may load, leaving out the dynamic imports of `unless`. */
 function reachable(metafile: Metafile, entry: string, unless: readonly string[] = []): Set<string> {
@@ -60,20 +67,24 @@ describe('the two processes of the desktop host', () => {
     // The check of a game runs its window in a window process too, as the host's run does.
     const host = reachable(metafile, 'src/cli/cli.ts');
     assert.ok(host.has('src/cli/run_host.ts') && host.has('src/check/check_run.ts'));
-    const windowSide = [...host].filter((path) => path.startsWith(`${DESKTOP}/window_process/`));
+    // It launches the browser itself, and nothing else of the window's: what the launch reads, never the driver.
+    const launchSide = new Set(LAUNCH.flatMap((file) => [...reachable(metafile, file)]));
+    const windowSide = [...host].filter((path) => path.startsWith(`${DESKTOP}/window_process/`) && !launchSide.has(path));
     assert.deepEqual(windowSide, [], "the host's process would load the window's code");
-    assert.ok(!host.has(DRIVER_MODULE));
+    assert.ok(!host.has(DRIVER_MODULE) && !launchSide.has(DRIVER_MODULE));
     assert.ok(reachable(metafile, `${DESKTOP}/window_process/entry.ts`).has(DRIVER_MODULE));
   });
 
   it('keeps each room to itself: they meet only in the protocol and the shared files beside it', () => {
     assert.deepEqual(crossings(`${DESKTOP}/app_process`, `${DESKTOP}/window_process`), []);
     assert.deepEqual(crossings(`${DESKTOP}/window_process`, `${DESKTOP}/app_process`), []);
-    // The front door starts the app process's side; the tests' door joins both rooms in one process.
-    const joins: Readonly<Record<string, RegExp>> = { [`${DESKTOP}/start.ts`]: /\/desktop\/window_process\//, [`${DESKTOP}/in_process.ts`]: /^$/ };
+    // The front door starts the app process's side and launches the browser; the tests' door joins both rooms in one process.
+    const launchOnly = (target: string) => target.startsWith(`${DESKTOP}/window_process/`) && !LAUNCH.includes(target) && !target.endsWith('/page_wire.ts');
+    const joins: Readonly<Record<string, (target: string) => boolean>> = { [`${DESKTOP}/start.ts`]: launchOnly, [`${DESKTOP}/in_process.ts`]: () => false };
+    const eitherRoom = (target: string) => /\/desktop\/(app_process|window_process)\//.test(target);
     const shared = [...importsUnder(DESKTOP)].filter(([file]) => dirname(file) === DESKTOP);
     const reaching = shared.flatMap(([file, targets]) =>
-      targets.filter((target) => (joins[file] ?? /\/desktop\/(app_process|window_process)\//).test(target)).map((target) => `${file} → ${target}`),
+      targets.filter((target) => (joins[file] ?? eitherRoom)(target)).map((target) => `${file} → ${target}`),
     );
     assert.deepEqual(reaching, []);
   });

@@ -1,37 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { CheckReport } from '../../src/check/report.ts';
-import { gameFolder } from './check_games.ts';
-
-const REPO = fileURLToPath(new URL('../../', import.meta.url));
-const CLI = join(REPO, 'src/cli/cli.ts');
-
-function command(
-  args: readonly string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv = {},
-  started?: (child: ChildProcess) => void,
-): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), CLI, 'check', ...args], {
-      cwd,
-      env: { ...process.env, NO_COLOR: '1', ...env },
-    });
-    started?.(child);
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', fail);
-    child.on('close', (status) => done({ status, stdout, stderr }));
-  });
-}
+import { checkCommand as command, gameFolder } from './check_games.ts';
 
 describe('the webgame-host check command', () => {
   it('answers bad usage with status 2 and one line, before any browser starts', async () => {
@@ -44,6 +19,9 @@ describe('the webgame-host check command', () => {
       [['.', '--screenshot', 'shot.jpg'], /\.png/],
       [['.', '--format', 'xml'], /--format wants one of text, json, github/],
       [['.', '--report', 'report.txt'], /--report wants an \.html file/],
+      [['.', '--jobs', '0'], /--jobs wants a whole number of games at once, from 1 to 256, not "0"/],
+      [['.', '--jobs', '-1'], /--jobs wants a whole number .* not "-1"/],
+      [['.', '--jobs', 'many'], /--jobs wants a whole number .* not "many"/],
       [['.', '--steps', 'tap 1 2; jump'], /--steps: "jump" is no step/],
       [['.', '--cpu-slowdown', '0.5'], /--cpu-slowdown wants how many times slower, from 1 to 20/],
       [['.', '--device', '720x1280@2', '--cpu-slowdown', 'device'], /--cpu-slowdown device needs a named phone/],
@@ -151,15 +129,28 @@ describe('the webgame-host check command', () => {
     assert.equal(stdout, '');
   });
 
-  it('cannot check while another program holds port 8749: one line and status 2, the game not blamed', async () => {
-    const other = createServer((_request, response) => response.end('someone else'));
+  it('checks beside another program on port 8749, which the game never reaches: it has a port of its own', async () => {
+    let reached = 0;
+    const other = createServer((_request, response) => (reached++, response.end('someone else')));
     await new Promise<void>((done) => other.listen(8749, '127.0.0.1', done));
     try {
-      const game = await gameFolder({ 'index.html': '<!doctype html><p>game</p>' });
-      const { status, stdout, stderr } = await command([game, '--seconds', '1'], game);
-      assert.equal(status, 2);
-      assert.equal(stderr, 'Port 8749 is in use by another program; the host cannot start.\n');
-      assert.equal(stdout, '');
+      const game = await gameFolder({
+        'index.html': '<!doctype html><script>fetch("/data.json").then((r) => r.json()).then((d) => document.title = d.name)</script>',
+        'data.json': '{"name":"mine"}',
+      });
+      const { status, stdout, stderr } = await command([game, '--seconds', '1', '--json'], game);
+      const report = JSON.parse(stdout) as CheckReport;
+      assert.deepEqual(
+        report.requests.map((request) => [request.url, request.status]),
+        [
+          ['http://localhost:8749/', 200],
+          ['http://localhost:8749/data.json', 200],
+        ],
+        stderr,
+      );
+      assert.equal(report.figures.errors, 0, stdout);
+      assert.equal(status, 0);
+      assert.equal(reached, 0);
     } finally {
       await new Promise((done) => other.close(done));
     }

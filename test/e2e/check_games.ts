@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,29 @@ import { renderReport } from '../../src/cli/check_formats.ts';
 import { reportHtml } from '../../src/cli/check_report_html.ts';
 
 const SECONDS = 2;
+const CLI = join(import.meta.dirname, '../../src/cli/cli.ts');
+
+/** `webgame-host check ARGS...` from the sources, typed in `cwd`; `started` gets the process as it starts. */
+export function checkCommand(
+  args: readonly string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = {},
+  started?: (child: ChildProcess) => void,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), CLI, 'check', ...args], {
+      cwd,
+      env: { ...process.env, NO_COLOR: '1', ...env },
+    });
+    started?.(child);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', fail);
+    child.on('close', (status) => done({ status, stdout, stderr }));
+  });
+}
 const CACHE_DIR = join(tmpdir(), 'webgame-host-check-test-cache');
 
 /** A throwaway game folder holding exactly these files. */

@@ -125,7 +125,7 @@ describe('the installed webgame-host command', () => {
     const help = await answer(['--help']);
     assert.equal(help.status, 0);
     assert.match(help.stdout, /^Usage: webgame-host \[DIR\] \[options\]/);
-    assert.match(help.stdout, /^Commands:\n  check DIR /m);
+    assert.match(help.stdout, /^Commands:\n  check DIR\.\.\. /m);
     // "help" is the help, not a game folder of that name.
     assert.deepEqual(await answer(['help']), help);
     const version = await answer(['--version']);

@@ -14,11 +14,15 @@ let cache: string;
 before(async () => (cache = await mkdtemp(join(tmpdir(), 'hostile-games-cache-'))));
 after(() => rm(cache, { recursive: true, force: true }));
 
-/** Runs the command on `folder` until `until` is seen on standard error, then quits it. */
+/**
+ * Runs the command on `folder` until `until` is seen on standard error and
+ * the host has said its start-up lines (which follow the game's first load,
+ * and may come after a game's quick lines), then quits it.
+ */
 async function runUntil(folder: string, until: RegExp, args: readonly string[] = []): Promise<CommandRun> {
   const run = new CommandRun([folder, ...args], cache);
   try {
-    await run.waitFor(until);
+    await Promise.all([run.waitFor(until), run.ready()]);
   } finally {
     await run.stop();
   }

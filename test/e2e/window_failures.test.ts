@@ -146,7 +146,7 @@ describe('npm start when the browser is killed', () => {
     });
 });
 
-/** The window process is the host's child and the browser its child; the browser's helpers are the browser's. */
+/** The window process and the browser are the host's children; the browser's helpers are the browser's. */
 function killDescendant(hostPid: number, command: RegExp): void {
   // ps exits with status 1 when a process has no children: that is an answer, not a failure.
   const childrenOf = (pid: string) =>

@@ -31,14 +31,15 @@ async function processTable(): Promise<ProcessEntry[]> {
   return entries;
 }
 
-/** The window process and the browser under the command's process `host`, once both are there; null before. */
+/** The window process and the browser, both started by the command's process `host`, once both are there; null before. */
 export async function findHostProcesses(host: number): Promise<HostProcesses | null> {
   const table = await processTable();
   const window = table.find((entry) => entry.ppid === host && entry.args.some((arg) => /window_process\.js$|window_process[/\\]entry\.ts$/.test(arg)));
   if (!window) return null;
+  // The host starts the browser itself, beside its window process.
   const browser = table.find(
     (entry) =>
-      entry.ppid === window.pid &&
+      entry.ppid === host &&
       !entry.args.some((arg) => arg.startsWith('--type=')) &&
       entry.args.some((arg) => arg.startsWith('--user-data-dir') || arg.includes('--remote-debugging-pipe')),
   );

@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import { lstatSync, type Dirent, type Stats } from 'node:fs';
 import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { escapedName, utf8Name } from './entry_name.ts';
@@ -41,8 +41,15 @@ export interface FolderWalk {
 /** Called with a folder-relative name whose bytes are not UTF-8 (such bytes written as \xNN): no key can name it. */
 export type UnservableNameReport = (name: string) => void;
 
-/** Files whose size is asked at once: a folder of many files holds few promises at a time, and the disk is kept busy. */
-const SIZES_AT_ONCE = 32;
+/**
+ * Files whose size is asked in one turn of the event loop, each with a
+ * synchronous call: asked one at a time through the asynchronous API, a
+ * folder of 100,000 files took five to seven times as long as reading the
+ * same sizes synchronously, and six times the CPU, for a promise and a
+ * request object per file. A batch takes a few milliseconds; between
+ * batches the server answers whatever came in.
+ */
+const SIZES_PER_TURN = 2000;
 
 /**
  * Entries taken in again, in all, for directories reached by a second path
@@ -70,7 +77,7 @@ export class FolderIndex {
    * file's name is the last segment of its path).
    */
   private readonly files = new Map<string, string | LinkTarget>();
-  /** Sizes of files learnt so far (a link's as it is followed), the rest asked for by `walk`: taking a folder in needs no call per file. */
+  /** Sizes of files learnt as they were taken in (a link's, as it is followed), the rest asked for by each `walk`: taking a folder in needs no call per file. */
   private readonly sizes = new Map<string, number>();
   /** Path of each directory taken in ("" for the folder itself), and the real path its entries are read from. */
   private readonly directories = new Map<string, string>();
@@ -137,19 +144,21 @@ export class FolderIndex {
     });
   }
 
-  /** The folder as it is served now; a file's size not learnt yet is asked for, a few files at a time. */
+  /** The folder as it is served now; a file's size not learnt yet is asked for, a batch of files a turn. */
   async walk(): Promise<FolderWalk> {
-    const taken = [...this.files.keys()].map((path) => ({ path, realPath: this.realPathOf(path)! }));
-    let next = 0;
-    const learner = async (): Promise<void> => {
-      for (let file = taken[next++]; file !== undefined; file = taken[next++]) await this.learnSize(file.path, file.realPath);
-    };
-    await Promise.all(Array.from({ length: SIZES_AT_ONCE }, learner));
-    // A file gone meanwhile has no size and is left out of the answer.
-    const files = taken.flatMap((file) => {
-      const bytes = this.sizeOf(file.path);
-      return bytes === undefined ? [] : [{ ...file, bytes }];
-    });
+    const files: WalkedFile[] = [];
+    let inTurn = 0;
+    // Read live: a file gone between turns is left out of the answer, one added is in it.
+    for (const path of this.files.keys()) {
+      if (++inTurn > SIZES_PER_TURN) {
+        inTurn = 1;
+        await new Promise((resolve) => setImmediate(resolve));
+        if (!this.files.has(path)) continue;
+      }
+      const realPath = this.realPathOf(path)!;
+      const bytes = this.learnSize(path, realPath);
+      if (bytes !== undefined) files.push({ path, realPath, bytes });
+    }
     const leftOut = [...this.leftOut].map(([path, reason]) => ({ path, reason }));
     return { root: this.root, files: files.sort(byPath), leftOut: leftOut.sort(byPath) };
   }
@@ -303,16 +312,12 @@ export class FolderIndex {
     this.repeated.delete(path);
   }
 
-  private sizeOf(path: string): number | undefined {
-    const at = this.files.get(path);
-    return at === undefined ? undefined : this.sizes.get(path);
-  }
-
-  private async learnSize(path: string, realPath: string): Promise<void> {
-    if (this.sizeOf(path) !== undefined) return;
-    const status = await lstat(realPath).catch(() => null);
-    // Only while the path still names that file: a change meanwhile has forgotten it, or placed another.
-    if (status?.isFile() && this.realPathOf(path) === realPath) this.sizes.set(path, status.size);
+  /** The file's size as known (a link's), or as it is now; undefined when it is no regular file any more. */
+  private learnSize(path: string, realPath: string): number | undefined {
+    const known = this.sizes.get(path);
+    if (known !== undefined) return known;
+    const status = lstatIfThere(realPath);
+    return status?.isFile() ? status.size : undefined;
   }
 
   /** The real paths of the directories above `path` and holding it, from the folder down; null when one is not taken in. */
@@ -371,6 +376,17 @@ function isUnder(path: string, directoryPath: string): boolean {
 
 function byPath(a: { readonly path: string }, b: { readonly path: string }): number {
   return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}
+
+const NO_THROW = { throwIfNoEntry: false } as const;
+
+function lstatIfThere(path: string): Stats | undefined {
+  try {
+    return lstatSync(path, NO_THROW);
+  } catch {
+    // Unreadable (its folder's rights), or its name too long: not served.
+    return undefined;
+  }
 }
 
 /** The directory's entries, named as text; a name whose bytes are not UTF-8 comes as those bytes. */

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 /** A process as /proc names it: its id and when it started, so a reused id is never taken for it. */
-interface ProcessMark {
+export interface ProcessMark {
   readonly pid: number;
   readonly startTime: string;
 }
@@ -25,6 +25,12 @@ export function processesBelow(root: number): readonly ProcessMark[] {
   };
   visit(root);
   return found;
+}
+
+/** The process itself, marked; null when it is not there. */
+export function markOf(pid: number): ProcessMark | null {
+  const stat = statOf(pid);
+  return stat ? { pid, startTime: stat.startTime } : null;
 }
 
 /** Kills each of `marks` that still runs as the same process; answers how many were still there. */

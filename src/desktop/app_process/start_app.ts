@@ -21,6 +21,7 @@ import { WindowLifecycle } from './lifecycle.ts';
 import { WindowAdStage } from './ad_stage.ts';
 import { PortOutage, isAddressInUse, portInUseError } from './port_in_use.ts';
 import type { GamePortGate } from './game_port_gate.ts';
+import { GamePortOfItsOwn } from './game_port.ts';
 import { WindowScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
@@ -37,6 +38,8 @@ export interface AppSettings {
   readonly ads: TestAdNetworkOptions;
   /** Reloads the game's frame shortly after its folder changes. */
   readonly watch: boolean;
+  /** Binds the game's server on a loopback port of its own rather than 8749, so that hosts run side by side; the browser reaches it through the gate all the same. */
+  readonly portOfItsOwn?: boolean;
 }
 
 /** Where the app's log, its failures and what it tells the developer go. */
@@ -98,7 +101,8 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
   const developer = instruments.events;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
-  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(developer)), wiring.gamePort);
+  const http = settings.portOfItsOwn ? new GamePortOfItsOwn(createNodeHttpServer()) : createNodeHttpServer();
+  const servers = new TrackedHttpServers(http, new PortOutage(developerLine(developer)), wiring.gamePort);
   void windowOpening.then(
     (window) => {
       const tell = (state: GamePortState) => detach(errors, window.gameFrame.setGamePort(state));

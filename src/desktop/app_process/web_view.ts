@@ -23,6 +23,9 @@ export interface WebViewWiring {
   readonly ended: () => boolean;
 }
 
+/** The answer of a call whose caller has gone: it never comes. */
+const NEVER = new Promise<never>(() => {});
+
 /** A bridge object's handler, and the origins whose documents it hears. */
 interface Listener {
   readonly handler: WebMessageHandler;
@@ -74,7 +77,7 @@ export class RemoteWebView implements WebViewController {
 
   /** An answer that comes after the app has ended is never given. */
   requestFocus(): Promise<boolean | null> {
-    return this.frame.requestFocus().then((focused) => (this.wiring.ended() ? new Promise<never>(() => {}) : focused));
+    return this.frame.requestFocus().then((focused) => (this.wiring.ended() ? NEVER : focused));
   }
 
   evaluateJavascript(script: string): Promise<unknown> {

@@ -7,7 +7,7 @@ import type { DeveloperEvent, DeveloperEventSink } from '../developer/events.ts'
 import { Link } from '../link.ts';
 import { WINDOW_LINK, WINDOW_NOTICES, type WindowPorts, type OpenedWindowInfo, type WindowGone, type WindowProcessSettings } from '../protocol.ts';
 import { remoteWindow } from './remote_window.ts';
-import { killMarked, processesBelow } from './process_tree.ts';
+import { releasePipes, windowProcessStdio, type OwnedBrowser } from './browser_process.ts';
 import { unheldDelay } from '../delay.ts';
 
 /** How long a window process has to end once its window has closed; then it and its browser are killed. */
@@ -34,37 +34,30 @@ export interface WindowLaunch {
 }
 
 /**
- * Starts the window process at once, so that the browser driver loads and
- * the browser launches while this process loads and starts the core.
+ * Starts the window process at once, on the browser this process has just
+ * started: the browser driver loads there while the browser starts and this
+ * process loads and starts the core.
  */
-export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowHooks): WindowLaunch {
+export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowHooks, browser: OwnedBrowser): WindowLaunch {
   const child = fork(windowEntry(), [JSON.stringify(settings)], {
     execArgv: loaderFlags(process.execArgv),
     serialization: 'advanced',
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    stdio: windowProcessStdio(browser.process) as never,
   });
+  // The window process holds the browser's pipes now: the browser ends once that process does.
+  releasePipes(browser.process);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const running = () => child.pid !== undefined && child.exitCode === null && child.signalCode === null;
-  // The browser's processes are found before their parent goes, while they are still its children.
-  const browserProcesses = () => (running() ? processesBelow(child.pid!) : []);
   const kill = async () => {
-    const browser = browserProcesses();
     if (running()) child.kill('SIGKILL');
-    await exited;
-    killMarked(browser);
+    await Promise.all([exited, browser.kill()]);
   };
-  const opened = openedPort(child, exited, hooks, browserProcesses, kill);
+  const opened = openedPort(child, exited, hooks, kill);
   opened.catch(() => {});
   return { opened, kill };
 }
 
-function openedPort(
-  child: ChildProcess,
-  exited: Promise<void>,
-  hooks: WindowHooks,
-  browserProcesses: () => ReturnType<typeof processesBelow>,
-  kill: () => Promise<void>,
-): Promise<WindowPorts> {
+function openedPort(child: ChildProcess, exited: Promise<void>, hooks: WindowHooks, kill: () => Promise<void>): Promise<WindowPorts> {
   const link = new Link(child);
   link.listen(WINDOW_LINK.notice, (line: string) => hooks.notice(line));
   link.listen(WINDOW_LINK.developer, (event: DeveloperEvent) => hooks.developer.emit(event));
@@ -86,12 +79,10 @@ function openedPort(
   });
   const end = async () => {
     state.ended = true;
-    const browser = browserProcesses();
     if (child.connected) child.disconnect();
     await Promise.race([exited, unheldDelay(END_WAIT_MS)]);
-    await kill();
     // A browser that did not close when its window did goes with the window process.
-    killMarked(browser);
+    await kill();
   };
   return new Promise<WindowPorts>((resolve, reject) => {
     link.listen(WINDOW_LINK.opened, (info: OpenedWindowInfo) => {

@@ -1,6 +1,7 @@
-import { type BrowserLaunchOptions, type CapturedKey, type GamePortState } from '../protocol.ts';
+import { type BrowserLaunch, type CapturedKey, type GamePortState } from '../protocol.ts';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { browserVersionOf, launchBrowser } from './launch.ts';
+import { attachDriver } from './driver/attach.ts';
+import type { BrowserConnection } from './driver/connection.ts';
 import { CrashLoopWatch } from './crash_loop.ts';
 import { ScreenPageEvents } from './screen_page/events.ts';
 import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
@@ -9,12 +10,12 @@ import { ScreenWorld } from './screen_page/world.ts';
 import { installKeyForwarding } from './keys.ts';
 import { installMouseFinger } from './mouse_finger.ts';
 import { PageVisibility } from './game_frame/page_visibility.ts';
-import { PhoneScreen, windowPixelScale } from './fit.ts';
-import { readXScreen } from './x_screen.ts';
+import { PhoneScreen } from './fit.ts';
 import { phoneIdentity, type PhoneIdentity } from './phone.ts';
 import type { Orientation } from '../device.ts';
 import { launchFailure } from './launch_failure.ts';
 import { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
+import { tracePhase } from '../startup_trace.ts';
 
 export { WINDOW_NOTICES, type WindowGone } from '../protocol.ts';
 
@@ -58,33 +59,41 @@ export interface BrowserWindow {
   close(): Promise<void>;
 }
 
-export interface BrowserWindowOptions extends BrowserLaunchOptions {
+export interface BrowserWindowOptions extends BrowserLaunch {
   readonly notice: (line: string) => void;
+  /** The screen's pixels per window pixel the browser was started with (see launch.ts); 1 headless. */
+  readonly pixelScale: number;
   /** The clock that crash loops are timed by. */
   readonly now?: () => number;
 }
 
 /**
- * Launches the browser and opens the screen page in its window. Bindings and
- * the key capture are in place before the screen page loads, so they hold in
- * every document from the first on.
+ * Attaches the driver to the browser and opens the screen page in its
+ * window. Bindings and the key capture are in place before the screen page
+ * loads, so they hold in every document from the first on.
  */
-export async function openBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
-  const [version, xScreen] = await Promise.all([browserVersionOf(options.executablePath), options.headless ? null : readXScreen()]);
-  const pixelScale = options.headless ? 1 : windowPixelScale(options.device, options.orientation ?? 'portrait', options.zoom, xScreen);
+export async function openBrowserWindow(options: BrowserWindowOptions, browser: BrowserConnection): Promise<BrowserWindow> {
   let context: BrowserContext | null = null;
   const screenPage = await startScreenPageServer();
   try {
-    context = await launchBrowser(options, version ? phoneIdentity(options.device, version).userAgent : undefined, pixelScale).catch((error: unknown) => {
-      throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error)}`);
+    const identity = await browser.version
+      .then((version) => phoneIdentity(options.device, version))
+      .catch(async (error: unknown) => {
+        throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error, await browser.complaints.last())}`);
+      });
+    context = await attachDriver(browser.pipe, identity).catch(async (error: unknown) => {
+      throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error, await browser.complaints.last())}`);
     });
-    return await LaunchedWindow.open(context, screenPage, { ...options, pixelScale });
+    return await LaunchedWindow.open(context, screenPage, { ...options, identity });
   } catch (error) {
-    await context?.close().catch(() => {});
+    await (context ? context.close() : browser.pipe.close()).catch(() => {});
     await screenPage.close();
     throw error;
   }
 }
+
+/** The window's options, with the phone's identity on this browser. */
+type WindowOptions = BrowserWindowOptions & { readonly identity: PhoneIdentity };
 
 interface ShownPage {
   readonly page: Page;
@@ -106,7 +115,6 @@ class LaunchedWindow implements BrowserWindow {
   private closing: Promise<void> | null = null;
   /** How the phone is held; a fresh page after a crash is held the same way. */
   private orientation: Orientation;
-  private readonly identity: PhoneIdentity;
   private readonly visibility = new PageVisibility();
   gamePort: GamePortState = 'paused';
   readonly gone = new Promise<WindowGone>((resolve) => (this.settle = resolve));
@@ -117,20 +125,15 @@ class LaunchedWindow implements BrowserWindow {
     readonly events: ScreenPageEvents,
     /** The screen page's own server, for the window's lifetime. */
     private readonly screenPage: ScreenPageServer,
-    private readonly options: BrowserWindowOptions & { readonly pixelScale: number },
+    private readonly options: WindowOptions,
   ) {
     this.orientation = options.orientation ?? 'portrait';
-    this.identity = phoneIdentity(options.device, context.browser()?.version() ?? '0');
     this.contextClosed = new Promise((resolve) => context.once('close', () => resolve()));
     void this.contextClosed.then(() => this.end('browser-gone', WINDOW_NOTICES.browserGone));
     context.on('page', (page) => this.closeUnlessOurs(page));
   }
 
-  static async open(
-    context: BrowserContext,
-    screenPage: ScreenPageServer,
-    options: BrowserWindowOptions & { readonly pixelScale: number },
-  ): Promise<LaunchedWindow> {
+  static async open(context: BrowserContext, screenPage: ScreenPageServer, options: WindowOptions): Promise<LaunchedWindow> {
     const browser = context.browser();
     if (!browser) throw new Error('the browser has no session of its own');
     const events = new ScreenPageEvents();
@@ -201,23 +204,33 @@ class LaunchedWindow implements BrowserWindow {
   private async show(page: Page): Promise<void> {
     const cdp = await this.context.newCDPSession(page);
     const world = new ScreenWorld(cdp, this.events);
-    await world.install();
     this.shown?.screen.stop();
-    const screen = await PhoneScreen.open(
-      cdp,
-      page,
-      { device: this.options.device, headless: this.options.headless, zoom: this.options.zoom, pixelScale: this.options.pixelScale, identity: this.identity },
-      this.orientation,
-    );
-    await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
-    await installMouseFinger(page, cdp);
-    await this.visibility.install(cdp);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    // Each in a world of its own, so their order does not matter: all in place before the page loads.
+    const [, screen, , , , { targetInfo }] = await Promise.all([
+      world.install(),
+      PhoneScreen.open(
+        cdp,
+        page,
+        {
+          device: this.options.device,
+          headless: this.options.headless,
+          zoom: this.options.zoom,
+          pixelScale: this.options.pixelScale,
+          identity: this.options.identity,
+        },
+        this.orientation,
+      ),
+      installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key))),
+      installMouseFinger(page, cdp),
+      this.visibility.install(cdp),
+      cdp.send('Target.getTargetInfo'),
+    ]);
     const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
     page.on('crash', () => void this.crashed(page));
     page.once('close', () => void this.pageClosed(page, targetDestroyed));
     this.shown = { page, cdp, screen, world };
     await loadScreenPage(page, cdp, this.screenPage.url);
+    tracePhase('screen page loaded');
   }
 
   private async openPage(): Promise<Page> {

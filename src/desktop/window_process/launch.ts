@@ -1,18 +1,16 @@
+// How the browser is launched: every flag it gets, and its process, spoken
+// to over the protocol's pipe. The front door launches it first thing, before
+// the window process exists, so the browser's own start (most of the host's)
+// runs while the window process loads the driver; the driver then attaches
+// to it over that pipe. Nothing here loads the driver.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import type { BrowserLaunchOptions } from '../protocol.ts';
-import { createRequire } from 'node:module';
-import type { BrowserContext, BrowserType } from 'playwright-core';
-import { type Device, windowSizeOf } from '../device.ts';
-import { execFile } from 'node:child_process';
+import { windowSizeOf, type Device } from '../device.ts';
 import { PORT } from '../../webhost/addresses.ts';
 
 export { findBrowser, INSTALL_HINT } from '../find_browser.ts';
-
-/**
- * The driver is CommonJS: required as such, Node neither scans its
- * megabytes for exports nor keeps a second copy of its source, as an import
- * through its ES module wrapper would.
- */
-const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
 /** The hosts a page can name the game's port by: the page URL's own and the loopback address. */
 const GAME_PORT_HOSTS = ['localhost', '127.0.0.1'];
@@ -29,11 +27,18 @@ export interface ResolverRouting {
  * `localhost` is 127.0.0.1 alone, as the device's hosts file has it: tried
  * as `[::1]` first, it would reach whatever listens there. Offline, nothing
  * else resolves, so a packaged game runs as it will on a phone without
- * network, and the browser's own services stay quiet.
+ * network, and the browser's own services stay quiet. A rule changes only
+ * where a connection goes: a game reached through another port keeps its
+ * URL, its origin and the `Host` it sends, `localhost:8749`, as alone.
  */
 export function hostResolverRules({ allowNetwork, gamePortAt }: ResolverRouting): string {
   const gamePort = gamePortAt === undefined ? [] : GAME_PORT_HOSTS.map((host) => `MAP ${host}:${PORT} 127.0.0.1:${gamePortAt}`);
   return [...gamePort, 'MAP localhost 127.0.0.1', ...(allowNetwork ? [] : ['MAP * ~NOTFOUND'])].join(', ');
+}
+
+/** Those rules as the browser's flag. */
+export function resolverFlag(routing: ResolverRouting): string {
+  return `--host-resolver-rules=${hostResolverRules(routing)}`;
 }
 
 const QUIET_FLAGS = ['--disable-quic', '--disable-domain-reliability', '--no-pings'];
@@ -56,10 +61,69 @@ export const NO_HTTP_CACHE_FLAG = '--disk-cache-dir=/dev/null/http-cache';
 /** Media may start without a tap, as the web view is set up to allow. */
 const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required'];
 
-/** Every flag of a launch; each launch of the host, its tests and tools goes through here. */
-export function browserFlags(options: BrowserLaunchOptions, pixelScale = 1): string[] {
-  const resolver = `--host-resolver-rules=${hostResolverRules({ allowNetwork: options.allowNetwork, ...(options.gamePortAt === undefined ? {} : { gamePortAt: options.gamePortAt }) })}`;
-  const flags = [resolver, ...(options.allowNetwork ? [] : [NO_HTTP_CACHE_FLAG]), ...QUIET_FLAGS, ...MEDIA_FLAGS];
+/**
+ * What the driver gives a browser it launches itself, word for word (a test
+ * holds it to the driver's own launch): the driver attaches to this browser
+ * as to one it launched, and these keep its work as it expects it (no
+ * back-forward cache, no paint holding, no background throttling, no
+ * first-run or sign-in pages, no component updates).
+ */
+const DRIVER_FLAGS = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** What the driver adds for a browser without a window: a phone's pointer, no sound, no scroll bars drawn. */
+const HEADLESS_FLAGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** Every flag of a launch but the driver's and the profile's; each launch of the host, its tests and tools goes through here. */
+export function browserFlags(options: Omit<BrowserLaunchOptions, 'profileDir'>, pixelScale = 1): string[] {
+  const flags = [
+    resolverFlag({ allowNetwork: options.allowNetwork, ...(options.gamePortAt === undefined ? {} : { gamePortAt: options.gamePortAt }) }),
+    ...(options.allowNetwork ? [] : [NO_HTTP_CACHE_FLAG]),
+    ...QUIET_FLAGS,
+    ...MEDIA_FLAGS,
+  ];
   if (options.remoteDebuggingPort !== undefined) {
     flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
@@ -81,30 +145,40 @@ function appWindowFlags(device: Device, pixelScale: number): string[] {
   return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`, ...scaled, '--test-type'];
 }
 
-/**
- * The page's screen, touch and identity are the phone's, set by the host on
- * each window page (see phone.ts) rather than by the driver, whose device
- * emulation would also turn text autosizing on. The user agent is given to
- * the driver as well: it carries it to the game's service workers.
- */
-export async function launchBrowser(options: BrowserLaunchOptions, userAgent: string | undefined, pixelScale = 1): Promise<BrowserContext> {
-  const screenOptions = options.headless ? { viewport: null } : { viewport: null, ignoreDefaultArgs: ['about:blank'] };
-  return chromium.launchPersistentContext(options.profileDir, {
-    ...(userAgent ? { userAgent } : {}),
-    executablePath: options.executablePath,
-    headless: options.headless,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: browserFlags(options, pixelScale),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    ...screenOptions,
-  });
+/** The whole command line after the executable: the driver's flags, ours, the profile, the pipe, and the first page. */
+export function launchArguments(options: BrowserLaunchOptions, pixelScale = 1): string[] {
+  return [
+    ...DRIVER_FLAGS,
+    ...(options.headless ? HEADLESS_FLAGS : []),
+    // As root the sandbox cannot start.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...browserFlags(options, pixelScale),
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    // A headed browser opens its app window's page itself.
+    ...(options.headless ? ['about:blank'] : []),
+  ];
 }
 
-/** The browser's version as it says it ("156.0.8078.159"), read before it is launched; null when it will not say. */
-export function browserVersionOf(executablePath: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    execFile(executablePath, ['--version'], { timeout: 5000 }, (error, stdout) => resolve(error ? null : (/\d+\.\d+\.\d+\.\d+/.exec(stdout)?.[0] ?? null)));
-  });
+/** The protocol's pipe, as the browser's process holds it: its commands in, its answers and its own complaints out. */
+export interface BrowserPipes {
+  readonly commands: Writable;
+  readonly answers: Readable;
+  readonly complaints: Readable;
+}
+
+/**
+ * Starts the browser and answers its process at once; it speaks over its
+ * pipes only once it has started, and says nothing else anywhere. It leads a
+ * process group of its own, so a terminal's Ctrl-C reaches only the host,
+ * which then closes it.
+ */
+export function spawnBrowser(options: BrowserLaunchOptions, pixelScale = 1): ChildProcess {
+  return spawn(options.executablePath, launchArguments(options, pixelScale), { detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+}
+
+/** The pipes of a browser this process spawned. */
+export function pipesOf(browser: ChildProcess): BrowserPipes {
+  const [, , complaints, commands, answers] = browser.stdio;
+  return { commands: commands as Writable, answers: answers as Readable, complaints: complaints as Readable };
 }

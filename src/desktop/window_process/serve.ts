@@ -15,6 +15,8 @@ import {
 } from '../protocol.ts';
 import { openWindow, type OpenedWindow } from './open_window.ts';
 import type { Link } from '../link.ts';
+import type { BrowserConnection } from './driver/connection.ts';
+import { tracePhase } from '../startup_trace.ts';
 
 /** Answers every call of the protocol with the window's own, port by port, and tells the other side each port's events as they happen. */
 export function serveWindowCalls(link: Link, window: WindowPorts): void {
@@ -27,24 +29,29 @@ export function serveWindowCalls(link: Link, window: WindowPorts): void {
 }
 
 /**
- * The window process's work: opens the browser window and serves its ports to
- * the app over the link. The app process owns this process's life: its end,
- * and only its end, ends the window.
+ * The window process's work: drives the browser, opens its
+ * window and serves the window's ports to the app over the link. The app
+ * process owns this process's life: its end, and only its end, ends the
+ * window.
  */
-export async function serveWindow(link: Link, settings: WindowProcessSettings, saveCompiledCode: () => void): Promise<void> {
+export async function serveWindow(link: Link, settings: WindowProcessSettings, browser: BrowserConnection, saveCompiledCode: () => void): Promise<void> {
   const report: UncaughtErrorReport = { report: (error) => link.tell(WINDOW_LINK.error, error instanceof Error ? error : new Error(errorMessage(error))) };
   process.on('unhandledRejection', (error) => report.report(error));
   process.on('uncaughtException', (error) => report.report(error));
   let opened: OpenedWindow;
   try {
-    opened = await openWindow(settings, {
-      notice: (line) => link.tell(WINDOW_LINK.notice, line),
-      report,
-      developer: {
-        sink: { emit: (event) => link.tell(WINDOW_LINK.developer, event) },
-        failures: { failureOf: (key) => link.call<AssetFailure | null>(WINDOW_LINK.assetFailure, key) },
+    opened = await openWindow(
+      settings,
+      {
+        notice: (line) => link.tell(WINDOW_LINK.notice, line),
+        report,
+        developer: {
+          sink: { emit: (event) => link.tell(WINDOW_LINK.developer, event) },
+          failures: { failureOf: (key) => link.call<AssetFailure | null>(WINDOW_LINK.assetFailure, key) },
+        },
       },
-    });
+      browser,
+    );
   } catch (error) {
     link.tell(WINDOW_LINK.failed, error instanceof Error ? error : new Error(errorMessage(error)));
     return;
@@ -52,6 +59,7 @@ export async function serveWindow(link: Link, settings: WindowProcessSettings, s
   const { ports } = opened;
   serveWindowCalls(link, ports);
   void ports.gone.then((reason) => link.tell(WINDOW_LINK.gone, reason));
+  tracePhase('window open');
   link.tell(WINDOW_LINK.opened, { headless: ports.headless, browserVersion: ports.browserVersion });
   saveCompiledCode();
   if (settings.launch.devtools && !settings.launch.headless) {

@@ -7,6 +7,7 @@ import { AssetLoads } from '../../developer/asset_failures.ts';
 import { fanOut, type DeveloperEventSink } from '../../developer/events.ts';
 import { AdWatch, type AdSlot } from './observed_ads.ts';
 import { pageMessageOutcome } from './page_messages.ts';
+import { traceFirst } from '../../startup_trace.ts';
 
 /**
  * Where the desktop watches the host for the developer: the asset store the
@@ -19,6 +20,7 @@ export class DeveloperInstruments {
   private loads: AssetLoads | null = null;
   private readonly adWatch: AdWatch;
   private readonly sink: DeveloperEventSink;
+  private readonly firstMessage = traceFirst('first bridge message');
 
   constructor(
     sink: DeveloperEventSink,
@@ -31,7 +33,14 @@ export class DeveloperInstruments {
 
   assets(store: AssetStore): AssetStore {
     this.loads = new AssetLoads(store);
-    return this.loads.store;
+    const { store: watched } = this.loads;
+    const firstLoad = traceFirst('first game file asked');
+    return {
+      load: (key) => {
+        firstLoad();
+        return watched.load(key);
+      },
+    };
   }
 
   ads(network: TestAdNetwork): TestAdNetwork {
@@ -45,6 +54,7 @@ export class DeveloperInstruments {
 
   /** Runs inside the bridge's own call, which keeps the message whatever happens here. */
   readonly bridgeWatch: BridgeWatch = ({ text, decision }) => {
+    this.firstMessage();
     this.sink.emit({ kind: 'page-message', text, outcome: pageMessageOutcome(decision, this.adWatch) });
   };
 

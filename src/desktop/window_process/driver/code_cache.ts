@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { dirname, join } from 'node:path';
 import { Script } from 'node:vm';
@@ -45,7 +45,7 @@ export function useCodeCache(folder: string, wanted: (filename: string) => boole
   const original = prototype._compile;
   prototype._compile = function (this: NodeJS.Module, content: string, filename: string) {
     if (!wanted(filename)) return original.call(this, content, filename);
-    const file = join(folder, `${createHash('sha1').update(process.version).update(filename).update(content).digest('hex')}.bin`);
+    const file = join(folder, `${cacheKey(filename, content)}.bin`);
     used.add(file);
     const cachedData = readIfThere(file);
     let script: Script;
@@ -64,6 +64,16 @@ export function useCodeCache(folder: string, wanted: (filename: string) => boole
       removeStale(folder, used);
     },
   };
+}
+
+/**
+ * The file's code is named by the file as it is on disk (its size and when it
+ * was written), not by hashing its megabytes, which took a tenth of the
+ * driver's load; V8 checks the source's length again before it takes the code.
+ */
+function cacheKey(filename: string, content: string): string {
+  const { size, mtimeMs, ino } = statSync(filename);
+  return createHash('sha1').update(`${process.version}\0${filename}\0${size}\0${mtimeMs}\0${ino}\0${content.length}`).digest('hex');
 }
 
 function requireFor(module: NodeJS.Module, substitutes: Readonly<Record<string, unknown>>): NodeJS.Require {

@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
  * history before it.
  */
 export async function loadScreenPage(page: Page, cdp: CDPSession, url: string): Promise<void> {
-  await page.goto(url);
+  // Its document parsed is all the window needs of it: it loads nothing more.
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
   await cdp.send('Page.resetNavigationHistory');
 }
