@@ -79,7 +79,7 @@ test('a new ad mode says, for each empty slot, when its next request comes: the 
   const { controls, told } = recordingHost({
     emptyAdSlots: () => [
       { ad: 'interstitial', next: { state: 'retry', inMs: 41_200 } },
-      { ad: 'rewarded', next: { state: 'never' } },
+      { ad: 'rewarded', next: { state: 'retry', inMs: 100 } },
     ],
   });
   controls.line('ads fill');
@@ -87,7 +87,7 @@ test('a new ad mode says, for each empty slot, when its next request comes: the 
   assert.deepEqual(told, [
     'info: ad mode fill for the ad requests from now on',
     'info: the interstitial slot is empty: the next request is due in 42 s',
-    'info: the rewarded slot is empty: none will be requested: the last one failed to show',
+    'info: the rewarded slot is empty: the next request is due in 1 s',
   ]);
 });
 

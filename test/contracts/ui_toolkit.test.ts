@@ -214,9 +214,9 @@ async function desktopSubject(): Promise<Subject> {
   });
   const ports = windowPorts(hostWindow, errors);
   const timers = new NodeTimers(errors);
-  const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true), timers, errors, { mode: 'no-fill' });
-  const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
   const lifecycle = new WindowLifecycle(errors);
+  const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true, lifecycle), timers, errors, { mode: 'no-fill' });
+  const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors);
   const visibility = new WindowVisibility(ports.screen, lifecycle);
   const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(ports.screen, parts, errors)), errors);
   return {

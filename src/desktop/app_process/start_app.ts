@@ -102,6 +102,7 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
       windowOpening.then((window) => window.screen),
       errors,
       settings.headless,
+      lifecycle,
     ),
     timers,
     errors,

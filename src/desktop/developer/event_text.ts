@@ -97,8 +97,6 @@ export function nextRequestText(next: NextAdRequest): string {
       return 'one is loading';
     case 'retry':
       return `the next request is due in ${Math.max(1, Math.ceil(next.inMs / 1000))} s`;
-    case 'never':
-      return 'none will be requested: the last one failed to show';
     case 'not-requested':
       return 'the host has not asked for one';
   }

@@ -32,7 +32,6 @@ export type AdEventName = 'loaded' | 'failed-to-load' | 'shown' | 'reward-earned
 export type NextAdRequest =
   | { readonly state: 'loading' }
   | { readonly state: 'retry'; readonly inMs: number }
-  | { readonly state: 'never' }
   /** No request of the kind has been made (the ads SDK did not start). */
   | { readonly state: 'not-requested' };
 

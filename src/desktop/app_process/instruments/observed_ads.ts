@@ -21,7 +21,6 @@ type SlotWatch =
   | { readonly state: 'waiting'; readonly retryAt: number }
   | { readonly state: 'loaded' }
   | { readonly state: 'showing' }
-  | { readonly state: 'gone' }
   | { readonly state: 'unrequested' };
 
 /**
@@ -42,16 +41,13 @@ export class AdWatch {
   nextRequest(kind: FullScreenAdKind): NextAdRequest {
     const slot = this.slots[kind];
     if (slot.state === 'waiting') return { state: 'retry', inMs: Math.max(0, slot.retryAt - this.now()) };
-    if (slot.state === 'gone') return { state: 'never' };
     if (slot.state === 'unrequested') return { state: 'not-requested' };
     return { state: 'loading' };
   }
 
-  /** The full-screen slots without an ad that the host will not fill at once: a retry is due, or none comes. */
+  /** The full-screen slots without an ad that the host will not fill at once: a retry is due. */
   emptySlots(): EmptyAdSlot[] {
-    return (Object.keys(this.slots) as FullScreenAdKind[])
-      .map((ad) => ({ ad, next: this.nextRequest(ad) }))
-      .filter(({ next }) => next.state === 'retry' || next.state === 'never');
+    return (Object.keys(this.slots) as FullScreenAdKind[]).map((ad) => ({ ad, next: this.nextRequest(ad) })).filter(({ next }) => next.state === 'retry');
   }
 
   /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */
@@ -121,9 +117,9 @@ export class AdWatch {
 const SLOT_AFTER: Readonly<Partial<Record<AdEventName, SlotWatch>>> = {
   loaded: { state: 'loaded' },
   shown: { state: 'showing' },
-  // The core asks for the next ad at once after a dismissal, and never again after a failed show.
+  // The core asks for the next ad at once however the ad ended.
   dismissed: { state: 'loading' },
-  'failed-to-show': { state: 'gone' },
+  'failed-to-show': { state: 'loading' },
 };
 
 function errorText(error: AdError): string {
