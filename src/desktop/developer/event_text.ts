@@ -1,4 +1,13 @@
-import { type DeveloperEvent, type TopNavigationOutcome, type NextAdRequest, type PageMessageOutcome, type SourceLocation, type StrictLoad } from './events.ts';
+import {
+  type DeveloperEvent,
+  type TopNavigationOutcome,
+  type NextAdRequest,
+  type PageMessageOutcome,
+  type SourceLocation,
+  type StrictLoad,
+  type WorkerKind,
+  type WorkerSource,
+} from './events.ts';
 import { GAME_ORIGIN } from '../../webhost/addresses.ts';
 import { DEVICE_WIDTH_VIEWPORT, WIDE_VIEWPORT_PX } from './viewport_declaration.ts';
 
@@ -23,9 +32,9 @@ const AD_EVENT_TEXT = {
 export function eventText(event: DeveloperEvent): string {
   switch (event.kind) {
     case 'console':
-      return `console.${event.level === 'warning' ? 'warn' : event.level}: ${event.text}${at(event.location)}`;
+      return `console.${event.level === 'warning' ? 'warn' : event.level}: ${event.text}${at(event.location)}${inWorker(event.worker)}`;
     case 'page-error':
-      return `${event.cause === 'uncaught' ? 'uncaught' : 'unhandled rejection'}: ${event.message}${at(event.frame)}`;
+      return `${event.cause === 'uncaught' ? 'uncaught' : 'unhandled rejection'}: ${event.message}${at(event.frame)}${inWorker(event.worker)}`;
     case 'offline-host':
       return `${event.host} does not resolve: the host runs offline, as a packaged game must (--allow-network lets it through); ${shortUrl(event.url)}`;
     case 'request-failed':
@@ -100,6 +109,13 @@ export function nextRequestText(next: NextAdRequest): string {
     case 'not-requested':
       return 'the host has not asked for one';
   }
+}
+
+const WORKER_NAME: Readonly<Record<WorkerKind, string>> = { dedicated: 'worker', shared: 'shared worker', service: 'service worker' };
+
+/** Which of the game's workers wrote the line; a document's line needs no such word. */
+function inWorker(worker: WorkerSource | undefined): string {
+  return worker ? ` in the ${WORKER_NAME[worker.kind]} ${shortUrl(worker.url)}` : '';
 }
 
 function at(location: SourceLocation | null): string {
