@@ -46,6 +46,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   try {
     host = await startDesktopHost(settings, {
       log,
+      logBacklog: log,
       errors: installProcessErrorReport(log),
       developer: developer.sink,
       notice: hostSays('error'),

@@ -6,6 +6,7 @@
 // the start settings are turned here, once, into what each room needs.
 
 import type { DebugLog } from '../platform/debug_log.ts';
+import { ALWAYS_ROOM, type LogBacklog } from './log_backlog.ts';
 import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
 import { GAME_ORIGIN } from '../webhost/addresses.ts';
@@ -58,6 +59,8 @@ export interface WindowExtras {
 export interface HostCaller {
   /** The device's log. */
   readonly log: DebugLog;
+  /** How far behind the device's log is; the page's messages are taken only as fast as it catches up. */
+  readonly logBacklog?: LogBacklog;
   /** The host's own failures: a handler that threw, an error of the window's own work. */
   readonly errors: UncaughtErrorReport;
   /** Hears what the game, the network, the bridge, the ads and the host do, for the developer; never the device's log. */
@@ -164,7 +167,12 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
       import('./app_process/instruments/developer_instruments.ts'),
     ]);
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
-    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors: caller.errors, instruments }, launch.opened), launch, browser, caller);
+    app = await withinLimit(
+      startApp(rooms.app, { log: caller.log, logBacklog: caller.logBacklog ?? ALWAYS_ROOM, errors: caller.errors, instruments }, launch.opened),
+      launch,
+      browser,
+      caller,
+    );
   } catch (error) {
     await launch.kill();
     throw error;

@@ -11,6 +11,7 @@ import { screenPage, webViewFrame } from '../../src/desktop/window_process/scree
 import { openBrowserWindow } from '../../src/desktop/window_process/browser_window.ts';
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
+import { ALWAYS_ROOM } from '../../src/desktop/log_backlog.ts';
 import { framePlanOf } from '../../src/desktop/screen_plan.ts';
 import { FakeWebView } from '../../src/adapters/doubles/fake_web_view.ts';
 import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
@@ -65,7 +66,7 @@ async function chromiumSubject(): Promise<Subject> {
   const loads: (string | null)[] = [];
   // The web view as the core holds it: through the window's game-frame port, as in the host.
   const errors = new RecordedErrors(new RecordedLog());
-  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors);
+  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors, ALWAYS_ROOM);
   controller.setPageLoadedHandler((_view, url) => void loads.push(url));
   let awaited = 0;
   const document = async () => (await webViewFrame(window.page))!;

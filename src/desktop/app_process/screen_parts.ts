@@ -6,6 +6,7 @@ import type { TestAdNetwork } from '../../adapters/test_ads/ad_stage.ts';
 import { RemoteWebView } from './web_view.ts';
 import type { ScreenParts } from './screen_renderer.ts';
 import type { GameFramePort, ScreenPort, WebMessageObserver } from '../protocol.ts';
+import type { LogBacklog } from '../log_backlog.ts';
 
 /** Moments of the window that a caller may wait for, such as a screenshot. */
 export interface ScreenMilestones {
@@ -28,6 +29,7 @@ export class WindowScreenParts implements ScreenParts {
     private readonly network: TestAdNetwork,
     private readonly milestones: ScreenMilestones,
     private readonly report: UncaughtErrorReport,
+    private readonly logBacklog: LogBacklog,
     private readonly observeRefused?: WebMessageObserver,
   ) {
     window.screen.on('pageReplaced', () => void (this.pagesReplaced += 1));
@@ -35,7 +37,7 @@ export class WindowScreenParts implements ScreenParts {
 
   webViewDrawn(element: WebViewElement): void {
     const isFirst = this.webView === null;
-    const webView = (this.webView ??= new RemoteWebView(this.window.gameFrame, this.report, this.observeRefused));
+    const webView = (this.webView ??= new RemoteWebView(this.window.gameFrame, this.report, this.logBacklog, this.observeRefused));
     webView.setPageLoadedHandler((controller, url) => {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);

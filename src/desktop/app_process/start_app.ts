@@ -2,6 +2,7 @@ import { type WindowGone } from '../protocol.ts';
 import { main, type ShellState } from '../../main.ts';
 import { PORT } from '../../webhost/addresses.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
+import type { LogBacklog } from '../log_backlog.ts';
 import type { BoundHttpServer, HttpServerCapability } from '../../platform/http_server.ts';
 import { createFolderAssetStore, type FolderAssetStore } from '../../adapters/node/asset_store.ts';
 import { createNodeHttpServer } from '../../adapters/node/http_server.ts';
@@ -40,6 +41,8 @@ export interface AppSettings {
 /** Where the app's log, its failures and what it tells the developer go. */
 export interface AppWiring {
   readonly log: DebugLog;
+  /** How far behind the log is, for the bridge to take the page's messages no faster than it catches up. */
+  readonly logBacklog: LogBacklog;
   readonly errors: UncaughtErrorReport;
   /** Watches the app for the developer; its sink also hears the app's own warnings, such as file names no request can name. */
   readonly instruments: DeveloperInstruments;
@@ -110,7 +113,7 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
   );
   const network = instruments.ads(adNetwork);
   const screen = windowOpening.then((window) =>
-    ScreenRenderer.inWindow(window.screen, new WindowScreenParts(window, network, milestones, errors, instruments.refusedByWebView), errors),
+    ScreenRenderer.inWindow(window.screen, new WindowScreenParts(window, network, milestones, errors, wiring.logBacklog, instruments.refusedByWebView), errors),
   );
 
   let assets: FolderAssetStore | null = null;

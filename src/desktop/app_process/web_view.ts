@@ -3,6 +3,8 @@ import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
 import { originMatches } from '../../platform/rules/origins.ts';
 import type { PageLoadedHandler, UrlRequest, WebMessageHandler, WebViewController } from '../../platform/web_view.ts';
+import type { LogBacklog } from '../log_backlog.ts';
+import { LinkClosedError } from '../link.ts';
 
 /** A bridge object's handler, and the origins whose documents it hears. */
 interface Listener {
@@ -21,6 +23,8 @@ export class RemoteWebView implements WebViewController {
   constructor(
     private readonly frame: GameFramePort,
     private readonly report: UncaughtErrorReport,
+    /** The device's log, whose receipts of a batch must be on their way before the next batch is taken. */
+    private readonly logBacklog: LogBacklog,
     /** Hears the calls the origin rules keep from the core. */
     private readonly observeRefused: WebMessageObserver = () => {},
   ) {
@@ -60,8 +64,11 @@ export class RemoteWebView implements WebViewController {
     return this.frame.evaluateJavascript(script);
   }
 
-  setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    return this.frame.setBlockedHosts(hosts);
+  async setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    // A window that has gone loads nothing: the hosts are as shut as they can be, and the server's stop goes on.
+    await this.frame.setBlockedHosts(hosts).catch((error: unknown) => {
+      if (!(error instanceof LinkClosedError)) throw error;
+    });
   }
 
   /**
@@ -70,6 +77,15 @@ export class RemoteWebView implements WebViewController {
    * calls of one document's batch, against the origin the browser holds.
    */
   private heard({ objectName, items, origin, isMainFrame, replyTo }: WebMessageBatch): void {
+    this.deliver(objectName, items, origin, isMainFrame, replyTo);
+    // Taken once the log has caught up with the receipts: only then may the document send its next batch.
+    void this.logBacklog
+      .whenRoom()
+      .then(() => this.frame.messagesTaken(replyTo, objectName))
+      .catch(() => {});
+  }
+
+  private deliver(objectName: string, items: WebMessageBatch['items'], origin: string | null, isMainFrame: boolean, replyTo: string): void {
     const listener = this.listeners.get(objectName);
     if (!listener) return;
     const admitted = origin !== null && originMatches(origin, listener.allowedOriginRules) ? origin : null;

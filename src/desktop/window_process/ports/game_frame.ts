@@ -15,13 +15,17 @@ import { evaluateInGameFrame } from '../input.ts';
 export class WindowGameFrame implements GameFramePort {
   private readonly listeners = new EventListeners<GameFrameEvents>();
   private webView: GameWebView | null = null;
+  /** Set as the window begins to close, or the browser goes. */
+  private windowGone = false;
 
   constructor(
     private readonly window: BrowserWindow,
     private readonly report: UncaughtErrorReport,
     /** Where what the game tried against the window is told. */
     private readonly developer: DeveloperEventSink,
-  ) {}
+  ) {
+    void window.gone.then(() => (this.windowGone = true));
+  }
 
   on<Name extends keyof GameFrameEvents>(name: Name, listener: GameFrameEvents[Name]): void {
     this.listeners.on(name, listener);
@@ -37,6 +41,10 @@ export class WindowGameFrame implements GameFramePort {
 
   replyToWebMessage(replyTo: string, objectName: string, message: string): Promise<void> {
     return this.gameWebView().reply(replyTo, objectName, message);
+  }
+
+  messagesTaken(replyTo: string, objectName: string): Promise<void> {
+    return this.gameWebView().messagesTaken(replyTo, objectName);
   }
 
   loadUrl(url: string): Promise<void> {
@@ -73,8 +81,13 @@ export class WindowGameFrame implements GameFramePort {
     return evaluateInGameFrame(this.window.page, functionSource, arg);
   }
 
-  setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    return this.gameWebView().setBlockedHosts(hosts);
+  async setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    // The app's server stops as the window closes: a browser on its way out loads nothing, which is all the block is for.
+    await this.gameWebView()
+      .setBlockedHosts(hosts)
+      .catch((error: unknown) => {
+        if (!this.windowGone) throw error;
+      });
   }
 
   /** Settles once every script the core has asked to run so far has run (or failed), such as a forwarded key's. */
