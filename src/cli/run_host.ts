@@ -1,4 +1,5 @@
 import { createStdoutDebugLog } from '../adapters/node/debug_log.ts';
+import { useLeanHeap } from '../desktop/lean_heap.ts';
 import { installProcessErrorReport } from '../adapters/node/uncaught_errors.ts';
 import { errorMessage } from '../platform/rules/errors.ts';
 import type { CliOptions } from './options.ts';
@@ -34,6 +35,7 @@ const LOG_FLUSH_LIMIT_MS = 1000;
  * status. The options have passed the start checks: the browser is a path.
  */
 export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext): Promise<number> {
+  useLeanHeap();
   const ending = listenForEnd({ watchParent: context.startedByNpm });
   const developer = developerSession({ quiet: options.quiet, headless: options.headless }, context.cwd);
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });

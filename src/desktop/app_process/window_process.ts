@@ -9,6 +9,7 @@ import { WINDOW_LINK, WINDOW_NOTICES, type WindowPorts, type OpenedWindowInfo, t
 import { remoteWindow } from './remote_window.ts';
 import { killMarked, processesBelow } from './process_tree.ts';
 import { unheldDelay } from '../delay.ts';
+import { LEAN_HEAP_FLAGS } from '../lean_heap.ts';
 
 /** How long a window process has to end once its window has closed; then it and its browser are killed. */
 const END_WAIT_MS = 2000;
@@ -39,7 +40,7 @@ export interface WindowLaunch {
  */
 export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowHooks): WindowLaunch {
   const child = fork(windowEntry(), [JSON.stringify(settings)], {
-    execArgv: loaderFlags(process.execArgv),
+    execArgv: [...loaderFlags(process.execArgv), ...LEAN_HEAP_FLAGS],
     serialization: 'advanced',
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
