@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { descendantsOf } from './processes.ts';
 
 /** The three processes whose memory a run of the command costs. */
 export interface HostProcesses {
@@ -6,7 +7,7 @@ export interface HostProcesses {
   readonly host: number;
   /** The window process: the browser driver. */
   readonly window: number;
-  /** The browser's main process (not its renderers, GPU or utility processes). */
+  /** The browser's main process; its memory is counted with its renderers, GPU and utility processes. */
   readonly browser: number;
 }
 
@@ -52,6 +53,25 @@ export async function residentBytes(pid: number): Promise<number> {
   return kilobytes ? Number(kilobytes) * 1024 : 0;
 }
 
+/**
+ * Memory of a process and every process under it, in bytes: each one's
+ * proportional share of the pages it maps, so pages the browser's processes
+ * share are counted once between them; 0 once all have gone.
+ */
+export async function groupBytes(pid: number): Promise<number> {
+  const shares = await Promise.all([pid, ...(await descendantsOf(pid))].map(proportionalBytes));
+  return shares.reduce((sum, bytes) => sum + bytes, 0);
+}
+
+async function proportionalBytes(pid: number): Promise<number> {
+  const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+  const kilobytes = /^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1];
+  return kilobytes ? Number(kilobytes) * 1024 : 0;
+}
+
+/** How each of the host's processes is measured: the browser with all it started, the two of the host alone. */
+const MEASURES: Record<keyof HostProcesses, (pid: number) => Promise<number>> = { host: residentBytes, window: residentBytes, browser: groupBytes };
+
 export interface MemoryFigures {
   /** Resident bytes at the first sample. */
   readonly first: number;
@@ -63,7 +83,7 @@ export interface MemoryFigures {
 export type HostMemory = Record<keyof HostProcesses, MemoryFigures>;
 
 /**
- * Samples the resident memory of the host's processes once a period until
+ * Samples the memory of the host's processes once a period until
  * stopped, and answers each one's first sample, peak and growth.
  */
 export function sampleHostMemory(processes: HostProcesses, periodMs = 1000): { stop(): Promise<HostMemory> } {
@@ -71,7 +91,7 @@ export function sampleHostMemory(processes: HostProcesses, periodMs = 1000): { s
   const samples = new Map(names.map((name) => [name, [] as number[]]));
   let stopped = false;
   const sampleOnce = async () => {
-    const values = await Promise.all(names.map((name) => residentBytes(processes[name])));
+    const values = await Promise.all(names.map((name) => MEASURES[name](processes[name])));
     names.forEach((name, index) => values[index]! > 0 && samples.get(name)!.push(values[index]!));
   };
   const loop = (async () => {
