@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeGameFolder } from '../support/game_folder.ts';
-import { findHostProcesses, megabytes, sampleHostMemory, type HostMemory, type HostProcesses } from '../support/process_memory.ts';
+import { findHostProcesses, megabytes, PROCESS_GROUPS, sampleHostMemory, type HostMemory, type HostProcesses } from '../support/process_memory.ts';
 import { descendantsOf, untilEnded } from '../support/processes.ts';
 import { waitUntil } from '../support/wait_until.ts';
 import { CommandRun } from './command_run.ts';
@@ -44,7 +44,7 @@ export async function underFlood(page: string, seconds: number, eachLine: (line:
     const everyProcess = await descendantsOf(run.pid);
     const idle = await sampledFor(processes, 2000);
     run.say('tap 200 400');
-    const flooding = sampleHostMemory(processes, 250);
+    const flooding = sampleHostMemory(processes, 250, PROCESS_GROUPS);
     await new Promise((done) => setTimeout(done, seconds * 1000));
     const shot = join(root, 'flooded.png');
     run.say(`screenshot ${shot}`);
@@ -62,7 +62,7 @@ export async function underFlood(page: string, seconds: number, eachLine: (line:
 }
 
 async function sampledFor(processes: HostProcesses, ms: number): Promise<HostMemory> {
-  const sampling = sampleHostMemory(processes, 250);
+  const sampling = sampleHostMemory(processes, 250, PROCESS_GROUPS);
   await new Promise((done) => setTimeout(done, ms));
   return sampling.stop();
 }

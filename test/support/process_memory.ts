@@ -7,7 +7,7 @@ export interface HostProcesses {
   readonly host: number;
   /** The window process: the browser driver. */
   readonly window: number;
-  /** The browser's main process; its memory is counted with its renderers, GPU and utility processes. */
+  /** The browser's main process (not its renderers, GPU or utility processes). */
   readonly browser: number;
 }
 
@@ -69,8 +69,14 @@ async function proportionalBytes(pid: number): Promise<number> {
   return kilobytes ? Number(kilobytes) * 1024 : 0;
 }
 
-/** How each of the host's processes is measured: the browser with all it started, the two of the host alone. */
-const MEASURES: Record<keyof HostProcesses, (pid: number) => Promise<number>> = { host: residentBytes, window: residentBytes, browser: groupBytes };
+/** How each of the host's processes is measured. */
+export type HostMeasures = Record<keyof HostProcesses, (pid: number) => Promise<number>>;
+
+/** Each process alone, the browser by its main process: what crosses into it, not what its pages hold. */
+export const EACH_PROCESS: HostMeasures = { host: residentBytes, window: residentBytes, browser: residentBytes };
+
+/** The three process groups: the browser with its renderers, GPU and utility processes, the two of the host alone. */
+export const PROCESS_GROUPS: HostMeasures = { host: residentBytes, window: residentBytes, browser: groupBytes };
 
 export interface MemoryFigures {
   /** Resident bytes at the first sample. */
@@ -86,12 +92,12 @@ export type HostMemory = Record<keyof HostProcesses, MemoryFigures>;
  * Samples the memory of the host's processes once a period until
  * stopped, and answers each one's first sample, peak and growth.
  */
-export function sampleHostMemory(processes: HostProcesses, periodMs = 1000): { stop(): Promise<HostMemory> } {
+export function sampleHostMemory(processes: HostProcesses, periodMs = 1000, measures = EACH_PROCESS): { stop(): Promise<HostMemory> } {
   const names = Object.keys(processes) as (keyof HostProcesses)[];
   const samples = new Map(names.map((name) => [name, [] as number[]]));
   let stopped = false;
   const sampleOnce = async () => {
-    const values = await Promise.all(names.map((name) => MEASURES[name](processes[name])));
+    const values = await Promise.all(names.map((name) => measures[name](processes[name])));
     names.forEach((name, index) => values[index]! > 0 && samples.get(name)!.push(values[index]!));
   };
   const loop = (async () => {
