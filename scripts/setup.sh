@@ -66,3 +66,13 @@ fi
 if [ ! -d app/node_modules ] || [ app/package-lock.json -nt app/node_modules/.package-lock.json ]; then
   npm ci --prefix app --no-audit --no-fund
 fi
+
+# The command by its name, webgame-host, from any folder: linked into npm's
+# global folder (npm link), pointing at this clone, so it runs the build above.
+# The link needs nothing from the registry.
+global=$(npm prefix -g)
+if [ -w "$global" ] && { [ ! -e "$global/bin" ] || [ -w "$global/bin" ]; } && npm link --no-audit --no-fund --offline --ignore-scripts >/dev/null 2>&1; then
+  echo "webgame-host is linked into $global/bin: run it by its name from any folder"
+else
+  echo "webgame-host is not linked into $global/bin (not yours to write): run sudo npm link here for the command by its name, or npm start -- ... from here" >&2
+fi

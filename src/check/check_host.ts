@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/debug_log.ts';
-import { DEFAULT_DEVICE } from '../desktop/device.ts';
+import type { Device } from '../desktop/device.ts';
 import type { DeveloperEventSink } from '../desktop/developer/events.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
 import { type UncaughtErrorReport } from '../platform/uncaught_errors.ts';
@@ -22,6 +22,10 @@ export interface CheckHostOptions {
   /** Where the window process keeps the browser driver's compiled code between runs. */
   readonly cacheDir: string;
   readonly ads: TestAdNetworkOptions;
+  /** The phone the game is shown on. */
+  readonly device: Device;
+  /** How many times slower than this machine the game's renderer runs. */
+  readonly cpuSlowdown: number;
   /** Lines the window itself says to the developer. */
   readonly notice: (line: string) => void;
   /** The host's own failures while it runs: the game's run goes on, but the report must say so. */
@@ -41,13 +45,14 @@ export async function startCheckHost(options: CheckHostOptions, developer: Devel
     {
       game: options.folder,
       browser: options.browserPath,
-      device: DEFAULT_DEVICE,
+      device: options.device,
       headless: true,
       allowNetwork: false,
       ads: options.ads,
       profileDir: undefined,
       cacheDir: options.cacheDir,
       probe: true,
+      cpuSlowdown: options.cpuSlowdown,
     },
     { log: DISCARDED_LOG, errors: options.errors, notice: options.notice, developer },
   ).catch((error: unknown) => {

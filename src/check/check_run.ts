@@ -2,25 +2,35 @@ import { WEB_VIEW_SETTINGS } from '../webhost/web_view_setup.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
 import type { DesktopHost } from '../desktop/start.ts';
 import type { InputPort, InstrumentsPort, WindowGone } from '../desktop/protocol.ts';
-import { ARROW_KEYS, type ProbeReadings } from '../desktop/developer/probe_readings.ts';
+import { DEFAULT_DEVICE, type Device } from '../desktop/device.ts';
+import { ARROW_KEYS, type ProbeNote, type ProbeReadings } from '../desktop/developer/probe_readings.ts';
 import { say } from '../desktop/developer/developer_line.ts';
-import type { Picture, RunOutcome } from './report.ts';
+import type { JudgedPage, Picture, RunOutcome, RunSpeed } from './report.ts';
 import { finding, type Finding } from './findings.ts';
-import { answerFindings, bridgeFindings, dragFindings, errorFindings, framingFindings, keyFindings, listenersOf, requestFindings } from './page_findings.ts';
+import { answerFindings, bridgeFindings, errorFindings, framingFindings, listenersOf } from './page_findings.ts';
+import { requestFindings } from './load_findings.ts';
+import { dragFindings, keyFindings, touchFindings } from './key_findings.ts';
+import { asksPointerLock, missingApiFindings } from './missing_apis.ts';
+import { frameFindings, framesPerSecond } from './frame_findings.ts';
 import { webViewFindings } from './web_view_features.ts';
+import { fileOfUrl } from './places.ts';
+import { stepText, type CheckStep } from './steps.ts';
 import { CheckCouldNotRun, startCheckHost } from './check_host.ts';
 import { Timeline } from './timeline.ts';
 import { HostFailures } from './host_failures.ts';
 import { bounded, delay } from '../desktop/delay.ts';
+import { errorMessage } from '../platform/rules/errors.ts';
 
 export { CheckCouldNotRun } from './check_host.ts';
 
 /** After the load event, for listeners a page adds from its load handlers. */
 const SETTLE_MS = 300;
+/** After the last input of a run with steps, which may have taken it past its seconds: for the game to answer before the run is over. */
+const ANSWER_MS = 500;
 /** A full-screen test ad closes by itself after this, so a check sees the whole pause, reward and resume. */
 const AD_COUNTDOWN_MS = 1500;
-/** How long the window may take to answer once the check is over; its own reads of a busy page are bounded there. */
-const WINDOW_ANSWER_MS = 5000;
+/** How long the window may take to answer once the check is over; its own reads of a busy page, and its trials of the listeners, are bounded there. */
+const WINDOW_ANSWER_MS = 8000;
 const SCREENSHOT_MS = 5000;
 /** An ad shown is pictured once it has had time to draw. */
 const AD_PICTURE_DELAY_MS = 400;
@@ -38,6 +48,12 @@ export interface CheckRunOptions {
   readonly pictures?: boolean;
   /** Settles when the check is to end early (a signal); the host is then closed and the run rejects. */
   readonly stop?: Promise<unknown>;
+  /** The phone the game is shown on; the default phone unless given. */
+  readonly device?: Device;
+  /** How many times slower than this machine the game's renderer runs, as a phone's CPU; 1 unless given. */
+  readonly cpuSlowdown?: number;
+  /** Played once the page has loaded, before the check's own keys: to get past a menu or a title screen. */
+  readonly steps?: readonly CheckStep[];
 }
 
 export class CheckInterrupted extends Error {
@@ -47,13 +63,24 @@ export class CheckInterrupted extends Error {
   }
 }
 
-const NO_READINGS: ProbeReadings = { notes: [], requests: [], layout: null, afterRun: null, unresponsive: null };
+const NO_READINGS: ProbeReadings = {
+  notes: [],
+  requests: [],
+  layout: null,
+  afterRun: null,
+  unresponsive: null,
+  listeners: null,
+  frames: null,
+  painted: false,
+};
 
 /**
  * Runs the game in the real host as the device would (headless, offline,
  * test ads filling, a fresh profile) for the given seconds, counted from the
- * host's start, with each arrow key pressed once the page has loaded; then
- * reads what the page did into findings.
+ * host's start: once the page has loaded, the start steps are played and
+ * each arrow key pressed; then reads what the pages did into findings. What
+ * the game does after the run, while the check reads and tries it, is not
+ * the run's.
  */
 export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome> {
   const started = performance.now();
@@ -61,20 +88,26 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   const events: DeveloperEvent[] = [];
   const hostFailures = new HostFailures(KEPT_EVENTS);
   const pictures: Promise<Picture | null>[] = [];
+  let firstMessageAt: number | null = null;
   let window: InstrumentsPort | null = null;
+  let running = true;
   const heard = (event: DeveloperEvent) => {
     hostFailures.heard(event);
-    if (events.length >= KEPT_EVENTS) return;
+    if (!running || events.length >= KEPT_EVENTS) return;
+    if (event.kind === 'page-message') firstMessageAt ??= Date.now();
     events.push(event);
     timeline.event(event);
     if (options.pictures && window && event.kind === 'ad' && event.event === 'shown') pictures.push(pictureLater(window, `${event.ad} ad shown`, timeline));
   };
+  const cpuSlowdown = options.cpuSlowdown ?? 1;
   const host = await startCheckHost(
     {
       folder: options.folder,
       browserPath: options.browserPath,
       cacheDir: options.cacheDir,
       ads: { mode: 'fill', countdownMs: AD_COUNTDOWN_MS },
+      device: options.device ?? DEFAULT_DEVICE,
+      cpuSlowdown,
       notice: say,
       errors: hostFailures,
     },
@@ -96,29 +129,39 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
     const deadline = started + options.seconds * 1000;
     const loadDeadline = performance.now() + options.seconds * 1000;
     const loaded = await untilStopped(Promise.race([host.firstPageLoaded.then(() => true), delayUntil(loadDeadline).then(() => false)]));
-    if (loaded) timeline.mark('check', 'the page loaded');
-    if (loaded)
-      await untilStopped(
-        bounded(pressArrowKeys(host.ports.input, deadline, timeline), Math.max(0, deadline - performance.now()) + WINDOW_ANSWER_MS, undefined),
-      );
+    const stepFindings: Finding[] = [];
+    if (loaded) {
+      timeline.mark('check', 'the page loaded');
+      await untilStopped(delay(Math.min(SETTLE_MS, Math.max(0, deadline - performance.now()))));
+      const steps = options.steps ?? [];
+      stepFindings.push(...(await untilStopped(playSteps(host.ports.input, steps, timeline))));
+      await untilStopped(bounded(pressArrowKeys(host.ports.input, timeline), WINDOW_ANSWER_MS, undefined));
+      // Steps may take the run past its seconds: the game still gets to answer the last input.
+      if (steps.length > 0) await untilStopped(delay(ANSWER_MS));
+    }
     await untilStopped(delayUntil(deadline));
     timeline.mark('check', 'the run is over');
     if (options.screenshot) await saveScreenshot(host, options.screenshot);
     // Before the probe's own events after the run, which a game may answer on its screen.
     if (options.pictures) pictures.push(Promise.resolve(await untilStopped(picture(window, 'the screen at the end of the run', timeline))));
+    running = false;
     const readings = (await untilStopped(bounded(window.probeReadings(), WINDOW_ANSWER_MS, null))) ?? NO_READINGS;
     if (gone === 'browser-gone' || gone === 'window-closed') throw new CheckCouldNotRun('the browser went away during the check');
-    const load = readings.notes.find((note) => note.kind === 'load') ?? null;
+    const pages = pagesOf(readings.notes);
     timeline.requests(readings.requests);
+    const speed = speedOf(cpuSlowdown, readings, firstMessageMs(firstMessageAt, readings.notes));
     return {
       ran: true,
       requests: readings.requests.map(({ endedAt: _ended, ...request }) => request),
       findings: [
-        ...pageFindings(events, readings, { loaded: load !== null, keysPressed: loaded }),
+        ...pageFindings(events, readings, { loaded: pages.length > 0, keysPressed: loaded, speed, firstLoadMs: pages[0]?.loadEventMs ?? null }),
+        ...stepFindings,
         ...(gone === 'renderer-crashed' ? [finding('renderer-crashed', "The game's renderer crashed again and again: the game cannot run")] : []),
         ...hostFailures.found.map((message) => finding('host-error', `The host itself failed during the check, not the game: ${message}`)),
       ],
-      load: load ? { ms: load.ms, bytes: load.bytes } : null,
+      load: pages[0] ? { ms: pages[0].loadEventMs, bytes: pages[0].bytesAtLoad } : null,
+      pages,
+      speed,
       seconds: options.seconds,
       timeline: timeline.entries(),
       pictures: (await Promise.all(pictures)).filter((each) => each !== null),
@@ -128,26 +171,86 @@ export async function runGameCheck(options: CheckRunOptions): Promise<RunOutcome
   }
 }
 
-function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings, run: { loaded: boolean; keysPressed: boolean }): Finding[] {
+interface RunFacts {
+  readonly loaded: boolean;
+  readonly keysPressed: boolean;
+  readonly speed: RunSpeed;
+  readonly firstLoadMs: number | null;
+}
+
+function pageFindings(events: readonly DeveloperEvent[], readings: ProbeReadings, run: RunFacts): Finding[] {
   const { notes, layout, afterRun } = readings;
-  const { findings: loads, claims } = requestFindings(events);
+  const { failed, claims } = requestFindings(events, readings.requests);
+  const errors = errorFindings(events, claims);
   const listeners = listenersOf(notes, layout?.handlers ?? []);
   const windowsOpened = notes.flatMap((note) => (note.kind === 'window-open' ? [note.url] : []));
   const load = notes.find((note) => note.kind === 'load') ?? null;
+  const pageFile = fileOfUrl(layout?.url ?? '') ?? 'index.html';
+  const threw = errors.findings.some((each) => each.code === 'uncaught-error' || each.code === 'unhandled-rejection');
   return [
-    ...loads,
+    ...failed.findings({ tiedErrors: errors.tied, threw, wentOn: run.loaded && readings.painted && readings.unresponsive === null }),
     ...(run.loaded
       ? []
       : [finding('not-loaded', 'The page never reached its load event during the check: a script that never ends, or a request that is never answered')]),
     // A page that never loaded has one cause, told above.
     ...(run.loaded ? answerFindings(readings.unresponsive, load) : []),
-    ...errorFindings(events, claims),
-    ...keyFindings({ listeners, notes, keysPressed: run.keysPressed, afterRun }),
-    ...dragFindings(listeners, afterRun?.point ?? null),
+    ...errors.findings,
+    ...keyFindings({ listeners, notes, keysPressed: run.keysPressed, afterRun, verdicts: readings.listeners, pageFile }),
+    // A mouse-look under pointer lock is told as that.
+    ...(asksPointerLock(notes) ? [] : dragFindings(listeners, afterRun?.point ?? null)),
+    ...touchFindings(listeners, layout?.tappable ?? null, pageFile),
     ...bridgeFindings(events, listeners, notes),
     ...framingFindings(notes),
-    ...webViewFindings({ windowsOpened, layout }, WEB_VIEW_SETTINGS),
+    ...webViewFindings({ windowsOpened, layout, pageFile }, WEB_VIEW_SETTINGS),
+    ...missingApiFindings(notes),
+    ...frameFindings(readings.frames, { cpuSlowdown: run.speed.cpuSlowdown, loadEventMs: run.firstLoadMs, firstMessageMs: run.speed.firstMessageMs }),
   ];
+}
+
+/** How the game ran at the run's CPU speed; the loop's figures only where it had a loop to measure. */
+function speedOf(cpuSlowdown: number, { frames }: ProbeReadings, firstMessage: number | null): RunSpeed {
+  const fps = framesPerSecond(frames);
+  const measured = fps !== null && frames !== null;
+  return {
+    cpuSlowdown,
+    framesPerSecond: fps,
+    longFrames: measured ? frames.longFrames : null,
+    longestFrameMs: measured ? frames.longestMs : null,
+    firstMessageMs: firstMessage,
+  };
+}
+
+/** The pages of the game the run came to, each once its load event came. */
+function pagesOf(notes: readonly ProbeNote[]): JudgedPage[] {
+  return notes.flatMap((note) => (note.kind === 'load' ? [{ url: note.url, loadEventMs: note.ms, bytesAtLoad: note.bytes }] : []));
+}
+
+/** From the first document's start, on the same clock as its load event. */
+function firstMessageMs(at: number | null, notes: readonly ProbeNote[]): number | null {
+  const first = notes.find((note) => note.kind === 'load');
+  return at === null || !first ? null : Math.max(0, Math.round(at - first.timeOrigin));
+}
+
+/** The start steps, in order, through the host's own input; a step that cannot be played is a finding, and the rest still go. */
+async function playSteps(input: InputPort, steps: readonly CheckStep[], timeline: Timeline): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const step of steps) {
+    timeline.mark('check', `step: ${stepText(step)}`);
+    if (step.verb === 'wait') {
+      await delay(step.seconds * 1000);
+      continue;
+    }
+    const played = await bounded(
+      input.play(step).then(
+        () => null,
+        (error: unknown) => errorMessage(error),
+      ),
+      WINDOW_ANSWER_MS,
+      'the window did not answer in time',
+    );
+    if (played !== null) found.push(finding('step-failed', `The step "${stepText(step)}" could not be played: ${played}`));
+  }
+  return found;
 }
 
 async function saveScreenshot(host: DesktopHost, file: string): Promise<void> {
@@ -172,8 +275,7 @@ async function pictureLater(window: InstrumentsPort, caption: string, timeline: 
 }
 
 /** Real key presses in the window, through the host's own key forwarding, as the device's keys go. */
-async function pressArrowKeys(input: InputPort, deadline: number, timeline: Timeline): Promise<void> {
-  await delay(Math.min(SETTLE_MS, Math.max(0, deadline - performance.now())));
+async function pressArrowKeys(input: InputPort, timeline: Timeline): Promise<void> {
   timeline.mark('check', `pressing ${ARROW_KEYS.join(', ')}`);
   await input.pressKeys(ARROW_KEYS);
 }

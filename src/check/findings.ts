@@ -11,7 +11,7 @@ export type Severity = 'error' | 'warning' | 'info';
 export const SEVERITIES: readonly Severity[] = ['error', 'warning', 'info'];
 
 /** The parts of the report, in the order a reader goes through them. */
-export type FindingGroup = 'folder' | 'requests' | 'errors' | 'keys' | 'bridge' | 'web-view' | 'host';
+export type FindingGroup = 'folder' | 'requests' | 'errors' | 'keys' | 'bridge' | 'web-view' | 'speed' | 'host';
 
 export const GROUP_TITLES: Readonly<Record<FindingGroup, string>> = {
   folder: 'The folder',
@@ -20,6 +20,7 @@ export const GROUP_TITLES: Readonly<Record<FindingGroup, string>> = {
   keys: 'Keys and touch',
   bridge: 'The bridge',
   'web-view': "Features the device's web view treats otherwise",
+  speed: "How it runs on a phone's CPU",
   host: 'The host',
 };
 
@@ -51,7 +52,9 @@ export const FINDING_KINDS = {
     group: 'folder',
     wayOut: 'Link the folder from fewer places, or copy it: links to links reach it by too many paths to serve them all.',
   },
+  'source-folder': { severity: 'error', group: 'folder', wayOut: null },
 
+  // An error where the check saw the failed load break something; a warning where the game went on without it.
   'missing-file': { severity: 'error', group: 'requests', wayOut: 'Add the file to the folder or mend the path: the device answers the same empty 200.' },
   'refused-type': {
     severity: 'error',
@@ -87,6 +90,18 @@ export const FINDING_KINDS = {
   'no-key-listener': { severity: 'info', group: 'keys', wayOut: null },
   'keys-heard': { severity: 'info', group: 'keys', wayOut: null },
   'mouse-only-drag': { severity: 'warning', group: 'keys', wayOut: 'Follow pointer events (pointerdown, pointermove), which a mouse and a finger both send.' },
+  'keys-ignored': { severity: 'info', group: 'keys', wayOut: null },
+  'keys-not-sent': { severity: 'warning', group: 'keys', wayOut: 'Do the same on an arrow key or on a tap: the device sends no other key.' },
+  'no-touch-input': {
+    severity: 'warning',
+    group: 'keys',
+    wayOut: "Listen for pointerdown (or touchstart) on the game, or give it buttons: window.addEventListener('pointerdown', ...).",
+  },
+  'step-failed': {
+    severity: 'warning',
+    group: 'keys',
+    wayOut: 'Give --steps words the host can play: key NAME [MS], tap X Y, swipe X1 Y1 X2 Y2 [MS], wait SECONDS.',
+  },
 
   'bridge-not-json': {
     severity: 'error',
@@ -121,6 +136,31 @@ export const FINDING_KINDS = {
   'pinch-zoom': { severity: 'info', group: 'web-view', wayOut: 'Add user-scalable=no to the viewport declaration if the game must not zoom.' },
   'small-text': { severity: 'info', group: 'web-view', wayOut: null },
   'page-scrolls': { severity: 'info', group: 'web-view', wayOut: 'Fit the page to the viewport (overflow: hidden) if it must not scroll.' },
+  // The APIs a desktop browser has and the device's web view lacks, one code each (missing_apis.ts says what the device does instead).
+  'pointer-lock': {
+    severity: 'warning',
+    group: 'web-view',
+    wayOut: 'Steer by touch: follow pointermove (or touchmove) while a finger is down, reading clientX and clientY.',
+  },
+  'keyboard-lock': { severity: 'warning', group: 'web-view', wayOut: 'Leave the keys to the page as they come: there is nothing to lock on the device.' },
+  'orientation-lock': {
+    severity: 'warning',
+    group: 'web-view',
+    wayOut: 'Lay the game out for the way the phone is held (a resize event tells a turn), or fix the orientation in the app.',
+  },
+  fullscreen: { severity: 'warning', group: 'web-view', wayOut: 'Fill the viewport the page is given instead: the banner takes the bottom of the screen.' },
+  notifications: { severity: 'warning', group: 'web-view', wayOut: 'Tell the player inside the page.' },
+  'device-access': { severity: 'warning', group: 'web-view', wayOut: 'Play by touch and the arrow keys alone.' },
+  'file-picker': { severity: 'warning', group: 'web-view', wayOut: 'Keep saves in localStorage or IndexedDB, which the device keeps.' },
+  'speech-recognition': { severity: 'warning', group: 'web-view', wayOut: 'Play by touch and the arrow keys alone.' },
+  webxr: { severity: 'warning', group: 'web-view', wayOut: 'Draw the game on a canvas of the page.' },
+
+  'frame-rate': { severity: 'info', group: 'speed', wayOut: null },
+  'low-frame-rate': {
+    severity: 'warning',
+    group: 'speed',
+    wayOut: 'Do less in each frame (fewer draws, less work per object), or spread heavy work over frames or move it to a worker.',
+  },
 
   // What went wrong in the host rather than in the game: the report may miss what followed.
   'host-error': { severity: 'info', group: 'host', wayOut: null },
@@ -143,12 +183,23 @@ export interface Finding {
   readonly count?: number;
 }
 
-/** A finding with its kind's severity and way out; `wayOut` overrides the kind's. */
-export function finding(code: FindingCode, message: string, about: { file?: string; line?: number; request?: string; wayOut?: string } = {}): Finding {
+/** Where a finding points, and what it may say otherwise than its kind. */
+export interface FindingAbout {
+  readonly file?: string;
+  readonly line?: number;
+  readonly request?: string;
+  /** Overrides the kind's way out. */
+  readonly wayOut?: string;
+  /** Overrides the kind's severity, for a kind whose severity is the consequence the check saw. */
+  readonly severity?: Severity;
+}
+
+/** A finding with its kind's severity and way out, unless `about` gives its own. */
+export function finding(code: FindingCode, message: string, about: FindingAbout = {}): Finding {
   const kind: FindingKind = FINDING_KINDS[code];
   const wayOut = about.wayOut ?? kind.wayOut ?? undefined;
   return {
-    severity: kind.severity,
+    severity: about.severity ?? kind.severity,
     code,
     message,
     ...(about.file !== undefined ? { file: about.file } : {}),

@@ -33,6 +33,14 @@ export interface CheckFigures {
   readonly loadEventMs: number | null;
   readonly bytesAtLoad: number | null;
   readonly seconds: number;
+  /** How many times slower than this machine the game's renderer ran. */
+  readonly cpuSlowdown: number;
+  /** The game's loop in its last page, after its load event: frames a second, and frames more than 50 ms after the one before; null without a loop. */
+  readonly framesPerSecond: number | null;
+  readonly longFrames: number | null;
+  readonly longestFrameMs: number | null;
+  /** Milliseconds from the start of the game's first document to its first message to the bridge; null when it posted none. */
+  readonly firstMessageMs: number | null;
   readonly errors: number;
   readonly warnings: number;
   readonly infos: number;
@@ -46,8 +54,10 @@ export interface CheckReport {
     readonly files: readonly SurveyedFile[];
     readonly unservable: readonly UnservableEntry[];
   };
-  /** False when the page was not run (the folder has no index.html). */
+  /** False when the page was not run (the folder has no index.html, or is a build tool's source). */
   readonly ran: boolean;
+  /** Each page of the game the run came to, in order: the first, and those the game went on to within its origin. */
+  readonly pages: readonly JudgedPage[];
   readonly requests: readonly LoadedRequest[];
   readonly findings: readonly Finding[];
   readonly figures: CheckFigures;
@@ -55,11 +65,29 @@ export interface CheckReport {
   readonly timeline: readonly TimelineEntry[];
 }
 
+/** A page of the game the run came to: its URL, and its load event's time (on its own clock) and the bytes loaded by then. */
+export interface JudgedPage {
+  readonly url: string;
+  readonly loadEventMs: number;
+  readonly bytesAtLoad: number;
+}
+
+/** How the game ran at the run's speed. */
+export interface RunSpeed {
+  readonly cpuSlowdown: number;
+  readonly framesPerSecond: number | null;
+  readonly longFrames: number | null;
+  readonly longestFrameMs: number | null;
+  readonly firstMessageMs: number | null;
+}
+
 export interface RunOutcome {
   readonly ran: boolean;
   readonly requests: readonly LoadedRequest[];
   readonly findings: readonly Finding[];
   readonly load: { readonly ms: number; readonly bytes: number } | null;
+  readonly pages: readonly JudgedPage[];
+  readonly speed: RunSpeed;
   readonly seconds: number;
   readonly timeline: readonly TimelineEntry[];
   /** Only when asked for; never in the JSON document. */
@@ -79,6 +107,7 @@ export function buildReport(survey: FolderSurvey, run: RunOutcome): CheckReport 
   return {
     folder: { path: survey.folder, hasIndex: survey.hasIndex, files: survey.files, unservable: survey.unservable },
     ran: run.ran,
+    pages: run.pages,
     requests: run.requests,
     findings,
     figures: {
@@ -89,12 +118,18 @@ export function buildReport(survey: FolderSurvey, run: RunOutcome): CheckReport 
       loadEventMs: run.load?.ms ?? null,
       bytesAtLoad: run.load?.bytes ?? null,
       seconds: run.seconds,
+      ...run.speed,
       errors: counts.error,
       warnings: counts.warning,
       infos: counts.info,
     },
     timeline: run.timeline,
   };
+}
+
+/** The speed of a run that measured nothing. */
+export function unmeasured(cpuSlowdown: number): RunSpeed {
+  return { cpuSlowdown, framesPerSecond: null, longFrames: null, longestFrameMs: null, firstMessageMs: null };
 }
 
 export function countsOf(report: CheckReport): SeverityCounts {

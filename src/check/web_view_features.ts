@@ -7,6 +7,8 @@ import { laidOutWide, WIDE_VIEWPORT_PX } from '../desktop/developer/viewport_dec
 export interface FeatureFacts {
   readonly windowsOpened: readonly string[];
   readonly layout: PageLayout | null;
+  /** The file of the page the layout is of: the game's last page. */
+  readonly pageFile: string;
 }
 
 /** The platform's value of overScrollMode that turns the edge glow off. */
@@ -41,22 +43,22 @@ const FEATURES: readonly WebViewFeature[] = [
   {
     settings: ['useWideViewPort', 'loadWithOverviewMode'],
     applies: (s) => s.useWideViewPort && s.loadWithOverviewMode,
-    findingOf: ({ layout }, _s, decidedBy) =>
+    findingOf: ({ layout, pageFile }, _s, decidedBy) =>
       layout === null || !laidOutWide(layout.viewport)
         ? null
         : finding(
             'no-viewport',
-            `index.html declares ${layout.viewport === null ? 'no viewport' : 'no viewport width'}: the device lays the page out about ${WIDE_VIEWPORT_PX} px wide and shows it zoomed out to fit (${decidedBy})`,
-            { file: 'index.html' },
+            `${pageFile} declares ${layout.viewport === null ? 'no viewport' : 'no viewport width'}: the device lays the page out about ${WIDE_VIEWPORT_PX} px wide and shows it zoomed out to fit (${decidedBy})`,
+            { file: pageFile },
           ),
   },
   {
     settings: ['supportZoom', 'builtInZoomControls'],
     applies: (s) => s.supportZoom && s.builtInZoomControls,
-    findingOf: ({ layout }, _s, decidedBy) =>
+    findingOf: ({ layout, pageFile }, _s, decidedBy) =>
       layout === null || layout.viewport === null || forbidsZoom(layout.viewport)
         ? null
-        : finding('pinch-zoom', `The player can pinch-zoom the game on the device (${decidedBy})`, { file: 'index.html' }),
+        : finding('pinch-zoom', `The player can pinch-zoom the game on the device (${decidedBy})`, { file: pageFile }),
   },
   {
     settings: ['minimumFontSize', 'minimumLogicalFontSize'],

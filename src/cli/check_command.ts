@@ -44,6 +44,7 @@ export const runCheckCommand: Command = async (args, context) => {
   try {
     const { report, pictures, status } = await checkGame({
       ...options,
+      steps: options.steps ?? [],
       browserPath: browser.path,
       cacheDir: userCacheDir(),
       pictures: options.report !== undefined,

@@ -1,4 +1,6 @@
 import { readArguments, type OptionTable, type ValueReader } from './arguments.ts';
+import { DEFAULT_DEVICE, NAMED_DEVICES, parseDevice, readCpuSlowdown, type Device } from '../desktop/device.ts';
+import { readSteps, type CheckStep } from '../check/steps.ts';
 
 /** How the report goes to standard output. */
 export type ReportFormat = 'text' | 'json' | 'github';
@@ -14,6 +16,12 @@ export interface CheckOptions {
   /** A self-contained HTML page of the report, with pictures and the run's timeline. */
   readonly report: string | undefined;
   readonly browserPath: string | undefined;
+  /** The phone the game is shown on. */
+  readonly device: Device;
+  /** How many times slower than this machine the game's renderer runs; 1: full speed. */
+  readonly cpuSlowdown: number;
+  /** Played once the page has loaded, before the check's own keys. */
+  readonly steps: readonly CheckStep[] | undefined;
   readonly help: boolean;
 }
 
@@ -22,7 +30,8 @@ export const DEFAULT_SECONDS = 10;
 export const CHECK_USAGE = `Usage: webgame-host check DIR [options]
 
 Runs the game in DIR headless in the host (offline, test ads filling, a fresh
-profile), presses each arrow key, and reports what will go wrong on the device.
+profile), plays the start steps, presses each arrow key, tries each key
+listener alone, and reports what will go wrong on the device.
 Exit status: 1 when there is an error (--strict: or a warning), 0 otherwise,
 2 for bad usage or when the game could not be run (no browser, port 8749 taken).
 
@@ -33,13 +42,24 @@ Exit status: 1 when there is an error (--strict: or a warning), 0 otherwise,
   --report FILE      also write the report as one HTML page, pictures and
                      the run's timeline in it, readable offline
   --strict           warnings fail the check too
+  --steps "STEPS"    play these once the page has loaded, before the arrow keys,
+                     to get past a menu or a title screen: the host's words
+                     key NAME [MS], tap X Y, swipe X1 Y1 X2 Y2 [MS] (CSS pixels
+                     of the game) and wait SECONDS, between semicolons:
+                     "tap 200 335; wait 2; key ArrowUp 400"
+  --cpu-slowdown N|device
+                     run the game N times slower, as a phone's CPU (1 to 20), or
+                     by the phone's own figure; the report says how its loop
+                     drew at that speed
+  --device NAME|WxH@DPR
+                     the phone (default pixel-7; webgame-host --device list)
   --screenshot FILE  save a PNG of the game as the check left it
   --browser PATH     the Chromium to use (default: $HOST_BROWSER, else chromium on PATH)
   --help             show this text
 `;
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
-type Parsing = Mutable<CheckOptions> & { readonly folders: string[] };
+type Parsing = Mutable<CheckOptions> & { readonly folders: string[]; cpuWords: string | undefined };
 
 const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
   '--seconds': (options, value) => {
@@ -64,6 +84,21 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
     return null;
   },
   '--browser': (options, value) => ((options.browserPath = value), null),
+  '--steps': (options, value) => {
+    const read = readSteps(value);
+    if ('problem' in read) return `--steps: ${read.problem}`;
+    options.steps = read.steps;
+    return null;
+  },
+  '--device': (options, value) => {
+    const device = parseDevice(value);
+    if (!device)
+      return `--device wants a device's name (${Object.keys(NAMED_DEVICES).join(', ')}) or WIDTHxHEIGHT@RATIO, such as 1080x2400@2.625, not "${value}"`;
+    options.device = device;
+    return null;
+  },
+  // Read once the phone is known: "device" is the phone's own figure.
+  '--cpu-slowdown': (options, value) => ((options.cpuWords = value), null),
 };
 
 const SWITCHES: Readonly<Record<string, (options: Parsing) => void>> = {
@@ -92,12 +127,16 @@ export function parseCheckOptions(args: readonly string[]): CheckParse {
     screenshot: undefined,
     report: undefined,
     browserPath: undefined,
+    device: DEFAULT_DEVICE,
+    cpuSlowdown: 1,
+    steps: undefined,
     help: false,
     folders: [],
+    cpuWords: undefined,
   };
-  const problem = readArguments(args, TABLE, options);
+  const problem = readArguments(args, TABLE, options) ?? cpuProblem(options);
   if (problem) return { ok: false, problem: `check: ${problem}` };
-  const { folders, ...parsed } = options;
+  const { folders, cpuWords: _cpuWords, ...parsed } = options;
   if (parsed.help) return { ok: true, options: parsed };
   if (folders.length !== 1)
     return {
@@ -105,4 +144,12 @@ export function parseCheckOptions(args: readonly string[]): CheckParse {
       problem: folders.length === 0 ? 'check: name the game folder: webgame-host check DIR' : `check: one game folder at a time, not ${folders.length}`,
     };
   return { ok: true, options: { ...parsed, folder: folders[0] ?? '' } };
+}
+
+function cpuProblem(options: Parsing): string | null {
+  if (options.cpuWords === undefined) return null;
+  const rate = readCpuSlowdown(options.cpuWords, options.device);
+  if (typeof rate === 'string') return rate;
+  options.cpuSlowdown = rate;
+  return null;
 }

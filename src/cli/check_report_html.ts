@@ -2,7 +2,7 @@ import { shortUrl } from '../desktop/developer/event_text.ts';
 import type { CheckReport, LoadedRequest, Picture, TimelineEntry } from '../check/report.ts';
 import { FINDING_KINDS, GROUP_TITLES, SEVERITIES, type Finding, type Severity } from '../check/findings.ts';
 import { sizeText } from './size_text.ts';
-import { mediaTypeCounts, verdictOf } from './check_report_text.ts';
+import { initiatorWords, mediaTypeCounts, speedWords, verdictOf } from './check_report_text.ts';
 
 const SEVERITY_TITLES: Readonly<Record<Severity, string>> = { error: 'Errors', warning: 'Warnings', info: 'Worth knowing' };
 
@@ -27,7 +27,7 @@ export function reportHtml(report: CheckReport, pictures: readonly Picture[]): s
 <header class="verdict ${verdict.tone}">
   <h1>${escape(verdict.text)}</h1>
   <p class="path">${escape(report.folder.path)}</p>
-  <p class="counts">${count(errors, 'error')} · ${count(warnings, 'warning')} · ${count(infos, 'info')}${report.ran ? ` · ${report.figures.seconds} s run` : ' · not run: the folder has no index.html'}</p>
+  <p class="counts">${count(errors, 'error')} · ${count(warnings, 'warning')} · ${count(infos, 'info')}${report.ran ? ` · ${report.figures.seconds} s run ${escape(speedWords(report.figures.cpuSlowdown))}` : ` · not run: ${report.folder.hasIndex ? "the folder is a build tool's source" : 'the folder has no index.html'}`}</p>
 </header>
 <main>
 ${SEVERITIES.map((severity) =>
@@ -99,15 +99,17 @@ function requestsSection(report: CheckReport): string {
   const { figures } = report;
   const load = figures.loadEventMs === null ? 'no load event' : `the load event at ${figures.loadEventMs} ms with ${sizeText(figures.bytesAtLoad ?? 0)} loaded`;
   const rows = report.requests.map(requestRow).join('\n');
+  const pages = report.pages.map((page) => `<li>${escape(shortUrl(page.url))} <span class="at">load event at ${page.loadEventMs} ms</span></li>`).join('');
   return `<section class="requests"><h2>What the page loaded</h2>
   <p>${count(figures.requests, 'request')}; ${load}.</p>
-  ${rows ? `<table><thead><tr><th>status</th><th>type</th><th>size</th><th>URL</th></tr></thead><tbody>${rows}</tbody></table>` : ''}
+  ${report.pages.length > 1 ? `<p>The pages the game went through:</p><ol>${pages}</ol>` : ''}
+  ${rows ? `<table><thead><tr><th>status</th><th>type</th><th>size</th><th>URL</th><th>asked for by</th></tr></thead><tbody>${rows}</tbody></table>` : ''}
 </section>`;
 }
 
 function requestRow(request: LoadedRequest): string {
   const answer = request.contentType ?? request.failure ?? 'no answer';
-  return `<tr${request.status === null || request.status >= 400 ? ' class="failed"' : ''}><td>${request.status ?? '—'}</td><td>${escape(answer)}</td><td class="size">${sizeText(request.bytes)}</td><td>${escape(shortUrl(request.url))}</td></tr>`;
+  return `<tr${request.status === null || request.status >= 400 ? ' class="failed"' : ''}><td>${request.status ?? '—'}</td><td>${escape(answer)}</td><td class="size">${sizeText(request.bytes)}</td><td>${escape(shortUrl(request.url))}</td><td>${escape(initiatorWords(request.initiator) ?? '')}</td></tr>`;
 }
 
 function count(value: number, word: string): string {

@@ -1,6 +1,7 @@
 import { shortUrl } from '../desktop/developer/event_text.ts';
 import { paint, visibleText, type Colour } from '../desktop/developer/style.ts';
-import type { CheckReport, LoadedRequest } from '../check/report.ts';
+import type { CheckReport, JudgedPage, LoadedRequest } from '../check/report.ts';
+import type { Initiator } from '../desktop/developer/probe_readings.ts';
 import { FINDING_KINDS, GROUP_TITLES, type Finding, type FindingGroup, type Severity } from '../check/findings.ts';
 import { sizeText } from './size_text.ts';
 
@@ -24,7 +25,7 @@ export function reportText(report: CheckReport, colour: boolean): string {
     if (found.length === 0) lines.push(paint('  nothing to report', 'grey', colour));
     lines.push('');
   }
-  if (!report.ran) lines.push('The page was not run: the folder has no index.html.', '');
+  if (!report.ran) lines.push(`The page was not run: ${report.folder.hasIndex ? "the folder is a build tool's source" : 'the folder has no index.html'}.`, '');
   lines.push(closingLine(report, colour));
   return `${lines.join('\n')}\n`;
 }
@@ -38,9 +39,27 @@ function groupFacts(report: CheckReport, group: FindingGroup): string[] {
   if (group === 'requests') {
     const load =
       figures.loadEventMs === null ? 'no load event' : `the load event at ${figures.loadEventMs} ms with ${sizeText(figures.bytesAtLoad ?? 0)} loaded`;
-    return [`  ${plural(figures.requests, 'request')} in ${figures.seconds} s; ${load}`, ...requestLines(report.requests)];
+    return [`  ${plural(figures.requests, 'request')} in ${figures.seconds} s; ${load}`, ...pagesLine(report.pages), ...requestLines(report.requests)];
   }
+  if (group === 'speed') return [`  ${speedWords(figures.cpuSlowdown)}`];
   return [];
+}
+
+/** The CPU speed the game ran at, in words. */
+export function speedWords(cpuSlowdown: number): string {
+  return cpuSlowdown === 1 ? "at this machine's full speed (--cpu-slowdown N runs it as a phone's CPU)" : `at ${cpuSlowdown}× CPU slowdown, as a phone's CPU`;
+}
+
+/** The pages the run came to, when the game went on from its first. */
+function pagesLine(pages: readonly JudgedPage[]): string[] {
+  if (pages.length < 2) return [];
+  return [`  pages: ${pages.map((page) => `${visibleText(shortUrl(page.url))} (load event at ${page.loadEventMs} ms)`).join(', then ')}`];
+}
+
+/** What asked for a request: "game.js:12", or the page. */
+export function initiatorWords(initiator: Initiator | null): string | null {
+  if (!initiator) return null;
+  return `${shortUrl(initiator.url)}${initiator.line !== null ? `:${initiator.line}` : ''}`;
 }
 
 /** How many files go out as each media type, the most common first: "3 text/html; charset=utf-8". */
@@ -59,9 +78,13 @@ function requestLines(requests: readonly LoadedRequest[]): string[] {
   const shown = requests.slice(0, LISTED_REQUESTS);
   const answerOf = (request: LoadedRequest) => request.contentType ?? request.failure ?? NO_ANSWER;
   const typeWidth = Math.max(0, ...shown.map((request) => answerOf(request).length));
+  const askedBy = (request: LoadedRequest) => {
+    const by = initiatorWords(request.initiator);
+    return by === null ? '' : `  from ${visibleText(by)}`;
+  };
   const listed = shown.map(
     (request) =>
-      `    ${String(request.status ?? '---').padEnd(4)}${answerOf(request).padEnd(typeWidth)} ${sizeText(request.bytes).padStart(8)}  ${visibleText(shortUrl(request.url))}`,
+      `    ${String(request.status ?? '---').padEnd(4)}${answerOf(request).padEnd(typeWidth)} ${sizeText(request.bytes).padStart(8)}  ${visibleText(shortUrl(request.url))}${askedBy(request)}`,
   );
   const more = requests.length - listed.length;
   return more > 0 ? [...listed, `    … and ${more} more (--json lists them all)`] : listed;
@@ -70,7 +93,8 @@ function requestLines(requests: readonly LoadedRequest[]): string[] {
 function findingLines(found: Finding, colour: boolean): string[] {
   const label = paint(found.severity.padEnd(7), SEVERITY_COLOURS[found.severity], colour);
   const times = found.count ? ` (${found.count} times)` : '';
-  const lines = [`  ${label} ${visibleText(found.message)}${times} ${paint(`[${found.code}]`, 'grey', colour)}`];
+  const where = found.file !== undefined ? `${visibleText(found.file)}${found.line !== undefined ? `:${found.line}` : ''}: ` : '';
+  const lines = [`  ${label} ${where}${visibleText(found.message)}${times} ${paint(`[${found.code}]`, 'grey', colour)}`];
   if (found.wayOut) lines.push(`          ${paint('→', 'green', colour)} ${found.wayOut}`);
   return lines;
 }

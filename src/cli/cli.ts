@@ -15,6 +15,9 @@ import { letGoOfHungUpTerminal } from '../adapters/node/hung_up_terminal.ts';
 import { clearGameData, gameDataDir } from '../desktop/app_process/game_data.ts';
 import { deviceList } from '../desktop/device.ts';
 import { PORT } from '../webhost/addresses.ts';
+import { listenForEnd } from './end_signals.ts';
+import { createDeveloperReporter } from '../desktop/developer/reporter.ts';
+import { QUITTING } from './quitting.ts';
 
 /**
  * `webgame-host NAME ...` runs the subcommand NAME with the rest of the line;
@@ -57,7 +60,10 @@ const runHostCommand: Command = async (args, context) => {
     return 0;
   }
   if (parsed.options.clearData) return clearData(parsed.options.assetsDir);
+  // A host is to run: from now on an ending signal is a quit, however far the start has come.
+  const ending = listenForEnd({ watchParent: context.startedByNpm });
   const checked = await checkBeforeStart(parsed.options);
+  if (ending.asked) return quitBeforeStart();
   if (!checked.ok) {
     say(checked.problem);
     return 2;
@@ -66,14 +72,24 @@ const runHostCommand: Command = async (args, context) => {
   // Before the browser launches: a second host is told so in one line, not by the browser's complaints about its profile.
   const { portTakenNow } = await import('../desktop/app_process/port_in_use.ts');
   const taken = await portTakenNow(PORT);
+  if (ending.asked) return quitBeforeStart();
   if (taken) {
     say(taken.message);
     return 1;
   }
   // The run's code is loaded only now; its start opens the window first, which launches the browser while the app's code loads.
   const { runHost } = await import('./run_host.ts');
-  return runHost(options, context);
+  if (ending.asked) return quitBeforeStart();
+  return runHost(options, context, ending);
 };
+
+/** A quit asked for before anything of the host started: said as every quit is, and nothing is left to end. */
+function quitBeforeStart(): number {
+  const reporter = createDeveloperReporter({ stream: process.stderr, quiet: false });
+  reporter.emit(QUITTING);
+  reporter.flush();
+  return 0;
+}
 
 async function clearData(gameFolder: string): Promise<number> {
   const folder = gameDataDir(gameFolder, userCacheDir());

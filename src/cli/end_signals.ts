@@ -7,6 +7,8 @@ const PARENT_CHECK_MS = 250;
 export interface EndRequests {
   /** Settles at the first request to end: a signal, or the parent gone. */
   readonly requested: Promise<string>;
+  /** Whether an end was asked for already: what is still to start is then left unstarted. */
+  readonly asked: boolean;
   dispose(): void;
 }
 
@@ -18,8 +20,13 @@ export interface EndRequests {
  * would be reparented and go on serving).
  */
 export function listenForEnd({ watchParent }: { watchParent: boolean }): EndRequests {
-  let request!: (reason: string) => void;
-  const requested = new Promise<string>((resolve) => (request = resolve));
+  let asked = false;
+  let settle!: (reason: string) => void;
+  const requested = new Promise<string>((resolve) => (settle = resolve));
+  const request = (reason: string) => {
+    asked = true;
+    settle(reason);
+  };
   const onSignal = (signal: string) => request(signal);
   for (const signal of ENDING_SIGNALS) process.on(signal, onSignal);
   // Whoever read the device's log has gone (a closed pipe): nobody is watching the game any more.
@@ -29,6 +36,9 @@ export function listenForEnd({ watchParent }: { watchParent: boolean }): EndRequ
   watcher?.unref();
   return {
     requested,
+    get asked() {
+      return asked;
+    },
     dispose: () => {
       if (watcher) clearInterval(watcher);
     },

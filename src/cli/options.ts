@@ -1,8 +1,9 @@
+import { PORT } from '../webhost/addresses.ts';
 import { resolve } from 'node:path';
 import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import type { TestAdMode } from '../adapters/test_ads/ad_stage.ts';
 import { TEST_AD_MODE_NAMES } from '../adapters/test_ads/ad_modes.ts';
-import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, type Device, type Orientation } from '../desktop/device.ts';
+import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, readCpuSlowdown, type Device, type Orientation } from '../desktop/device.ts';
 
 export interface CliOptions {
   readonly assetsDir: string;
@@ -20,6 +21,8 @@ export interface CliOptions {
   readonly remoteDebuggingPort: number | undefined;
   /** How much a headed window is scaled on the screen; undefined fits it to the screen. */
   readonly zoom: number | undefined;
+  /** How many times slower than this machine the game's renderer runs; 1: full speed. */
+  readonly cpuSlowdown: number;
   readonly help: boolean;
   readonly version: boolean;
   readonly quiet: boolean;
@@ -54,10 +57,13 @@ Options:
   --landscape                   start with the device turned (the rotate control turns it back)
   --headless                    no window (also the default when there is no display)
   --zoom F                      scale the window by F on the screen (default: fit the screen)
+  --cpu-slowdown N|device       run the game N times slower, as a phone's CPU (1 to 20), or
+                                by the phone's own figure (--device list gives them)
   --ads fill|no-fill|fail-show|slow
                                 how the test ads behave (default fill)
   --allow-network               let the game reach hosts other than localhost
-  --screenshot FILE.png         once the game and the banner show, save a PNG of the window
+  --screenshot FILE.png         once the game and the banner show, save a PNG of the window;
+                                headless, the host then ends (headed, it goes on running)
   --devtools                    open the browser's developer tools on the game
   --remote-debugging-port PORT  expose the browser's debugging protocol on 127.0.0.1:PORT;
                                 any user of this machine can then drive the browser
@@ -72,8 +78,9 @@ Options:
 
 While the host runs, keys in a terminal (h lists them), or words one a line on
 standard input (in a terminal, after :): reload, pause, resume, rotate, ads MODE,
-screenshot FILE, key NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS], quit. The terminal's
-arrow keys press the game's arrows.
+screenshot FILE, devtools, key NAME [MS] (held MS, 100 unless told), keydown NAME,
+keyup NAME, tap X Y, swipe X1 Y1 X2 Y2 [MS], quit. The terminal's arrow keys
+press the game's arrows, held while the terminal repeats them.
 
 Each game folder has saved data of its own, kept between runs; the start-up
 lines say where.
@@ -85,7 +92,7 @@ the device's debug log; the host's own lines go to standard error.
 const AD_MODES = TEST_AD_MODE_NAMES;
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
-type Parsing = Mutable<CliOptions> & { readonly cwd: string; gameGiven: boolean };
+type Parsing = Mutable<CliOptions> & { readonly cwd: string; gameGiven: boolean; cpuWords: string | undefined };
 
 /** Options that take a value: each reads it into the options, or answers what is wrong with it. */
 const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
@@ -112,9 +119,13 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueReader<Parsing>>> = {
     options.zoom = zoom;
     return null;
   },
+  // Read once the phone is known: "device" is the phone's own figure.
+  '--cpu-slowdown': (options, value) => ((options.cpuWords = value), null),
   '--remote-debugging-port': (options, value) => {
     const port = Number(value);
     if (!Number.isInteger(port) || port < 1 || port > 65535) return `--remote-debugging-port wants a port number, not "${value}"`;
+    // The browser's debugging server would take the game's port, and the game's loads would reach it.
+    if (port === PORT) return `--remote-debugging-port ${port} is the game's own port, which only the host's content server holds: choose another`;
     options.remoteDebuggingPort = port;
     return null;
   },
@@ -159,6 +170,8 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     devtools: false,
     remoteDebuggingPort: undefined,
     zoom: undefined,
+    cpuSlowdown: 1,
+    cpuWords: undefined,
     help: false,
     version: false,
     quiet: false,
@@ -168,9 +181,9 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     cwd: defaults.cwd,
     gameGiven: false,
   };
-  const problem = readArguments(args, TABLE, options) ?? zoomProblem(options);
+  const problem = readArguments(args, TABLE, options) ?? zoomProblem(options) ?? cpuProblem(options);
   if (problem) return { ok: false, problem };
-  const { cwd: _cwd, gameGiven: _gameGiven, ...parsed } = options;
+  const { cwd: _cwd, gameGiven: _gameGiven, cpuWords: _cpuWords, ...parsed } = options;
   return { ok: true, options: parsed };
 }
 
@@ -179,6 +192,14 @@ function zoomProblem({ zoom, device }: Parsing): string | null {
   if (zoom === undefined || zoom <= maxZoomOf(device)) return null;
   const scale = Math.round(zoom * device.devicePixelRatio * 1000) / 1000;
   return `--zoom ${zoom} draws this phone (pixel ratio ${device.devicePixelRatio}) at ${scale} times its CSS size, past the browser's limit of ${MAX_PAGE_SCALE}: use --zoom ${maxZoomOf(device)} or less`;
+}
+
+function cpuProblem(options: Parsing): string | null {
+  if (options.cpuWords === undefined) return null;
+  const rate = readCpuSlowdown(options.cpuWords, options.device);
+  if (typeof rate === 'string') return rate;
+  options.cpuSlowdown = rate;
+  return null;
 }
 
 function chooseGame(options: Parsing, folder: string): string | null {

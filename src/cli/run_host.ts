@@ -8,10 +8,11 @@ import type { DeveloperEventSink, DeveloperSeverity } from '../desktop/developer
 import { developerSession } from './terminal/session.ts';
 import { noWindowReason } from './display.ts';
 import { say } from '../desktop/developer/developer_line.ts';
-import { listenForEnd } from './end_signals.ts';
+import type { EndRequests } from './end_signals.ts';
 import { summaryOf } from '../adapters/node/folder_walk.ts';
 import { startupBlock } from './startup_lines.ts';
 import { heldUntilStarted } from './held_log.ts';
+import { QuitOnce } from './quitting.ts';
 import { profileFor } from '../desktop/app_process/game_data.ts';
 import { userCacheDir } from '../desktop/package_info.ts';
 import { heldAs } from '../desktop/device.ts';
@@ -33,17 +34,20 @@ const LOG_FLUSH_LIMIT_MS = 1000;
 /**
  * Runs the host until it is asked to end or its window goes; answers the exit
  * status. The options have passed the start checks: the browser is a path.
+ * `ending` has heard the signals since the command chose to run a host: one
+ * that comes while the host still starts is a quit all the same.
  */
-export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext): Promise<number> {
+export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext, ending: EndRequests): Promise<number> {
   useLeanHeap();
-  const ending = listenForEnd({ watchParent: context.startedByNpm });
-  const developer = developerSession({ quiet: options.quiet, headless: options.headless }, context.cwd);
+  const developer = developerSession({ quiet: options.quiet, headless: options.headless, remoteDebuggingPort: options.remoteDebuggingPort }, context.cwd);
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
   if (options.devtools && options.headless) hostSays('warning')(`--devtools has no effect: there is no window to open them in, ${noWindowReason(process.env)}`);
   if (options.remoteDebuggingPort !== undefined) hostSays('warning')(remoteDebuggingWarning(options.remoteDebuggingPort));
   // The device's log of a start that never finished is dropped: standard output stays empty.
   const log = heldUntilStarted(createStdoutDebugLog());
   const settings = hostSettings(options);
+  const quit = new QuitOnce(() => developer.quitting());
+  void ending.requested.then(() => quit.ask());
   let host: DesktopHost;
   try {
     host = await startDesktopHost(settings, {
@@ -51,7 +55,10 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
       logBacklog: log,
       errors: installProcessErrorReport(log),
       developer: developer.sink,
-      notice: hostSays('error'),
+      // What the window says once the host quits is the quit's doing (its browser closed or killed), not news.
+      notice: (text) => {
+        if (!quit.asked) hostSays('error')(text);
+      },
       startLimit: { ms: START_LIMIT_MS, slowNotice: { afterMs: START_NOTICE_MS, say } },
       stop: ending.requested,
       shuttingDown: () => developer.shuttingDown(),
@@ -65,17 +72,28 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
     return 1;
   }
   log.release();
-  developer.hostStarted(host, { quit: () => host.close(), emptyAdSlots: () => host.emptyAdSlots() });
-  void ending.requested.then(() => host.close());
+  quit.hostIs(host);
+  if (!quit.asked) developer.hostStarted(host, { quit: () => quit.ask(), adSlots: () => host.adSlots() });
 
-  void reportWhenReady(host, settings, options.browserPath, developer.sink);
-  if (options.screenshot) void takeScreenshot(host, options.screenshot, options.ads, hostSays);
+  void reportWhenReady(host, settings, options.browserPath, developer.sink, quit);
+  // Headless, a screenshot is what the run was for: the host ends once it is saved (or could not be).
+  let shotFailed = false;
+  if (options.screenshot) {
+    const shot = takeScreenshot(host, options.screenshot, options.ads, hostSays, quit);
+    if (options.headless) {
+      void shot.then((saved) => {
+        shotFailed = !saved;
+        return host.close();
+      });
+    }
+  }
   // However it ends (a control, a signal, the window gone), the host is gone within its limit.
   const reason = await host.closed;
   ending.dispose();
   developer.end();
   await Promise.race([log.flush(), unheldDelay(LOG_FLUSH_LIMIT_MS)]);
-  return reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
+  if (quit.asked) return 0;
+  return shotFailed || reason === 'browser-gone' || reason === 'renderer-crashed' ? 1 : 0;
 }
 
 /** The host as the command's options ask for it. */
@@ -91,6 +109,7 @@ function hostSettings(options: CliOptions & { readonly browserPath: string }): H
     profileDir: profileFor({ gameFolder: options.assetsDir, cacheDir: userCacheDir(), fresh: options.fresh }),
     cacheDir: userCacheDir(),
     watch: options.watch,
+    cpuSlowdown: options.cpuSlowdown,
     window: { devtools: options.devtools, remoteDebuggingPort: options.remoteDebuggingPort, zoom: options.zoom },
   };
 }
@@ -102,20 +121,24 @@ function startFailureLine(error: unknown): string {
   return `The host could not start: ${errorMessage(error).split('\n')[0]}`;
 }
 
-async function reportWhenReady(host: DesktopHost, settings: HostSettings, browserPath: string, sink: DeveloperEventSink): Promise<void> {
+async function reportWhenReady(host: DesktopHost, settings: HostSettings, browserPath: string, sink: DeveloperEventSink, quit: QuitOnce): Promise<void> {
   // What the host serves, as its store walked the folder.
   const served = host.assets.walk();
   await host.firstPageLoaded;
   const readyMs = performance.now();
+  const summary = summaryOf(await served);
+  // A host that is quitting is not ready for anything.
+  if (quit.asked) return;
   const lines = startupBlock({
     folder: settings.game,
-    summary: summaryOf(await served),
+    summary,
     url: INITIAL_URL,
     device: heldAs(settings.device, settings.orientation ?? 'portrait'),
     browser: { path: browserPath, version: host.browserVersion },
     ads: settings.ads.mode,
     allowNetwork: settings.allowNetwork,
     headless: settings.headless,
+    cpuSlowdown: settings.cpuSlowdown ?? 1,
     readyMs,
     dataDir: settings.profileDir ?? null,
   });
@@ -123,21 +146,25 @@ async function reportWhenReady(host: DesktopHost, settings: HostSettings, browse
   lines.forEach((text, index) => sink.emit({ kind: 'host', severity: 'info', text, evenWhenQuiet: index === lines.length - 1 }));
 }
 
-/** Saves the window once the page has loaded and the banner has had its chance; the host goes on running. */
+/** Saves the window once the page has loaded and the banner has had its chance; answers whether it was saved. A quit before that leaves it unsaved. */
 async function takeScreenshot(
   host: DesktopHost,
   file: string,
   ads: CliOptions['ads'],
   hostSays: (severity: DeveloperSeverity) => (text: string) => void,
-): Promise<void> {
+  quit: QuitOnce,
+): Promise<boolean> {
   await host.firstPageLoaded;
   await Promise.race([host.bannerShown, unheldDelay(BANNER_WAIT_MS[ads])]);
   await host.nextFrames().catch(() => {});
+  if (quit.asked) return false;
   try {
     await host.screenshot(file);
     hostSays('info')(`Screenshot saved to ${file}`);
+    return true;
   } catch (error) {
-    hostSays('error')(`The screenshot could not be saved to ${file}: ${errorMessage(error)}`);
+    if (!quit.asked) hostSays('error')(`The screenshot could not be saved to ${file}: ${errorMessage(error)}`);
+    return false;
   }
 }
 

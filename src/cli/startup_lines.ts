@@ -12,6 +12,8 @@ export interface StartupFacts {
   readonly ads: TestAdMode;
   readonly allowNetwork: boolean;
   readonly headless: boolean;
+  /** How many times slower than this machine the game runs. */
+  readonly cpuSlowdown?: number;
   readonly readyMs: number;
   /** Where the game's saved data is kept; null for a run with none (--fresh). */
   readonly dataDir: string | null;
@@ -34,6 +36,10 @@ export function startupBlock(facts: StartupFacts): string[] {
     ['browser', `${facts.browser.version ? `Chromium ${facts.browser.version}` : 'Chromium'} (${facts.browser.path})${facts.headless ? ', headless' : ''}`],
     ['ads', facts.ads],
     ['network', facts.allowNetwork ? 'open: the game may reach any host' : 'offline: no host but localhost resolves (--allow-network lets the game out)'],
+    // Said only when asked for: a full-speed run's block stays as it was.
+    ...(facts.cpuSlowdown !== undefined && facts.cpuSlowdown !== 1
+      ? [['cpu', `${facts.cpuSlowdown}× slower than this machine, as a phone's (--cpu-slowdown)`] as [string, string]]
+      : []),
   ];
   return [...rows.map(([name, value]) => `${name.padEnd(8)} ${value}`), `ready in ${Math.round(facts.readyMs)} ms`];
 }

@@ -7,6 +7,24 @@ export interface Device {
   readonly model?: string;
   /** A tablet's web view leaves "Mobile" out of its user agent. */
   readonly tablet?: boolean;
+  /** How many times slower than a desktop it runs a page's script (see CPU_FIGURES); a device given by size alone has none. */
+  readonly cpuSlowdown?: number;
+}
+
+/**
+ * Where each phone's CPU figure comes from: a desktop core's Geekbench 6
+ * single-core score over the phone's, as Geekbench's public results give
+ * them, rounded. The desktop is taken at 2500 (a desktop processor of 2022;
+ * the machine the host runs on may be faster or slower), the phones at about
+ * Pixel 8 Pro 1750, Pixel 7 1450, Galaxy S20 Ultra (its Exynos 990) 1150,
+ * Pixel 5 800, Galaxy A51 430 and the 2013 Nexus 7, which Geekbench 6 does
+ * not run on, about 200 by its older scores. A phone that heats up runs
+ * slower still; the developer tools' and Lighthouse's "mid-tier mobile" is 4.
+ */
+export const DESKTOP_SINGLE_CORE = 2500;
+
+function slowdownOf(phoneSingleCore: number): number {
+  return Math.round((DESKTOP_SINGLE_CORE / phoneSingleCore) * 10) / 10;
 }
 
 /** Which way the device is held: upright, or turned a quarter to the left. */
@@ -14,12 +32,12 @@ export type Orientation = 'portrait' | 'landscape';
 
 /** The devices `--device NAME` knows; the first is the default. */
 export const NAMED_DEVICES: Readonly<Record<string, Device>> = {
-  'pixel-7': { physicalWidth: 1080, physicalHeight: 2400, devicePixelRatio: 2.625, model: 'Pixel 7' },
-  'pixel-5': { physicalWidth: 1080, physicalHeight: 2340, devicePixelRatio: 2.75, model: 'Pixel 5' },
-  'pixel-8-pro': { physicalWidth: 1344, physicalHeight: 2992, devicePixelRatio: 3, model: 'Pixel 8 Pro' },
-  'galaxy-s20-ultra': { physicalWidth: 1440, physicalHeight: 3200, devicePixelRatio: 3.5, model: 'SM-G988B' },
-  'galaxy-a51': { physicalWidth: 1080, physicalHeight: 2400, devicePixelRatio: 2.625, model: 'SM-A515F' },
-  'nexus-7': { physicalWidth: 1200, physicalHeight: 1920, devicePixelRatio: 2, model: 'Nexus 7', tablet: true },
+  'pixel-7': { physicalWidth: 1080, physicalHeight: 2400, devicePixelRatio: 2.625, model: 'Pixel 7', cpuSlowdown: slowdownOf(1450) },
+  'pixel-5': { physicalWidth: 1080, physicalHeight: 2340, devicePixelRatio: 2.75, model: 'Pixel 5', cpuSlowdown: slowdownOf(800) },
+  'pixel-8-pro': { physicalWidth: 1344, physicalHeight: 2992, devicePixelRatio: 3, model: 'Pixel 8 Pro', cpuSlowdown: slowdownOf(1750) },
+  'galaxy-s20-ultra': { physicalWidth: 1440, physicalHeight: 3200, devicePixelRatio: 3.5, model: 'SM-G988B', cpuSlowdown: slowdownOf(1150) },
+  'galaxy-a51': { physicalWidth: 1080, physicalHeight: 2400, devicePixelRatio: 2.625, model: 'SM-A515F', cpuSlowdown: slowdownOf(430) },
+  'nexus-7': { physicalWidth: 1200, physicalHeight: 1920, devicePixelRatio: 2, model: 'Nexus 7', tablet: true, cpuSlowdown: slowdownOf(200) },
 };
 
 export const DEFAULT_DEVICE: Device = NAMED_DEVICES['pixel-7']!;
@@ -36,6 +54,22 @@ export function parseDevice(text: string): Device | null {
   return device.devicePixelRatio >= 0.5 && device.devicePixelRatio <= 8 ? device : null;
 }
 
+/** The most --cpu-slowdown takes: past it a page's script crawls too slowly to say anything of the game. */
+export const MAX_CPU_SLOWDOWN = 20;
+
+/**
+ * Reads --cpu-slowdown: a number from 1 to 20, or "device" for the phone's
+ * own figure; a device given by size alone has none to give.
+ */
+export function readCpuSlowdown(value: string, device: Device): number | string {
+  if (value === 'device')
+    return device.cpuSlowdown ?? '--cpu-slowdown device needs a named phone (--device list names them), not one given by its size alone: give a number';
+  const rate = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || rate < 1 || rate > MAX_CPU_SLOWDOWN)
+    return `--cpu-slowdown wants how many times slower, from 1 to ${MAX_CPU_SLOWDOWN}, or device for the phone's own figure, not "${value}"`;
+  return rate;
+}
+
 /** The browser draws a page at most ten times its CSS size, whatever the window's zoom asks for. */
 export const MAX_PAGE_SCALE = 10;
 
@@ -50,7 +84,8 @@ export function deviceList(): string[] {
     const css = viewportOf(device);
     const kind = device.tablet ? 'tablet' : 'phone';
     const isDefault = device === DEFAULT_DEVICE ? ' (default)' : '';
-    return `${name.padEnd(18)} ${device.physicalWidth}x${device.physicalHeight}@${device.devicePixelRatio}, ${css.width}x${css.height} CSS px, ${kind} "${device.model}"${isDefault}`;
+    const cpu = device.cpuSlowdown !== undefined ? `, CPU ${device.cpuSlowdown}× slower` : '';
+    return `${name.padEnd(18)} ${device.physicalWidth}x${device.physicalHeight}@${device.devicePixelRatio}, ${css.width}x${css.height} CSS px, ${kind} "${device.model}"${cpu}${isDefault}`;
   });
 }
 

@@ -41,12 +41,20 @@ export interface BrowserLaunch {
   readonly headless: boolean;
   /** Lets pages resolve hosts other than localhost. */
   readonly allowNetwork: boolean;
+  /**
+   * The loopback port the browser reaches the game's port through: the app
+   * process's gate, which hands each connection to the content server only
+   * while it holds the game's port. Without it, the browser goes to the port itself.
+   */
+  readonly gamePortAt?: number;
   readonly devtools?: boolean;
   readonly remoteDebuggingPort?: number;
   /** A headed window's scale on the screen, of the phone's physical size; by default it fits the screen. */
   readonly zoom?: number;
   /** How the phone is held at start; upright unless given. */
   readonly orientation?: Orientation;
+  /** How many times slower than this machine the game's renderer runs, as a phone's CPU would; 1 or absent: full speed. */
+  readonly cpuSlowdown?: number;
 }
 
 /** How the browser is started, in the profile chosen for it. */
@@ -61,8 +69,6 @@ export interface WindowProcessSettings {
   readonly profileDir?: string;
   /** Where the browser driver's compiled code is kept between runs. */
   readonly cacheDir: string;
-  /** The developer tools, when opened, follow the game's documents of this origin. */
-  readonly gameOrigin: string;
   /** Watches the game's documents for a check of the game: where they listen, what they load, how they lay out. */
   readonly probe?: boolean;
 }
@@ -150,6 +156,14 @@ export interface ScreenPort extends Telling<ScreenEvents> {
   screenshot(path: string): Promise<void>;
 }
 
+/**
+ * Where the game's port stands for the browser: open (the host's content
+ * server answers), or shut while the app is paused or while another program
+ * holds the port. Only the network's words for a failed load follow it: the
+ * gate in the app process is what shuts the port.
+ */
+export type GamePortState = 'open' | 'paused' | 'taken';
+
 /** The game's frame, driven as the device's web view. */
 export interface GameFramePort extends Telling<GameFrameEvents> {
   setOriginPermissions(permissions: readonly OriginPermission[]): Promise<void>;
@@ -166,7 +180,8 @@ export interface GameFramePort extends Telling<GameFrameEvents> {
   evaluateJavascript(script: string): Promise<unknown>;
   /** Runs a function, given as its source, in the game's own document; answers its value, a promise's once settled. */
   evaluateInGame(functionSource: string, arg: unknown): Promise<unknown>;
-  setBlockedHosts(hosts: readonly string[]): Promise<void>;
+  /** Tells the window where the game's port stands, for the words of a load of it that failed. */
+  setGamePort(state: GamePortState): Promise<void>;
 }
 
 /** Input as the phone's user gives it. */
@@ -247,7 +262,7 @@ const CALLS: { readonly [Port in PortName]: Record<CallName<Port>, true> } = {
     requestFocus: true,
     evaluateJavascript: true,
     evaluateInGame: true,
-    setBlockedHosts: true,
+    setGamePort: true,
   },
   input: { pressKeys: true, play: true },
   instruments: { probeReadings: true, openDevTools: true, nextFrames: true, screenPng: true },

@@ -7,7 +7,7 @@ export interface WebViewFramePlan {
   readonly background: string;
   /** The frame's permissions policy: the features of a top-level web view, and none it lacks. */
   readonly allow: string;
-  /** null: no sandbox. A sandbox is only used to turn page scripts off. */
+  /** The frame's sandbox: what the game may do beyond its own document; null for none. */
   readonly sandbox: string | null;
 }
 
@@ -24,15 +24,23 @@ const FRAME_FEATURES = ['autoplay', 'gamepad', 'clipboard-read', 'clipboard-writ
 const NO_FULLSCREEN = "fullscreen 'none'";
 const NO_GEOLOCATION = "geolocation 'none'";
 
-/** Everything a page may do except run scripts. */
-const SCRIPTLESS_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-popups allow-pointer-lock allow-downloads allow-presentation';
+/**
+ * What the game's frame may do: all a page does in the device's web view, but
+ * never navigate or close the window's top, which is the host's page and
+ * holds the banner and the ads, nor open a window, which the device's web
+ * view supports none of (`window.open` gives null there too). Scripts are
+ * allowed unless the settings turn them off. Every document of the game's
+ * and every frame it makes inherits the sandbox, and the game can never
+ * rewrite it: the frame's element lives in the host's page, of another origin.
+ */
+const SANDBOX = ['allow-same-origin', 'allow-forms', 'allow-modals', 'allow-pointer-lock', 'allow-downloads', 'allow-presentation', 'allow-orientation-lock'];
 
 export function framePlanOf(settings: WebViewSettings): WebViewFramePlan {
   const features = [...FRAME_FEATURES, settings.geolocationEnabled ? 'geolocation' : NO_GEOLOCATION, NO_FULLSCREEN];
   return {
     background: settings.transparentBackground ? 'transparent' : '#fff',
     allow: features.join('; '),
-    sandbox: settings.javaScriptEnabled ? null : SCRIPTLESS_SANDBOX,
+    sandbox: [...(settings.javaScriptEnabled ? ['allow-scripts'] : []), ...SANDBOX].join(' '),
   };
 }
 

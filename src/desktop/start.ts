@@ -9,7 +9,6 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import { ALWAYS_ROOM, type LogBacklog } from './log_backlog.ts';
 import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
-import { GAME_ORIGIN } from '../webhost/addresses.ts';
 import { heldAs, type Device, type Orientation } from './device.ts';
 import { fanOut, type DeveloperEventSink } from './developer/events.ts';
 import { BrowserMissingError, findBrowser } from './find_browser.ts';
@@ -17,8 +16,9 @@ import type { WindowGone, WindowPorts, WindowProcessSettings } from './protocol.
 import { startWindowProcess, type WindowHooks, type WindowLaunch } from './app_process/window_process.ts';
 import type { AppSettings, RunningApp } from './app_process/start_app.ts';
 import type { DeveloperInstruments } from './app_process/instruments/developer_instruments.ts';
-import type { EmptyAdSlot } from './app_process/instruments/observed_ads.ts';
+import type { AdSlot } from './app_process/instruments/observed_ads.ts';
 import { unheldDelay } from './delay.ts';
+import { GamePortGate } from './app_process/game_port_gate.ts';
 
 /** What a host is started with, as its caller has read it from its own options. */
 export interface HostSettings {
@@ -41,6 +41,8 @@ export interface HostSettings {
   readonly watch?: boolean;
   /** Watches the game's documents for a check of the game, from before the first one loads. */
   readonly probe?: boolean;
+  /** Runs the game's renderer this many times slower, as a phone's CPU; absent or 1: at this machine's speed. */
+  readonly cpuSlowdown?: number;
   /** What a headed window may have beside the phone. */
   readonly window?: WindowExtras;
 }
@@ -89,8 +91,8 @@ export type WindowOpener = (settings: WindowProcessSettings, hooks: WindowHooks)
 /** A running desktop host: the app, its window's ports, and one shutdown bounded in time. */
 export interface DesktopHost extends RunningApp {
   readonly ports: WindowPorts;
-  /** The full-screen ad slots left empty for a while, and when each is asked for again. */
-  emptyAdSlots(): EmptyAdSlot[];
+  /** What each full-screen ad slot holds now, and when an empty one is asked for again. */
+  adSlots(): AdSlot[];
   /** Settles once the host has shut down, with why its window went: 'closed' when `close` ended it. */
   readonly closed: Promise<WindowGone>;
   /**
@@ -150,14 +152,27 @@ const KILL_MARGIN_MS = 1500;
 export async function startDesktopHost(settings: HostSettings, caller: HostCaller): Promise<DesktopHost> {
   const browser = findBrowser(settings.browser);
   if (!browser) throw new BrowserMissingError();
-  const rooms = roomsOf(settings, browser);
+  // Before the browser starts: it reaches the game's port through the gate from its first connection on.
+  const gamePort = await GamePortGate.listen();
+  const rooms = roomsOf(settings, browser, gamePort.port);
   // The window may ask for the server's reasons before the app's side is there to answer.
   let instruments: DeveloperInstruments | null = null;
+  // Once the start is given up or stopped, the window is killed on purpose: its going is no news to tell.
+  let givenUp = false;
+  // Once the host is ending (its start given up, its shutdown begun, its window gone), a call it cut short fails for no fault to report.
+  let ending = false;
+  const errors: UncaughtErrorReport = {
+    report: (error) => {
+      if (!ending) caller.errors.report(error);
+    },
+  };
   const hooks: WindowHooks = {
-    notice: caller.notice,
+    notice: (line) => {
+      if (!givenUp) caller.notice(line);
+    },
     failures: () => instruments?.assetFailures ?? null,
     developer: fanOut(caller.developer),
-    errors: caller.errors,
+    errors,
   };
   const launch = (caller.openWindow ?? startWindowProcess)(rooms.window, hooks);
   let app: RunningApp;
@@ -168,17 +183,28 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     ]);
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
     app = await withinLimit(
-      startApp(rooms.app, { log: caller.log, logBacklog: caller.logBacklog ?? ALWAYS_ROOM, errors: caller.errors, instruments }, launch.opened),
+      startApp(rooms.app, { log: caller.log, logBacklog: caller.logBacklog ?? ALWAYS_ROOM, errors, instruments, gamePort }, launch.opened),
       launch,
       browser,
       caller,
+      () => {
+        givenUp = true;
+        ending = true;
+      },
     );
   } catch (error) {
     await launch.kill();
+    await gamePort.close();
     throw error;
   }
   const ports = await launch.opened;
-  const shutdown = boundedShutdown(app, launch, caller.shuttingDown ?? (() => {}));
+  void ports.gone.then(() => {
+    ending = true;
+  });
+  const shutdown = boundedShutdown(app, launch, () => {
+    ending = true;
+    caller.shuttingDown?.();
+  });
   void app.closed.then(shutdown.begin);
   // However it ends (closed, or its window gone), the host is gone within the limit.
   const closed = Promise.race([app.closed, shutdown.done.then(() => 'closed' as const)]).then(async (reason) => {
@@ -189,14 +215,14 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
   // The app's own face stays live (its getters read the app as it is now); the host's end is the bounded one.
   return Object.assign(Object.create(app) as RunningApp, {
     ports,
-    emptyAdSlots: () => watching.emptyAdSlots(),
+    adSlots: () => watching.adSlots(),
     closed,
     close: shutdown.begin,
   });
 }
 
 /** The start settings as each room takes them: the window process its launch, the app its game. */
-function roomsOf(settings: HostSettings, browser: string): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
+function roomsOf(settings: HostSettings, browser: string, gamePortAt: number): { readonly window: WindowProcessSettings; readonly app: AppSettings } {
   const orientation = settings.orientation ?? 'portrait';
   return {
     window: {
@@ -206,13 +232,14 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
         orientation,
         headless: settings.headless,
         allowNetwork: settings.allowNetwork,
+        gamePortAt,
         ...(settings.window?.devtools ? { devtools: true } : {}),
         ...(settings.window?.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.window.remoteDebuggingPort } : {}),
         ...(settings.window?.zoom !== undefined ? { zoom: settings.window.zoom } : {}),
+        ...(settings.cpuSlowdown !== undefined && settings.cpuSlowdown !== 1 ? { cpuSlowdown: settings.cpuSlowdown } : {}),
       },
       ...(settings.profileDir !== undefined ? { profileDir: settings.profileDir } : {}),
       cacheDir: settings.cacheDir,
-      gameOrigin: GAME_ORIGIN,
       ...(settings.probe ? { probe: true } : {}),
     },
     app: {
@@ -227,11 +254,17 @@ function roomsOf(settings: HostSettings, browser: string): { readonly window: Wi
 
 /**
  * The app once started; past the caller's limit, or at its word to stop,
- * the window and its browser are killed, an app that got through is closed,
- * and the start rejects. When it is slow, the caller is told once what it
- * still waits for.
+ * the window and its browser are killed (`givingUp` is told first), an app
+ * that got through is closed, and the start rejects. When it is slow, the
+ * caller is told once what it still waits for.
  */
-async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, browser: string, caller: HostCaller): Promise<RunningApp> {
+async function withinLimit(
+  starting: Promise<RunningApp>,
+  launch: WindowLaunch,
+  browser: string,
+  caller: HostCaller,
+  givingUp: () => void,
+): Promise<RunningApp> {
   let windowOpen = false;
   launch.opened.then(
     () => (windowOpen = true),
@@ -260,6 +293,7 @@ async function withinLimit(starting: Promise<RunningApp>, launch: WindowLaunch, 
   }
   if (first !== 'late' && first !== 'stopped') return first;
   const wait = waiting();
+  givingUp();
   await launch.kill();
   // With its window gone the app's start fails and closes its server; one that got through is closed.
   await Promise.race([

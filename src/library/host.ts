@@ -2,10 +2,10 @@
 // runs, on a folder, with the device's log, the developer's events and the
 // command's controls at hand. One host a process, as port 8749 is one a machine.
 
-import { DEFAULT_DEVICE, parseDevice, type Device } from '../desktop/device.ts';
+import { DEFAULT_DEVICE, parseDevice, readCpuSlowdown, type Device } from '../desktop/device.ts';
 import type { DeveloperEvent } from '../desktop/developer/events.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../desktop/developer/reporter.ts';
-import type { InputVerb } from '../desktop/input_verbs.ts';
+import { DEFAULT_KEY_HOLD_MS, type InputVerb } from '../desktop/input_verbs.ts';
 import { logLineReport } from '../platform/rules/errors.ts';
 import { userCacheDir } from '../desktop/package_info.ts';
 import { gameDataDir } from '../desktop/app_process/game_data.ts';
@@ -46,6 +46,14 @@ export interface HostOptions {
   readonly echo?: boolean;
   /** How long the start may take, up to the game's first page loaded, before it is given up; default 30000 ms. */
   readonly startTimeoutMs?: number;
+  /** Runs the game this many times slower (1 to 20), as a phone's CPU, or `'device'` for the phone's own figure, as the command's `--cpu-slowdown`; default 1. */
+  readonly cpuSlowdown?: number | 'device';
+}
+
+/** How a key is pressed. */
+export interface KeyOptions {
+  /** How long the key stays down, in milliseconds; default 100. */
+  readonly holdMs?: number;
 }
 
 /** A running host. Every method rejects with the reason once the host has closed. */
@@ -63,7 +71,17 @@ export interface Host {
   readonly developerEvents: readonly DeveloperEvent[];
   /** Hears each developer event from now on; answers the function that stops it. */
   onDeveloperEvent(listener: (event: DeveloperEvent) => void): () => void;
-  /** A press and release of a key, through the app's own key path, as the command's `key NAME`. */
+  /**
+   * A key pressed, held `holdMs` (default 100, a tap of a remote's button) and
+   * let go, through the app's own key path, as the command's `key NAME [MS]`.
+   * Settles once the key has been let go.
+   */
+  key(name: string, options?: KeyOptions): Promise<void>;
+  /** The key goes down and stays down until `keyUp`, as the command's `keydown NAME`; again while down, it repeats as a held key does. */
+  keyDown(name: string): Promise<void>;
+  /** Lets go of a key that `keyDown` pressed, as the command's `keyup NAME`; rejects for a key that is not down. */
+  keyUp(name: string): Promise<void>;
+  /** `key(name)`: a press of the default length. */
   press(key: string): Promise<void>;
   /** A tap at the game's CSS pixel, as `tap X Y`. */
   tap(x: number, y: number): Promise<void>;
@@ -143,6 +161,7 @@ async function openHost(options: HostOptions, settings: Settings): Promise<{ hos
       // A fresh profile is the window process's own: it goes with that process, however this one ends.
       profileDir: settings.freshData ? undefined : gameDataDir(options.game, userCacheDir()),
       cacheDir: userCacheDir(),
+      cpuSlowdown: settings.cpuSlowdown,
     },
     {
       log: deviceLog,
@@ -185,7 +204,10 @@ function hostOf(running: DesktopHost, log: RecordedDeviceLog, events: DeveloperE
       return events.all;
     },
     onDeveloperEvent: (listener) => events.listen(listener),
-    press: (key) => input({ verb: 'key', name: key }),
+    key: (name, options) => input({ verb: 'key', name, holdMs: options?.holdMs ?? DEFAULT_KEY_HOLD_MS }),
+    keyDown: (name) => input({ verb: 'keydown', name }),
+    keyUp: (name) => input({ verb: 'keyup', name }),
+    press: (key) => input({ verb: 'key', name: key, holdMs: DEFAULT_KEY_HOLD_MS }),
     tap: (x, y) => input({ verb: 'tap', at: { x, y } }),
     swipe: (x1, y1, x2, y2, ms = 300) => input({ verb: 'swipe', from: { x: x1, y: y1 }, to: { x: x2, y: y2 }, ms }),
     pause: () => open(() => running.hide()),
@@ -223,6 +245,7 @@ interface Settings {
   readonly ads: AdMode;
   readonly freshData: boolean;
   readonly startTimeoutMs: number;
+  readonly cpuSlowdown: number;
 }
 
 /** The options with their defaults; a wrong one is refused before anything starts. */
@@ -230,12 +253,16 @@ function readOptions(options: HostOptions): Settings {
   if (typeof options?.game !== 'string' || options.game === '') throw new TypeError("startHost wants the game's folder: startHost({ game: 'path/to/game' })");
   const ads = options.ads ?? 'fill';
   if (!Object.hasOwn(AD_MODES, ads)) throw new RangeError(`ads are ${Object.keys(AD_MODES).join(', ')}, not ${String(ads)}`);
+  const device = deviceOf(options.device);
+  const cpuSlowdown = options.cpuSlowdown === undefined ? 1 : readCpuSlowdown(String(options.cpuSlowdown), device);
+  if (typeof cpuSlowdown === 'string') throw new RangeError(cpuSlowdown.replace('--cpu-slowdown', 'cpuSlowdown'));
   return {
-    device: deviceOf(options.device),
+    device,
     headless: options.headless ?? true,
     ads,
     freshData: options.freshData ?? true,
     startTimeoutMs: options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
+    cpuSlowdown,
   };
 }
 

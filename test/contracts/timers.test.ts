@@ -10,16 +10,23 @@ interface Subject {
   readonly timers: Timers;
   /** Lets at least `ms` of the subject's time pass. */
   readonly pass: (ms: number) => Promise<void>;
+  /** The subject's time now, in milliseconds. */
+  readonly now: () => number;
+  /** How far two due times may differ and still count as one: real timers keep whole milliseconds. */
+  readonly tieMs: number;
 }
 
 const SUBJECTS: Array<[name: string, make: (report?: UncaughtErrorReport) => Subject]> = [
   // Real time gets slack: on a loaded machine a late timer delays the one it starts.
-  ['node timers', (report = { report: () => {} }) => ({ timers: new NodeTimers(report), pass: (ms) => sleep(ms + 250) })],
+  [
+    'node timers',
+    (report = { report: () => {} }) => ({ timers: new NodeTimers(report), pass: (ms) => sleep(ms + 250), now: () => performance.now(), tieMs: 2 }),
+  ],
   [
     'virtual clock',
     (report) => {
       const clock = new VirtualClock(report);
-      return { timers: clock, pass: (ms) => clock.advance(ms) };
+      return { timers: clock, pass: (ms) => clock.advance(ms), now: () => clock.now, tieMs: 0 };
     },
   ],
 ];
@@ -27,14 +34,26 @@ const SUBJECTS: Array<[name: string, make: (report?: UncaughtErrorReport) => Sub
 for (const [name, make] of SUBJECTS) {
   describe(`timers: ${name}`, () => {
     test('fire once each, in due order, equal delays in the order they were started', async () => {
-      const { timers, pass } = make();
+      const { timers, pass, now, tieMs } = make();
+      // Due order is start time plus delay: on a loaded machine the process may stall between two
+      // starts, and a timer started later is then rightly due later.
+      const due = new Map<string, number>();
       const fired: string[] = [];
-      timers.startOneShot(40, () => fired.push('c'));
-      timers.startOneShot(10, () => fired.push('a'));
-      timers.startOneShot(25, () => fired.push('b1'));
-      timers.startOneShot(25, () => fired.push('b2'));
+      const start = (name: string, delayMs: number): void => {
+        due.set(name, now() + delayMs);
+        timers.startOneShot(delayMs, () => fired.push(name));
+      };
+      start('c', 40);
+      start('a', 10);
+      start('b1', 25);
+      start('b2', 25);
       await pass(60);
-      assert.deepEqual(fired, ['a', 'b1', 'b2', 'c']);
+      assert.deepEqual([...fired].sort(), ['a', 'b1', 'b2', 'c']);
+      for (let i = 1; i < fired.length; i += 1) {
+        const [earlier, later] = [fired[i - 1]!, fired[i]!];
+        assert.ok(due.get(earlier)! <= due.get(later)! + tieMs, `${earlier} fired before ${later}, which was due first: ${fired.join(', ')}`);
+      }
+      assert.ok(fired.indexOf('b1') < fired.indexOf('b2'), `equal delays fire in start order: ${fired.join(', ')}`);
       await pass(60);
       assert.equal(fired.length, 4);
     });

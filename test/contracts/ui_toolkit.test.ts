@@ -217,7 +217,11 @@ async function desktopSubject(): Promise<Subject> {
   const timers = new NodeTimers(errors);
   const lifecycle = new WindowLifecycle(errors);
   const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true, lifecycle), timers, errors, { mode: 'no-fill' });
-  const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors, ALWAYS_ROOM);
+  const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors, {
+    closeHosts: async () => {},
+    ended: () => false,
+    logBacklog: ALWAYS_ROOM,
+  });
   const visibility = new WindowVisibility(ports.screen, lifecycle);
   const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(ports.screen, parts, errors)), errors);
   return {

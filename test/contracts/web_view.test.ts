@@ -12,6 +12,7 @@ import { openBrowserWindow } from '../../src/desktop/window_process/browser_wind
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
 import { ALWAYS_ROOM } from '../../src/desktop/log_backlog.ts';
+import { GamePortGate } from '../../src/desktop/app_process/game_port_gate.ts';
 import { framePlanOf } from '../../src/desktop/screen_plan.ts';
 import { FakeWebView } from '../../src/adapters/doubles/fake_web_view.ts';
 import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
@@ -60,13 +61,29 @@ async function chromiumSubject(): Promise<Subject> {
   const executablePath = findBrowser(undefined);
   if (!executablePath) throw new Error('no Chromium to run the contract on');
   const [game, other] = await Promise.all([serve(GAME_PAGE), serve(GAME_PAGE)]);
+  // The game's port as the host gives it the browser: through the gate, which hands its connections to the game's server.
+  const gate = await GamePortGate.listen();
+  gate.bound({ take: (socket) => game.server.emit('connection', socket) });
+  await gate.closeHosts([]);
   const profileDir = await mkdtemp(join(tmpdir(), 'web-view-contract-'));
-  const window = await openBrowserWindow({ executablePath, profileDir, device: DEFAULT_DEVICE, headless: true, allowNetwork: false, notice: () => {} });
+  const window = await openBrowserWindow({
+    executablePath,
+    profileDir,
+    device: DEFAULT_DEVICE,
+    headless: true,
+    allowNetwork: false,
+    gamePortAt: gate.port,
+    notice: () => {},
+  });
   await screenPage.render(window.world, '', [{ kind: 'webView', id: 'n', frame: framePlanOf(WEB_VIEW_SETTINGS) }]);
   const loads: (string | null)[] = [];
   // The web view as the core holds it: through the window's game-frame port, as in the host.
   const errors = new RecordedErrors(new RecordedLog());
-  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors, ALWAYS_ROOM);
+  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors, {
+    closeHosts: (hosts) => gate.closeHosts(hosts),
+    ended: () => false,
+    logBacklog: ALWAYS_ROOM,
+  });
   controller.setPageLoadedHandler((_view, url) => void loads.push(url));
   let awaited = 0;
   const document = async () => (await webViewFrame(window.page))!;
@@ -76,7 +93,7 @@ async function chromiumSubject(): Promise<Subject> {
   };
   return {
     controller,
-    urls: { game: game.url, other: other.url },
+    urls: { game: 'http://localhost:8749/', other: other.url },
     loads,
     pageLoaded,
     async post(messages, from) {
@@ -116,6 +133,7 @@ async function chromiumSubject(): Promise<Subject> {
       ),
     async close() {
       await window.close();
+      await gate.close();
       await Promise.all([game, other].map(({ server }) => new Promise((done) => server.close(done).closeAllConnections())));
       await rm(profileDir, { recursive: true, force: true });
     },

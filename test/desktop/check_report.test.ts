@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { buildReport } from '../../src/check/report.ts';
+import { buildReport, unmeasured } from '../../src/check/report.ts';
 import { finding, FINDINGS_PER_CODE } from '../../src/check/findings.ts';
 import type { FolderSurvey } from '../../src/check/folder_survey.ts';
 import { reportText } from '../../src/cli/check_report_text.ts';
@@ -18,6 +18,8 @@ describe('the check report', () => {
       requests: [],
       findings: [finding('no-ad-request', 'no ad'), ...flood, ...repeated, finding('no-row', 'x.glb', { file: 'x.glb' })],
       load: null,
+      pages: [],
+      speed: unmeasured(1),
       seconds: 1,
       timeline: [],
       pictures: [],
@@ -42,6 +44,8 @@ describe('the check report', () => {
       requests: [],
       findings: [finding('console-error', 'a\nfake line \u001b[2J')],
       load: null,
+      pages: [],
+      speed: unmeasured(1),
       seconds: 1,
       timeline: [],
       pictures: [],
@@ -59,6 +63,8 @@ describe('the check report', () => {
       requests: [],
       findings: [finding('uncaught-error', forged, { file: 'lib/a,b.js', line: 3 })],
       load: null,
+      pages: [],
+      speed: unmeasured(1),
       seconds: 1,
       timeline: [],
       pictures: [],

@@ -54,7 +54,11 @@ describe('command-line options', () => {
       devicePixelRatio: 2,
       model: 'Nexus 7',
       tablet: true,
+      cpuSlowdown: 12.5,
     });
+    assert.equal(parsed(['--cpu-slowdown', '4']).cpuSlowdown, 4);
+    assert.equal(parsed(['--cpu-slowdown', 'device', '--device', 'galaxy-a51']).cpuSlowdown, 5.8);
+    assert.equal(parsed([]).cpuSlowdown, 1);
     assert.equal(parsed(['--landscape']).orientation, 'landscape');
     assert.equal(parsed([]).orientation, 'portrait');
     assert.equal(parsed(['--device', 'list']).listDevices, true);
@@ -73,6 +77,8 @@ describe('command-line options', () => {
       [['--ads'], /^--ads needs a value$/],
       [['--ads', 'sometimes'], /^--ads wants one of fill, no-fill, fail-show, slow, not "sometimes"$/],
       [['--device', '1080x2400'], /^--device wants a device's name \(pixel-7, .*\) or WIDTHxHEIGHT@RATIO/],
+      [['--cpu-slowdown', '30'], /^--cpu-slowdown wants how many times slower, from 1 to 20, or device/],
+      [['--cpu-slowdown', 'device', '--device', '720x1280@2'], /^--cpu-slowdown device needs a named phone/],
       [['--device', 'iphone'], /^--device wants a device's name/],
 
       [['--zoom', '0'], /^--zoom wants a scale/],
@@ -84,6 +90,10 @@ describe('command-line options', () => {
       ],
       [['--zoom', '2', '--device', '1440x3200@6'], /past the browser's limit of 10: use --zoom 1\.66 or less$/],
       [['--remote-debugging-port', '70000'], /^--remote-debugging-port wants a port number/],
+      [
+        ['--remote-debugging-port', '8749'],
+        /^--remote-debugging-port 8749 is the game's own port, which only the host's content server holds: choose another$/,
+      ],
       [['one', 'two'], /^one game folder at a time: "two"/],
       [['one', '--assets', 'two'], /^one game folder at a time/],
     ];

@@ -117,6 +117,38 @@ test('copies that come right after a line make it one line; later ones are count
   assert.deepEqual(lines.slice(written), ['[game] console.log: frame 1 (/main.js:3:9)', tick, '[game] console.log: frame 1 (/main.js:3:9)', tick]);
 });
 
+test('the same few lines every frame are counted together by the first of them, window after window, as one line is', () => {
+  const { clock, endWindow } = manualClock();
+  const { stream, lines } = capture();
+  const reporter = createDeveloperReporter({ stream, env: {}, clock });
+  const cycle = ['x 10', 'y 20', 'score 3'];
+  const frames = (count: number) => {
+    for (let frame = 0; frame < count; frame++) for (const line of cycle) reporter.emit(log(line));
+  };
+  frames(60);
+  endWindow();
+  frames(60);
+  // A round cut short: its later lines came once fewer.
+  reporter.emit(log('x 10'));
+  endWindow();
+  frames(2);
+  reporter.emit({ kind: 'ad', ad: 'banner', event: 'loaded', error: null });
+  reporter.emit(log('level 2'));
+  endWindow();
+  const [x, y, score] = cycle.map((line) => `[game] console.log: ${line} (/main.js:3:9)`);
+  assert.deepEqual(lines, [
+    x,
+    y,
+    score,
+    `${x} (repeated 59 more times, with the 2 lines after it)`,
+    `${x} (repeated 61 more times, with the 2 lines after it)`,
+    '[ads] banner loaded',
+    // Before the next new line of the game's, as one line's count is.
+    `${x} (repeated 2 more times, with the 2 lines after it)`,
+    '[game] console.log: level 2 (/main.js:3:9)',
+  ]);
+});
+
 test('text from the page is cut to the terminal with its length said, and cannot break the line or drive the terminal', () => {
   const { stream, lines } = capture({ isTTY: true, columns: 80 });
   const reporter = createDeveloperReporter({ stream, env: { NO_COLOR: '1' } });

@@ -8,7 +8,7 @@ describe('the devices', () => {
   it('knows a few phones and a tablet by name, and lists each once with its sizes; the default is first', () => {
     const list = deviceList();
     assert.equal(list.length, Object.keys(NAMED_DEVICES).length);
-    assert.match(list[0]!, /^pixel-7 +1080x2400@2\.625, 412x915 CSS px, phone "Pixel 7" \(default\)$/);
+    assert.match(list[0]!, /^pixel-7 +1080x2400@2\.625, 412x915 CSS px, phone "Pixel 7", CPU 1\.7× slower \(default\)$/);
     assert.ok(list.some((line) => / tablet "/.test(line)));
     assert.equal(parseDevice(' PIXEL-7 '), DEFAULT_DEVICE);
     assert.deepEqual(parseDevice('720x1280@2'), { physicalWidth: 720, physicalHeight: 1280, devicePixelRatio: 2 });
@@ -53,13 +53,15 @@ describe('fitting the phone to the screen', () => {
     for (const [screen, zoom] of cases) assert.equal(fitZoom(DEFAULT_DEVICE, screen), zoom, `${screen.width}x${screen.height}`);
   });
 
-  it('starts a window with its pixels scaled up only when it is to show the phone larger than its CSS size', () => {
+  it('starts a window with its pixels scaled up, by a whole number, only when it is to show the phone larger than its CSS size', () => {
     const cases: [number | undefined, { width: number; height: number } | null, number][] = [
       [undefined, { width: 1280, height: 800 }, 1],
-      [undefined, { width: 1920, height: 1080 }, 1.076],
+      [undefined, { width: 1920, height: 1080 }, 2],
+      [undefined, { width: 3840, height: 2160 }, 3],
       [undefined, null, 1],
-      [0.5, null, 1.313],
+      [0.5, null, 2],
       [0.3, { width: 3840, height: 2160 }, 1],
+      [1 / 2.625, null, 1],
     ];
     for (const [zoom, screen, scale] of cases)
       assert.equal(windowPixelScale(DEFAULT_DEVICE, 'portrait', zoom, screen), scale, `${zoom} on ${JSON.stringify(screen)}`);

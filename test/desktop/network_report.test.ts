@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AssetLoads } from '../../src/desktop/developer/asset_failures.ts';
 import { explainRequest, type ObservedRequest, type RequestOutcome } from '../../src/desktop/window_process/instruments/network_report.ts';
+import type { GamePortState } from '../../src/desktop/protocol.ts';
 
 const GAME = 'http://localhost:8749';
 
@@ -35,7 +36,7 @@ const script = (mode: string, dest = 'script') => ({ 'sec-fetch-dest': dest, 'se
 
 test('what became of each request, in one event or none', async () => {
   const loads = await folderLoads();
-  const cases: [string, ObservedRequest, RequestOutcome, boolean, Record<string, unknown> | null][] = [
+  const cases: [string, ObservedRequest, RequestOutcome, boolean, Record<string, unknown> | null, GamePortState?][] = [
     ['a served script', request(`${GAME}/main.js`, 'script', script('no-cors')), OK, false, null],
     ['a served style sheet', request(`${GAME}/style.css`, 'stylesheet'), OK, false, null],
     [
@@ -99,11 +100,31 @@ test('what became of each request, in one event or none', async () => {
       { kind: 'request-failed', reason: 'the server answered 404 Not Found' },
     ],
     [
-      'the game while its server is stopped',
-      request(`${GAME}/main.js`, 'script', script('no-cors'), 'net::ERR_CONNECTION_REFUSED'),
+      'the game while the app is paused',
+      request(`${GAME}/main.js`, 'script', script('no-cors'), 'net::ERR_CONNECTION_RESET'),
       'failed',
       false,
       { kind: 'request-failed', reason: 'the content server is stopped while the app is paused' },
+      'paused',
+    ],
+    [
+      'the game by its loopback address while another program holds the port',
+      request('http://127.0.0.1:8749/ws', 'websocket', {}, 'net::ERR_CONNECTION_RESET'),
+      'failed',
+      false,
+      {
+        kind: 'request-failed',
+        reason: "port 8749 is held by another program, which the host keeps the game from reaching until the port is the host's again",
+      },
+      'taken',
+    ],
+    [
+      'the game once the port is back: the failure in its own words',
+      request(`${GAME}/main.js`, 'script', script('no-cors'), 'net::ERR_CONNECTION_RESET'),
+      'failed',
+      false,
+      { kind: 'request-failed', reason: 'the connection was reset' },
+      'open',
     ],
     [
       'a worker from a blob: URL of the game is no file of its folder',
@@ -115,8 +136,8 @@ test('what became of each request, in one event or none', async () => {
     ['a script from a data: URL', request('data:text/javascript,void 0', 'script', script('no-cors')), OK, false, null],
     ['a load the page cancelled', request('https://cdn.example.com/x.js', 'script', {}, 'net::ERR_ABORTED'), 'failed', true, null],
   ];
-  for (const [what, observed, outcome, allowNetwork, expected] of cases) {
-    const event = await explainRequest(observed, outcome, loads, allowNetwork);
+  for (const [what, observed, outcome, allowNetwork, expected, gamePort] of cases) {
+    const event = await explainRequest(observed, outcome, loads, allowNetwork, gamePort);
     if (expected === null) assert.equal(event, null, what);
     else
       for (const [field, value] of Object.entries(expected)) assert.deepEqual((event as Record<string, unknown> | null)?.[field], value, `${what}: ${field}`);

@@ -40,7 +40,13 @@ describe('the screen plan', () => {
     assert.deepEqual(mounts.rebuilt, [{ id: 'n.1', element: rebuilt, wrapperId: null, builtWith: true }]);
     assert.deepEqual(mounts.bannerViews, [{ id: 'n.1.0.0', ad }]);
     const frame = plan.kind === 'column' && plan.children[0]?.kind === 'fill' && plan.children[0].child.kind === 'focus' ? plan.children[0].child.child : null;
-    assert.deepEqual(frame?.kind === 'webView' && frame.frame.sandbox, null, 'scripts on: no sandbox');
+    const sandbox = frame?.kind === 'webView' ? (frame.frame.sandbox ?? '').split(' ') : [];
+    assert.ok(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin'), 'scripts on, and the game keeps its origin and storage');
+    assert.deepEqual(
+      sandbox.filter((flag) => /top-navigation|popups/.test(flag)),
+      [],
+      "never the window's top, never a second window",
+    );
 
     bannerVisible.set(false);
     const again = planScreen(rebuilt.build(bannerVisible.value), 'n.1.0');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chown, mkdir, mkdtemp, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -31,8 +31,23 @@ test('the browser gets the profile the host chose, or one line saying why it can
       await symlink(target, join(folder, 'SingletonLock'));
       return folder;
     };
+    await mkdir(join(root, 'elsewhere'));
+    await symlink(join(root, 'elsewhere'), join(root, 'linked'));
+    const othersFolder = join(root, 'others');
+    await mkdir(othersFolder);
+    // Root may hand a folder to another user; anyone else can only be shown one that is not theirs.
+    if (process.getuid?.() === 0) await chown(othersFolder, 4242, 4242);
     const refused: [string, RegExp][] = [
       [file, /^the browser profile .*a-file is not a folder: move it away and start again$/],
+      [join(root, 'linked'), /^the browser profile .*linked is a link, not the host's own folder: remove the link and start again$/],
+      ...(process.getuid?.() === 0
+        ? [
+            [othersFolder, /^the browser profile .*others belongs to another user \(uid 4242\), not the host's own: move it away and start again$/] as [
+              string,
+              RegExp,
+            ],
+          ]
+        : []),
       [underFile, /^the browser profile .*a-file\/profile cannot be made \(ENOTDIR\)$/],
       [
         await locked('build-machine-7-4242'),

@@ -20,7 +20,7 @@ const CASES: readonly Case[] = [
   {
     problem: 'an ad asked for without a message listener',
     files: {
-      'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));</script>`).replace(", 'message'", ''),
+      'index.html': page(`<script>flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showInterstitialAd' }));</script>`, { messages: false }),
     },
     code: 'no-message-listener',
     severity: 'warning',
@@ -28,10 +28,9 @@ const CASES: readonly Case[] = [
   {
     problem: 'an ad asked for only later in the game, without a message listener',
     files: {
-      'index.html': page(`<script>window.levelDone = () => flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewardedAd' }));</script>`).replace(
-        ", 'message'",
-        '',
-      ),
+      'index.html': page(`<script>window.levelDone = () => flutter.postMessage(JSON.stringify({ name: 'ads', data: 'showRewardedAd' }));</script>`, {
+        messages: false,
+      }),
     },
     code: 'no-message-listener',
     severity: 'warning',
@@ -41,7 +40,7 @@ const CASES: readonly Case[] = [
 const CLEAN_CASES: readonly CleanCase[] = [
   {
     healthy: 'a game that asks for no ad and so needs no message listener',
-    files: { 'index.html': page('').replace(", 'message'", '') },
+    files: { 'index.html': page('', { messages: false }) },
     notFound: ['no-message-listener'],
   },
 ];

@@ -44,6 +44,9 @@ describe('the webgame-host check command', () => {
       [['.', '--screenshot', 'shot.jpg'], /\.png/],
       [['.', '--format', 'xml'], /--format wants one of text, json, github/],
       [['.', '--report', 'report.txt'], /--report wants an \.html file/],
+      [['.', '--steps', 'tap 1 2; jump'], /--steps: "jump" is no step/],
+      [['.', '--cpu-slowdown', '0.5'], /--cpu-slowdown wants how many times slower, from 1 to 20/],
+      [['.', '--device', '720x1280@2', '--cpu-slowdown', 'device'], /--cpu-slowdown device needs a named phone/],
     ] as const) {
       const { status, stdout, stderr } = await command(args, cwd);
       assert.equal(status, 2, `${args.join(' ')}: ${stderr}`);
@@ -66,7 +69,9 @@ describe('the webgame-host check command', () => {
 
   it('prints one JSON document, takes paths from where it was typed, saves the screenshot, and fails a warning with --strict', async () => {
     const cwd = await mkdtemp(join(tmpdir(), 'check-cwd-'));
-    const game = await gameFolder({ 'index.html': '<!doctype html><script>window.addEventListener("keydown", () => {})</script>' });
+    const game = await gameFolder({
+      'index.html': '<!doctype html><script>window.addEventListener("keydown", () => {}); window.addEventListener("pointerdown", () => {})</script>',
+    });
     const { status, stdout, stderr } = await command([game, '--json', '--strict', '--seconds', '2', '--screenshot', 'left.png'], cwd);
     assert.equal(status, 1, stderr);
     const report = JSON.parse(stdout) as CheckReport;
@@ -86,7 +91,7 @@ describe('the webgame-host check command', () => {
     const game = await gameFolder({
       'index.html': '<!doctype html><p>game</p><script src="game.js"></script>',
       'game.js':
-        '\n\nwindow.addEventListener("keydown", (event) => window.last = event.key);\nsetTimeout(() => { throw new Error("100% <broken>\\nlevel"); }, 100);\n',
+        '\nwindow.addEventListener("pointerdown", () => {});\nwindow.addEventListener("keydown", (event) => window.last = event.key);\nsetTimeout(() => { throw new Error("100% <broken>\\nlevel"); }, 100);\n',
     });
     const { status, stdout, stderr } = await command([game, '--format', 'github', '--report', 'report.html', '--seconds', '2'], cwd);
     assert.equal(status, 1, stderr);
@@ -101,7 +106,7 @@ describe('the webgame-host check command', () => {
       stdout,
     );
     assert.ok(
-      lines.some((line) => line.startsWith('::notice title=keys-heard::')),
+      lines.some((line) => line.startsWith(`::notice file=${relative(cwd, join(game, 'game.js'))},line=3,title=keys-heard::`)),
       stdout,
     );
     assert.match(lines.at(-1) ?? '', /^1 error, 1 warning, \d+ info: the game will fail on the device$/);

@@ -65,6 +65,21 @@ describe('webgame-host check on fixture games: errors', () => {
     assert.equal(status, 1);
   });
 
+  it('makes a missing script an error when the game then throws for the lack of it, the error pointing at the script tag', async () => {
+    const folder = await gameFolder({ 'index.html': page('\n<script src="engine.js"></script>\n<script>Engine.start();</script>') });
+    const { report, status } = await check(folder);
+    const shown = JSON.stringify(report.findings, null, 2);
+    assert.deepEqual(
+      report.findings.filter((each) => each.severity !== 'info').map((each) => [each.code, each.severity, each.file, each.line]),
+      [
+        ['missing-file', 'error', 'index.html', 2],
+        ['uncaught-error', 'error', 'index.html', 3],
+      ],
+      shown,
+    );
+    assert.equal(status, 1);
+  });
+
   it("places a rejection in the file its reason was made in, and one the browser made nowhere rather than at the page's start", async () => {
     const files = {
       'index.html': page('<script src="save.js"></script>'),

@@ -8,23 +8,25 @@ const CASES: readonly Case[] = [
   {
     problem: 'keys read on document only',
     files: {
-      'index.html': page("<script>const held = {}; document.addEventListener('keydown', (event) => (held[event.key] = true));</script>").replace(
-        "'keydown', 'keyup', ",
-        '',
-      ),
+      'index.html': page("<script>\ndocument.addEventListener('keydown', (event) => (held[event.key] = true));</script>", { keys: false }),
     },
     code: 'keys-not-on-window',
     severity: 'warning',
+    file: 'index.html',
+    line: 2,
   },
   {
     // The host's keys carry key and keyCode; code stays "", read later in the game's frame loop.
     problem: 'keys told apart by code alone',
     files: {
-      'index.html': page(`<script>
+      'index.html': page(
+        `<script>
         const pending = [];
         window.addEventListener('keydown', (event) => pending.push(event));
         (function frame() { for (const event of pending.splice(0)) window.lastCode = event.code; requestAnimationFrame(frame); })();
-      </script>`).replace("'keydown', 'keyup', ", ''),
+      </script>`,
+        { keys: false },
+      ),
     },
     code: 'keys-read-code',
     severity: 'warning',
@@ -34,8 +36,11 @@ const CASES: readonly Case[] = [
     problem: 'keys told apart by code, their key read too',
     files: {
       'index.html': page(
-        "<script>const held = []; window.addEventListener('keydown', (event) => held.push({ name: event.code, value: event.key }));</script>",
-      ).replace("'keydown', 'keyup', ", ''),
+        "<script>const pressed = []; window.addEventListener('keydown', (event) => pressed.push({ name: event.code, value: event.key }));</script>",
+        {
+          keys: false,
+        },
+      ),
     },
     code: 'keys-read-code',
     severity: 'warning',
@@ -43,11 +48,14 @@ const CASES: readonly Case[] = [
   {
     problem: 'a drag followed by mousemove alone',
     files: {
-      'index.html': page(`<script>
+      'index.html': page(
+        `<script>
         let dragging = false;
         document.body.addEventListener('mousedown', () => (dragging = true));
         window.addEventListener('mousemove', (event) => { if (dragging) window.dragX = event.clientX; });
-      </script>`),
+      </script>`,
+        { finger: false },
+      ),
     },
     code: 'mouse-only-drag',
     severity: 'warning',
@@ -58,17 +66,16 @@ const CLEAN_CASES: readonly CleanCase[] = [
   {
     healthy: 'a game played with the mouse whose engine listens for keys on document but reads none',
     files: {
-      'index.html': page("<script>document.addEventListener('keydown', (event) => event.preventDefault());</script>").replace("'keydown', 'keyup', ", ''),
+      'index.html': page("<script>document.addEventListener('keydown', (event) => event.preventDefault());</script>", { keys: false }),
     },
     notFound: ['keys-not-on-window', 'keys-not-heard'],
   },
   {
     healthy: 'a game that tells the keys by code and falls back on key when code is empty',
     files: {
-      'index.html': page("<script>const held = new Set(); window.addEventListener('keydown', (event) => held.add(event.code || event.key));</script>").replace(
-        "'keydown', 'keyup', ",
-        '',
-      ),
+      'index.html': page("<script>const down = new Set(); window.addEventListener('keydown', (event) => down.add(event.code || event.key));</script>", {
+        keys: false,
+      }),
     },
     notFound: ['keys-read-code', 'keys-not-heard'],
   },

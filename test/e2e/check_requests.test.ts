@@ -1,17 +1,28 @@
-// What the check finds of the game's requests: files the folder lacks, types
-// the browser refuses, a page that never loads, a host it cannot reach
-// offline, a file without a row; and blob: URLs, which it never blames.
+// What the check finds of the game's requests: files the folder lacks (each
+// pointed at what asked for it), types the browser refuses, a page that never
+// loads, a host it cannot reach offline, a file without a row; and blob:
+// URLs, which it never blames.
 
 import { describe } from 'node:test';
 import { findsEach, findsNothingWrongWith, GOOD_HEAD, page, type Case, type CleanCase } from './check_games.ts';
 
 const CASES: readonly Case[] = [
-  { problem: 'a script the folder lacks', files: { 'index.html': page('<script src="engine.js"></script>') }, code: 'missing-file', severity: 'error' },
+  // The game goes on without them: it loads, paints and nothing throws.
   {
-    problem: 'a module the folder lacks',
-    files: { 'index.html': page('<script type="module" src="game.mjs"></script>') },
+    problem: 'a script the folder lacks, which the game does without',
+    files: { 'index.html': page('<script src="engine.js"></script>') },
     code: 'missing-file',
-    severity: 'error',
+    severity: 'warning',
+    file: 'index.html',
+    line: 1,
+  },
+  {
+    problem: 'a module the folder lacks, which the game does without',
+    files: { 'index.html': page('\n<script type="module" src="game.mjs"></script>') },
+    code: 'missing-file',
+    severity: 'warning',
+    file: 'index.html',
+    line: 2,
   },
   {
     problem: 'a module script whose extension has no row',
@@ -27,7 +38,7 @@ const CASES: readonly Case[] = [
   },
   {
     problem: 'a style sheet whose extension has no row',
-    files: { 'index.html': page('', `${GOOD_HEAD}<link rel="stylesheet" href="theme.scss">`), 'theme.scss': 'body { color: red; }' },
+    files: { 'index.html': page('', { head: `${GOOD_HEAD}<link rel="stylesheet" href="theme.scss">` }), 'theme.scss': 'body { color: red; }' },
     code: 'refused-type',
     severity: 'error',
   },

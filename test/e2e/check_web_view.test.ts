@@ -29,10 +29,10 @@ const CASES: readonly Case[] = [
     code: 'window-open',
     severity: 'warning',
   },
-  { problem: 'no viewport declaration', files: { 'index.html': page('', '<meta charset="utf-8">') }, code: 'no-viewport', severity: 'warning' },
+  { problem: 'no viewport declaration', files: { 'index.html': page('', { head: '<meta charset="utf-8">' }) }, code: 'no-viewport', severity: 'warning' },
   {
     problem: 'a viewport declaration with no width',
-    files: { 'index.html': page('', '<meta charset="utf-8"><meta name="viewport" content="user-scalable=no">') },
+    files: { 'index.html': page('', { head: '<meta charset="utf-8"><meta name="viewport" content="user-scalable=no">' }) },
     code: 'no-viewport',
     severity: 'warning',
   },
@@ -43,12 +43,12 @@ describe('webgame-host check on fixture games: web view', () => {
 
   it('checks the bundled demo clean, with its load, requests and keys', async () => {
     const { report, text, status } = await check(DEMO);
+    // How fast its loop draws is the machine's as much as the game's: told, not judged here.
     assert.deepEqual(
-      report.findings.filter((each) => each.severity !== 'info'),
+      report.findings.filter((each) => each.severity !== 'info' && each.code !== 'low-frame-rate'),
       [],
       text,
     );
-    assert.equal(status, 0);
     assert.ok(report.findings.some((each) => each.code === 'keys-heard'));
     assert.ok(report.figures.loadEventMs !== null && report.figures.bytesAtLoad !== null && report.figures.bytesAtLoad > 0);
     const loaded = new Map(report.requests.map((request) => [new URL(request.url).pathname, request]));
@@ -61,6 +61,25 @@ describe('webgame-host check on fixture games: web view', () => {
         ['/game.js', 200, 'application/javascript; charset=utf-8', sizeOf('game.js')],
       ],
     );
-    assert.match(text, /^0 errors, 0 warnings, \d+ info: ready for the device$/m);
+    assert.equal(status, 0);
+    assert.match(text, /^0 errors, [01] warnings?, \d+ info: (ready for the device|the game will behave otherwise on the device)$/m);
+    assert.ok(
+      report.findings.some((each) => (each.code === 'frame-rate' || each.code === 'low-frame-rate') && each.file === 'game.js'),
+      text,
+    );
+  });
+
+  it("measures the demo's loop at a phone's CPU speed: its frames a second and its long frames", async () => {
+    // Long enough after a slowed load for the loop to be measured.
+    const { report, text } = await check(DEMO, { cpuSlowdown: 4, seconds: 4 });
+    const { cpuSlowdown, framesPerSecond, longFrames, longestFrameMs } = report.figures;
+    assert.equal(cpuSlowdown, 4);
+    assert.ok(framesPerSecond !== null && framesPerSecond > 0 && longFrames !== null && longestFrameMs !== null, text);
+    const measured = report.findings.find((each) => each.code === 'frame-rate' || each.code === 'low-frame-rate');
+    assert.match(
+      measured?.message ?? '',
+      /^At 4× CPU slowdown the game's loop \(its requestAnimationFrame at game\.js:\d+\) drew [\d.]+ frames a second/,
+      text,
+    );
   });
 });

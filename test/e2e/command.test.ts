@@ -89,14 +89,11 @@ async function portFree(port: number): Promise<boolean> {
 }
 
 describe('the installed webgame-host command', () => {
-  it('runs a relative game folder headless, writes the screenshot into the user folder, logs the device log, and ends on SIGTERM with nothing left', async () => {
+  it('runs a relative game folder headless, writes the screenshot into the user folder, logs the device log, and ends once it is saved with nothing left', async () => {
     const { child, finished, untilSaid } = start(['my-game', '--headless', '--devtools', '--screenshot', 'shot.png']);
-    await untilSaid('the screenshot', /Screenshot saved to/);
+    await untilSaid('the game to load', /ready in \d+ ms/);
     const processes = await descendantsOf(child.pid!);
     assert.ok(processes.length > 0, 'the browser runs under the command');
-    child.kill('SIGTERM');
-    // A second signal while the host shuts down changes nothing.
-    setTimeout(() => child.kill('SIGINT'), 20);
     const result = await finished;
 
     assert.equal(result.status, 0);
@@ -189,13 +186,15 @@ describe('the installed webgame-host command', () => {
 
 describe('npm start', () => {
   it('takes the game folder from where npm was typed, and a SIGTERM to npm ends the host and its browser', async () => {
-    const { child, finished, untilSaid } = start(['--prefix', REPO, 'start', '--', 'my-game', '--headless', '--screenshot', 'npm-shot.png'], {}, 'npm');
-    await untilSaid('the screenshot', /Screenshot saved to/);
+    const { child, finished, untilSaid } = start(['--prefix', REPO, 'start', '--', 'my-game', '--headless'], {}, 'npm');
+    await untilSaid('the game to load', /ready in \d+ ms/);
     const processes = await descendantsOf(child.pid!);
     child.kill('SIGTERM');
+    // A second signal while the host shuts down changes nothing.
+    setTimeout(() => child.kill('SIGINT'), 20);
     const result = await finished;
 
-    assert.match(result.stderr, new RegExp(`${HOST_LINE}Screenshot saved to ${join(userFolder, 'npm-shot.png')}$`, 'm'));
+    assert.match(result.stderr, new RegExp(`${HOST_LINE}game +${join(userFolder, 'my-game')} `, 'm'));
     assert.match(result.stdout, /^Server stopped$/m);
     assert.deepEqual(await running(processes), [], 'no process of the host or its browser is left');
     assert.ok(await portFree(8749));

@@ -10,8 +10,8 @@ const REPO = join(import.meta.dirname, '../..');
 
 export type Stream = 'stdout' | 'stderr';
 
-/** What the host says when the browser is slow to open its window, as on a loaded machine: no answer of a test's asking. */
-export const SLOW_BROWSER = /^Still waiting for the browser /;
+/** What the host says when its start is slow (the browser to open its window, the game to start), as on a loaded machine: no answer of a test's asking. */
+export const SLOW_START = /^Still waiting for /;
 
 export interface CommandRunOptions {
   readonly env?: NodeJS.ProcessEnv;

@@ -261,17 +261,14 @@ describe('closing the window', () => {
 });
 
 describe('npm start', () => {
-  it('writes a PNG of the window with --headless --screenshot, goes on running, and ends with status 0 on SIGTERM', async () => {
+  it('writes a PNG of the window with --headless --screenshot and ends by itself with status 0', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'host-shot-'));
     try {
       const shot = join(folder, 'out.png');
       const status = await new Promise<number | null>((done) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cli.ts', '--headless', '--assets', FIXTURE_GAME, '--screenshot', shot], {
           env: { ...process.env, XDG_CACHE_HOME: folder },
-          stdio: ['ignore', 'ignore', 'pipe'],
-        });
-        child.stderr.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('Screenshot saved to')) child.kill('SIGTERM');
+          stdio: ['ignore', 'ignore', 'ignore'],
         });
         child.on('exit', done);
       });

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
-import { commandOn, SLOW_BROWSER } from './command_run.ts';
+import { commandOn, SLOW_START } from './command_run.ts';
 
 /** Asks for an interstitial now and then, as a game between levels would. */
 const AD_GAME = {
@@ -58,8 +58,8 @@ describe('--quiet', () => {
     for (const word of ['help', 'ads no-fill', 'reload', 'devtools']) host.say(word);
     await host.waitFor(/devtools/);
     await host.stop();
-    // A browser slow to open its window is said even under --quiet.
-    const answers = host.stderr.filter((line) => line !== '' && !SLOW_BROWSER.test(line));
+    // A browser slow to open its window is said even under --quiet; what the new ad mode does to each slot depends on how far its ads have come.
+    const answers = host.stderr.filter((line) => line !== '' && !SLOW_START.test(line) && !/^\[host\] the (interstitial|rewarded) /.test(line));
     assert.equal(answers.length, 6, answers.join('\n'));
     assert.match(answers[0]!, /^\[host\] ready in \d+ ms$/);
     assert.match(answers[1]!, /^\[host\] words on standard input, or after : in a terminal: /);

@@ -126,6 +126,7 @@ describe('the host as a library', () => {
       [{} as never, /startHost wants the game's folder/],
       [{ game: FIXTURE_GAME, ads: 'often' as never }, /ads are fill, no-fill, fail-show, slow, not often/],
       [{ game: FIXTURE_GAME, device: '1080x2400' }, /a device is WIDTHxHEIGHT@RATIO/],
+      [{ game: FIXTURE_GAME, cpuSlowdown: 0.5 }, /cpuSlowdown wants how many times slower, from 1 to 20/],
     ];
     for (const [options, reason] of wrong) await assert.rejects(startHost(options), reason);
     assert.throws(() => host.setAds('never' as never), /ads are fill/);

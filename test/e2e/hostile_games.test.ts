@@ -119,53 +119,6 @@ describe("each game folder's saved data is its own", () => {
   });
 });
 
-describe('a game that reaches for the window', () => {
-  it("stays in its frame: the window's top is never navigated, frame-busting is dropped, fullscreen is refused as on the device", async () => {
-    const { root, game } = await makeGameFolder({
-      'index.html': `<script>
-console.log('first page, fullscreenEnabled ' + document.fullscreenEnabled);
-document.documentElement.requestFullscreen().then(() => console.log('fullscreen granted'), (error) => console.log('fullscreen refused: ' + error.name));
-setTimeout(() => { top.location = '/second.html'; console.log('navigated the top'); }, 200);
-</script>`,
-      'second.html': `<script>
-console.log('second page, framed ' + (top !== self));
-// The window's page is of the game's origin, but none of the host's functions, channels or bridges are in reach.
-console.log('the window offers: ' + ['__hostScreen', '__hostEvent', '__adStageEvent', '__hostScreenCall', 'flutter'].filter((name) => name in top).join() + '.');
-setTimeout(() => { top.location = self.location.href; }, 200);
-setTimeout(() => { top.location = top.location.href; console.log('busted'); }, 400);
-</script>`,
-    });
-    const run = new CommandRun([game, '--fresh'], cache);
-    try {
-      await run.waitFor(/console\.log: busted/);
-      await run.waitFor(/navigated the window to \/\.webgame-host\/window-[0-9a-f]+: dropped: that is the window's own page/);
-      const told = run.lines(/^\[game\] /).map((line) => line.replace(/ \(\/[^)]*\)$/, '').replace(/\/\.webgame-host\/window-[0-9a-f]+/, '/WINDOW'));
-      // The host tells of a navigation as it refuses it, which may come after the game's next line.
-      assert.deepEqual(
-        [...told].sort(),
-        [
-          '[game] console.log: first page, fullscreenEnabled false',
-          "[game] warning: the game asked for fullscreen: refused, as the device's web view has no fullscreen, so the banner and the ads stay on screen",
-          '[game] console.log: fullscreen refused: TypeError',
-          '[game] console.log: navigated the top',
-          "[game] warning: the game navigated the window to /second.html: loaded in the game's frame instead, as the device's web view, whose top document the game is, would load it",
-          '[game] console.log: second page, framed true',
-          '[game] console.log: the window offers: .',
-          "[game] warning: the game navigated the window to /second.html: dropped, as the game's frame shows that page already (frame-busting code does this; on the device the game is the top document)",
-          "[game] warning: the game navigated the window to /WINDOW: dropped: that is the window's own page, which only the host loads",
-          '[game] console.log: busted',
-        ].sort(),
-      );
-      // The window is still the host's: its controls reach the game's frame.
-      run.write('reload\n');
-      await waitUntil('the second page loaded again', () => run.lines(/console\.log: second page, framed true/).length === 2);
-    } finally {
-      await run.stop();
-      await rm(root, { recursive: true, force: true });
-    }
-  });
-});
-
 describe('a game that goes back from its first page', () => {
   it('stays where it is, as on the device, whose first page has no history before it', async () => {
     const { root, game } = await makeGameFolder({

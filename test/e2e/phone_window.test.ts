@@ -13,6 +13,7 @@ import { readPng, readXwd, type Picture } from '../support/png.ts';
 import { startXDisplay } from '../support/x_display.ts';
 
 import { startInProcessHost } from '../../src/desktop/in_process.ts';
+import { TargetSession } from '../../src/desktop/window_process/driver/target_session.ts';
 import { waitUntil } from '../support/wait_until.ts';
 
 const run = promisify(execFile);
@@ -120,8 +121,50 @@ describe('the headed window with --zoom', () => {
   });
 });
 
+describe('the viewport', () => {
+  /** The game's CSS viewport and pixel ratio once the banner shows, in a window of its own. */
+  async function gameViewport(headless: boolean): Promise<string> {
+    const host = await startInProcessHost({
+      assetsDir: folder.game,
+      headless,
+      ads: { mode: 'fill', loadDelayMs: 50 },
+      log: { write: () => {} },
+      notice: () => {},
+    });
+    try {
+      await host.firstPageLoaded;
+      await host.bannerShown;
+      const frame = await host.gameFrame();
+      // The frame shrinks by the banner's height as the banner shows: read once it has.
+      return await waitUntil('the frame to make room for the banner', async () => {
+        const size = (await frame!.evaluate('`${innerWidth}x${innerHeight}@${devicePixelRatio}`')) as string;
+        return size.endsWith('x915@2.625') ? null : size;
+      });
+    } finally {
+      await host.close();
+    }
+  }
+
+  it('is the same in a headed window, whatever the screen scales it to, as headless', async () => {
+    const headless = await gameViewport(true);
+    assert.equal(headless, '412x853@2.625');
+    for (const size of ['1920x1080', '3840x2160']) {
+      const x = await startXDisplay(size, { windowManager: true });
+      const display = process.env['DISPLAY'];
+      process.env['DISPLAY'] = x.display;
+      try {
+        assert.equal(await gameViewport(false), headless, `headed on ${size}`);
+      } finally {
+        if (display === undefined) delete process.env['DISPLAY'];
+        else process.env['DISPLAY'] = display;
+        await x.stop();
+      }
+    }
+  });
+});
+
 describe('the developer tools opened while the host runs (the d key, the devtools word)', () => {
-  it("open on the game's document, as --devtools does at start", async () => {
+  it("open on the game's document: their inspected URL, the console's context, Sources and the Elements panel, and follow it through a reload", async () => {
     const x = await startXDisplay('1920x1080', { windowManager: true });
     const display = process.env['DISPLAY'];
     process.env['DISPLAY'] = x.display;
@@ -133,7 +176,22 @@ describe('the developer tools opened while the host runs (the d key, the devtool
         await host.openDevTools();
         const session = await host.window.context.browser()!.newBrowserCDPSession();
         const { targetInfos } = await session.send('Target.getTargets');
-        assert.ok(targetInfos.some((target) => target.url.startsWith('devtools://')));
+        const tools = targetInfos.find((target) => target.url.startsWith('devtools://'));
+        assert.ok(tools, 'the tools are open');
+        const inTools = await TargetSession.attach(session, tools.targetId);
+        const onGame = {
+          inspected: 'http://localhost:8749/',
+          console: 'http://localhost:8749/',
+          elements: 'http://localhost:8749/',
+          sources: 'http://localhost:8749/',
+        };
+        assert.deepEqual(await whereToolsAre(inTools), onGame);
+        // The window's title is the tools' inspected URL.
+        const windows = async () => (await run('xwininfo', ['-root', '-tree', '-display', x.display])).stdout;
+        await waitUntil('the tools titled after the game', async () => (await windows()).includes('"DevTools - localhost:8749/"'), { shown: windows });
+        await host.reload();
+        await waitUntil('the tools on the reloaded game', async () => (await whereToolsAre(inTools)).console === onGame.console);
+        assert.equal((await whereToolsAre(inTools)).inspected, onGame.inspected);
       } finally {
         await host.close();
       }
@@ -144,3 +202,28 @@ describe('the developer tools opened while the host runs (the d key, the devtool
     }
   });
 });
+
+/** What the tools are on, read from their own modules: the inspected URL, and the document of the console's context, of the node Elements shows and of the file Sources shows. */
+async function whereToolsAre(tools: TargetSession): Promise<Record<string, string | null>> {
+  const expression = `(async () => {
+    const module = (path) => import(new URL(path, location.href).href);
+    const SDK = await module('core/sdk/sdk.js');
+    const UI = await module('ui/legacy/legacy.js');
+    const Sources = await module('panels/sources/sources.js');
+    const page = SDK.TargetManager.TargetManager.instance().primaryPageTarget();
+    const frames = page.model(SDK.ResourceTreeModel.ResourceTreeModel);
+    const context = UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext);
+    const node = UI.Context.Context.instance().flavor(SDK.DOMModel.DOMNode);
+    const file = Sources.SourcesPanel.SourcesPanel.instance().sourcesView().currentUISourceCode();
+    return {
+      inspected: page.inspectedURL(),
+      console: context ? frames.frameForId(context.frameId)?.url ?? null : null,
+      elements: node?.ownerDocument?.documentURL ?? null,
+      sources: file?.url() ?? null,
+    };
+  })()`;
+  const reply = (await tools.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+    result?: { value?: Record<string, string | null> };
+  };
+  return reply.result?.value ?? {};
+}

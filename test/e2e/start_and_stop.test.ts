@@ -12,7 +12,7 @@ import { makeGameFolder } from '../support/game_folder.ts';
 import { FIXTURE_GAME } from './harness.ts';
 import { descendantsOf, untilEnded } from '../support/processes.ts';
 import { waitUntil } from '../support/wait_until.ts';
-import { CommandRun, SLOW_BROWSER } from './command_run.ts';
+import { CommandRun, SLOW_START } from './command_run.ts';
 import { silentBrowser } from './silent_browser.ts';
 
 let cache: string;
@@ -53,7 +53,7 @@ describe('a start that cannot succeed', () => {
       const failing = command(args, { env });
       assert.equal(await failing.status(), 1);
       // A loaded machine may take seconds to get as far as the browser, and says so first.
-      const said = failing.lines(/./).filter((line) => !SLOW_BROWSER.test(line));
+      const said = failing.lines(/./).filter((line) => !SLOW_START.test(line));
       assert.equal(said.length, 1, said.join('\n'));
       assert.match(said[0]!, /^The host could not start: the browser \/bin\/false did not start: it closed before it opened its window/);
       assert.deepEqual(failing.stdout, [], 'nothing of a half-started host reaches the device log');

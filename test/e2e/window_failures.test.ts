@@ -132,11 +132,11 @@ describe('npm start when the browser is killed', () => {
           child.on('exit', (status) => done({ status, stderr }));
         });
         assert.equal(result.status, 1);
-        // With --quiet only the ready line and the errors are left: this one line, in the reporter's form.
+        // With --quiet only the ready line and the errors are left: this one line, in the reporter's form; a loaded machine may say first that the start is slow.
         const lines = result.stderr
           .trimEnd()
           .split('\n')
-          .filter((line) => !/ready in \d+ ms$/.test(line));
+          .filter((line) => !/ready in \d+ ms$/.test(line) && !line.startsWith('Still waiting for '));
         assert.equal(lines.length, 1, result.stderr);
         assert.ok(lines[0]!.endsWith(WINDOW_NOTICES.browserGone), result.stderr);
       } finally {

@@ -3,12 +3,23 @@ import type { Socket } from 'node:net';
 import type { BoundHttpServer, HttpBindOptions, HttpHeader, HttpRequestHandler, HttpResponse, HttpServerCapability } from '../../platform/http_server.ts';
 import type { Body, StreamedBytes } from '../../platform/streamed_bytes.ts';
 
+/** A bound server of Node's, which can also serve a connection accepted elsewhere. */
+export interface NodeBoundHttpServer extends BoundHttpServer {
+  /** Serves the connection as one of its own listener's, until it closes or the server does. */
+  take(socket: Socket): void;
+}
+
+/** The capability as Node's servers give it: each bound server takes connections from elsewhere too. */
+export interface NodeHttpServerCapability extends HttpServerCapability {
+  bind(options: HttpBindOptions, onRequest: HttpRequestHandler, onError: (error: unknown) => void): Promise<NodeBoundHttpServer>;
+}
+
 /** Plain HTTP on `node:http`. */
-export function createNodeHttpServer(): HttpServerCapability {
+export function createNodeHttpServer(): NodeHttpServerCapability {
   return { bind: bindNodeServer };
 }
 
-function bindNodeServer(options: HttpBindOptions, onRequest: HttpRequestHandler, onError: (error: unknown) => void): Promise<BoundHttpServer> {
+function bindNodeServer(options: HttpBindOptions, onRequest: HttpRequestHandler, onError: (error: unknown) => void): Promise<NodeBoundHttpServer> {
   const respond = (request: IncomingMessage, response: ServerResponse) => answer(request, response, options.defaultHeaders, onRequest, onError);
   // Every HTTP request reaches the handler, whatever its headers: Node would
   // otherwise answer one without Host (400) or with an unknown Expect (417) itself.
@@ -65,13 +76,19 @@ function answer(
   }
 }
 
-class NodeBoundServer implements BoundHttpServer {
+class NodeBoundServer implements NodeBoundHttpServer {
   private closing: Promise<void> | null = null;
 
   constructor(
     private readonly server: Server,
     private readonly sockets: Set<Socket>,
   ) {}
+
+  take(socket: Socket): void {
+    if (this.closing) return void socket.destroy();
+    // Node's own way in for a connection from elsewhere: it is served and tracked as one the listener accepted.
+    this.server.emit('connection', socket);
+  }
 
   closeWithForce(): Promise<void> {
     this.closing ??= new Promise((resolve) => {

@@ -1,11 +1,14 @@
 import { TEST_AD_MODE_NAMES, isTestAdMode } from '../../adapters/test_ads/test_ad_network.ts';
+import { TEST_AD_MODES } from '../../adapters/test_ads/ad_modes.ts';
 import type { TestAdMode } from '../../adapters/test_ads/ad_stage.ts';
-import type { DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../desktop/developer/events.ts';
+import type { DeveloperEventSink } from '../../desktop/developer/events.ts';
+import type { AdSlot } from '../../desktop/app_process/instruments/observed_ads.ts';
 import { nextRequestText } from '../../desktop/developer/event_text.ts';
 import { errorMessage } from '../../platform/rules/errors.ts';
 import type { Orientation } from '../../desktop/device.ts';
 import { INPUT_VERB_USAGE, readInputVerb, type InputVerb } from '../../desktop/input_verbs.ts';
 import { unheldDelay } from '../../desktop/delay.ts';
+import { TerminalArrows, type ArrowClock } from './terminal_arrows.ts';
 
 /** What the controls drive: the running host, as the developer sees it. */
 export interface ControlledHost {
@@ -15,16 +18,18 @@ export interface ControlledHost {
   reload(): Promise<void>;
   adMode(): TestAdMode;
   setAdMode(mode: TestAdMode): void;
-  /** The full-screen slots left empty for a while: a new ad mode reaches them only at their next request. */
-  emptyAdSlots(): readonly { readonly ad: FullScreenAdKind; readonly next: NextAdRequest }[];
+  /** What each full-screen ad slot holds now: a new ad mode reaches a slot only at its next request. */
+  adSlots(): readonly AdSlot[];
   /** Saves a PNG of the window; `path` as the user typed it, or a fresh numbered file when absent. Yields where it went. */
   screenshot(path: string | null): Promise<string>;
-  openDevTools(): Promise<void>;
+  /** Opens the developer tools on the game; yields what to tell of them (a headless host has none to open, but says where they can be). */
+  openDevTools(): Promise<string>;
   /** Turns the phone; yields how it is held now. */
   rotate(): Promise<Orientation>;
   /** Plays a key, a tap or a swipe on the game; rejects with the reason for one that cannot be played. */
   input(verb: InputVerb): Promise<void>;
-  close(): Promise<void>;
+  /** Says the host is quitting and ends it. */
+  quit(): Promise<void>;
 }
 
 type Action = (host: ControlledHost, tell: Tell, argument: string) => Promise<void>;
@@ -45,9 +50,34 @@ const resume: Action = async (host, tell) => {
 const setAds = (host: ControlledHost, tell: Tell, mode: TestAdMode) => {
   host.setAdMode(mode);
   tell('info', `ad mode ${mode} for the ad requests from now on`);
-  // The retry of a failed request keeps its time (no load comes earlier): say when the mode shows in each empty slot.
-  for (const { ad, next } of host.emptyAdSlots()) tell('info', `the ${ad} slot is empty: ${nextRequestText(next)}`);
+  for (const slot of host.adSlots()) {
+    const answer = slotAnswer(slot, mode);
+    if (answer) tell('info', answer);
+  }
 };
+
+/**
+ * What a new ad mode does to a slot as it is now. An ad already loaded is
+ * kept, and the mode reaches the one asked for after it; only its show reads
+ * the mode anew. A request on its way is answered as it was asked, and the
+ * retry of a failed one keeps its time (no load comes earlier).
+ */
+function slotAnswer(slot: AdSlot, mode: TestAdMode): string | null {
+  const { ad } = slot;
+  const after = `${mode} reaches the next ${ad} ad asked for after it`;
+  switch (slot.holds) {
+    case 'loaded':
+      return TEST_AD_MODES[mode].showsSucceed
+        ? `the ${ad} ad loaded already stays, and shows when the game asks for it; ${after}`
+        : `the ${ad} ad loaded already stays, and its show now fails (${mode}); ${after}`;
+    case 'showing':
+      return `the ${ad} ad on the screen stays until it closes; ${after}`;
+    case 'nothing':
+      if (slot.next.state === 'loading') return `the ${ad} ad asked for already comes as it was asked; ${after}`;
+      if (slot.next.state === 'not-requested') return null;
+      return `the ${ad} slot is empty: ${nextRequestText(slot.next)}`;
+  }
+}
 
 const ACTIONS = {
   reload: async (host, tell) => {
@@ -81,20 +111,14 @@ const ACTIONS = {
     await host.input(read);
     tell('info', `played ${line}`);
   },
-  /** A terminal's arrow key: the arrow pressed on the game, through the app's own key path. */
-  press: async (host, _tell, name) => host.input({ verb: 'key', name }),
+  /** A terminal's arrow key going down and up on the game, through the app's own key path; the bridge's lines tell of it. */
+  press: async (host, _tell, name) => host.input({ verb: 'keydown', name }),
+  release: async (host, _tell, name) => host.input({ verb: 'keyup', name }),
   devtools: async (host, tell) => {
-    await host.openDevTools();
-    tell('info', 'developer tools opened');
+    tell('info', await host.openDevTools());
   },
-  quit: async (host, tell) => {
-    tell('info', 'quitting');
-    await host.close();
-  },
-  quitNow: async (host, tell) => {
-    tell('info', 'quitting');
-    await host.close();
-  },
+  quit: async (host) => host.quit(),
+  quitNow: async (host) => host.quit(),
   help: async (_host, tell, argument) => tell('info', argument === 'words' ? WORDS_HELP : KEYS_HELP),
   unknown: async (_host, tell, word) => tell('warning', `unknown control "${word}"; ${WORDS_HELP}`),
   unknownKey: async (_host, tell, key) => tell('warning', `no control on ${keyName(key)}; ${KEYS_HELP}`),
@@ -137,6 +161,8 @@ export const WORDS: Readonly<Record<string, ActionName>> = {
   devtools: 'devtools',
   rotate: 'rotate',
   key: 'play',
+  keydown: 'play',
+  keyup: 'play',
   tap: 'play',
   swipe: 'play',
   quit: 'quit',
@@ -144,7 +170,7 @@ export const WORDS: Readonly<Record<string, ActionName>> = {
 };
 
 const KEYS_HELP =
-  'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows; : types a word line (help lists the words)';
+  'keys: r reload, p pause/resume, o rotate, a next ad mode, s screenshot, d developer tools, q quit, h this list; the arrow keys press the arrows (held while the terminal repeats them); : types a word line (help lists the words)';
 const WORDS_HELP = `words on standard input, or after : in a terminal: reload, pause, resume, rotate, ads MODE, screenshot FILE, devtools, ${INPUT_VERB_USAGE}, quit, help`;
 export const KEYS_HINT = 'press h for the keys (r reload, p pause, q quit)';
 
@@ -174,17 +200,21 @@ export class HostControls {
   private quitting = false;
   /** The host has begun to close: what fails from now on fails because of it. */
   private closing = false;
+  private readonly arrows: TerminalArrows;
 
   constructor(
     private readonly host: ControlledHost,
     private readonly sink: DeveloperEventSink,
-  ) {}
+    arrowClock?: ArrowClock,
+  ) {
+    this.arrows = new TerminalArrows((move, name) => this.run(move === 'keydown' ? 'press' : 'release', name), arrowClock);
+  }
 
   key(key: string): void {
     const arrow = Object.hasOwn(ARROW_KEYS, key) ? ARROW_KEYS[key] : undefined;
-    if (arrow) return this.run('press', arrow);
+    if (arrow) return this.arrows.pressed(arrow);
     const action = Object.hasOwn(KEYS, key) ? KEYS[key] : undefined;
-    this.run(action ?? 'unknownKey', action ? '' : key);
+    void this.run(action ?? 'unknownKey', action ? '' : key);
   }
 
   /** One line of standard input. */
@@ -192,8 +222,8 @@ export class HostControls {
     const [word = '', ...rest] = line.trim().split(/\s+/);
     if (word === '') return;
     const action = Object.hasOwn(WORDS, word) ? WORDS[word] : undefined;
-    if (action) this.run(action, action === 'help' ? 'words' : action === 'play' ? [word, ...rest].join(' ') : rest.join(' '));
-    else this.run('unknown', word.slice(0, 40));
+    if (action) void this.run(action, action === 'help' ? 'words' : action === 'play' ? [word, ...rest].join(' ') : rest.join(' '));
+    else void this.run('unknown', word.slice(0, 40));
   }
 
   /** A line too long to be a control: refused in one line, and none of it read as one. */
@@ -206,26 +236,34 @@ export class HostControls {
     return this.queue;
   }
 
-  private run(name: ActionName, argument: string): void {
+  /** Settles once the control has run, with whether it did its work: false when it failed or was never started. */
+  private run(name: ActionName, argument: string): Promise<boolean> {
     // Once quitting, the host is going: nothing else is started on it.
-    if (this.quitting) return;
+    if (this.quitting) return Promise.resolve(false);
     if (name === 'quit' || name === 'quitNow') this.quitting = true;
     const tell: Tell = (severity, text) => this.tell(severity, text);
     const isQuit = name === 'quit' || name === 'quitNow';
     // A control cut short by the host closing under it (a reload of a stuck game) failed for no fault to tell.
-    const failed = (error: unknown) => (isQuit || !this.closing ? tell('error', `${isQuit ? 'quit' : name}: ${errorMessage(error)}`) : undefined);
+    const failed = (error: unknown) => {
+      if (isQuit || !this.closing) tell('error', `${isQuit ? 'quit' : name}: ${errorMessage(error)}`);
+      return false;
+    };
     const action = () => {
       if (isQuit) this.closing = true;
-      return ACTIONS[name](this.host, tell, argument).catch(failed);
+      return ACTIONS[name](this.host, tell, argument).then(() => true, failed);
     };
+    let done: Promise<boolean>;
     if (AT_ONCE.has(name)) {
-      const done = action();
+      done = action();
       this.queue = Promise.all([this.queue, done]).then(() => {});
     } else if (name === 'quit') {
-      this.queue = Promise.race([this.queue, unheldDelay(QUIT_WAIT_MS)]).then(action);
+      done = Promise.race([this.queue, unheldDelay(QUIT_WAIT_MS)]).then(action);
+      this.queue = done.then(() => {});
     } else {
-      this.queue = this.queue.then(action);
+      done = this.queue.then(action);
+      this.queue = done.then(() => {});
     }
+    return done;
   }
 
   private tell(severity: 'info' | 'warning' | 'error', text: string): void {

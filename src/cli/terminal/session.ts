@@ -4,6 +4,8 @@ import { screenshotFile } from '../../adapters/node/screenshot_file.ts';
 import { createDeveloperReporter, type DeveloperReporter } from '../../desktop/developer/reporter.ts';
 import { HostControls, KEYS_HINT, type ControlledHost } from './controls.ts';
 import { noWindowReason } from '../display.ts';
+import { headlessDevtools } from '../headless_devtools.ts';
+import { QUITTING } from '../quitting.ts';
 
 export interface DeveloperSession {
   /** Where the host's developer events go: standard error, as lines. */
@@ -16,20 +18,24 @@ export interface DeveloperSession {
    * stopped server, say) and is not told; the host's own lines still are.
    */
   shuttingDown(): void;
+  /** Says the host is quitting, once, however it was asked; from then on it is shutting down. */
+  quitting(): void;
   /** Gives the terminal back and writes what is still counted. */
   end(): void;
 }
 
-/** What the controls need beside the host: how it ends, and what its ads are waiting for. */
+/** What the controls need beside the host: how it ends, and what its ad slots hold. */
 export interface HostSurroundings {
-  /** Ends the host within its limit. */
+  /** Quits: says so and ends the host within its limit. */
   readonly quit: () => Promise<void>;
-  readonly emptyAdSlots: ControlledHost['emptyAdSlots'];
+  readonly adSlots: ControlledHost['adSlots'];
 }
 
 export interface DeveloperSessionOptions {
   readonly quiet: boolean;
   readonly headless: boolean;
+  /** Where the browser's debugging protocol is open, if it is: the way into a headless host's tools. */
+  readonly remoteDebuggingPort?: number | undefined;
 }
 
 /**
@@ -52,6 +58,10 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
     shuttingDown() {
       closing = true;
     },
+    quitting() {
+      sink.emit(QUITTING);
+      closing = true;
+    },
     hostStarted(host, around) {
       const controls = new HostControls(
         {
@@ -63,19 +73,20 @@ export function developerSession(options: DeveloperSessionOptions, userFolder: s
           reload: () => host.reload(),
           adMode: () => host.adMode(),
           setAdMode: (mode) => host.setAdMode(mode),
-          emptyAdSlots: around.emptyAdSlots,
+          adSlots: around.adSlots,
           screenshot: async (path) => {
             const file = screenshotFile(io.userFolder, path);
             await host.screenshot(file);
             return file;
           },
           openDevTools: async () => {
-            if (options.headless) throw new Error(`there is no window to open them in: ${noWindowReason(io.env)}`);
+            if (options.headless) return headlessDevtools(noWindowReason(io.env), options.remoteDebuggingPort);
             await host.openDevTools();
+            return 'developer tools opened';
           },
           rotate: () => host.rotate(),
           input: (verb) => host.input(verb),
-          close: around.quit,
+          quit: around.quit,
         },
         sink,
       );

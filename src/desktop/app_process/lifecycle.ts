@@ -26,6 +26,11 @@ export class WindowLifecycle {
     return this.visibility === 'shown' && !this.detached;
   }
 
+  /** Whether the app has ended: from then on nothing of the window reaches it. */
+  get isDetached(): boolean {
+    return this.detached;
+  }
+
   addObserver(observer: AppLifecycleObserver): void {
     this.observers.push(observer);
   }

@@ -71,6 +71,6 @@ export class PortOutage {
 const { quickDelayMs, quickTries, slowDelayMs } = BIND_RETRY;
 const RETRY_TEXT = `every ${quickDelayMs / 1000} s for ${(quickDelayMs * quickTries) / 1000} s, then every ${slowDelayMs / 1000} s`;
 
-function isAddressInUse(error: unknown): boolean {
+export function isAddressInUse(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'EADDRINUSE';
 }

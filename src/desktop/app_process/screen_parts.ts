@@ -3,10 +3,9 @@ import type { WebViewElement } from '../../platform/screen.ts';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent, detach } from '../../platform/rules/errors.ts';
 import type { TestAdNetwork } from '../../adapters/test_ads/ad_stage.ts';
-import { RemoteWebView } from './web_view.ts';
+import { RemoteWebView, type WebViewWiring } from './web_view.ts';
 import type { ScreenParts } from './screen_renderer.ts';
-import type { GameFramePort, ScreenPort, WebMessageObserver } from '../protocol.ts';
-import type { LogBacklog } from '../log_backlog.ts';
+import type { GameFramePort, ScreenPort } from '../protocol.ts';
 
 /** Moments of the window that a caller may wait for, such as a screenshot. */
 export interface ScreenMilestones {
@@ -29,15 +28,14 @@ export class WindowScreenParts implements ScreenParts {
     private readonly network: TestAdNetwork,
     private readonly milestones: ScreenMilestones,
     private readonly report: UncaughtErrorReport,
-    private readonly logBacklog: LogBacklog,
-    private readonly observeRefused?: WebMessageObserver,
+    private readonly webViewWiring: WebViewWiring,
   ) {
     window.screen.on('pageReplaced', () => void (this.pagesReplaced += 1));
   }
 
   webViewDrawn(element: WebViewElement): void {
     const isFirst = this.webView === null;
-    const webView = (this.webView ??= new RemoteWebView(this.window.gameFrame, this.report, this.logBacklog, this.observeRefused));
+    const webView = (this.webView ??= new RemoteWebView(this.window.gameFrame, this.report, this.webViewWiring));
     webView.setPageLoadedHandler((controller, url) => {
       this.milestones.pageLoaded();
       return element.onPageLoaded(controller, url);

@@ -1,11 +1,12 @@
-import { type WindowGone } from '../protocol.ts';
+import { type GamePortState, type WindowGone } from '../protocol.ts';
+import { detach } from '../../platform/rules/errors.ts';
 import { main, type ShellState } from '../../main.ts';
 import { PORT } from '../../webhost/addresses.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
 import type { LogBacklog } from '../log_backlog.ts';
-import type { BoundHttpServer, HttpServerCapability } from '../../platform/http_server.ts';
+import type { BoundHttpServer, HttpBindOptions, HttpHeader, HttpRequestHandler, HttpServerCapability } from '../../platform/http_server.ts';
 import { createFolderAssetStore, type FolderAssetStore } from '../../adapters/node/asset_store.ts';
-import { createNodeHttpServer } from '../../adapters/node/http_server.ts';
+import { createNodeHttpServer, type NodeHttpServerCapability } from '../../adapters/node/http_server.ts';
 import { NodeTimers } from '../../adapters/node/timers.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { createTestAdNetwork } from '../../adapters/test_ads/test_ad_network.ts';
@@ -19,7 +20,8 @@ import { reloadOnChange } from './instruments/watch_reload.ts';
 import { folderReports } from './instruments/folder_reports.ts';
 import { WindowLifecycle } from './lifecycle.ts';
 import { WindowAdStage } from './ad_stage.ts';
-import { PortOutage, portInUseError } from './port_in_use.ts';
+import { PortOutage, isAddressInUse, portInUseError } from './port_in_use.ts';
+import type { GamePortGate } from './game_port_gate.ts';
 import { WindowScreenParts } from './screen_parts.ts';
 import { ScreenRenderer } from './screen_renderer.ts';
 import { WindowVisibility } from './window_visibility.ts';
@@ -46,6 +48,8 @@ export interface AppWiring {
   readonly errors: UncaughtErrorReport;
   /** Watches the app for the developer; its sink also hears the app's own warnings, such as file names no request can name. */
   readonly instruments: DeveloperInstruments;
+  /** The browser's one way to the game's port, open only while the core serves it. */
+  readonly gamePort: GamePortGate;
 }
 
 /** The app running, as the host's callers drive it, wherever its window lives. */
@@ -97,7 +101,15 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
   const developer = instruments.events;
   windowOpening.catch(() => {});
   const timers = new NodeTimers(errors);
-  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(developer)));
+  const servers = new TrackedHttpServers(createNodeHttpServer(), new PortOutage(developerLine(developer)), wiring.gamePort);
+  void windowOpening.then(
+    (window) => {
+      const tell = (state: GamePortState) => detach(errors, window.gameFrame.setGamePort(state));
+      wiring.gamePort.onChange(tell);
+      tell(wiring.gamePort.state);
+    },
+    () => {},
+  );
   const lifecycle = new WindowLifecycle(errors);
   const milestones = new Milestones();
   const adNetwork = createTestAdNetwork(
@@ -113,7 +125,16 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
   );
   const network = instruments.ads(adNetwork);
   const screen = windowOpening.then((window) =>
-    ScreenRenderer.inWindow(window.screen, new WindowScreenParts(window, network, milestones, errors, wiring.logBacklog, instruments.refusedByWebView), errors),
+    ScreenRenderer.inWindow(
+      window.screen,
+      new WindowScreenParts(window, network, milestones, errors, {
+        observeRefused: instruments.refusedByWebView,
+        closeHosts: (hosts) => wiring.gamePort.closeHosts(hosts),
+        ended: () => lifecycle.isDetached,
+        logBacklog: wiring.logBacklog,
+      }),
+      errors,
+    ),
   );
 
   let assets: FolderAssetStore | null = null;
@@ -122,12 +143,14 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
     stopWatching();
     assets?.close();
     lifecycle.windowClosed();
+    // A detached app does nothing more: an ad whose load was still timed must not be told it loaded while the window closes.
+    timers.cancelAll();
     await windowOpening.then(
       (window) => window.close(),
       () => {},
     );
-    timers.cancelAll();
     await servers.closeAll();
+    await wiring.gamePort.close();
   };
 
   let shell: ShellState;
@@ -190,6 +213,12 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
   };
 }
 
+/** Every answer of the server carries the policy that lets the window frame it. */
+function framedByTheWindow(options: HttpBindOptions, onRequest: HttpRequestHandler): HttpRequestHandler {
+  return (request, response) =>
+    onRequest(request, { close: (headers = options.defaultHeaders, body) => response.close([...headers, FRAMED_BY_THE_WINDOW], body) });
+}
+
 /** The host's own word to the developer, never in the device's log. */
 function developerLine(sink: DeveloperEventSink): (severity: DeveloperSeverity, text: string) => void {
   return (severity, text) => sink.emit({ kind: 'host', severity, text });
@@ -222,7 +251,22 @@ class Milestones {
   }
 }
 
-/** The node server, with every listener it binds closed when the host closes, and the port's outages told. */
+/**
+ * On the desktop the game's frame is a frame of the window's own page, of
+ * another port of localhost; the content server's `X-Frame-Options:
+ * SAMEORIGIN` would refuse it there. A policy of ancestors, which the browser
+ * reads in the header's place, lets the game's documents be framed by a page
+ * of its own origin or of localhost, as on the device (where the game is the
+ * top document) they are framed by none of another. Any port of localhost: a
+ * page a service worker kept from an earlier run is framed the same.
+ */
+const FRAMED_BY_THE_WINDOW: HttpHeader = ['content-security-policy', "frame-ancestors 'self' http://localhost:*"];
+
+/**
+ * The node server, with every listener it binds closed when the host closes,
+ * the port's outages told, and the browser's gate to the game's port opened
+ * on the listener that holds it.
+ */
 class TrackedHttpServers implements HttpServerCapability {
   private readonly bound = new Set<BoundHttpServer>();
   private settleFirstBind: ((failed: boolean) => void) | null = null;
@@ -230,22 +274,30 @@ class TrackedHttpServers implements HttpServerCapability {
   readonly firstBindFailed = new Promise<boolean>((resolve) => (this.settleFirstBind = resolve));
 
   constructor(
-    private readonly inner: HttpServerCapability,
+    private readonly inner: NodeHttpServerCapability,
     private readonly outage: PortOutage,
+    private readonly gate: GamePortGate,
   ) {}
 
-  async bind(...args: Parameters<HttpServerCapability['bind']>): Promise<BoundHttpServer> {
-    const binding = this.inner.bind(...args);
-    const port = args[0].port;
+  async bind(options: HttpBindOptions, onRequest: HttpRequestHandler, onError: (error: unknown) => void): Promise<BoundHttpServer> {
+    const binding = this.inner.bind(options, framedByTheWindow(options, onRequest), onError);
+    const { port } = options;
     this.noteFirstBind(binding);
     binding.then(
-      () => this.outage.bound(port),
-      (error: unknown) => this.outage.bindFailed(port, error),
+      (server) => {
+        this.outage.bound(port);
+        if (port === PORT) this.gate.bound(server);
+      },
+      (error: unknown) => {
+        this.outage.bindFailed(port, error);
+        if (port === PORT) this.gate.bindFailed(isAddressInUse(error));
+      },
     );
     const server = await binding;
     this.bound.add(server);
     return {
       closeWithForce: () => {
+        if (port === PORT) this.gate.unbound();
         this.bound.delete(server);
         return server.closeWithForce();
       },

@@ -4,7 +4,27 @@ import { deliverEvent } from '../../platform/rules/errors.ts';
 import { originMatches } from '../../platform/rules/origins.ts';
 import type { PageLoadedHandler, UrlRequest, WebMessageHandler, WebViewController } from '../../platform/web_view.ts';
 import type { LogBacklog } from '../log_backlog.ts';
-import { LinkClosedError } from '../link.ts';
+
+/** What the web view reaches beside the window. */
+export interface WebViewWiring {
+  /** Hears the calls the origin rules keep from the core. */
+  readonly observeRefused?: WebMessageObserver;
+  /**
+   * Closes these hosts to the browser, or opens them all with none: the
+   * desktop closes the game's port at the socket (see game_port_gate.ts),
+   * which every connection of the browser goes through.
+   */
+  readonly closeHosts: (hosts: readonly string[]) => Promise<void>;
+  /**
+   * Whether the app has ended. A quitting host stops its server while the
+   * window still sends what was on its way (a focus answer, a message, a
+   * load); an ended app hears none of it, as a closed app on the device hears
+   * nothing of its web view, so the device log ends where the app ended.
+   */
+  readonly ended: () => boolean;
+  /** The device's log, whose receipts of a batch must be on their way before the document may send its next. */
+  readonly logBacklog: LogBacklog;
+}
 
 /** A bridge object's handler, and the origins whose documents it hears. */
 interface Listener {
@@ -23,15 +43,14 @@ export class RemoteWebView implements WebViewController {
   constructor(
     private readonly frame: GameFramePort,
     private readonly report: UncaughtErrorReport,
-    /** The device's log, whose receipts of a batch must be on their way before the next batch is taken. */
-    private readonly logBacklog: LogBacklog,
-    /** Hears the calls the origin rules keep from the core. */
-    private readonly observeRefused: WebMessageObserver = () => {},
+    private readonly wiring: WebViewWiring,
   ) {
-    frame.on('messages', (batch) => this.heard(batch));
+    frame.on('messages', (batch) => {
+      if (!wiring.ended()) this.heard(batch);
+    });
     frame.on('loaded', (url) => {
       const handler = this.pageLoadedHandler;
-      if (handler) deliverEvent(this.report, handler, this, url);
+      if (handler && !wiring.ended()) deliverEvent(this.report, handler, this, url);
     });
   }
 
@@ -56,19 +75,17 @@ export class RemoteWebView implements WebViewController {
     return this.frame.loadUrl(request.url);
   }
 
+  /** An answer that comes after the app has ended is never given. */
   requestFocus(): Promise<boolean | null> {
-    return this.frame.requestFocus();
+    return this.frame.requestFocus().then((focused) => (this.wiring.ended() ? new Promise<never>(() => {}) : focused));
   }
 
   evaluateJavascript(script: string): Promise<unknown> {
     return this.frame.evaluateJavascript(script);
   }
 
-  async setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    // A window that has gone loads nothing: the hosts are as shut as they can be, and the server's stop goes on.
-    await this.frame.setBlockedHosts(hosts).catch((error: unknown) => {
-      if (!(error instanceof LinkClosedError)) throw error;
-    });
+  setBlockedHosts(hosts: readonly string[]): Promise<void> {
+    return this.wiring.closeHosts(hosts);
   }
 
   /**
@@ -76,23 +93,23 @@ export class RemoteWebView implements WebViewController {
    * others are told to the observer. The rules are judged here, once for the
    * calls of one document's batch, against the origin the browser holds.
    */
-  private heard({ objectName, items, origin, isMainFrame, replyTo }: WebMessageBatch): void {
-    this.deliver(objectName, items, origin, isMainFrame, replyTo);
+  private heard(batch: WebMessageBatch): void {
+    this.deliver(batch);
     // Taken once the log has caught up with the receipts: only then may the document send its next batch.
-    void this.logBacklog
+    void this.wiring.logBacklog
       .whenRoom()
-      .then(() => this.frame.messagesTaken(replyTo, objectName))
+      .then(() => this.frame.messagesTaken(batch.replyTo, batch.objectName))
       .catch(() => {});
   }
 
-  private deliver(objectName: string, items: WebMessageBatch['items'], origin: string | null, isMainFrame: boolean, replyTo: string): void {
+  private deliver({ objectName, items, origin, isMainFrame, replyTo }: WebMessageBatch): void {
     const listener = this.listeners.get(objectName);
     if (!listener) return;
     const admitted = origin !== null && originMatches(origin, listener.allowedOriginRules) ? origin : null;
     const replyProxy = { postMessage: (message: string) => this.frame.replyToWebMessage(replyTo, objectName, message) };
     for (const data of items) {
       if (admitted !== null) deliverEvent(this.report, listener.handler, { data }, admitted, isMainFrame, replyProxy);
-      else this.observeRefused(data, origin);
+      else this.wiring.observeRefused?.(data, origin);
     }
   }
 }

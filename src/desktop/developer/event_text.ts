@@ -1,6 +1,5 @@
 import {
   type DeveloperEvent,
-  type TopNavigationOutcome,
   type NextAdRequest,
   type PageMessageOutcome,
   type SourceLocation,
@@ -52,9 +51,7 @@ export function eventText(event: DeveloperEvent): string {
     case 'key':
       return `${event.key} ${event.type === 'keydown' ? 'down' : 'up'} forwarded to the page`;
     case 'confined':
-      return event.attempt === 'fullscreen'
-        ? FULLSCREEN_TEXT
-        : `the game navigated the window to ${shortUrl(event.url)}: ${TOP_NAVIGATION_TEXT[event.outcome]}`;
+      return event.attempt === 'popup' ? popupText(event.url) : CONFINED_TEXT[event.attempt];
     case 'wide-viewport':
       return `${shortUrl(event.url)} declares no viewport width: on the device it is laid out about ${WIDE_VIEWPORT_PX} px wide and zoomed out to fit, here ${event.width} px wide, the phone's CSS width (the browser does not read the declaration in a frame); add ${DEVICE_WIDTH_VIEWPORT}`;
     case 'host':
@@ -62,14 +59,17 @@ export function eventText(event: DeveloperEvent): string {
   }
 }
 
-const FULLSCREEN_TEXT = "the game asked for fullscreen: refused, as the device's web view has no fullscreen, so the banner and the ads stay on screen";
-
-/** On the device the game is the web view's top document: its navigations of `top` are its own. */
-const TOP_NAVIGATION_TEXT: Readonly<Record<TopNavigationOutcome, string>> = {
-  'in-frame': "loaded in the game's frame instead, as the device's web view, whose top document the game is, would load it",
-  'shown-already': "dropped, as the game's frame shows that page already (frame-busting code does this; on the device the game is the top document)",
-  'window-page': "dropped: that is the window's own page, which only the host loads",
+/** What the game tried against the window, and why it was refused. */
+const CONFINED_TEXT: Readonly<Record<'fullscreen' | 'window', string>> = {
+  fullscreen: "the game asked for fullscreen: refused, as the device's web view has no fullscreen, so the banner and the ads stay on screen",
+  window:
+    "the game tried to navigate or close the window: refused, as the window's page is the host's and holds the banner and the ads (on the device the game is the web view's top document: a navigation of top loads in the game itself, and closing it does nothing)",
 };
+
+function popupText(url: string): string {
+  const what = url === '' ? 'a window' : `a window on ${shortUrl(url)}`;
+  return `the game opened ${what}: refused, as the device's web view supports no second window (window.open gives null, as there)`;
+}
 
 function whySentAs(event: Extract<DeveloperEvent, { kind: 'refused-type' }>): string {
   if (event.extension === '') return `it has no extension, so it was sent as ${event.sentAs}`;

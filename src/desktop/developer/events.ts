@@ -46,13 +46,6 @@ export type PageMessageOutcome =
   | { readonly kind: 'not-loaded'; readonly ad: FullScreenAdKind; readonly next: NextAdRequest }
   | Exclude<BridgeDecision, { readonly kind: 'show' }>;
 
-/**
- * What became of a navigation of the window's top document that the game
- * started: loaded in the game's frame, or dropped because the frame shows that
- * page already (frame-busting code) or because it is the window's own page.
- */
-export type TopNavigationOutcome = 'in-frame' | 'shown-already' | 'window-page';
-
 /** The kinds of worker a game's documents can start. */
 export type WorkerKind = 'dedicated' | 'shared' | 'service';
 
@@ -102,8 +95,9 @@ export type DeveloperEvent =
   | { readonly kind: 'ad'; readonly ad: AdKind; readonly event: AdEventName; readonly error: string | null }
   | { readonly kind: 'key'; readonly key: string; readonly type: 'keydown' | 'keyup' }
   /** What the game tried that the device's web view, whose top document the game is, would not let it do to the screen. */
-  | { readonly kind: 'confined'; readonly attempt: 'top-navigation'; readonly url: string; readonly outcome: TopNavigationOutcome }
-  | { readonly kind: 'confined'; readonly attempt: 'fullscreen' }
+  | { readonly kind: 'confined'; readonly attempt: 'fullscreen' | 'window' }
+  /** `url`: what the game asked the new window to show, "" for none. */
+  | { readonly kind: 'confined'; readonly attempt: 'popup'; readonly url: string }
   /** The game's top document, as loaded, declares no viewport width: the device lays it out wide, here it is laid out `width` CSS px wide. */
   | { readonly kind: 'wide-viewport'; readonly url: string; readonly width: number }
   /**

@@ -24,8 +24,12 @@ export interface FoldingOptions {
 export interface FoldingWords {
   /** The line and the copies of it that came right after it: `count` in all. */
   together(line: string, count: number): string;
-  /** Copies of a line written earlier, with other lines between them. */
-  repeated(line: string, repeats: number): string;
+  /**
+   * Copies of a line written earlier, with other lines between them; with
+   * `following`, the lines written right after it came again with it, as a
+   * game that logs the same few lines every frame does.
+   */
+  repeated(line: string, repeats: number, following: number): string;
   leftOut(count: number): string;
 }
 
@@ -39,6 +43,8 @@ interface Held {
 interface Seen {
   readonly group: string;
   readonly line: string;
+  /** Where it was written among all the lines written: lines written one right after another have numbers one apart. */
+  readonly written: number;
   repeats: number;
 }
 
@@ -51,15 +57,20 @@ interface Seen {
  * number of distinct lines a window writes nothing but how many it left out.
  * A line that must be seen (an error, the host's own) is folded the same
  * way but has a budget of its own: it neither counts towards the limit nor
- * is ever left out, so a noisy game cannot hide it. The work per line is a
- * map lookup, so a game that logs thousands of lines a second costs the host
- * little.
+ * is ever left out, so a noisy game cannot hide it. Lines that were written
+ * one after another and come again together (the same few lines every
+ * frame) are counted in one line, as one line's copies are, and stay known
+ * from one window to the next for as long as they keep coming. The work per
+ * line is a map lookup, so a game that logs thousands of lines a second
+ * costs the host little.
  */
 export class RepeatFolding {
   private held: Held | null = null;
   private holdTimer: { cancel(): void } | null = null;
   private readonly seen = new Map<string, Seen>();
   private writtenInWindow = 0;
+  /** Every line written so far, counts and all. */
+  private writtenInAll = 0;
   private leftOut = 0;
   private windowTimer: { cancel(): void } | null = null;
   private readonly windowMs: number;
@@ -109,9 +120,9 @@ export class RepeatFolding {
     this.windowTimer?.cancel();
     this.windowTimer = null;
     this.writeHeld();
-    this.writeRepeats(() => true);
     for (const [key, seen] of this.seen) if (seen.repeats === 0) this.seen.delete(key);
-    if (this.leftOut > 0) this.write(this.words.leftOut(this.leftOut));
+    this.writeRepeats(() => true);
+    if (this.leftOut > 0) this.writeLine(this.words.leftOut(this.leftOut));
     this.leftOut = 0;
     this.writtenInWindow = 0;
     if (this.seen.size > 0) this.armWindow();
@@ -123,17 +134,39 @@ export class RepeatFolding {
     this.held = null;
     this.holdTimer?.cancel();
     this.holdTimer = null;
-    this.write(held.count === 1 ? held.line : this.words.together(held.line, held.count));
-    this.seen.set(held.key, { group: held.group, line: held.line, repeats: 0 });
+    this.seen.set(held.key, { group: held.group, line: held.line, written: this.writtenInAll, repeats: 0 });
+    this.writeLine(held.count === 1 ? held.line : this.words.together(held.line, held.count));
   }
 
-  /** The counts of the lines that `which` picks; each line stays known for this window. */
+  private writeLine(line: string): void {
+    this.writtenInAll += 1;
+    this.write(line);
+  }
+
+  /**
+   * The counts of the lines that `which` picks; each line stays known for
+   * this window. Lines written one right after another, of one source, that
+   * came again about as often (a round cut short by the count has its later
+   * lines one fewer), are counted together by the first of them.
+   */
   private writeRepeats(which: (entry: Seen) => boolean): void {
+    let run: Seen[] = [];
+    const writeRun = () => {
+      const [first] = run;
+      if (!first) return;
+      const following = run.length - 1;
+      this.writeLine(first.repeats === 1 && following === 0 ? first.line : this.words.repeated(first.line, first.repeats, following));
+      for (const entry of run) entry.repeats = 0;
+      run = [];
+    };
     for (const seen of this.seen.values()) {
       if (seen.repeats === 0 || !which(seen)) continue;
-      this.write(seen.repeats === 1 ? seen.line : this.words.repeated(seen.line, seen.repeats));
-      seen.repeats = 0;
+      const last = run.at(-1);
+      const together = last && seen.group === last.group && seen.written === last.written + 1 && Math.abs(seen.repeats - run[0]!.repeats) <= 1;
+      if (!together) writeRun();
+      run.push(seen);
     }
+    writeRun();
   }
 
   private armWindow(): void {

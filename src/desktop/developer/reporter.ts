@@ -47,6 +47,13 @@ function pageTextOf(event: DeveloperEvent): { readonly length: number; readonly 
   return null;
 }
 
+/** "repeated 60 more times", or for lines that came again together, "repeated 60 more times, with the 5 lines after it". */
+function repeatedText(repeats: number, following: number): string {
+  const times = `repeated ${repeats} more ${repeats === 1 ? 'time' : 'times'}`;
+  if (following === 0) return times;
+  return `${times}, with the ${following === 1 ? 'line' : `${following} lines`} after it`;
+}
+
 /**
  * What a flood of ordinary lines must never hide: the game's uncaught errors
  * and rejections, every other error but the game's own console.error (which
@@ -71,7 +78,7 @@ export function createDeveloperReporter(options: DeveloperReporterOptions): Deve
     write,
     {
       together: (line, count) => `${line} ${paint(`(${count} times)`, 'grey', colour)}`,
-      repeated: (line, repeats) => `${line} ${paint(`(repeated ${repeats} more times)`, 'grey', colour)}`,
+      repeated: (line, repeats, following) => `${line} ${paint(`(${repeatedText(repeats, following)})`, 'grey', colour)}`,
       leftOut: (count) => paint(`[host] ${count} more ${count === 1 ? 'line' : 'lines'} in the last second not shown`, 'grey', colour),
     },
     options.clock,

@@ -1,12 +1,13 @@
-import { type BrowserLaunchOptions, type CapturedKey } from '../protocol.ts';
+import { type BrowserLaunchOptions, type CapturedKey, type GamePortState } from '../protocol.ts';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserVersionOf, launchBrowser } from './launch.ts';
 import { CrashLoopWatch } from './crash_loop.ts';
 import { ScreenPageEvents } from './screen_page/events.ts';
-import { screenPageAddress } from './screen_page/document.ts';
+import { startScreenPageServer, type ScreenPageServer } from './screen_page/server.ts';
 import { loadScreenPage } from './screen_page/load.ts';
 import { ScreenWorld } from './screen_page/world.ts';
 import { installKeyForwarding } from './keys.ts';
+import { installMouseFinger } from './mouse_finger.ts';
 import { PageVisibility } from './game_frame/page_visibility.ts';
 import { PhoneScreen, windowPixelScale } from './fit.ts';
 import { readXScreen } from './x_screen.ts';
@@ -35,6 +36,10 @@ export interface BrowserWindow {
   readonly events: ScreenPageEvents;
   /** The screen page's own isolated world, in the page shown now: the window's calls into the page go there. */
   readonly world: ScreenWorld;
+  /** The screen page's origin, another port of localhost than the game's: nothing of it is the game's. */
+  readonly screenOrigin: string;
+  /** Where the game's port stands, as the app last said; read for the words of a load of it that failed. */
+  gamePort: GamePortState;
   readonly headless: boolean;
   /** Settles once, when the window has gone, with the reason. */
   readonly gone: Promise<WindowGone>;
@@ -68,13 +73,15 @@ export async function openBrowserWindow(options: BrowserWindowOptions): Promise<
   const [version, xScreen] = await Promise.all([browserVersionOf(options.executablePath), options.headless ? null : readXScreen()]);
   const pixelScale = options.headless ? 1 : windowPixelScale(options.device, options.orientation ?? 'portrait', options.zoom, xScreen);
   let context: BrowserContext | null = null;
+  const screenPage = await startScreenPageServer();
   try {
     context = await launchBrowser(options, version ? phoneIdentity(options.device, version).userAgent : undefined, pixelScale).catch((error: unknown) => {
       throw new Error(`the browser ${options.executablePath} did not start: ${launchFailure(error)}`);
     });
-    return await LaunchedWindow.open(context, screenPageAddress(), { ...options, pixelScale });
+    return await LaunchedWindow.open(context, screenPage, { ...options, pixelScale });
   } catch (error) {
     await context?.close().catch(() => {});
+    await screenPage.close();
     throw error;
   }
 }
@@ -101,14 +108,15 @@ class LaunchedWindow implements BrowserWindow {
   private orientation: Orientation;
   private readonly identity: PhoneIdentity;
   private readonly visibility = new PageVisibility();
+  gamePort: GamePortState = 'paused';
   readonly gone = new Promise<WindowGone>((resolve) => (this.settle = resolve));
 
   private constructor(
     readonly context: BrowserContext,
     readonly browserCdp: CDPSession,
     readonly events: ScreenPageEvents,
-    /** Where the screen page is shown, on the game's origin. */
-    private readonly screenPageUrl: string,
+    /** The screen page's own server, for the window's lifetime. */
+    private readonly screenPage: ScreenPageServer,
     private readonly options: BrowserWindowOptions & { readonly pixelScale: number },
   ) {
     this.orientation = options.orientation ?? 'portrait';
@@ -118,14 +126,18 @@ class LaunchedWindow implements BrowserWindow {
     context.on('page', (page) => this.closeUnlessOurs(page));
   }
 
-  static async open(context: BrowserContext, screenPageUrl: string, options: BrowserWindowOptions & { readonly pixelScale: number }): Promise<LaunchedWindow> {
+  static async open(
+    context: BrowserContext,
+    screenPage: ScreenPageServer,
+    options: BrowserWindowOptions & { readonly pixelScale: number },
+  ): Promise<LaunchedWindow> {
     const browser = context.browser();
     if (!browser) throw new Error('the browser has no session of its own');
     const events = new ScreenPageEvents();
     const browserCdp = await browser.newBrowserCDPSession();
     // Only the browser can tell a window that closed from a connection that broke.
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
-    const window = new LaunchedWindow(context, browserCdp, events, screenPageUrl, options);
+    const window = new LaunchedWindow(context, browserCdp, events, screenPage, options);
     await window.show(context.pages().find(isWindowPage) ?? (await (options.headless ? window.openPage() : window.appPage())));
     return window;
   }
@@ -148,6 +160,10 @@ class LaunchedWindow implements BrowserWindow {
 
   get world(): ScreenWorld {
     return this.current().world;
+  }
+
+  get screenOrigin(): string {
+    return this.screenPage.origin;
   }
 
   setGameHidden(hidden: boolean): Promise<void> {
@@ -194,13 +210,14 @@ class LaunchedWindow implements BrowserWindow {
       this.orientation,
     );
     await installKeyForwarding(cdp, (key) => this.keyHandlers.forEach((handler) => handler(key)));
+    await installMouseFinger(page, cdp);
     await this.visibility.install(cdp);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const targetDestroyed = this.targetDestroyed(targetInfo.targetId);
     page.on('crash', () => void this.crashed(page));
     page.once('close', () => void this.pageClosed(page, targetDestroyed));
     this.shown = { page, cdp, screen, world };
-    await loadScreenPage(page, cdp, this.screenPageUrl);
+    await loadScreenPage(page, cdp, this.screenPage.url);
   }
 
   private async openPage(): Promise<Page> {
@@ -290,5 +307,6 @@ class LaunchedWindow implements BrowserWindow {
     this.end('closed', null);
     this.shown?.screen.stop();
     await this.context.close().catch(() => {});
+    await this.screenPage.close();
   }
 }

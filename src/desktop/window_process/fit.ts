@@ -31,12 +31,18 @@ export function fitZoom(device: Device, screen: Size, frame: Size = NO_FRAME): n
  * Chromium draws an emulated screen smaller than the window's own pixels,
  * never larger: a larger image is cut off at the page's CSS size. A window
  * that is to show the phone larger than that is started with its pixels
- * scaled up by this much, the screen's pixels per window pixel.
+ * scaled up by this much, the screen's pixels per window pixel. The scale is
+ * a whole number: the page's CSS viewport is the window's whole screen
+ * pixels over it, so any other scale would leave the viewport a fraction of
+ * a pixel off the phone's (412.6 × 915.4 for 412 × 915 at 1.076), and the
+ * game's frame a pixel taller or wider than it is headless. The emulation
+ * scales the rest of the way down.
  */
 export function windowPixelScale(device: Device, orientation: Orientation, zoom: number | undefined, screen: Size | null): number {
   const held = heldAs(device, orientation);
   const chosen = zoom ?? (screen ? fitZoom(held, screen) : 0);
-  return Math.max(1, Math.round(held.devicePixelRatio * chosen * 1000) / 1000);
+  // A thousandth more than a whole number is rounding, not a need for the next one.
+  return Math.max(1, Math.ceil(held.devicePixelRatio * chosen - 0.001));
 }
 
 /** The scale that fits a page of `css` pixels into a window's inner `inner` pixels, whole. */
@@ -63,6 +69,8 @@ export interface PhoneScreenOptions {
 export class PhoneScreen {
   /** Window pixels per CSS pixel of the page; at most 1, as Chromium draws no larger. */
   private scale = 1;
+  /** The window's inner size the page is drawn in, in whole window pixels. */
+  private inner: Size | null = null;
   private boundsSet: Size | null = null;
   private poll: NodeJS.Timeout | null = null;
 
@@ -115,8 +123,23 @@ export class PhoneScreen {
   }
 
   private drawnInWindow(): Size {
+    if (this.inner) return this.inner;
     const css = viewportOf(heldAs(this.options.device, this.orientation));
     return { width: Math.round(css.width * this.scale), height: Math.round(css.height * this.scale) };
+  }
+
+  /**
+   * The window's inner size in whole pixels, and the scale that covers it:
+   * the phone's page drawn a little larger than the rounding left the window
+   * (less than a pixel, on one side) rather than short of its edge, which
+   * would leave a strip of the window's black below the banner.
+   */
+  private coverWholePixels(): void {
+    const css = viewportOf(heldAs(this.options.device, this.orientation));
+    this.inner = null;
+    const inner = this.drawnInWindow();
+    this.scale = Math.max(inner.width / css.width, inner.height / css.height);
+    this.inner = inner;
   }
 
   /** The pixels a capture takes of one CSS pixel on its own, which the clip's scale makes up to the device's ratio. */
@@ -127,7 +150,10 @@ export class PhoneScreen {
 
   private async apply(): Promise<void> {
     const desktop = this.desktop;
-    if (desktop) this.scale = this.fittedScale(desktop);
+    if (desktop) {
+      this.scale = this.fittedScale(desktop);
+      this.coverWholePixels();
+    }
     await emulatePhone(this.cdp, { device: this.options.device, orientation: this.orientation, scale: this.scale }, this.options.identity);
     if (desktop) await this.setWindowSize(desktop);
   }
@@ -167,6 +193,7 @@ export class PhoneScreen {
     if (bounds.width === this.boundsSet.width && bounds.height === this.boundsSet.height) return;
     this.boundsSet = { width: bounds.width, height: bounds.height };
     const css = viewportOf(heldAs(this.options.device, this.orientation));
+    this.inner = null;
     this.scale = Math.min(1, scaleInto(css, { width: bounds.width - desktop.frame.width, height: bounds.height - desktop.frame.height }));
     await this.cdp.send('Emulation.setDeviceMetricsOverride', screenMetrics({ device: this.options.device, orientation: this.orientation, scale: this.scale }));
   }

@@ -9,7 +9,6 @@ type ModelClass<Model> = abstract new (...args: never[]) => Model;
 
 interface ExecutionContext {
   readonly isDefault: boolean;
-  readonly origin: string;
   readonly frameId: string;
 }
 
@@ -20,6 +19,7 @@ interface RuntimeModel {
 
 interface DomNode {
   readonly id: number;
+  frameOwnerFrameId(): string | null;
   contentDocument?(): DomNode | null;
   getChildNodesPromise?(): Promise<unknown>;
   readonly body?: DomNode | null;
@@ -32,8 +32,19 @@ interface DomModel {
   nodeForId(nodeId: number): DomNode | null;
 }
 
+interface ResourceFrame {
+  readonly id: string;
+  readonly url: string;
+}
+
+interface ResourceTreeModel {
+  frameForId(frameId: string): ResourceFrame | null;
+  addEventListener(event: unknown, listener: (event: { readonly data: ResourceFrame }) => void): void;
+}
+
 interface Target {
   model<Model>(type: ModelClass<Model>): Model | null;
+  setInspectedURL(url: string): void;
 }
 
 interface Sdk {
@@ -43,7 +54,7 @@ interface Sdk {
     readonly Events: { readonly ExecutionContextCreated: unknown };
     readonly ExecutionContext: unknown;
   };
-  readonly ResourceTreeModel: { readonly ResourceTreeModel: ModelClass<{ readonly mainFrame?: { readonly id: string } | null }> };
+  readonly ResourceTreeModel: { readonly ResourceTreeModel: ModelClass<ResourceTreeModel>; readonly Events: { readonly FrameNavigated: unknown } };
   readonly DOMModel: { readonly DOMModel: ModelClass<DomModel> };
 }
 
@@ -51,10 +62,26 @@ interface Ui {
   readonly Context: {
     readonly Context: { instance(): { setFlavor(type: unknown, value: ExecutionContext): void; flavor(type: unknown): ExecutionContext | null } };
   };
+  readonly ViewManager: { readonly ViewManager: { instance(): { showView(id: string): Promise<void> } } };
+}
+
+interface SourcesModule {
+  readonly SourcesPanel: {
+    readonly SourcesPanel: {
+      instance(): {
+        showUISourceCode(file: unknown, location: undefined, omitFocus: boolean): void;
+        revealInNavigator(file: unknown, omitFocus: boolean): void;
+      };
+    };
+  };
 }
 
 interface Common {
-  readonly Revealer: { reveal(node: DomNode): Promise<void> };
+  readonly Revealer: { reveal(target: unknown, omitFocus?: boolean): Promise<void> };
+}
+
+interface WorkspaceModule {
+  readonly Workspace: { readonly WorkspaceImpl: { instance(): { uiSourceCodeForURL(url: string): unknown } } };
 }
 
 /** One of the tools' modules, against the tools' page itself: the base of an evaluated script's own imports differs between browser versions. */
@@ -62,39 +89,71 @@ const toolsModule = (path: string): Promise<unknown> => import(new URL(path, loc
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** Marks the tools' page once it follows the game, so that opening the tools again adds no second set of listeners. */
+const FOLLOWING = Symbol.for('webgame-host.follows-game');
+
 /**
- * Runs inside the developer tools' own page: their console is set to the
- * game's document, now and after every load of the game, rather than to the
- * host page around it, and their Elements panel opens on it.
+ * Runs inside the developer tools' own page, which the browser opens on the
+ * window's page: the tools are pointed at the game's frame, found by its
+ * element and then known by its frame's id (never by its origin, which the
+ * window's page may share). Their inspected URL (the title, the names the
+ * console gives the game's files) is the game's document, now and after
+ * each of its loads; the console runs in it; Sources shows its page, and the
+ * Elements panel opens on it. Answers the game document's URL, or null while
+ * the game's frame has no document yet.
  */
-export default async function followGame({ origin, frameSelector }: FollowGameSettings): Promise<FollowGameAnswer> {
+export default async function followGame({ frameSelector }: FollowGameSettings): Promise<FollowGameAnswer> {
   const SDK = (await toolsModule('core/sdk/sdk.js')) as Sdk;
   const UI = (await toolsModule('ui/legacy/legacy.js')) as Ui;
   const targets = SDK.TargetManager.TargetManager.instance();
   for (let tries = 0; !targets.primaryPageTarget() && tries < 100; tries++) await wait(100);
-  const page = () => targets.primaryPageTarget()!;
-  const runtime = page().model(SDK.RuntimeModel.RuntimeModel)!;
-  // The window's own page is of the game's origin too: it is told apart as the top frame.
-  const topFrameId = () => page().model(SDK.ResourceTreeModel.ResourceTreeModel)?.mainFrame?.id;
-  const isGame = (context: ExecutionContext) => context.isDefault && context.origin === origin && context.frameId !== topFrameId();
+  const page = targets.primaryPageTarget()!;
+  const dom = page.model(SDK.DOMModel.DOMModel)!;
+  const resources = page.model(SDK.ResourceTreeModel.ResourceTreeModel)!;
+  const runtime = page.model(SDK.RuntimeModel.RuntimeModel)!;
+  const root = await dom.requestDocument();
+  const ownerId = await dom.querySelector(root.id, frameSelector);
+  const owner = ownerId ? dom.nodeForId(ownerId) : null;
+  const frameId = owner?.frameOwnerFrameId() ?? null;
+  const url = frameId ? resources.frameForId(frameId)?.url : undefined;
+  if (!frameId || !url) return null;
+
+  const isGame = (context: ExecutionContext) => context.isDefault && context.frameId === frameId;
   const select = (context: ExecutionContext) => UI.Context.Context.instance().setFlavor(SDK.RuntimeModel.ExecutionContext, context);
-  runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => isGame(data) && select(data));
+  const followed = globalThis as unknown as Record<symbol, boolean>;
+  if (!followed[FOLLOWING]) {
+    followed[FOLLOWING] = true;
+    runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => {
+      if (isGame(data)) select(data);
+    });
+    resources.addEventListener(SDK.ResourceTreeModel.Events.FrameNavigated, ({ data }) => {
+      if (data.id === frameId) page.setInspectedURL(data.url);
+    });
+  }
+  page.setInspectedURL(url);
   const current = runtime.executionContexts().filter(isGame).at(-1);
   if (current) select(current);
-  // The Elements panel opens on the game's document, not on the window's page around it; never waited for.
-  const revealGame = async () => {
-    const { Revealer } = (await toolsModule('core/common/common.js')) as Common;
-    const dom = page().model(SDK.DOMModel.DOMModel)!;
-    const root = await dom.requestDocument();
-    const frameId = await dom.querySelector(root.id, frameSelector);
-    const frame = frameId ? dom.nodeForId(frameId) : null;
-    const game = frame?.contentDocument?.();
-    if (!game) return false;
+
+  // Sources first and Elements last, the panel left open; neither is waited for past a moment.
+  const { Revealer } = (await toolsModule('core/common/common.js')) as Common;
+  const showInSources = async () => {
+    const { Workspace } = (await toolsModule('models/workspace/workspace.js')) as WorkspaceModule;
+    const file = Workspace.WorkspaceImpl.instance().uiSourceCodeForURL(url);
+    if (!file) return;
+    const { SourcesPanel } = (await toolsModule('panels/sources/sources.js')) as SourcesModule;
+    await UI.ViewManager.ViewManager.instance().showView('sources');
+    const sources = SourcesPanel.SourcesPanel.instance();
+    sources.showUISourceCode(file, undefined, true);
+    sources.revealInNavigator(file, true);
+  };
+  const showInElements = async () => {
+    const game = owner!.contentDocument?.();
+    if (!game) return;
     await game.getChildNodesPromise?.();
     await Revealer.reveal(game.body ?? game.documentElement ?? game);
-    return true;
   };
-  await Promise.race([revealGame().catch(() => false), wait(1500)]);
+  await Promise.race([showInSources().catch(() => {}), wait(1500)]);
+  await Promise.race([showInElements().catch(() => {}), wait(1500)]);
   const chosen = UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext);
-  return chosen && isGame(chosen) ? chosen.origin : null;
+  return chosen && isGame(chosen) ? url : null;
 }

@@ -1,5 +1,5 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { inputProblem, type InputVerb, type Point } from '../input_verbs.ts';
+import type { InputVerb, Point } from '../input_verbs.ts';
 import { webViewFrame } from './screen_page/api.ts';
 import { delay } from '../delay.ts';
 
@@ -9,19 +9,15 @@ const SWIPE_STEPS_PER_SECOND = 60;
 /** The window page's protocol session, through which a finger touches its screen. */
 export type TouchScreen = Pick<CDPSession, 'send'>;
 
+/** A finger's verb: a tap or a swipe. */
+export type FingerVerb = Extract<InputVerb, { readonly verb: 'tap' | 'swipe' }>;
+
 /**
- * Plays one verb in the window's page as real input: a key goes to the
- * focused game through the app's own key path (the arrows are captured and
- * replayed as the app does), and a tap or swipe is a finger on the touch
+ * Plays a tap or a swipe in the window's page as a finger on its touch
  * screen, landing where the game's CSS pixel is drawn, however the window
- * scales the game's frame. (The driver's mouse never finishes a click on a
- * page whose mouse acts as a finger.)
+ * scales the game's frame.
  */
-export async function playInWindow(page: Page, touch: TouchScreen, verb: InputVerb): Promise<void> {
-  // The verb crossed from the other process: whatever made it, a wrong one is refused here.
-  const problem = inputProblem(verb);
-  if (problem) throw new RangeError(problem);
-  if (verb.verb === 'key') return page.keyboard.press(verb.name);
+export async function playFinger(page: Page, touch: TouchScreen, verb: FingerVerb): Promise<void> {
   const toPage = await gamePoints(page);
   const finger = (type: 'touchStart' | 'touchMove', at: Point) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: at.x, y: at.y }] });
   const lift = () => touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -48,7 +44,7 @@ export async function evaluateInGameFrame(page: Page, functionSource: string, ar
 }
 
 /** From the game's CSS pixels to the window page's, through the frame's place and scale. */
-async function gamePoints(page: Page): Promise<(point: Point) => Point> {
+export async function gamePoints(page: Page): Promise<(point: Point) => Point> {
   const frame = await gameFrame(page);
   const element = await frame.frameElement();
   try {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserType } from 'playwright-core';
 import { type Device, windowSizeOf } from '../device.ts';
 import { execFile } from 'node:child_process';
+import { PORT } from '../../webhost/addresses.ts';
 
 export { findBrowser, INSTALL_HINT } from '../find_browser.ts';
 
@@ -13,8 +14,27 @@ export { findBrowser, INSTALL_HINT } from '../find_browser.ts';
  */
 const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
-/** Only loopback: a packaged game runs offline and the browser's own services stay quiet. */
-export const LOOPBACK_ONLY_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost';
+/** The hosts a page can name the game's port by: the page URL's own and the loopback address. */
+const GAME_PORT_HOSTS = ['localhost', '127.0.0.1'];
+
+/** What the browser's resolver is told: whether other hosts resolve, and where the game's port is reached. */
+export interface ResolverRouting {
+  readonly allowNetwork: boolean;
+  /** The loopback port that stands for the game's: every connection to it, whatever the page names, goes there instead. */
+  readonly gamePortAt?: number;
+}
+
+/**
+ * The browser's one set of host-resolver rules; the first that matches wins.
+ * `localhost` is 127.0.0.1 alone, as the device's hosts file has it: tried
+ * as `[::1]` first, it would reach whatever listens there. Offline, nothing
+ * else resolves, so a packaged game runs as it will on a phone without
+ * network, and the browser's own services stay quiet.
+ */
+export function hostResolverRules({ allowNetwork, gamePortAt }: ResolverRouting): string {
+  const gamePort = gamePortAt === undefined ? [] : GAME_PORT_HOSTS.map((host) => `MAP ${host}:${PORT} 127.0.0.1:${gamePortAt}`);
+  return [...gamePort, 'MAP localhost 127.0.0.1', ...(allowNetwork ? [] : ['MAP * ~NOTFOUND'])].join(', ');
+}
 
 const QUIET_FLAGS = ['--disable-quic', '--disable-domain-reliability', '--no-pings'];
 
@@ -38,7 +58,8 @@ const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required'];
 
 /** Every flag of a launch; each launch of the host, its tests and tools goes through here. */
 export function browserFlags(options: BrowserLaunchOptions, pixelScale = 1): string[] {
-  const flags = [...(options.allowNetwork ? [] : [LOOPBACK_ONLY_FLAG, NO_HTTP_CACHE_FLAG]), ...QUIET_FLAGS, ...MEDIA_FLAGS];
+  const resolver = `--host-resolver-rules=${hostResolverRules({ allowNetwork: options.allowNetwork, ...(options.gamePortAt === undefined ? {} : { gamePortAt: options.gamePortAt }) })}`;
+  const flags = [resolver, ...(options.allowNetwork ? [] : [NO_HTTP_CACHE_FLAG]), ...QUIET_FLAGS, ...MEDIA_FLAGS];
   if (options.remoteDebuggingPort !== undefined) {
     flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }

@@ -11,6 +11,7 @@ import type { WindowProcessSettings } from '../protocol.ts';
 import { windowPorts, type ServedWindow } from './ports/window_ports.ts';
 import { PageProbe } from './instruments/page_probe.ts';
 import { ensureUsableProfile } from './usable_profile.ts';
+import { slowCpu } from './cpu_slowdown.ts';
 
 /** What the window is opened with: the process's settings but for what the process itself keeps. */
 export type WindowOpening = Pick<WindowProcessSettings, 'launch' | 'profileDir' | 'probe'>;
@@ -37,7 +38,9 @@ export async function openWindow(settings: WindowOpening, wiring: WindowWiring):
   let probe: PageProbe | null = null;
   try {
     window = await openBrowserWindow({ ...settings.launch, profileDir: profile.path, notice: wiring.notice });
+    if (settings.launch.cpuSlowdown !== undefined) await slowCpu(window, settings.launch.cpuSlowdown);
     if (settings.probe) probe = await PageProbe.install(window);
+    if (settings.launch.cpuSlowdown !== undefined) probe?.runsGameAt(settings.launch.cpuSlowdown);
     await hearWindow(window, { sink: wiring.developer.sink, failures: wiring.developer.failures, allowNetwork: settings.launch.allowNetwork });
   } catch (error) {
     await window?.close();
@@ -51,7 +54,6 @@ export async function openWindow(settings: WindowOpening, wiring: WindowWiring):
       await opened.close();
       await profile.remove();
     },
-    developer: wiring.developer.sink,
   });
   return { window: opened, ports };
 }

@@ -17,38 +17,112 @@ function measureDesktop() {
 return measureDesktop;
 })()`;
 
+/** finger_capture.page.ts, bundled. */
+export const FINGER_CAPTURE_SCRIPT = `(() => {
+var MOUSE_EVENTS = ["mousedown", "mouseup", "mousemove", "mouseover", "mouseout", "mouseenter", "mouseleave", "click", "dblclick", "auxclick", "contextmenu"];
+var POINTER_EVENTS = [
+  "pointerdown",
+  "pointerup",
+  "pointermove",
+  "pointerover",
+  "pointerout",
+  "pointerenter",
+  "pointerleave",
+  "pointercancel",
+  "pointerrawupdate"
+];
+var FINGER_OF = { pointerdown: "down", pointermove: "move", pointerup: "up" };
+function captureMouse({ binding }) {
+  const send = globalThis[binding];
+  if (typeof send !== "function" || window === window.top) return;
+  let down = false;
+  const fromMouse = (event) => event.isTrusted && (event instanceof PointerEvent ? event.pointerType === "mouse" : event.sourceCapabilities?.firesTouchEvents !== true);
+  const onMouse = (event) => {
+    if (!fromMouse(event)) return;
+    const point = inGameFrame(event);
+    if (!point) return;
+    event.stopImmediatePropagation();
+    if (!(event instanceof PointerEvent)) event.preventDefault();
+    const type = Object.hasOwn(FINGER_OF, event.type) ? FINGER_OF[event.type] : void 0;
+    if (!type || (type === "down" ? event.button !== 0 : !down)) return;
+    down = type !== "up";
+    const note = { type, ...point };
+    send(JSON.stringify(note));
+  };
+  for (const type of [...MOUSE_EVENTS, ...POINTER_EVENTS]) window.addEventListener(type, onMouse, true);
+}
+function inGameFrame(event) {
+  let { clientX: x, clientY: y } = event;
+  for (let view = window; view.parent !== view.top; view = view.parent) {
+    const owner = view.frameElement;
+    if (!owner) return null;
+    const box = owner.getBoundingClientRect();
+    x += box.left + owner.clientLeft;
+    y += box.top + owner.clientTop;
+  }
+  return { x, y };
+}
+return captureMouse;
+})()`;
+
 /** follow_game.page.ts, bundled. */
 export const FOLLOW_GAME_SCRIPT = `(() => {
 var toolsModule = (path) => import(new URL(path, location.href).href);
 var wait = (ms) => new Promise((done) => setTimeout(done, ms));
-async function followGame({ origin, frameSelector }) {
+var FOLLOWING = Symbol.for("webgame-host.follows-game");
+async function followGame({ frameSelector }) {
   const SDK = await toolsModule("core/sdk/sdk.js");
   const UI = await toolsModule("ui/legacy/legacy.js");
   const targets = SDK.TargetManager.TargetManager.instance();
   for (let tries = 0; !targets.primaryPageTarget() && tries < 100; tries++) await wait(100);
-  const page = () => targets.primaryPageTarget();
-  const runtime = page().model(SDK.RuntimeModel.RuntimeModel);
-  const topFrameId = () => page().model(SDK.ResourceTreeModel.ResourceTreeModel)?.mainFrame?.id;
-  const isGame = (context) => context.isDefault && context.origin === origin && context.frameId !== topFrameId();
+  const page = targets.primaryPageTarget();
+  const dom = page.model(SDK.DOMModel.DOMModel);
+  const resources = page.model(SDK.ResourceTreeModel.ResourceTreeModel);
+  const runtime = page.model(SDK.RuntimeModel.RuntimeModel);
+  const root = await dom.requestDocument();
+  const ownerId = await dom.querySelector(root.id, frameSelector);
+  const owner = ownerId ? dom.nodeForId(ownerId) : null;
+  const frameId = owner?.frameOwnerFrameId() ?? null;
+  const url = frameId ? resources.frameForId(frameId)?.url : void 0;
+  if (!frameId || !url) return null;
+  const isGame = (context) => context.isDefault && context.frameId === frameId;
   const select = (context) => UI.Context.Context.instance().setFlavor(SDK.RuntimeModel.ExecutionContext, context);
-  runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => isGame(data) && select(data));
+  const followed = globalThis;
+  if (!followed[FOLLOWING]) {
+    followed[FOLLOWING] = true;
+    runtime.addEventListener(SDK.RuntimeModel.Events.ExecutionContextCreated, ({ data }) => {
+      if (isGame(data)) select(data);
+    });
+    resources.addEventListener(SDK.ResourceTreeModel.Events.FrameNavigated, ({ data }) => {
+      if (data.id === frameId) page.setInspectedURL(data.url);
+    });
+  }
+  page.setInspectedURL(url);
   const current = runtime.executionContexts().filter(isGame).at(-1);
   if (current) select(current);
-  const revealGame = async () => {
-    const { Revealer } = await toolsModule("core/common/common.js");
-    const dom = page().model(SDK.DOMModel.DOMModel);
-    const root = await dom.requestDocument();
-    const frameId = await dom.querySelector(root.id, frameSelector);
-    const frame = frameId ? dom.nodeForId(frameId) : null;
-    const game = frame?.contentDocument?.();
-    if (!game) return false;
+  const { Revealer } = await toolsModule("core/common/common.js");
+  const showInSources = async () => {
+    const { Workspace } = await toolsModule("models/workspace/workspace.js");
+    const file = Workspace.WorkspaceImpl.instance().uiSourceCodeForURL(url);
+    if (!file) return;
+    const { SourcesPanel } = await toolsModule("panels/sources/sources.js");
+    await UI.ViewManager.ViewManager.instance().showView("sources");
+    const sources = SourcesPanel.SourcesPanel.instance();
+    sources.showUISourceCode(file, void 0, true);
+    sources.revealInNavigator(file, true);
+  };
+  const showInElements = async () => {
+    const game = owner.contentDocument?.();
+    if (!game) return;
     await game.getChildNodesPromise?.();
     await Revealer.reveal(game.body ?? game.documentElement ?? game);
-    return true;
   };
-  await Promise.race([revealGame().catch(() => false), wait(1500)]);
+  await Promise.race([showInSources().catch(() => {
+  }), wait(1500)]);
+  await Promise.race([showInElements().catch(() => {
+  }), wait(1500)]);
   const chosen = UI.Context.Context.instance().flavor(SDK.RuntimeModel.ExecutionContext);
-  return chosen && isGame(chosen) ? chosen.origin : null;
+  return chosen && isGame(chosen) ? url : null;
 }
 return followGame;
 })()`;

@@ -18,15 +18,25 @@ export interface KeyNote {
   readonly wrapper: string | null;
 }
 
+/** What the mouse's capture is given: the binding of its world that each finger's move is sent on. */
+export interface FingerCaptureSettings {
+  readonly binding: string;
+}
+
+/** A finger the mouse stands for, as the capture sends it, as JSON: where it went down, moved or lifted, in the game frame's CSS pixels. */
+export interface FingerNote {
+  readonly type: 'down' | 'move' | 'up';
+  readonly x: number;
+  readonly y: number;
+}
+
 /** What the developer tools' page is told of the window. */
 export interface FollowGameSettings {
-  /** The game's origin, whose documents the tools' console follows. */
-  readonly origin: string;
-  /** The game frame's element in the window's page. */
+  /** The game frame's element in the window's page: the tools follow the frame it holds, whatever its origin. */
   readonly frameSelector: string;
 }
 
-/** The origin of the document the tools' console is on once followed; null while it is on none of the game's. */
+/** The URL of the game's document the tools are on once followed; null while the game's frame has none yet. */
 export type FollowGameAnswer = string | null;
 
 export interface Size {

@@ -90,16 +90,17 @@ export function physicalClip(view: Pick<PhoneView, 'device' | 'orientation'>): {
 
 /**
  * Makes the screen page, and the game's frame in it, a phone: its screen and
- * orientation, a touch screen (the mouse acting as a finger) and the web
- * view's identity. Applied before the page loads, so that every document of
- * the game is created on a touch screen.
+ * orientation, a touch screen and the web view's identity. Applied before
+ * the page loads, so that every document of the game is created on a touch
+ * screen. The mouse is made a finger elsewhere (mouse_finger.ts): the
+ * browser's own emulation of one would leave a debugging client's mouse
+ * unanswered.
  */
 export async function emulatePhone(cdp: CDPSession, view: PhoneView, identity: PhoneIdentity): Promise<void> {
   await cdp.send('Emulation.setDeviceMetricsOverride', screenMetrics(view));
   // A phone's scroll bars are drawn over the page and fade; they take no room from it.
   await cdp.send('Emulation.setScrollbarsHidden', { hidden: true });
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
   await cdp.send('Emulation.setUserAgentOverride', {
     userAgent: identity.userAgent,
     platform: identity.platform,

@@ -55,7 +55,7 @@ export async function serveWindow(link: Link, settings: WindowProcessSettings, s
   link.tell(WINDOW_LINK.opened, { headless: ports.headless, browserVersion: ports.browserVersion });
   saveCompiledCode();
   if (settings.launch.devtools && !settings.launch.headless) {
-    followGameInDevtools(opened.window.context, settings.gameOrigin).catch((error: unknown) =>
+    followGameInDevtools(opened.window.context).catch((error: unknown) =>
       link.tell(WINDOW_LINK.notice, `The developer tools stay on the host page: ${errorMessage(error)}`),
     );
   }

@@ -5,7 +5,7 @@ import type { TestAdNetwork } from '../../../adapters/test_ads/ad_stage.ts';
 import type { WebMessageObserver } from '../../protocol.ts';
 import { AssetLoads } from '../../developer/asset_failures.ts';
 import { fanOut, type DeveloperEventSink } from '../../developer/events.ts';
-import { AdWatch, type EmptyAdSlot } from './observed_ads.ts';
+import { AdWatch, type AdSlot } from './observed_ads.ts';
 import { pageMessageOutcome } from './page_messages.ts';
 import { cutPageText } from '../../page_text.ts';
 import { PageMessageBudget } from './page_message_budget.ts';
@@ -42,9 +42,9 @@ export class DeveloperInstruments {
     return this.adWatch.observe(network);
   }
 
-  /** The full-screen slots left empty for a while, and when each is asked for again. */
-  emptyAdSlots(): EmptyAdSlot[] {
-    return this.adWatch.emptySlots();
+  /** What each full-screen ad slot holds now, and when an empty one is asked for again. */
+  adSlots(): AdSlot[] {
+    return this.adWatch.slotsNow();
   }
 
   /** Runs inside the bridge's own call, which keeps the message whatever happens here; the developer's copy of a long one is its start, and of a flood its budget. */

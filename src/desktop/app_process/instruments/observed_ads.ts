@@ -10,11 +10,10 @@ import type {
 import { RETRY_DELAY_MS } from '../../../ads/full_screen_slots.ts';
 import type { AdEventName, AdKind, DeveloperEventSink, FullScreenAdKind, NextAdRequest } from '../../developer/events.ts';
 
-/** A full-screen slot without an ad, and when the host next asks for one. */
-export interface EmptyAdSlot {
-  readonly ad: FullScreenAdKind;
-  readonly next: NextAdRequest;
-}
+/** What a full-screen slot holds now: an ad loaded, or one on the screen, or none, and then when the host next asks for one. */
+export type AdSlot =
+  | { readonly ad: FullScreenAdKind; readonly holds: 'loaded' | 'showing' }
+  | { readonly ad: FullScreenAdKind; readonly holds: 'nothing'; readonly next: NextAdRequest };
 
 type SlotWatch =
   | { readonly state: 'loading' }
@@ -45,9 +44,12 @@ export class AdWatch {
     return { state: 'loading' };
   }
 
-  /** The full-screen slots without an ad that the host will not fill at once: a retry is due. */
-  emptySlots(): EmptyAdSlot[] {
-    return (Object.keys(this.slots) as FullScreenAdKind[]).map((ad) => ({ ad, next: this.nextRequest(ad) })).filter(({ next }) => next.state === 'retry');
+  /** What each full-screen slot holds now. */
+  slotsNow(): AdSlot[] {
+    return (Object.keys(this.slots) as FullScreenAdKind[]).map((ad) => {
+      const { state } = this.slots[ad];
+      return state === 'loaded' || state === 'showing' ? { ad, holds: state } : { ad, holds: 'nothing', next: this.nextRequest(ad) };
+    });
   }
 
   /** The network as the core is given it: every call passes through, and the rest of the network stays reachable. */

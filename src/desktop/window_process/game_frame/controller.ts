@@ -6,10 +6,6 @@ import { type PageLoadedHandler, type UrlRequest, type WebViewController } from 
 import { originOfRule } from '../../../platform/rules/origins.ts';
 import { bridgeObjectScript, decodeQueue, TAKEN_FUNCTION } from './bridge_channel.ts';
 import { BridgeFlow } from './bridge_flow.ts';
-import { GameFrameEmbedding, type InterceptSession } from './embedding.ts';
-import { BrowserWorkers } from './worker_sessions.ts';
-import { TopNavigationGuard } from './top_navigation.ts';
-import { type DeveloperEventSink } from '../../developer/events.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, screenPage } from '../screen_page/api.ts';
 import type { BrowserWindow } from '../browser_window.ts';
@@ -39,33 +35,22 @@ export class GameWebView implements WebViewController {
   private lastRequest: UrlRequest | null = null;
   /** Browser permissions a setting of the web view stands for, granted to each origin it loads. */
   private permissions: readonly OriginPermission[] = [];
-  private readonly embedding: GameFrameEmbedding;
   /** The documents of the screen page shown now; a fresh screen page after a crash gets its own. */
   private followed: { readonly page: Page; readonly documents: Promise<WebViewDocuments> } | null = null;
   private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
-  /** The documents of the screen page shown now, once they are followed. */
-  private shown: WebViewDocuments | null = null;
   /** The host's scripts on their way into the game's document. */
   private readonly evaluating = new Set<Promise<void>>();
+  /** The game's batches on their way to the app. */
   private readonly flow = new BridgeFlow();
 
   constructor(
     private readonly window: BrowserWindow,
     private readonly report: UncaughtErrorReport,
     private readonly tap: WebMessageTap,
-    private readonly developer: DeveloperEventSink,
   ) {
-    const guard = new TopNavigationGuard(
-      GAME_ORIGIN,
-      () => this.shown,
-      (url) => screenPage.loadWebView(this.window.world, url),
-      developer,
-    );
-    this.embedding = new GameFrameEmbedding(window.context, GAME_ORIGIN, new BrowserWorkers(window.browserCdp));
     void this.documents().catch(() => {});
-    window.events.on(HOST_EVENT_BINDING, (name, payload) => {
+    window.events.on(HOST_EVENT_BINDING, (name) => {
       if (name === HOST_EVENTS.webViewLoaded) this.pageFinished();
-      if (name === HOST_EVENTS.topNavigation && typeof payload === 'string') guard.cancelled(payload);
     });
   }
 
@@ -101,6 +86,25 @@ export class GameWebView implements WebViewController {
     if (this.lastRequest) await this.loadUrl(this.lastRequest);
   }
 
+  /**
+   * Brings the game back from wherever its frame is. A page of the game's
+   * is reloaded in place, as the web view's own reload does; a page of the
+   * game's that failed to load (the browser's error page) is asked for
+   * again; anything else the frame shows (about:blank, a blob: or data:
+   * document, another site) gives way to the page the host asked for last.
+   * The last two are loaded from the window's page: Chromium's error page,
+   * not being a local document, may not load the game's page itself.
+   */
+  async reload(): Promise<void> {
+    const documents = await this.documents();
+    const shown = documents.webViewDocument();
+    if (shown && !shown.failed && isGamePage(shown.url)) return this.reloadInPlace(documents);
+    const url = shown && isGamePage(shown.url) ? shown.url : this.lastRequest?.url;
+    if (url === undefined) throw new Error('the game has not been loaded yet');
+    const started = await screenPage.loadWebView(this.window.world, url);
+    if (!started) throw new Error('the web view is not on the screen');
+  }
+
   async requestFocus(): Promise<boolean | null> {
     if (this.window.page.isClosed()) return null;
     const focused = await screenPage.focusWebView(this.window.world);
@@ -127,9 +131,9 @@ export class GameWebView implements WebViewController {
     await Promise.all([...this.evaluating]);
   }
 
-  /** Refuses every request to these hosts, whoever in the browser makes it. */
-  setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    return this.embedding.setBlockedHosts(hosts);
+  /** The browser reaches the game's port through the app process's gate, which closes it (see game_port_gate.ts); the window closes no host. */
+  setBlockedHosts(): Promise<void> {
+    return Promise.reject(new Error("the game's hosts are closed at the app process's gate, not in the window"));
   }
 
   /** The binding and the object's script, once on each screen page. */
@@ -157,9 +161,7 @@ export class GameWebView implements WebViewController {
 
   private async follow(page: Page): Promise<WebViewDocuments> {
     const documents = await WebViewDocuments.open(this.window.context, page);
-    this.shown = documents;
     this.hearBindings(documents);
-    await this.embedding.watch(documents.session as unknown as InterceptSession);
     for (const jsObjectName of this.registrations.keys()) await this.install(documents, jsObjectName);
     return documents;
   }
@@ -180,8 +182,14 @@ export class GameWebView implements WebViewController {
   }
 
   private async grantTo(origin: string): Promise<void> {
-    await this.embedding.allow(origin);
     if (this.permissions.length > 0) await this.window.context.grantPermissions([...this.permissions], { origin });
+  }
+
+  /** The document that runs the call goes away with it, so its answer may never come. */
+  private async reloadInPlace(documents: WebViewDocuments): Promise<void> {
+    const contextId = documents.webViewWorld();
+    if (contextId === null) throw new Error('the web view has no document');
+    await documents.session.send('Runtime.evaluate', { expression: 'location.reload()', contextId }).catch(() => {});
   }
 
   private pageFinished(): void {
@@ -229,11 +237,9 @@ export class GameWebView implements WebViewController {
    */
   private dropped(documents: WebViewDocuments, contextId: number, jsObjectName: string, queue: string): void {
     const count = decodeQueue(queue).length;
-    this.developer.emit({
-      kind: 'host',
-      severity: 'error',
-      text: `${count} ${count === 1 ? 'message' : 'messages'} of the game's page dropped: its documents together had more than ${this.flow.limitChars} characters of messages on their way to the host at once`,
-    });
+    this.window.notice(
+      `${count} ${count === 1 ? 'message' : 'messages'} of the game's page dropped: its documents together had more than ${this.flow.limitChars} characters of messages on their way to the host at once`,
+    );
     void this.tellTaken(documents, contextId, jsObjectName);
   }
 
@@ -249,6 +255,11 @@ export class GameWebView implements WebViewController {
     const documents = await this.documents();
     await replyTo(documents, Number(replyToDocument), jsObjectName, message);
   }
+}
+
+/** A page of the game's own server; its blob: documents, though of its origin, are not pages it can be reloaded at. */
+function isGamePage(url: string): boolean {
+  return /^https?:/.test(url) && new URL(url).origin === GAME_ORIGIN;
 }
 
 function bindingNameOf(jsObjectName: string): string {

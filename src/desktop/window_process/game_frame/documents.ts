@@ -24,6 +24,8 @@ interface ContextDescription {
 export class WebViewDocuments {
   private readonly worlds = new Map<number, MainWorld>();
   private readonly urls = new Map<string, string>();
+  /** Frames that show the browser's error page, with the address that failed. */
+  private readonly failed = new Map<string, string>();
   private mainFrameId: string | null = null;
   private webViewFrameId: string | null = null;
 
@@ -62,6 +64,15 @@ export class WebViewDocuments {
     return this.webViewFrameId === null ? null : (this.urls.get(this.webViewFrameId) ?? null);
   }
 
+  /** The document in the web view: its address, or, for the browser's error page, the address that failed to load. */
+  webViewDocument(): { readonly url: string; readonly failed: boolean } | null {
+    if (this.webViewFrameId === null) return null;
+    const unreachable = this.failed.get(this.webViewFrameId);
+    if (unreachable !== undefined) return { url: unreachable, failed: true };
+    const url = this.urls.get(this.webViewFrameId);
+    return url === undefined ? null : { url, failed: false };
+  }
+
   private async follow(): Promise<void> {
     const { session } = this;
     session.on('Runtime.executionContextCreated', ({ context }) => this.worldCreated(context));
@@ -72,6 +83,8 @@ export class WebViewDocuments {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.mainFrameId = frame.id;
       this.urls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+      if (frame.unreachableUrl) this.failed.set(frame.id, frame.unreachableUrl);
+      else this.failed.delete(frame.id);
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.urls.set(frameId, url));
     await session.send('Page.enable');
@@ -104,6 +117,7 @@ export class WebViewDocuments {
 
   private frameDetached(frameId: string): void {
     this.urls.delete(frameId);
+    this.failed.delete(frameId);
     if (frameId === this.webViewFrameId) this.webViewFrameId = null;
   }
 

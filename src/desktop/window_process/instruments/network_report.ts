@@ -6,7 +6,8 @@ import { assetKeyFor } from '../../../webhost/request_handler.ts';
 import { requestedPathOf } from '../../../webhost/request_path.ts';
 import type { AssetFailures } from '../../developer/asset_failures.ts';
 import { type DeveloperEvent, type DeveloperEventSink, type StrictLoad } from '../../developer/events.ts';
-import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
+import { GAME_ORIGIN, PORT } from '../../../webhost/addresses.ts';
+import type { GamePortState } from '../../protocol.ts';
 
 /** The browser's error codes in words; a code not listed is shown as the browser names it. */
 const NET_ERROR_WORDS: Readonly<Record<string, string>> = {
@@ -69,7 +70,15 @@ export interface NetworkReportOptions {
   readonly loads: AssetFailures;
   readonly allowNetwork: boolean;
   readonly sink: DeveloperEventSink;
+  /** Where the game's port stands now, as the app last said. */
+  readonly gamePort: () => GamePortState;
 }
+
+/** Why a load of the game's port failed while the port was shut to the browser, by why it was shut. */
+const SHUT_PORT_WORDS: Readonly<Record<Exclude<GamePortState, 'open'>, string>> = {
+  paused: 'the content server is stopped while the app is paused',
+  taken: `port ${PORT} is held by another program, which the host keeps the game from reaching until the port is the host's again`,
+};
 
 /**
  * Tells, in words, each request of the game that went wrong: a host that
@@ -77,12 +86,13 @@ export interface NetworkReportOptions {
  * server answers with the empty 200), a script, module, worker or style sheet
  * refused because of the type it was sent as, and any other failure.
  */
-export function reportNetwork({ page, loads, allowNetwork, sink }: NetworkReportOptions): void {
+export function reportNetwork({ page, loads, allowNetwork, sink, gamePort }: NetworkReportOptions): void {
   const told = new WeakSet<Request>();
   const refusals = new DocumentRefusals();
   page.on('framenavigated', (frame) => refusals.newDocument(frame));
+  // The port's standing is read as the request ends: by the time its words are found, it may have changed.
   const tell = (request: Request, outcome: RequestOutcome) =>
-    void explainRequest(request, outcome, loads, allowNetwork).then(
+    void explainRequest(request, outcome, loads, allowNetwork, gamePort()).then(
       (event) => {
         if (!event || told.has(request) || refusals.toldBefore(request, event)) return;
         told.add(request);
@@ -138,6 +148,7 @@ export async function explainRequest(
   outcome: RequestOutcome,
   loads: AssetFailures,
   allowNetwork: boolean,
+  gamePort: GamePortState = 'open',
 ): Promise<DeveloperEvent | null> {
   const url = new URL(request.url());
   // A blob:, data: or filesystem: URL made by the game shares its origin but is no request of its folder.
@@ -156,11 +167,13 @@ export async function explainRequest(
   if (errorText === 'net::ERR_NAME_NOT_RESOLVED' && !allowNetwork && url.hostname !== 'localhost') {
     return { kind: 'offline-host', url: request.url(), host: url.host };
   }
-  const reason =
-    isGames && errorText === 'net::ERR_CONNECTION_REFUSED'
-      ? 'the content server is stopped while the app is paused'
-      : (NET_ERROR_WORDS[errorText] ?? errorText);
+  const reason = isGamePort(url) && gamePort !== 'open' ? SHUT_PORT_WORDS[gamePort] : (NET_ERROR_WORDS[errorText] ?? errorText);
   return { kind: 'request-failed', url: request.url(), reason };
+}
+
+/** A load of the game's port, by either of the names the gate stands for (see game_port_gate.ts). */
+function isGamePort(url: URL): boolean {
+  return url.port === String(PORT) && (url.hostname === 'localhost' || url.hostname === '127.0.0.1');
 }
 
 /** The game's own server: what the store said of the key, else whether the type it was sent as was refused. */

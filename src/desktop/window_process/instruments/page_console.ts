@@ -90,6 +90,12 @@ const UNCAUGHT_PREFIX = /^Uncaught (?:\(in promise\) )?/;
 /** How the browser words a refusal of fullscreen, which the game's frame is not granted. */
 const FULLSCREEN_REFUSED = /^Permissions policy violation: fullscreen is not allowed/;
 
+/** How the browser words a navigation or a close of the window's top refused to the game's sandboxed frame. */
+const WINDOW_REFUSED = /^Unsafe attempt to initiate navigation for frame .* The frame attempting navigation of the top-level window is sandboxed/s;
+
+/** How the browser words a window the game's sandboxed frame may not open; the address it was to show is quoted. */
+const POPUP_REFUSED = /^Blocked opening '(.*)' in a new window because the request was made in a sandboxed frame/s;
+
 /** How the browser words a worker's uncaught error or unhandled rejection. */
 const WORKER_ERROR = /^Uncaught (\(in promise\) )?(.*)$/s;
 
@@ -98,8 +104,8 @@ const LOG_LEVEL: Readonly<Record<string, ConsoleLevel>> = { verbose: 'debug', in
 export interface PageConsoleOptions {
   /** A session of the window's page with the Runtime domain on. */
   readonly cdp: CDPSession;
-  /** The origin the screen page is shown on, the game's: the page's own lines are not the game's. */
-  readonly gameOrigin: string;
+  /** The screen page's origin: the page's own lines are not the game's. */
+  readonly screenOrigin: string;
   readonly sink: DeveloperEventSink;
   /** Shared by every screen page of the window, so a fresh page after a crash gets no fresh allowance. */
   readonly budget?: ConsoleBudget;
@@ -112,13 +118,13 @@ export interface PageConsoleOptions {
  * the start of a long text crosses to the host, with its length, and past a
  * number of lines a second the rest are counted, not sent.
  */
-export async function reportPageConsole({ cdp, gameOrigin, sink, budget: shared }: PageConsoleOptions): Promise<void> {
+export async function reportPageConsole({ cdp, screenOrigin, sink, budget: shared }: PageConsoleOptions): Promise<void> {
   const budget = shared ?? new ConsoleBudget(sink);
   const consoleLine = (level: ConsoleLevel, whole: string | CutText, location: SourceLocation | null) =>
     budget.emit(consoleEvent(level, typeof whole === 'string' ? cutPageText(whole) : whole, location));
   const pageError = (cause: 'uncaught' | 'rejection', whole: string, frame: SourceLocation | null) => budget.emit(pageErrorEvent(cause, whole, frame));
   const gameContexts = new Set<number>();
-  // The window's top document shares the game's origin: its main world is told apart by its frame.
+  // The window's top document is the host's: its main world is told apart by its frame.
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const topFrameId = frameTree.frame.id;
   cdp.on('Runtime.executionContextCreated', ({ context }: ContextCreated) => {
@@ -139,8 +145,11 @@ export async function reportPageConsole({ cdp, gameOrigin, sink, budget: shared 
   // The browser's own messages about the page: its interventions, security refusals, deprecations.
   cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
     if (entry.source === 'violation' && FULLSCREEN_REFUSED.test(entry.text)) return budget.emit({ kind: 'confined', attempt: 'fullscreen' });
+    if (WINDOW_REFUSED.test(entry.text)) return budget.emit({ kind: 'confined', attempt: 'window' });
+    const popup = POPUP_REFUSED.exec(entry.text);
+    if (popup) return budget.emit({ kind: 'confined', attempt: 'popup', url: popup[1] ?? '' });
     // Requests are told in words by the network report.
-    if (!entry.url || isScreenPageUrl(entry.url, gameOrigin) || entry.source === 'network') return;
+    if (!entry.url || isScreenPageUrl(entry.url, screenOrigin) || entry.source === 'network') return;
     // A worker's console lines come from the worker itself; only its uncaught errors come this way.
     if (entry.source === 'worker') {
       const error = WORKER_ERROR.exec(entry.text);

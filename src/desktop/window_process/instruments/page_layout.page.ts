@@ -7,7 +7,7 @@ const SMALL_TEXT_KEPT = 5;
 /** Text set smaller than this, in CSS pixels, is too small to read on the phone. */
 const SMALL_TEXT_PX = 8;
 
-/** What the game's document shows at the end of the check: its viewport declaration, its smallest text, whether it scrolls, and its handler properties. */
+/** What the game's document shows at the end of the check: its viewport declaration, its smallest text, whether it scrolls, its handler properties and what a tap works on by itself. */
 export default function readPageLayout({ watchedTypes }: PageLayoutSettings): PageLayout {
   const meta = document.querySelector('meta[name="viewport" i]');
   const small: { element: string; px: number }[] = [];
@@ -31,5 +31,6 @@ export default function readPageLayout({ watchedTypes }: PageLayoutSettings): Pa
   for (const [target, object] of targets) {
     for (const type of watchedTypes) if (object && typeof (object as Record<string, unknown>)['on' + type] === 'function') handlers.push({ target, type });
   }
-  return { viewport: meta ? (meta.getAttribute('content') ?? '') : null, smallText: small, scrolls, handlers };
+  const tappable = document.querySelectorAll('a[href], button, input, select, textarea, [onclick], [onpointerdown], [onmousedown], [ontouchstart]').length;
+  return { viewport: meta ? (meta.getAttribute('content') ?? '') : null, smallText: small, scrolls, handlers, tappable, url: location.href };
 }

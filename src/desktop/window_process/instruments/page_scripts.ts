@@ -73,6 +73,191 @@ function budgetConsole({ perSecond, droppedMark, methods, textLimit, cutMark }) 
 return budgetConsole;
 })()`;
 
+/** listener_trials.page.ts, bundled. */
+export const LISTENER_TRIALS_SCRIPT = `(() => {
+function getterOf(prototype, name) {
+  for (let at = prototype; at; at = Object.getPrototypeOf(at)) {
+    const found = Object.getOwnPropertyDescriptor(at, name);
+    if (found) return found.get ?? null;
+  }
+  return null;
+}
+function watchReads(event, prototype, members, onRead, given = {}) {
+  for (const name of members) {
+    const get = getterOf(prototype, name);
+    if (!get) continue;
+    try {
+      Object.defineProperty(event, name, {
+        configurable: true,
+        enumerable: false,
+        get() {
+          onRead(name);
+          return name in given ? given[name] : get.call(event);
+        }
+      });
+    } catch {
+    }
+  }
+}
+
+var OPAQUE = [Node, Window, Event, Promise, WeakMap, WeakSet, RegExp];
+var ENTRIES_PER_OBJECT = 64;
+function listenerTrials(settings) {
+  const recordsOf = window[settings.records];
+  if (typeof recordsOf !== "function") return null;
+  const records = recordsOf();
+  const listeners = [...records.keyListeners()];
+  const handlerTargets = [
+    [window, "window"],
+    [document, "document"],
+    [document.body, "body"],
+    [document.documentElement, "body"]
+  ];
+  for (const [target, kind] of handlerTargets) {
+    for (const type of ["keydown", "keyup"]) {
+      const handler = target ? target["on" + type] : null;
+      if (target && typeof handler === "function" && !listeners.some((each) => each.target === target && each.listener === handler)) {
+        listeners.push({ info: { type, target: kind, element: null, place: null }, target, listener: handler, capture: false, handler: true });
+      }
+    }
+  }
+  const seen = new Map();
+  const readLogs = new Map();
+  const logOf = (index, group) => {
+    const name = \`\${index} \${group}\`;
+    const log = readLogs.get(name) ?? [];
+    readLogs.set(name, log);
+    return log;
+  };
+  const digest = (roots) => {
+    const found = new Map();
+    const followed = new Set();
+    let budget = settings.values;
+    let level = [...roots];
+    for (let depth = 0; level.length > 0 && budget > 0; depth++) {
+      const next = [];
+      for (const [path, value] of level) {
+        if (budget-- <= 0) break;
+        found.set(path, value);
+        if (value === null || typeof value !== "object" || followed.has(value) || depth >= settings.depth) continue;
+        followed.add(value);
+        try {
+          if (OPAQUE.some((kind) => value instanceof kind)) continue;
+          if (ArrayBuffer.isView(value)) {
+            found.set(\`\${path}.length\`, value.length);
+            continue;
+          }
+          if (value instanceof Map) {
+            found.set(\`\${path}.size\`, value.size);
+            for (const [key, entry] of [...value].slice(0, ENTRIES_PER_OBJECT)) next.push([\`\${path}<\${String(key)}>\`, entry]);
+            continue;
+          }
+          if (value instanceof Set) {
+            found.set(\`\${path}.size\`, value.size);
+            for (const entry of [...value].slice(0, ENTRIES_PER_OBJECT)) if (typeof entry !== "object") found.set(\`\${path}{\${String(entry)}}\`, true);
+            continue;
+          }
+          if (Array.isArray(value)) found.set(\`\${path}.length\`, value.length);
+          for (const key of Object.keys(value).slice(0, ENTRIES_PER_OBJECT)) {
+            const own = Object.getOwnPropertyDescriptor(value, key);
+            if (own && "value" in own) next.push([\`\${path}.\${key}\`, own.value]);
+          }
+        } catch {
+        }
+      }
+      level = next;
+    }
+    return found;
+  };
+  const globals = () => records.gameGlobals().flatMap((name) => {
+    const own = Object.getOwnPropertyDescriptor(window, name);
+    return own && "value" in own ? [[\`window.\${name}\`, own.value]] : [];
+  });
+  const eventFor = (record, key) => {
+    const event = new KeyboardEvent(record.info.type, { key: key.key, code: key.code ?? "", keyCode: key.keyCode, bubbles: true, cancelable: true });
+    const as = [
+      ["target", record.target],
+      ["currentTarget", record.target],
+      ["srcElement", record.target],
+      ["eventPhase", Event.AT_TARGET]
+    ];
+    for (const [name, value] of as) {
+      try {
+        Object.defineProperty(event, name, { configurable: true, get: () => value });
+      } catch {
+      }
+    }
+    return event;
+  };
+  const call = (record, event) => {
+    try {
+      const { listener } = record;
+      if (typeof listener === "function") listener.call(record.target, event);
+      else if (typeof listener?.handleEvent === "function") listener.handleEvent(event);
+    } catch {
+    }
+  };
+  return {
+    listeners: () => listeners.map((each) => each.info),
+    listenerFunction: (index) => {
+      const listener = listeners[index]?.listener;
+      return typeof listener === "function" ? listener : typeof listener?.handleEvent === "function" ? listener.handleEvent : null;
+    },
+    listenerObject: (index) => {
+      const listener = listeners[index]?.listener;
+      return listener && typeof listener === "object" ? listener : null;
+    },
+    changedSince(index, names, ...values) {
+      const now = digest([...names.map((name, at) => [name, values[at]]), ...globals()]);
+      const before = seen.get(index);
+      seen.set(index, now);
+      if (!before) return [];
+      const changed = [...now].filter(([path, value]) => !before.has(path) || !Object.is(before.get(path), value)).map(([path]) => path);
+      for (const path of before.keys()) if (!now.has(path)) changed.push(path);
+      return changed.slice(0, 5);
+    },
+    hand(index, group, keys) {
+      const record = listeners[index];
+      if (!record) return false;
+      const observer = new MutationObserver(() => {
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const log = logOf(index, group);
+      for (const key of keys) {
+        const event = eventFor(record, key);
+        watchReads(event, KeyboardEvent.prototype, settings.keyMembers, (member) => {
+          if (!log.includes(member)) log.push(member);
+        });
+        call(record, event);
+      }
+      const mutated = observer.takeRecords().length > 0;
+      observer.disconnect();
+      return mutated;
+    },
+    reads: (index, group) => [...logOf(index, group)],
+    tap() {
+      const targets = new Set([...records.targetsOf("mousedown"), ...records.targetsOf("pointerdown"), ...records.targetsOf("click")]);
+      const at = { clientX: 40, clientY: 40, button: 0, bubbles: true, cancelable: true };
+      for (const target of targets) {
+        for (const [type, Kind] of [
+          ["pointerdown", PointerEvent],
+          ["mousedown", MouseEvent],
+          ["pointerup", PointerEvent],
+          ["mouseup", MouseEvent],
+          ["click", MouseEvent]
+        ]) {
+          try {
+            target.dispatchEvent(new Kind(type, at));
+          } catch {
+          }
+        }
+      }
+    }
+  };
+}
+return listenerTrials;
+})()`;
+
 /** page_layout.page.ts, bundled. */
 export const PAGE_LAYOUT_SCRIPT = `(() => {
 var SMALL_TEXT_KEPT = 5;
@@ -100,55 +285,104 @@ function readPageLayout({ watchedTypes }) {
   for (const [target, object] of targets) {
     for (const type of watchedTypes) if (object && typeof object["on" + type] === "function") handlers.push({ target, type });
   }
-  return { viewport: meta ? meta.getAttribute("content") ?? "" : null, smallText: small, scrolls, handlers };
+  const tappable = document.querySelectorAll("a[href], button, input, select, textarea, [onclick], [onpointerdown], [onmousedown], [ontouchstart]").length;
+  return { viewport: meta ? meta.getAttribute("content") ?? "" : null, smallText: small, scrolls, handlers, tappable, url: location.href };
 }
 return readPageLayout;
 })()`;
 
 /** probe.page.ts, bundled. */
 export const PROBE_SCRIPT = `(() => {
+function getterOf(prototype, name) {
+  for (let at = prototype; at; at = Object.getPrototypeOf(at)) {
+    const found = Object.getOwnPropertyDescriptor(at, name);
+    if (found) return found.get ?? null;
+  }
+  return null;
+}
+function watchReads(event, prototype, members, onRead, given = {}) {
+  for (const name of members) {
+    const get = getterOf(prototype, name);
+    if (!get) continue;
+    try {
+      Object.defineProperty(event, name, {
+        configurable: true,
+        enumerable: false,
+        get() {
+          onRead(name);
+          return name in given ? given[name] : get.call(event);
+        }
+      });
+    } catch {
+    }
+  }
+}
+
+var STACK_FRAME = /\\(?(https?:\\/\\/[^\\s()]+?):(\\d+):(\\d+)\\)?$/;
+var FRAMES_READ = 30;
+function callerPlaceFinder(origin) {
+  const OwnError = Error;
+  return () => {
+    const limit = OwnError.stackTraceLimit;
+    let stack = "";
+    try {
+      OwnError.stackTraceLimit = FRAMES_READ;
+      stack = new OwnError().stack ?? "";
+    } catch {
+      return null;
+    } finally {
+      OwnError.stackTraceLimit = limit;
+    }
+    for (const line of stack.split("\\n").slice(1)) {
+      const match = STACK_FRAME.exec(line.trim());
+      if (match && match[1].startsWith(\`\${origin}/\`)) return { url: match[1], line: Number(match[2]), column: Number(match[3]) };
+    }
+    return null;
+  };
+}
+
+var KEPT_LISTENERS = 40;
+var TOLD_SOURCES = 2e3;
 function probe(settings) {
   if (location.origin !== settings.origin || window === window.top) return;
   const scope = window;
   const bindingName = settings.binding;
   const watched = new Set(settings.watchedTypes);
+  const keyTypes = new Set(settings.keyTypes);
   const arrows = new Set(settings.arrowKeys);
   const { keyMembers, pointMembers } = settings;
+  const callerPlace = callerPlaceFinder(settings.origin);
+  const ownGlobals = new Set(Object.getOwnPropertyNames(window));
   let binding = null;
   const send = (note) => {
     binding ??= scope[bindingName];
     if (typeof binding === "function") binding(JSON.stringify(note)).catch(() => {
     });
   };
-  const getterOf = (prototype, name) => {
-    for (let at = prototype; at; at = Object.getPrototypeOf(at)) {
-      const found = Object.getOwnPropertyDescriptor(at, name);
-      if (found) return found.get ?? null;
-    }
-    return null;
-  };
   const keyOf = getterOf(KeyboardEvent.prototype, "key");
-  const watchReads = (event, prototype, members, onRead, given = {}) => {
-    for (const name of members) {
-      const get = getterOf(prototype, name);
-      if (!get) continue;
-      try {
-        Object.defineProperty(event, name, {
-          configurable: true,
-          enumerable: false,
-          get() {
-            onRead(name);
-            return name in given ? given[name] : get.call(event);
-          }
-        });
-      } catch {
-      }
-    }
-  };
   const targetOf = (target) => target === window ? "window" : target === document ? "document" : target === document.body || target === document.documentElement ? "body" : target instanceof Element ? "element" : null;
+  const elementName = (target) => {
+    if (!(target instanceof Element)) return null;
+    const name = target.tagName.toLowerCase();
+    if (target.id) return \`\${name}#\${target.id}\`;
+    const first = target.classList[0];
+    return first ? \`\${name}.\${first}\` : name;
+  };
   const onWindow = new Map();
   const noted = new Set();
   const offWindow = new Map();
+  const kept = [];
+  const captureOf = (options) => typeof options === "boolean" ? options : options?.capture === true;
+  const keep = (record) => {
+    const same = kept.findIndex(
+      (each) => each.target === record.target && each.info.type === record.info.type && each.listener === record.listener && each.capture === record.capture
+    );
+    if (same < 0 && kept.length < KEPT_LISTENERS) kept.push(record);
+  };
+  const drop = (target, type, matches) => {
+    const index = kept.findIndex((each) => each.target === target && each.info.type === type && matches(each));
+    if (index >= 0) kept.splice(index, 1);
+  };
   const proto = EventTarget.prototype;
   const add = proto.addEventListener;
   const remove = proto.removeEventListener;
@@ -167,21 +401,119 @@ function probe(settings) {
       noted.add(kind + " " + type);
       send({ kind: "listener", target: kind, type });
     }
+    if (kind && listener && keyTypes.has(type)) {
+      keep({
+        info: { type, target: kind, element: elementName(this), place: callerPlace() },
+        target: this,
+        listener,
+        capture: captureOf(options),
+        handler: false
+      });
+    }
     return add.call(this, type, listener, options);
   };
   proto.removeEventListener = function(type, listener, options) {
     if (this === window) onWindow.get(type)?.delete(listener);
+    if (keyTypes.has(type)) drop(this, type, (each) => !each.handler && each.listener === listener && each.capture === captureOf(options));
     return remove.call(this, type, listener, options);
   };
+  for (const type of keyTypes) {
+    for (const owner of [window, Document.prototype, HTMLElement.prototype]) {
+      const name = "on" + type;
+      const found = Object.getOwnPropertyDescriptor(owner, name);
+      if (!found?.set || !found.configurable) continue;
+      const set = found.set;
+      try {
+        Object.defineProperty(owner, name, {
+          ...found,
+          set(value) {
+            drop(this, type, (each) => each.handler);
+            const kind = targetOf(this);
+            if (kind && typeof value === "function") {
+              keep({
+                info: { type, target: kind, element: elementName(this), place: callerPlace() },
+                target: this,
+                listener: value,
+                capture: false,
+                handler: true
+              });
+            }
+            set.call(this, value);
+          }
+        });
+      } catch {
+      }
+    }
+  }
   const open = window.open;
   window.open = function(url, ...rest) {
     send({ kind: "window-open", url: String(url ?? "") });
     return open.call(this, url, ...rest);
   };
-  const frameElementOf = getterOf(window, "frameElement");
+  const apisCalled = new Set();
+  for (const hook of settings.missingApis) {
+    const owner = hook.owner === "window" ? window : hook.owner.split(".").reduce((at, name) => at ? at[name] : at, window);
+    if (!owner || typeof owner !== "object" && typeof owner !== "function") continue;
+    const found = Object.getOwnPropertyDescriptor(owner, hook.member);
+    if (!found || typeof found.value !== "function" || !(found.writable || found.configurable)) continue;
+    const tell = () => {
+      if (apisCalled.has(hook.api)) return;
+      apisCalled.add(hook.api);
+      send({ kind: "api-call", api: hook.api, place: callerPlace() });
+    };
+    const original = found.value;
+    const traps = {
+      apply: (target, receiver, args) => (tell(), Reflect.apply(target, receiver, args)),
+      ...hook.construct ? { construct: (target, args, newTarget) => (tell(), Reflect.construct(target, args, newTarget)) } : {}
+    };
+    try {
+      Object.defineProperty(owner, hook.member, { ...found, value: new Proxy(original, traps) });
+    } catch {
+    }
+  }
+  const sourcesTold = new Set();
+  const tellSource = (value) => {
+    if (sourcesTold.size >= TOLD_SOURCES || typeof value !== "string" && !(value instanceof URL)) return;
+    let url;
+    try {
+      url = new URL(String(value), document.baseURI).href;
+    } catch {
+      return;
+    }
+    const place = url.startsWith(\`\${settings.origin}/\`) && !sourcesTold.has(url) ? callerPlace() : null;
+    sourcesTold.add(url);
+    if (place) send({ kind: "asked-for", url, place });
+  };
+  for (const owner of [HTMLImageElement.prototype, HTMLMediaElement.prototype, HTMLSourceElement.prototype]) {
+    const found = Object.getOwnPropertyDescriptor(owner, "src");
+    if (!found?.set || !found.configurable) continue;
+    const set = found.set;
+    try {
+      Object.defineProperty(owner, "src", {
+        ...found,
+        set(value) {
+          tellSource(value);
+          set.call(this, value);
+        }
+      });
+    } catch {
+    }
+  }
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function(name, value) {
+    if (name.toLowerCase() === "src" && (this instanceof HTMLImageElement || this instanceof HTMLMediaElement || this instanceof HTMLSourceElement))
+      tellSource(value);
+    return setAttribute.call(this, name, value);
+  };
+  if (typeof window.Audio === "function") {
+    window.Audio = new Proxy(window.Audio, {
+      construct: (target, args, newTarget) => (tellSource(args[0]), Reflect.construct(target, args, newTarget))
+    });
+  }
+  const parentOf = getterOf(window, "parent");
   const isOwnTop = () => {
     try {
-      return frameElementOf.call(window) === null;
+      return parentOf.call(window) === window.top;
     } catch {
       return true;
     }
@@ -209,6 +541,27 @@ function probe(settings) {
     performance.setResourceTimingBufferSize(1e5);
   } catch {
   }
+  const frames = { count: 0, long: 0, longestMs: 0, last: -1, sinceMs: 0, place: null, placeTries: 0 };
+  const frameCame = (time) => {
+    if (time === frames.last) return;
+    if (frames.last >= 0) {
+      const gap = time - frames.last;
+      if (gap > settings.longFrameMs) frames.long++;
+      frames.longestMs = Math.max(frames.longestMs, gap);
+    }
+    frames.last = time;
+    frames.count++;
+  };
+  const animationFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = function(callback) {
+    if (frames.place === null && frames.placeTries++ < 5) frames.place = callerPlace();
+    return animationFrame(
+      typeof callback === "function" ? (time) => {
+        frameCame(time);
+        return Reflect.apply(callback, void 0, [time]);
+      } : callback
+    );
+  };
   const ownEvents = new WeakSet();
   const heard = (type) => (onWindow.get(type)?.size ?? 0) > 0 || typeof scope["on" + type] === "function";
   const keyReads = new Set();
@@ -239,10 +592,32 @@ function probe(settings) {
       const loadAt = navigation ? navigation.loadEventStart : performance.now();
       const resources = performance.getEntriesByType("resource").filter((entry) => entry.responseEnd <= loadAt);
       const bytes = [navigation, ...resources].reduce((sum, entry) => sum + (entry ? entry.encodedBodySize || 0 : 0), 0);
-      send({ kind: "load", ms: Math.round(loadAt), bytes });
+      send({ kind: "load", url: location.href, ms: Math.round(loadAt), bytes, timeOrigin: performance.timeOrigin });
+      Object.assign(frames, { count: 0, long: 0, longestMs: 0, last: -1, sinceMs: performance.now() });
     }, 0)
   );
-  if (isOwnTop()) setInterval(() => send({ kind: "beat", ms: Math.round(performance.now()) }), settings.beatMs);
+  if (isOwnTop()) {
+    setInterval(
+      () => send({
+        kind: "beat",
+        ms: Math.round(performance.now()),
+        frames: frames.count,
+        longFrames: frames.long,
+        longestMs: Math.round(frames.longestMs),
+        sinceMs: Math.round(frames.sinceMs),
+        painted: performance.getEntriesByType("paint").length > 0,
+        loopPlace: frames.place
+      }),
+      settings.beatMs
+    );
+  }
+  const live = (type) => (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each) => each !== void 0 && (!(each instanceof Node) || each.isConnected));
+  const records = {
+    keyListeners: () => kept.filter((each) => !(each.target instanceof Node) || each.target.isConnected),
+    targetsOf: (type) => [...live(type), ...onWindow.get(type)?.size ? [window] : []],
+    gameGlobals: () => Object.getOwnPropertyNames(window).filter((name) => !ownGlobals.has(name) && name !== settings.records && name !== settings.afterRun)
+  };
+  Object.defineProperty(window, settings.records, { value: () => records, enumerable: false });
   const afterRun = async () => {
     const read = { keys: new Set(), keysWithCode: new Set(), point: new Set() };
     const dispatch = (target, event, prototype, members, into, given) => {
@@ -260,19 +635,18 @@ function probe(settings) {
         });
       }
     }
-    const live = (type) => (offWindow.get(type) ?? []).map((each) => each.deref()).filter((each) => each !== void 0 && (!(each instanceof Node) || each.isConnected));
     const handlerTargets = [document, document.body].filter((each) => each && (typeof each.onkeydown === "function" || typeof each.onkeyup === "function"));
     for (const target of new Set([...live("keydown"), ...live("keyup"), ...handlerTargets])) {
       for (const type of ["keydown", "keyup"]) {
         dispatch(target, new KeyboardEvent(type, { key: "ArrowUp", keyCode: 38, cancelable: true }), KeyboardEvent.prototype, keyMembers, read.keys);
       }
     }
-    const listening = (type) => new Set([...live(type), ...onWindow.get(type)?.size ? [window] : []]);
+    const listening = (type) => new Set(records.targetsOf(type));
     const mouse = (type, buttons) => new MouseEvent(type, { clientX: 40, clientY: 40, button: 0, buttons });
     for (const target of listening("mousedown")) dispatch(target, mouse("mousedown", 1), MouseEvent.prototype, [], read.point);
     for (const target of listening("mousemove")) dispatch(target, mouse("mousemove", 1), MouseEvent.prototype, pointMembers, read.point);
     for (const target of listening("mousedown")) dispatch(target, mouse("mouseup", 0), MouseEvent.prototype, [], read.point);
-    await Promise.race([new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))), new Promise((done) => setTimeout(done, 300))]);
+    await Promise.race([new Promise((done) => animationFrame(() => animationFrame(done))), new Promise((done) => setTimeout(done, 300))]);
     return { keys: [...read.keys], keysWithCode: [...read.keysWithCode], point: [...read.point] };
   };
   Object.defineProperty(window, settings.afterRun, { value: afterRun, enumerable: false });

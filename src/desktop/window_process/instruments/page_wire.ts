@@ -1,7 +1,8 @@
 // What the instruments' page modules (*.page.ts beside this file) are given
 // and answer, declared once for both sides: plain data, nothing of the DOM or
 // of Node. The probe's notes are the developer's room's (probe_readings.ts).
-import type { KeyMember, PointMember } from '../../developer/probe_readings.ts';
+import type { SourceLocation } from '../../developer/events.ts';
+import type { KeyMember, ListenerTarget, MissingApi, PointMember } from '../../developer/probe_readings.ts';
 
 /** What the console budget (console_budget.page.ts) is given. */
 export interface ConsoleBudgetSettings {
@@ -35,12 +36,79 @@ export interface ProbeSettings {
   readonly pointMembers: readonly PointMember[];
   /** How often, in milliseconds, the document says it still answers. */
   readonly beatMs: number;
+  /** The global, not enumerable, where the listener trials find the document's key listeners. */
+  readonly records: string;
+  /** The key event types whose listeners are kept for the trials. */
+  readonly keyTypes: readonly string[];
+  /** The APIs the device's web view lacks, each where the page reaches it. */
+  readonly missingApis: readonly ApiHook[];
+  /** A frame that comes later than this after the one before is a long one. */
+  readonly longFrameMs: number;
 }
 
-/** The game document's beat: its own clock, in milliseconds since it started. */
+/** Where the page reaches one of the APIs the device lacks: `member` of the object at `owner`, a path from window ("Element.prototype"). */
+export interface ApiHook {
+  readonly api: MissingApi;
+  readonly owner: string;
+  readonly member: string;
+  /** The member is a constructor, called with new. */
+  readonly construct?: boolean;
+}
+
+/** The game document's beat: its own clock, in milliseconds since it started, and how its loop has drawn since its load event. */
 export interface BeatNote {
   readonly kind: 'beat';
   readonly ms: number;
+  readonly frames: number;
+  readonly longFrames: number;
+  readonly longestMs: number;
+  /** When the frames began to be counted, on the document's clock. */
+  readonly sinceMs: number;
+  readonly painted: boolean;
+  /** Where the game first asked for an animation frame. */
+  readonly loopPlace: SourceLocation | null;
+}
+
+/** One key listener as the probe keeps it for the trials; the page holds the listener itself. */
+export interface KeptListener {
+  readonly type: string;
+  readonly target: ListenerTarget;
+  readonly element: string | null;
+  readonly place: SourceLocation | null;
+}
+
+/** What the listener trials (listener_trials.page.ts) are given. */
+export interface TrialSettings {
+  /** The probe's global that lists the document's key listeners. */
+  readonly records: string;
+  readonly keyMembers: readonly KeyMember[];
+  /** How far the state a listener reaches is followed: levels of objects, and values in all. */
+  readonly depth: number;
+  readonly values: number;
+}
+
+/** One key event a trial hands a listener; `code` null leaves it empty, as the host's keys have it. */
+export interface TrialKey {
+  readonly key: string;
+  readonly code: string | null;
+  readonly keyCode: number;
+}
+
+/** What the trials' object in the game's document offers the window, through the protocol's calls on it. */
+export interface TrialApi {
+  /** The document's key listeners now, in the order they were added. */
+  listeners(): readonly KeptListener[];
+  /** The listener itself, or its object's handleEvent, whose scopes the window reads; and that object, when there is one. */
+  listenerFunction(index: number): unknown;
+  listenerObject(index: number): unknown;
+  /** The state reached from these named values, compared with what the same listener's last call saw: the paths that changed. */
+  changedSince(index: number, names: readonly string[], ...values: unknown[]): readonly string[];
+  /** Hands the listener these keys, one event each, as `group`; answers whether the page changed under it. */
+  hand(index: number, group: string, keys: readonly TrialKey[]): boolean;
+  /** The members read of the events of `group`, the first read first, whenever they were read. */
+  reads(index: number, group: string): readonly KeyMember[];
+  /** A tap of the trials' own at each target that listens for a press or a click: what a finger's tap would set off. */
+  tap(): void;
 }
 
 /** What the page layout's read (page_layout.page.ts) is given: the event types whose handler properties count. */

@@ -1,6 +1,7 @@
 import type { BrowserContext, Request } from 'playwright-core';
-import type { EndedRequest } from '../../developer/probe_readings.ts';
+import type { EndedRequest, Initiator } from '../../developer/probe_readings.ts';
 import { isScreenPageUrl } from '../screen_page/api.ts';
+import type { RequestInitiators } from './request_initiators.ts';
 
 /** Requests kept at most: a game that polls forever must not grow the check without end. */
 const KEPT_REQUESTS = 5000;
@@ -14,14 +15,16 @@ const CODE_TYPES = new Set(['document', 'script']);
  * the order they ended. The screen page's own load is not the game's.
  */
 export class RequestList {
+  /** What asked for each request, told by the browser before it went out; none until told. */
+  private initiators: RequestInitiators | null = null;
   private readonly ended: Promise<EndedRequest | null>[] = [];
   /** The game's own documents and scripts, whose code can be read back. */
   private readonly code: Request[] = [];
-  private gameOrigin = '';
+  private screenOrigin = '';
 
-  /** Hears the window's requests from now on; the screen page's, on `gameOrigin`, are left out. */
-  watch(context: BrowserContext, gameOrigin: string): void {
-    this.gameOrigin = gameOrigin;
+  /** Hears the window's requests from now on; the screen page's, of `screenOrigin`, are left out. */
+  watch(context: BrowserContext, screenOrigin: string): void {
+    this.screenOrigin = screenOrigin;
     context.on('requestfinished', (request) => this.keep(request, true));
     context.on('requestfailed', (request) => this.keep(request, false));
   }
@@ -43,18 +46,25 @@ export class RequestList {
     return (await Promise.all(read.map((each) => each.catch(() => null)))).filter((each) => each !== null);
   }
 
+  /** Each request kept from now on carries what asked for it. */
+  takeInitiatorsFrom(initiators: RequestInitiators): void {
+    this.initiators = initiators;
+  }
+
   private keep(request: Request, answered: boolean): void {
     if (this.ended.length >= KEPT_REQUESTS || !this.isGames(request.url())) return;
-    this.ended.push(describe(request, answered).catch(() => null));
+    // Taken now, in the order the requests end, before a later request for the same URL is told.
+    const initiator = this.initiators?.take(request.url()) ?? null;
+    this.ended.push(describe(request, answered, initiator).catch(() => null));
     if (answered && CODE_TYPES.has(request.resourceType()) && this.code.length < KEPT_CODE) this.code.push(request);
   }
 
   private isGames(url: string): boolean {
-    return /^https?:/.test(url) && !isScreenPageUrl(url, this.gameOrigin);
+    return /^https?:/.test(url) && !isScreenPageUrl(url, this.screenOrigin);
   }
 }
 
-async function describe(request: Request, answered: boolean): Promise<EndedRequest> {
+async function describe(request: Request, answered: boolean, initiator: Initiator | null): Promise<EndedRequest> {
   const response = answered ? await request.response() : null;
   const headers = response?.headers() ?? {};
   return {
@@ -64,6 +74,7 @@ async function describe(request: Request, answered: boolean): Promise<EndedReque
     contentType: headers['content-type'] ?? null,
     bytes: answered ? await bodySize(request, headers['content-length']) : 0,
     failure: answered ? null : (request.failure()?.errorText ?? 'failed'),
+    initiator,
     endedAt: Date.now(),
   };
 }

@@ -1,7 +1,6 @@
 import type { BrowserWindow } from '../browser_window.ts';
 import type { AssetFailures } from '../../developer/asset_failures.ts';
 import { type DeveloperEventSink } from '../../developer/events.ts';
-import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { ARROW_KEYS } from '../../../webhost/arrow_keys.ts';
 import { reportNetwork } from './network_report.ts';
 import { reportPageConsole, reportWorkerConsoles } from './page_console.ts';
@@ -37,7 +36,7 @@ export async function hearWindow(window: BrowserWindow, options: WindowInstrumen
 }
 
 async function hearPage(window: BrowserWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
-  if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink });
+  if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink, gamePort: () => window.gamePort });
   reportViewport(window.page, sink);
-  await reportPageConsole({ cdp: window.cdp, gameOrigin: GAME_ORIGIN, sink, budget });
+  await reportPageConsole({ cdp: window.cdp, screenOrigin: window.screenOrigin, sink, budget });
 }

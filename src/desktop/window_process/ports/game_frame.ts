@@ -1,7 +1,6 @@
 import type { Frame } from 'playwright-core';
 import type { UncaughtErrorReport } from '../../../platform/uncaught_errors.ts';
-import type { DeveloperEventSink } from '../../developer/events.ts';
-import { EventListeners, type GameFrameEvents, type GameFramePort, type OriginPermission } from '../../protocol.ts';
+import { EventListeners, type GameFrameEvents, type GameFramePort, type GamePortState, type OriginPermission } from '../../protocol.ts';
 import type { BrowserWindow } from '../browser_window.ts';
 import { GameWebView } from '../game_frame/controller.ts';
 import { endStuckScript } from '../game_frame/stuck_script.ts';
@@ -15,17 +14,11 @@ import { evaluateInGameFrame } from '../input.ts';
 export class WindowGameFrame implements GameFramePort {
   private readonly listeners = new EventListeners<GameFrameEvents>();
   private webView: GameWebView | null = null;
-  /** Set as the window begins to close, or the browser goes. */
-  private windowGone = false;
 
   constructor(
     private readonly window: BrowserWindow,
     private readonly report: UncaughtErrorReport,
-    /** Where what the game tried against the window is told. */
-    private readonly developer: DeveloperEventSink,
-  ) {
-    void window.gone.then(() => (this.windowGone = true));
-  }
+  ) {}
 
   on<Name extends keyof GameFrameEvents>(name: Name, listener: GameFrameEvents[Name]): void {
     this.listeners.on(name, listener);
@@ -56,16 +49,15 @@ export class WindowGameFrame implements GameFramePort {
   }
 
   /**
-   * Reloads the game's current document in its frame, as the web view's own
-   * reload does; the screen page, the server and the ads are left as they are.
+   * Brings the game back in its frame, from wherever the frame is (see
+   * GameWebView.reload); the screen page, the server and the ads are left as
+   * they are.
    */
   async reload(): Promise<void> {
     // Saving the fixed file of a game stuck in a loop mends it: the reload does not wait on the loop.
     await endStuckScript(this.window.cdp, (line) => this.window.notice(line));
-    const frame = await this.frame();
-    if (!frame) throw new Error('the game has no frame to reload');
-    // The document that runs the call goes away with it, so its answer may never come.
-    await frame.evaluate('location.reload()').catch(() => {});
+    if (!(await this.frame())) throw new Error('the game has no frame to reload');
+    await this.gameWebView().reload();
   }
 
   requestFocus(): Promise<boolean | null> {
@@ -81,13 +73,8 @@ export class WindowGameFrame implements GameFramePort {
     return evaluateInGameFrame(this.window.page, functionSource, arg);
   }
 
-  async setBlockedHosts(hosts: readonly string[]): Promise<void> {
-    // The app's server stops as the window closes: a browser on its way out loads nothing, which is all the block is for.
-    await this.gameWebView()
-      .setBlockedHosts(hosts)
-      .catch((error: unknown) => {
-        if (!this.windowGone) throw error;
-      });
+  async setGamePort(state: GamePortState): Promise<void> {
+    this.window.gamePort = state;
   }
 
   /** Settles once every script the core has asked to run so far has run (or failed), such as a forwarded key's. */
@@ -102,7 +89,7 @@ export class WindowGameFrame implements GameFramePort {
 
   private gameWebView(): GameWebView {
     if (this.webView) return this.webView;
-    const webView = new GameWebView(this.window, this.report, (batch) => this.listeners.emit('messages', batch), this.developer);
+    const webView = new GameWebView(this.window, this.report, (batch) => this.listeners.emit('messages', batch));
     webView.setPageLoadedHandler((_controller, url) => this.listeners.emit('loaded', url));
     return (this.webView = webView);
   }

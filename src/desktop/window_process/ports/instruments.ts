@@ -19,9 +19,7 @@ export class WindowInstruments implements InstrumentsPort {
   /** The tools open on the window's page, and are then pointed at the game's document, as --devtools does at start. */
   async openDevTools(): Promise<void> {
     await openDevToolsOn(this.window);
-    const game = await webViewFrame(this.window.page).catch(() => null);
-    const origin = game ? new URL(game.url()).origin : 'null';
-    if (origin !== 'null') await followGameInDevtools(this.window.context, origin);
+    await followGameInDevtools(this.window.context);
   }
 
   async nextFrames(): Promise<void> {

@@ -1,5 +1,4 @@
 import type { UncaughtErrorReport } from '../../../platform/uncaught_errors.ts';
-import type { DeveloperEventSink } from '../../developer/events.ts';
 import type { WindowPorts } from '../../protocol.ts';
 import type { BrowserWindow } from '../browser_window.ts';
 import type { PageProbe } from '../instruments/page_probe.ts';
@@ -13,8 +12,6 @@ export interface WindowPortsOptions {
   readonly probe?: PageProbe | null;
   /** Closes what the window was opened with: the browser, and a fresh profile. */
   readonly closeWindow?: () => Promise<void>;
-  /** Where what the game tried against the window is told. */
-  readonly developer?: DeveloperEventSink;
 }
 
 /** The ports over the browser window, where the browser is driven; the window's game frame is the one port that hands out its frame. */
@@ -29,7 +26,7 @@ export interface ServedWindow extends WindowPorts {
  */
 export function windowPorts(window: BrowserWindow, report: UncaughtErrorReport, options: WindowPortsOptions = {}): ServedWindow {
   const screen = new WindowScreen(window, report);
-  const gameFrame = new WindowGameFrame(window, report, options.developer ?? { emit: () => {} });
+  const gameFrame = new WindowGameFrame(window, report);
   const input = new WindowInput(window, () => gameFrame.evaluated());
   const instruments = new WindowInstruments(window, options.probe ?? null);
   const closeWindow = options.closeWindow ?? (() => window.close());

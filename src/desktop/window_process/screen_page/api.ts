@@ -15,12 +15,9 @@ export const HOST_SCREEN_GLOBAL = '__hostScreen';
 export const SCREEN_WORLD = 'host-screen';
 export const SCREEN_BINDING = '__hostScreenCall';
 
-/** The path the screen page is shown at, on the game's origin; nothing of the game's folder is served there. */
-export const SCREEN_PAGE_PATH = '/.webgame-host/';
-
-/** Whether the address is one the screen page is shown at: its load is the host's, not the game's. */
-export function isScreenPageUrl(url: string, gameOrigin: string): boolean {
-  return url.startsWith(`${gameOrigin}${SCREEN_PAGE_PATH}`);
+/** Whether the address is of the screen page's origin (see server.ts): its documents and loads are the host's, not the game's. */
+export function isScreenPageUrl(url: string, screenOrigin: string): boolean {
+  return url === screenOrigin || url.startsWith(`${screenOrigin}/`);
 }
 
 /** The two channels the host page's scripts speak on: the screen's own and the ads' (the creatives call it by this name). */
@@ -31,8 +28,6 @@ export const AD_STAGE_EVENT_BINDING = STAGE_EVENT_FUNCTION;
 export const HOST_EVENTS = {
   /** The web view's frame fired `load`. */
   webViewLoaded: 'webViewLoaded',
-  /** A document tried to navigate the window's top document; the payload is the address, and the navigation was cancelled. */
-  topNavigation: 'topNavigation',
   /** The document's visibility changed; the payload is its visibility state. */
   visibility: 'visibility',
 } as const;
@@ -48,7 +43,6 @@ export const SCREEN_PAGE_SETTINGS: ScreenPageSettings = {
   channels: { host: HOST_EVENT_BINDING, adStage: AD_STAGE_EVENT_BINDING },
   events: HOST_EVENTS,
   webViewAttribute: WEB_VIEW_ATTRIBUTE,
-  screenPagePath: SCREEN_PAGE_PATH,
 };
 
 /** Where the host's calls run: the screen's isolated world (world.ts), which alone holds the page's functions. */

@@ -1,7 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
-import { SCREEN_PAGE_PATH } from './api.ts';
-
 /**
  * The page that is the window: it lays out the screen, holds the game's frame
  * and gives the ads their room. Its script is not in it: it runs in a world
@@ -25,16 +21,3 @@ export const SCREEN_PAGE_HTML = `<!doctype html>
 </body>
 </html>
 `;
-
-/**
- * Where the screen page is shown: an address of the game's own origin, which
- * the host answers itself (see load.ts) and the game's server never sees.
- * On the device the game's page is the top document; here its frame's every
- * ancestor is of its origin, so the game's documents show with the framing
- * header they are served with, and Chromium's interception is needed for
- * none of the game's loads. The icon is given so that no request for one
- * reaches the game's server either.
- */
-export function screenPageAddress(): string {
-  return `${GAME_ORIGIN}${SCREEN_PAGE_PATH}window-${randomBytes(12).toString('hex')}`;
-}

@@ -115,13 +115,6 @@ function runScreenPage(settings) {
   };
   scope[settings.global] = api;
   document.addEventListener("visibilitychange", () => sendHostEvent(events.visibility, document.visibilityState));
-  if (location.pathname.startsWith(settings.screenPagePath)) {
-    navigation.addEventListener("navigate", (event) => {
-      if (event.destination.sameDocument || event.downloadRequest !== null || !event.cancelable) return;
-      event.preventDefault();
-      sendHostEvent(events.topNavigation, event.destination.url);
-    });
-  }
 }
 return runScreenPage;
 })()`;

@@ -12,11 +12,9 @@ export interface ScreenPageSettings {
   /** The two channels: the screen's own and the ads' (the creatives call a global of this name). */
   readonly channels: { readonly host: string; readonly adStage: string };
   /** The events of the screen's own channel. */
-  readonly events: { readonly webViewLoaded: string; readonly topNavigation: string; readonly visibility: string };
+  readonly events: { readonly webViewLoaded: string; readonly visibility: string };
   /** The attribute that marks the one iframe that is the web view. */
   readonly webViewAttribute: string;
-  /** The path the screen page is shown at: only there does the script guard the window's navigations. */
-  readonly screenPagePath: string;
 }
 
 /** The functions of the screen's global, one for each call the host makes. */

@@ -17,9 +17,10 @@ const STYLE_BY_KIND: Readonly<Record<NodePlan['kind'], string>> = {
 /**
  * The screen page's own script. It runs in the screen's isolated world (see
  * world.ts) of the window's top document alone. It draws the screen's plan
- * (see screen_plan.ts), reports the game frame's loads and the window's
- * visibility, and cancels every navigation of the window that a document
- * starts.
+ * (see screen_plan.ts) and reports the game frame's loads and the window's
+ * visibility. Nothing of the game's can reach it: the page is of another
+ * origin than the game's, and the game's frame is sandboxed without top
+ * navigation (see screen_plan.ts).
  */
 export default function runScreenPage(settings: ScreenPageSettings): void {
   if (window !== window.top) return;
@@ -133,14 +134,4 @@ export default function runScreenPage(settings: ScreenPageSettings): void {
   scope[settings.global] = api;
 
   document.addEventListener('visibilitychange', () => sendHostEvent(events.visibility, document.visibilityState));
-
-  // On the device the game is the top document: what it aims at the top is the host's to place (see top_navigation.ts).
-  // The host's own loads of the window start in the browser, where no document can cancel them.
-  if (location.pathname.startsWith(settings.screenPagePath)) {
-    navigation.addEventListener('navigate', (event) => {
-      if (event.destination.sameDocument || event.downloadRequest !== null || !event.cancelable) return;
-      event.preventDefault();
-      sendHostEvent(events.topNavigation, event.destination.url);
-    });
-  }
 }
