@@ -1,25 +1,19 @@
-// A game whose workers log as fast as they can: the host's memory stays
-// bounded, it still answers, and it quits cleanly.
+// A game whose workers log as fast as they can: the host quits cleanly, and
+// the device's log ends with the server's stop. Its memory under the flood is
+// measured by bench/floods.ts, run alone.
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { assertWithinBounds, ON_FIRST_TAP, underFlood } from './flood_figures.ts';
-
-const PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><script>${ON_FIRST_TAP}
-const source = "const text = 'x'.repeat(210); let n = 0; for (;;) console.log(text, n++);";
-const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-onTap(() => { for (let i = 0; i < 4; i++) new Worker(url); });
-</script>`;
+import { underFlood, WORKER_FLOOD_PAGE } from './flood_figures.ts';
 
 describe('a game whose workers flood the console', () => {
-  it('costs each process group at most twice its idle memory plus the longest line, and ends with the server stopped', async () => {
-    const run = await underFlood(PAGE, 10);
+  it('shows their lines, and ends with the server stopped when told to quit', async () => {
+    const run = await underFlood(WORKER_FLOOD_PAGE, 5, { screenshot: false });
     assert.equal(run.status, 0);
     assert.ok(
       run.stderr.some((line) => /^\[game\] console\.log: x{20}/.test(line)),
-      `the workers flooded:\n${run.stderr.slice(-15).join('\n').slice(0, 3000)}`,
+      'the workers flooded',
     );
-    assertWithinBounds(run, 0);
     assert.equal(run.lastLines.at(-1), 'Server stopped', run.lastLines.join('\n'));
   });
 });
