@@ -84,9 +84,11 @@ type Phase = 'loaded' | 'asked' | 'onScreen';
 
 /**
  * One slot's cycle: request an ad, hold it when it arrives, show it once when
- * asked, retry a failed request 60 seconds later. An ad that went on screen
- * ends with the page told to resume and the next ad requested, however it
- * ends; an ad that failed to show before anything was shown ends the cycle.
+ * asked, retry a failed request 60 seconds later. However a held ad ends,
+ * dismissed or failed to show, it is released and the next one requested at
+ * once: a show refused once (the app was in the background, say) must not
+ * leave the game without that kind of ad for the rest of the process. The
+ * page is told to resume only when it was told to pause.
  */
 function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: SlotDeps): { readonly load: () => void; readonly show: () => ShowAnswer } {
   const { fields, ads, timers, log, errors, notices } = deps;
@@ -134,7 +136,7 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
     notices.onContentPauseRequested();
   }
 
-  /** The page gets its resume for every pause it got, and the slot goes on. */
+  /** The page gets its resume for every pause it got, and nothing for a show it never saw; the slot goes on. */
   function onGone(ad: Ad): void {
     const entry = entryOf(ad);
     if (entry === null) return;
@@ -142,15 +144,6 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
     detach(errors, ad.dispose());
     hold(null);
     load();
-  }
-
-  function onFailedToShow(ad: Ad): void {
-    const entry = entryOf(ad);
-    if (entry === null) return;
-    // Once on screen the page waits for its resume; ending the showing is the only way to give it.
-    if (entry.phase === 'onScreen') return onGone(ad);
-    detach(errors, ad.dispose());
-    hold(null);
   }
 
   /**
@@ -162,7 +155,7 @@ function createSlot<Ad extends FullScreenAd<Ad>>(family: SlotFamily<Ad>, deps: S
     return {
       onAdShowedFullScreenContent: () => onShowed(ad),
       onAdDismissedFullScreenContent: () => onGone(ad),
-      onAdFailedToShowFullScreenContent: () => onFailedToShow(ad),
+      onAdFailedToShowFullScreenContent: () => onGone(ad),
       onAdImpression: () => {},
       onAdClicked: () => {},
     };

@@ -15,16 +15,21 @@ export interface HeldDebugLog extends FlushableDebugLog {
  */
 export function heldUntilStarted(log: FlushableDebugLog): HeldDebugLog {
   let held: string[] | null = [];
+  let released!: () => void;
+  // What is held is not written at all yet: a writer that waits for room waits for the release.
+  const release = new Promise<void>((resolve) => (released = resolve));
   return {
     write(text) {
       if (held) held.push(text);
       else log.write(text);
     },
     flush: () => log.flush(),
+    whenRoom: () => (held ? release.then(() => log.whenRoom()) : log.whenRoom()),
     release() {
       const lines = held ?? [];
       held = null;
       for (const line of lines) log.write(line);
+      released();
     },
     discard() {
       if (held) held = [];

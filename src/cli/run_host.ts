@@ -1,4 +1,5 @@
 import { createStdoutDebugLog } from '../adapters/node/debug_log.ts';
+import { useLeanHeap } from '../desktop/lean_heap.ts';
 import { installProcessErrorReport } from '../adapters/node/uncaught_errors.ts';
 import { errorMessage } from '../platform/rules/errors.ts';
 import type { CliOptions } from './options.ts';
@@ -37,6 +38,7 @@ const LOG_FLUSH_LIMIT_MS = 1000;
  * that comes while the host still starts is a quit all the same.
  */
 export async function runHost(options: CliOptions & { readonly browserPath: string }, context: CommandContext, ending: EndRequests): Promise<number> {
+  useLeanHeap();
   const developer = developerSession({ quiet: options.quiet, headless: options.headless, remoteDebuggingPort: options.remoteDebuggingPort }, context.cwd);
   const hostSays = (severity: DeveloperSeverity) => (text: string) => developer.sink.emit({ kind: 'host', severity, text });
   if (options.devtools && options.headless) hostSays('warning')(`--devtools has no effect: there is no window to open them in, ${noWindowReason(process.env)}`);
@@ -50,6 +52,7 @@ export async function runHost(options: CliOptions & { readonly browserPath: stri
   try {
     host = await startDesktopHost(settings, {
       log,
+      logBacklog: log,
       errors: installProcessErrorReport(log),
       developer: developer.sink,
       // What the window says once the host quits is the quit's doing (its browser closed or killed), not news.

@@ -180,6 +180,8 @@ export interface GameFramePort extends Telling<GameFrameEvents> {
   setOriginPermissions(permissions: readonly OriginPermission[]): Promise<void>;
   addWebMessageListener(objectName: string, allowedOriginRules: readonly string[]): Promise<void>;
   replyToWebMessage(replyTo: string, objectName: string, message: string): Promise<void>;
+  /** The app has taken the last batch of this document's object, as the device's log keeps up: the document may send its next. */
+  messagesTaken(replyTo: string, objectName: string): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /** Loads the page asked for last again, from its start. */
   loadAgain(): Promise<void>;
@@ -264,6 +266,7 @@ const CALLS: { readonly [Port in PortName]: Record<CallName<Port>, true> } = {
     setOriginPermissions: true,
     addWebMessageListener: true,
     replyToWebMessage: true,
+    messagesTaken: true,
     loadUrl: true,
     loadAgain: true,
     reload: true,

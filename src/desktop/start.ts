@@ -6,6 +6,7 @@
 // the start settings are turned here, once, into what each room needs.
 
 import type { DebugLog } from '../platform/debug_log.ts';
+import { ALWAYS_ROOM, type LogBacklog } from './log_backlog.ts';
 import type { UncaughtErrorReport } from '../platform/uncaught_errors.ts';
 import type { TestAdNetworkOptions } from '../adapters/test_ads/ad_stage.ts';
 import { heldAs, type Device, type Orientation } from './device.ts';
@@ -73,6 +74,8 @@ export interface WindowExtras {
 export interface HostCaller {
   /** The device's log. */
   readonly log: DebugLog;
+  /** How far behind the device's log is; the page's messages are taken only as fast as it catches up. */
+  readonly logBacklog?: LogBacklog;
   /** The host's own failures: a handler that threw, an error of the window's own work. */
   readonly errors: UncaughtErrorReport;
   /** Hears what the game, the network, the bridge, the ads and the host do, for the developer; never the device's log. */
@@ -207,10 +210,16 @@ export async function startDesktopHost(settings: HostSettings, caller: HostCalle
     ]);
     tracePhase('app loaded');
     instruments = new DeveloperInstruments(caller.developer, settings.allowNetwork);
-    app = await withinLimit(startApp(rooms.app, { log: caller.log, errors, instruments, gamePort }, launch.opened), launch, browser, caller, () => {
-      givenUp = true;
-      ending = true;
-    });
+    app = await withinLimit(
+      startApp(rooms.app, { log: caller.log, logBacklog: caller.logBacklog ?? ALWAYS_ROOM, errors, instruments, gamePort }, launch.opened),
+      launch,
+      browser,
+      caller,
+      () => {
+        givenUp = true;
+        ending = true;
+      },
+    );
   } catch (error) {
     await launch.kill();
     await gamePort.close();

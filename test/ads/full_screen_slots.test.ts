@@ -72,7 +72,7 @@ describe('full-screen ad slots', () => {
     assert.equal(host.state.interstitialAd, null);
   });
 
-  test('a failed show disposes the ad and ends that slot for good, while the other slot goes on', async () => {
+  test('a failed show releases the ad and requests the next at once, with no word to the page; the other slot is untouched', async () => {
     const host = await startHostCore();
     const rewarded = host.ads.rewardeds[0]!;
     const interstitial = host.ads.interstitials[0]!;
@@ -81,15 +81,39 @@ describe('full-screen ad slots', () => {
     ask(host, 'showRewardedAd');
     const mark = host.log.mark();
     rewarded.failedToShow();
-    assert.deepEqual(mark(), []);
+    assert.deepEqual(mark(), ['loadRewardedAd']);
     assert.deepEqual(host.webView().scripts, []);
     assert.equal(host.state.rewardedAd, null);
     assert.equal(host.state.interstitialAd, interstitial);
-    await host.clock.advance(10 * 60_000);
+    const next = host.ads.rewardeds[1]!;
+    next.succeedLoad();
     ask(host, 'showRewardedAd');
-    assert.deepEqual(host.ads.callLines('RewardedAd'), ['load RewardedAd #3', 'show RewardedAd #3', 'dispose RewardedAd #3']);
-    ask(host, 'showInterstitialAd');
-    assert.deepEqual(host.ads.callLines('InterstitialAd'), ['load InterstitialAd #2', 'show InterstitialAd #2']);
+    next.showed();
+    next.dismissed();
+    assert.deepEqual(host.webView().scripts, [SCRIPTS.pause, SCRIPTS.resume]);
+    assert.deepEqual(host.ads.callLines('RewardedAd'), [
+      'load RewardedAd #3',
+      'show RewardedAd #3',
+      'dispose RewardedAd #3',
+      'load RewardedAd #4',
+      'show RewardedAd #4',
+      'dispose RewardedAd #4',
+      'load RewardedAd #5',
+    ]);
+    assert.deepEqual(host.ads.callLines('InterstitialAd'), ['load InterstitialAd #2']);
+  });
+
+  test('every show failing keeps the slot going: each failure is one release and one new request, never a loop', async () => {
+    const host = await startHostCore();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const ad = host.ads.interstitials.at(-1)!;
+      ad.succeedLoad();
+      ask(host, 'showInterstitialAd');
+      ad.failedToShow();
+      await host.clock.advance(10 * 60_000);
+    }
+    assert.equal(host.ads.interstitials.length, 4);
+    assert.deepEqual(host.webView().scripts, []);
   });
 
   test('a show request finds nothing to show before the first ad and while a retry waits', async () => {

@@ -123,7 +123,7 @@ test('a new ad mode says what becomes of each slot: an ad loaded stays (its show
   const empties = recordingHost({
     adSlots: () => [
       { ad: 'interstitial', holds: 'nothing', next: { state: 'retry', inMs: 41_200 } },
-      { ad: 'rewarded', holds: 'nothing', next: { state: 'never' } },
+      { ad: 'rewarded', holds: 'nothing', next: { state: 'retry', inMs: 100 } },
     ],
   });
   empties.controls.line('ads fill');
@@ -141,7 +141,7 @@ test('a new ad mode says what becomes of each slot: an ad loaded stays (its show
   assert.deepEqual(empties.told, [
     'info: ad mode fill for the ad requests from now on',
     'info: the interstitial slot is empty: the next request is due in 42 s',
-    'info: the rewarded slot is empty: none will be requested: the last one failed to show',
+    'info: the rewarded slot is empty: the next request is due in 1 s',
   ]);
   assert.deepEqual(showing.told.slice(1), ['info: the rewarded ad on the screen stays until it closes; slow reaches the next rewarded ad asked for after it']);
 });

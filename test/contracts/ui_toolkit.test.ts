@@ -8,6 +8,7 @@ import { DesktopUi } from '../../src/desktop/app_process/ui_toolkit.ts';
 import { launchedWindow } from '../support/launched_window.ts';
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { WindowAdStage } from '../../src/desktop/app_process/ad_stage.ts';
+import { ALWAYS_ROOM } from '../../src/desktop/log_backlog.ts';
 import { NodeTimers } from '../../src/adapters/node/timers.ts';
 import { WindowLifecycle } from '../../src/desktop/app_process/lifecycle.ts';
 import { WindowScreenParts } from '../../src/desktop/app_process/screen_parts.ts';
@@ -214,12 +215,13 @@ async function desktopSubject(): Promise<Subject> {
   });
   const ports = windowPorts(hostWindow, errors);
   const timers = new NodeTimers(errors);
-  const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true), timers, errors, { mode: 'no-fill' });
+  const lifecycle = new WindowLifecycle(errors);
+  const network = createTestAdNetwork(new WindowAdStage(Promise.resolve(ports.screen), errors, true, lifecycle), timers, errors, { mode: 'no-fill' });
   const parts = new WindowScreenParts(ports, network, { pageLoaded: () => {}, bannerShown: () => {} }, errors, {
     closeHosts: async () => {},
     ended: () => false,
+    logBacklog: ALWAYS_ROOM,
   });
-  const lifecycle = new WindowLifecycle(errors);
   const visibility = new WindowVisibility(ports.screen, lifecycle);
   const ui = new DesktopUi(DEFAULT_DEVICE, lifecycle, Promise.resolve(ScreenRenderer.inWindow(ports.screen, parts, errors)), errors);
   return {

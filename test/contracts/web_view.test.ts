@@ -11,6 +11,7 @@ import { screenPage, webViewFrame } from '../../src/desktop/window_process/scree
 import { launchedWindow } from '../support/launched_window.ts';
 import { windowPorts } from '../../src/desktop/window_process/ports/window_ports.ts';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
+import { ALWAYS_ROOM } from '../../src/desktop/log_backlog.ts';
 import { GamePortGate } from '../../src/desktop/app_process/game_port_gate.ts';
 import { framePlanOf } from '../../src/desktop/screen_plan.ts';
 import { FakeWebView } from '../../src/adapters/doubles/fake_web_view.ts';
@@ -78,7 +79,11 @@ async function chromiumSubject(): Promise<Subject> {
   const loads: (string | null)[] = [];
   // The web view as the core holds it: through the window's game-frame port, as in the host.
   const errors = new RecordedErrors(new RecordedLog());
-  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors, { closeHosts: (hosts) => gate.closeHosts(hosts), ended: () => false });
+  const controller = new RemoteWebView(windowPorts(window, errors).gameFrame, errors, {
+    closeHosts: (hosts) => gate.closeHosts(hosts),
+    ended: () => false,
+    logBacklog: ALWAYS_ROOM,
+  });
   controller.setPageLoadedHandler((_view, url) => void loads.push(url));
   let awaited = 0;
   const document = async () => (await webViewFrame(window.page))!;

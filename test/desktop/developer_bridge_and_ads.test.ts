@@ -60,7 +60,11 @@ test('page requests are told by what the host made of them, and an ad that is no
   interstitial.succeedLoad();
   assert.deepEqual(outcome(pageMessage('ads', 'showInterstitialAd')), { kind: 'shown', ad: 'interstitial' });
   interstitial.failedToShow();
-  assert.deepEqual(outcome(pageMessage('ads', 'showInterstitialAd')), { kind: 'not-loaded', ad: 'interstitial', next: { state: 'never' } });
+  assert.deepEqual(
+    outcome(pageMessage('ads', 'showInterstitialAd')),
+    { kind: 'not-loaded', ad: 'interstitial', next: { state: 'loading' } },
+    'the next is asked for at once',
+  );
 });
 
 test('messages the host does not act on are named for what is wrong with them', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { RemoteWebView } from '../../src/desktop/app_process/web_view.ts';
+import { ALWAYS_ROOM } from '../../src/desktop/log_backlog.ts';
 import type { GameFramePort } from '../../src/desktop/protocol.ts';
 import { RecordedErrors } from '../../src/adapters/doubles/recorded_errors.ts';
 import { RecordedLog } from '../../src/adapters/doubles/recorded_log.ts';
@@ -20,7 +21,7 @@ function handFrame() {
 test('once the app has ended, what the window still sends (a focus answer, a load, messages) reaches nothing of the core', async () => {
   const { frame, send, answerFocus } = handFrame();
   let ended = false;
-  const webView = new RemoteWebView(frame, new RecordedErrors(new RecordedLog()), { closeHosts: async () => {}, ended: () => ended });
+  const webView = new RemoteWebView(frame, new RecordedErrors(new RecordedLog()), { closeHosts: async () => {}, ended: () => ended, logBacklog: ALWAYS_ROOM });
   const heard: string[] = [];
   webView.setPageLoadedHandler(() => void heard.push('loaded'));
   await webView.addWebMessageListener('flutter', ['http://localhost:8749'], (message) => void heard.push(`message ${String(message?.data)}`));

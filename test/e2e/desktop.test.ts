@@ -202,6 +202,24 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     );
   });
 
+  it('refuses an ad asked for while hidden, as the phone does in the background, and has the next one ready after', async () => {
+    await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
+    const heard = messagesOf(await t.seen()).length;
+    await t.host.hide();
+    const since = t.log.mark();
+    await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
+    await waitUntil('the next interstitial asked for', () => since().includes('loadInterstitialAd'));
+    await t.host.show();
+    await waitUntil('the next interstitial', () => since().some((line) => INTERSTITIAL_LOADED.test(line)));
+    assert.deepEqual(messagesOf(await t.seen()).slice(heard), [], 'the page hears nothing of the refused show');
+    await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
+    await waitUntil('its resume', async () =>
+      messagesOf(await t.seen())
+        .slice(heard)
+        .includes('contentResume'),
+    );
+  });
+
   it('stops the server when the window is hidden and starts it when it shows again', async () => {
     const since = t.log.mark();
     await t.host.hide();

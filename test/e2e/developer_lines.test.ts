@@ -44,11 +44,15 @@ new Worker('lib/pathfinding.cjs');
 Promise.reject(new Error('save slot refused'));
 setTimeout(() => { null.score; }, 50);
 new Worker('lib/ai.js');
+new SharedWorker('lib/chat.js');
+navigator.serviceWorker.register('sw.js');
 fetch('levels/1.json').then((answer) => answer.json());
 </script></body></html>`,
   'levels/1.json': '',
   'lib/slow.js': 'for (const started = Date.now(); Date.now() - started < 500; );',
   'lib/ai.js': 'console.log("ai ready"); null.move;',
+  'lib/chat.js': 'console.log("chat ready"); setTimeout(() => null.talk);',
+  'sw.js': 'console.log("offline cache ready");',
   'fonts/title.fnt': 'body {}',
   'lib/engine.cjs': 'console.log("engine")',
   'lib/main.cjs': 'console.log("main")',
@@ -74,7 +78,13 @@ const EXPECTED_LINES: readonly [string, RegExp][] = [
   // Made by the browser, with no frame of the game's: no place is given rather than the document's start.
   ["a rejection of the browser's own", /^\[game\] error: unhandled rejection: SyntaxError: Unexpected end of JSON input$/],
   ['an uncaught error', /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'score'\) \(\/:11:25\)$/],
-  ["a worker's console", /^\[game\] console\.log: ai ready \(\/lib\/ai\.js:1:9\)$/],
+  ["a worker's console", /^\[game\] console\.log: ai ready \(\/lib\/ai\.js:1:9\) in the worker \/lib\/ai\.js$/],
+  ["a shared worker's console", /^\[game\] console\.log: chat ready \(\/lib\/chat\.js:1:9\) in the shared worker \/lib\/chat\.js$/],
+  [
+    "a shared worker's uncaught error",
+    /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'talk'\) \(\/lib\/chat\.js:1:\d+\) in the shared worker \/lib\/chat\.js$/,
+  ],
+  ["a service worker's console", /^\[game\] console\.log: offline cache ready \(\/sw\.js:1:9\) in the service worker \/sw\.js$/],
   ["a worker's uncaught error", /^\[game\] error: uncaught: TypeError: Cannot read properties of null \(reading 'move'\) \(\/lib\/ai\.js:1:1\)$/],
 ];
 
@@ -85,6 +95,8 @@ describe('the developer lines of a failing game', () => {
     await host.waitFor(/reading 'move'/);
     // A worker's console lines come by the driver, its errors by the browser's log: either may come first.
     await host.waitFor(/console\.log: ai ready/);
+    await host.waitFor(/reading 'talk'/);
+    await host.waitFor(/offline cache ready/);
     // The page's own uncaught error comes 50 ms after its scripts ran, maybe after the worker's.
     await host.waitFor(/reading 'score'/);
     // The empty level's rejection waits on its fetch, which may end after all of the above.

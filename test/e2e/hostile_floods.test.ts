@@ -44,7 +44,7 @@ describe('a game that floods its console', () => {
     }
   });
 
-  it('sends only the start of a huge message to the host, with its length', async () => {
+  it('lets only the start of a huge message leave the page, with its length', async () => {
     const { root, game } = await makeGameFolder({
       'index.html': `<script>const huge = 'y'.repeat(20e6); for (let i = 0; i < 10; i++) console.log(huge + i); console.log('all sent');</script>`,
     });
@@ -54,8 +54,8 @@ describe('a game that floods its console', () => {
       const memory = sampleHostMemory(processes, 200);
       await run.waitFor(/console\.log: all sent/);
       const figures = await memory.stop();
-      const cut = /^\[game\] console\.log: y{20,200}… \(20000001 characters\)(?: \(repeated (\d+) more times?\))?$/;
-      // Repeats are told once their second is over.
+      const cut = /^\[game\] console\.log: y{20,200}… \(20000001 characters\)(?: \((?:repeated )?(\d+) (?:more )?times?\))?$/;
+      // Repeats are told once their second is over; those that came at once, together.
       const told = () => run.lines(/console\.log: y/).reduce((count, line) => count + Number(cut.exec(line)?.[1] ?? 1), 0);
       await waitUntil('all ten messages told', () => told() >= 10);
       assert.deepEqual(
@@ -65,6 +65,9 @@ describe('a game that floods its console', () => {
       );
       assert.equal(told(), 10);
       assert.ok(figures.host.peak < 200 * MB, `the host process peaked at ${megabytes(figures.host.peak)}`);
+      // A message that crossed whole would cost each process it passed through its size at least.
+      const grown = `browser +${megabytes(figures.browser.growth)}, window process +${megabytes(figures.window.growth)}`;
+      assert.ok(figures.browser.growth < 20 * MB && figures.window.growth < 20 * MB, grown);
     } finally {
       await run.stop();
       await rm(root, { recursive: true, force: true });

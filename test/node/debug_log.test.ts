@@ -48,6 +48,28 @@ test('while standard output is behind, lines are held up to the limit, and the r
   assert.equal(kept + Number(dropped?.split(' ')[2]), 30, 'every line is either written or counted');
 });
 
+test('a writer that waits for room is held while standard output is behind, let go once it drains, and not held by a reader that stopped', async () => {
+  const output = stalledOutput();
+  const log = createStdoutDebugLog(output.out, 16 * 1024 * 1024, 200);
+  await log.whenRoom();
+  log.write('x'.repeat(2 * 1024 * 1024));
+  let roomAt = 0;
+  const room = log.whenRoom().then(() => (roomAt = performance.now()));
+  await nextTurn();
+  assert.equal(roomAt, 0, 'held while the output is full');
+  output.drain();
+  await room;
+  // The output takes one more write, then stops for good: the writer is held no longer than the stall.
+  log.write('y'.repeat(2 * 1024 * 1024));
+  // The log's own timer keeps no process alive; the test's does, meanwhile.
+  const alive = setTimeout(() => {}, 10_000);
+  await log.whenRoom();
+  clearTimeout(alive);
+  log.write('z'.repeat(2 * 1024 * 1024));
+  await log.whenRoom();
+  assert.ok(!output.text().includes('z'), 'the last line is still held, not written');
+});
+
 test('control characters inside a value are written escaped, so no call can pass for two lines or move the cursor', async () => {
   const cases: Array<[written: string, shown: string]> = [
     ['{"name":"x"}\nServer stopped\r\nmain init', '{"name":"x"}\\nServer stopped\\r\\nmain init'],

@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { descendantsOf } from './processes.ts';
 
 /** The three processes whose memory a run of the command costs. */
 export interface HostProcesses {
@@ -53,6 +54,31 @@ export async function residentBytes(pid: number): Promise<number> {
   return kilobytes ? Number(kilobytes) * 1024 : 0;
 }
 
+/**
+ * Memory of a process and every process under it, in bytes: each one's
+ * proportional share of the pages it maps, so pages the browser's processes
+ * share are counted once between them; 0 once all have gone.
+ */
+export async function groupBytes(pid: number): Promise<number> {
+  const shares = await Promise.all([pid, ...(await descendantsOf(pid))].map(proportionalBytes));
+  return shares.reduce((sum, bytes) => sum + bytes, 0);
+}
+
+async function proportionalBytes(pid: number): Promise<number> {
+  const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+  const kilobytes = /^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1];
+  return kilobytes ? Number(kilobytes) * 1024 : 0;
+}
+
+/** How each of the host's processes is measured. */
+export type HostMeasures = Record<keyof HostProcesses, (pid: number) => Promise<number>>;
+
+/** Each process alone, the browser by its main process: what crosses into it, not what its pages hold. */
+export const EACH_PROCESS: HostMeasures = { host: residentBytes, window: residentBytes, browser: residentBytes };
+
+/** The three process groups: the browser with its renderers, GPU and utility processes, the two of the host alone. */
+export const PROCESS_GROUPS: HostMeasures = { host: residentBytes, window: residentBytes, browser: groupBytes };
+
 export interface MemoryFigures {
   /** Resident bytes at the first sample. */
   readonly first: number;
@@ -64,15 +90,15 @@ export interface MemoryFigures {
 export type HostMemory = Record<keyof HostProcesses, MemoryFigures>;
 
 /**
- * Samples the resident memory of the host's processes once a period until
+ * Samples the memory of the host's processes once a period until
  * stopped, and answers each one's first sample, peak and growth.
  */
-export function sampleHostMemory(processes: HostProcesses, periodMs = 1000): { stop(): Promise<HostMemory> } {
+export function sampleHostMemory(processes: HostProcesses, periodMs = 1000, measures = EACH_PROCESS): { stop(): Promise<HostMemory> } {
   const names = Object.keys(processes) as (keyof HostProcesses)[];
   const samples = new Map(names.map((name) => [name, [] as number[]]));
   let stopped = false;
   const sampleOnce = async () => {
-    const values = await Promise.all(names.map((name) => residentBytes(processes[name])));
+    const values = await Promise.all(names.map((name) => measures[name](processes[name])));
     names.forEach((name, index) => values[index]! > 0 && samples.get(name)!.push(values[index]!));
   };
   const loop = (async () => {

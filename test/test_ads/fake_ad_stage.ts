@@ -26,6 +26,7 @@ export class FakeAdStage implements AdStage {
   private readonly handlers: HostEventHandler[] = [];
   viewport = { width: 412, height: 915 };
   failDrawing = false;
+  inForeground = true;
 
   constructor(
     readonly headless = false,

@@ -205,6 +205,23 @@ describe('showing a full-screen ad', () => {
     });
   }
 
+  for (const kind of ['interstitial', 'rewarded'] as const) {
+    it(`while the app is paused, a ${kind} show is refused as the device's SDK refuses it, and nothing is drawn`, async () => {
+      const h = setUp();
+      const ad = await loaded(h, kind);
+      h.stage.inForeground = false;
+      await show(h, ad);
+      await h.clock.runAll();
+      assert.deepEqual(h.journal, ['failed to show: code 4']);
+      assert.equal(h.stage.drawn.size, 0);
+      h.stage.inForeground = true;
+      const next = await loaded(h, kind);
+      await show(h, next);
+      await h.clock.advance(0);
+      assert.ok(h.stage.has(kind), 'an ad asked for after the resume shows');
+    });
+  }
+
   it('fails the show, and reports why, when the host page cannot draw the overlay', async () => {
     const h = setUp();
     const ad = await loaded(h, 'interstitial');

@@ -31,6 +31,7 @@ async function stageOn(page: Page, journal: Journal): Promise<AdStage> {
   await page.setContent(HOST_PAGE);
   return {
     headless: false,
+    inForeground: true,
     viewportSize: async () => page.viewportSize() ?? { width: 0, height: 0 },
     evaluateInHost: (functionSource, arg) => page.evaluate(`(${functionSource})(${JSON.stringify(arg)})`),
     onHostEvent: (handler) => void handlers.push(handler),

@@ -3,10 +3,22 @@ import type { DebugLog } from '../../platform/debug_log.ts';
 export interface FlushableDebugLog extends DebugLog {
   /** Resolves once every line written so far has reached standard output. */
   flush(): Promise<void>;
+  /**
+   * Resolves once standard output has caught up, near enough: what the log
+   * holds is less than a batch, and nothing waits to drain. A writer that
+   * waits for it before it takes more (the bridge, for the page's messages)
+   * holds the log, and itself, to what standard output can take. A reader
+   * that has stopped reading for a while (`STALL_MS`) holds no one up: the log then
+   * drops what it cannot hold, as it says, and the writer goes on.
+   */
+  whenRoom(): Promise<void>;
 }
 
 /** Characters of lines the log holds at most while standard output is behind. */
 export const DEFAULT_PENDING_LIMIT = 16 * 1024 * 1024;
+
+/** How long standard output may take to drain before the log stops holding its writers back. */
+export const STALL_MS = 1000;
 
 /** A batch this large goes out at once rather than at the end of the turn. */
 const BATCH_CHARS = 1024 * 1024;
@@ -22,12 +34,41 @@ const BATCH_CHARS = 1024 * 1024;
  * blocks on the reader. Lines past the limit are dropped, and a line in their
  * place tells how many, once standard output has caught up.
  */
-export function createStdoutDebugLog(out: NodeJS.WritableStream = process.stdout, pendingLimit = DEFAULT_PENDING_LIMIT): FlushableDebugLog {
+export function createStdoutDebugLog(out: NodeJS.WritableStream = process.stdout, pendingLimit = DEFAULT_PENDING_LIMIT, stallMs = STALL_MS): FlushableDebugLog {
   let pending: string[] = [];
   let pendingChars = 0;
   let dropped = 0;
   let scheduled = false;
   let draining = false;
+  let drainingSince = 0;
+  /** Whether the drain waited for now has taken longer than the stall: set by its timer, so it never comes a moment early. */
+  let stalled = false;
+  let waitingForRoom: (() => void)[] = [];
+  let stallTimer: NodeJS.Timeout | null = null;
+
+  const hasRoom = () => stalled || (!draining && pendingChars < BATCH_CHARS);
+
+  function tellRoom(): void {
+    if (!hasRoom() || waitingForRoom.length === 0) return;
+    const waiting = waitingForRoom;
+    waitingForRoom = [];
+    if (stallTimer) clearTimeout(stallTimer);
+    stallTimer = null;
+    for (const resolve of waiting) resolve();
+  }
+
+  function watchForStall(): void {
+    if (stallTimer || !draining) return;
+    stallTimer = setTimeout(
+      () => {
+        stallTimer = null;
+        stalled = draining;
+        tellRoom();
+      },
+      Math.max(0, drainingSince + stallMs - performance.now()),
+    );
+    stallTimer.unref();
+  }
 
   function schedule(): void {
     if (scheduled || draining) return;
@@ -45,17 +86,21 @@ export function createStdoutDebugLog(out: NodeJS.WritableStream = process.stdout
       pending.push(droppedLine(dropped));
       dropped = 0;
     }
-    if (pending.length === 0) return;
+    if (pending.length === 0) return tellRoom();
     const text = pending.join('\n') + '\n';
     pending = [];
     pendingChars = 0;
     if (!out.write(text) && !draining) {
       draining = true;
+      drainingSince = performance.now();
       out.once('drain', () => {
         draining = false;
+        stalled = false;
         schedule();
+        tellRoom();
       });
     }
+    tellRoom();
   }
 
   return {
@@ -75,6 +120,13 @@ export function createStdoutDebugLog(out: NodeJS.WritableStream = process.stdout
     flush(): Promise<void> {
       writePending();
       return new Promise((resolve) => out.write('', () => resolve()));
+    },
+    whenRoom(): Promise<void> {
+      if (hasRoom()) return Promise.resolve();
+      return new Promise((resolve) => {
+        waitingForRoom.push(resolve);
+        watchForStall();
+      });
     },
   };
 }

@@ -19,6 +19,8 @@ export const SHOW_ERRORS = {
   alreadyShown: { code: 1, message: 'The ad has already been shown.' },
   notReady: { code: 2, message: 'The ad has not loaded yet.' },
   notDrawn: { code: 3, message: 'The ad could not be drawn in the window.' },
+  // The device's ads SDK refuses with these words while the app is in the background.
+  notInForeground: { code: 4, message: 'The app is not in the foreground.' },
 } as const satisfies Record<string, ErrorEntry>;
 
 export class TestAdError implements AdError {

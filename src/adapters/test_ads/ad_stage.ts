@@ -28,6 +28,8 @@ export interface AdStage {
   focusGame(): Promise<void>;
   /** True when nobody watches the window, so full-screen ads close by themselves. */
   readonly headless: boolean;
+  /** Whether the app is on screen; a full-screen ad shows only over an app in the foreground. */
+  readonly inForeground: boolean;
 }
 
 export type TestAdMode = 'fill' | 'no-fill' | 'fail-show' | 'slow';

@@ -82,7 +82,7 @@ export abstract class TestFullScreenAd<Ad> implements FullScreenAd<Ad>, HostEven
    */
   protected present(rewardHandler: ((reward: RewardItem) => void) | null): Promise<void> {
     if (this.events.isSilenced || this.state === 'showing' || this.state === 'closing') return Promise.resolve();
-    const refusal = this.network.settings.showsSucceed ? REFUSAL_BY_STATE[this.state] : SHOW_ERRORS.refusedByMode;
+    const refusal = this.refusal();
     if (refusal) {
       this.callback('onAdFailedToShowFullScreenContent', this.self, new TestAdError(refusal));
       return Promise.resolve();
@@ -91,6 +91,15 @@ export abstract class TestFullScreenAd<Ad> implements FullScreenAd<Ad>, HostEven
     this.rewardHandler = rewardHandler;
     detach(this.network.report, this.drawAndStart());
     return Promise.resolve();
+  }
+
+  /** Why a show asked for now fails before anything is drawn; none when it may go on. */
+  private refusal(): ErrorEntry | undefined {
+    if (!this.network.settings.showsSucceed) return SHOW_ERRORS.refusedByMode;
+    const byState = REFUSAL_BY_STATE[this.state];
+    if (byState) return byState;
+    // As the device's SDK: a full-screen ad needs the app in the foreground to show over.
+    return this.network.stage.inForeground ? undefined : SHOW_ERRORS.notInForeground;
   }
 
   private async drawAndStart(): Promise<void> {

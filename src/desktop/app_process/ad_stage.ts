@@ -2,6 +2,7 @@ import type { AdStage } from '../../adapters/test_ads/ad_stage.ts';
 import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
 import type { ScreenPort } from '../protocol.ts';
+import type { WindowLifecycle } from './lifecycle.ts';
 
 /**
  * The screen page as the test-ad network's stage. It exists before the window
@@ -12,7 +13,13 @@ export class WindowAdStage implements AdStage {
     private readonly screen: Promise<ScreenPort>,
     private readonly report: UncaughtErrorReport,
     readonly headless: boolean,
+    /** The app's lifecycle as the window leaves it: a paused app is not in the foreground. */
+    private readonly lifecycle: Pick<WindowLifecycle, 'isShown'>,
   ) {}
+
+  get inForeground(): boolean {
+    return this.lifecycle.isShown;
+  }
 
   async viewportSize(): Promise<{ width: number; height: number }> {
     return (await this.screen).viewportSize();

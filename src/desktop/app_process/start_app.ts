@@ -3,6 +3,7 @@ import { detach } from '../../platform/rules/errors.ts';
 import { main, type ShellState } from '../../main.ts';
 import { PORT } from '../../webhost/addresses.ts';
 import type { DebugLog } from '../../platform/debug_log.ts';
+import type { LogBacklog } from '../log_backlog.ts';
 import type { BoundHttpServer, HttpBindOptions, HttpHeader, HttpRequestHandler, HttpServerCapability } from '../../platform/http_server.ts';
 import { createFolderAssetStore, type FolderAssetStore } from '../../adapters/node/asset_store.ts';
 import { createNodeHttpServer, type NodeHttpServerCapability } from '../../adapters/node/http_server.ts';
@@ -45,6 +46,8 @@ export interface AppSettings {
 /** Where the app's log, its failures and what it tells the developer go. */
 export interface AppWiring {
   readonly log: DebugLog;
+  /** How far behind the log is, for the bridge to take the page's messages no faster than it catches up. */
+  readonly logBacklog: LogBacklog;
   readonly errors: UncaughtErrorReport;
   /** Watches the app for the developer; its sink also hears the app's own warnings, such as file names no request can name. */
   readonly instruments: DeveloperInstruments;
@@ -118,6 +121,7 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
       windowOpening.then((window) => window.screen),
       errors,
       settings.headless,
+      lifecycle,
     ),
     timers,
     errors,
@@ -131,6 +135,7 @@ export async function startApp(settings: AppSettings, wiring: AppWiring, windowO
         observeRefused: instruments.refusedByWebView,
         closeHosts: (hosts) => wiring.gamePort.closeHosts(hosts),
         ended: () => lifecycle.isDetached,
+        logBacklog: wiring.logBacklog,
       }),
       errors,
     ),

@@ -3,6 +3,7 @@ import { type UncaughtErrorReport } from '../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../platform/rules/errors.ts';
 import { originMatches } from '../../platform/rules/origins.ts';
 import type { PageLoadedHandler, UrlRequest, WebMessageHandler, WebViewController } from '../../platform/web_view.ts';
+import type { LogBacklog } from '../log_backlog.ts';
 
 /** What the web view reaches beside the window. */
 export interface WebViewWiring {
@@ -21,6 +22,8 @@ export interface WebViewWiring {
    * nothing of its web view, so the device log ends where the app ended.
    */
   readonly ended: () => boolean;
+  /** The device's log, whose receipts of a batch must be on their way before the document may send its next. */
+  readonly logBacklog: LogBacklog;
 }
 
 /** The answer of a call whose caller has gone: it never comes. */
@@ -93,7 +96,16 @@ export class RemoteWebView implements WebViewController {
    * others are told to the observer. The rules are judged here, once for the
    * calls of one document's batch, against the origin the browser holds.
    */
-  private heard({ objectName, items, origin, isMainFrame, replyTo }: WebMessageBatch): void {
+  private heard(batch: WebMessageBatch): void {
+    this.deliver(batch);
+    // Taken once the log has caught up with the receipts: only then may the document send its next batch.
+    void this.wiring.logBacklog
+      .whenRoom()
+      .then(() => this.frame.messagesTaken(batch.replyTo, batch.objectName))
+      .catch(() => {});
+  }
+
+  private deliver({ objectName, items, origin, isMainFrame, replyTo }: WebMessageBatch): void {
     const listener = this.listeners.get(objectName);
     if (!listener) return;
     const admitted = origin !== null && originMatches(origin, listener.allowedOriginRules) ? origin : null;

@@ -9,6 +9,7 @@ import { WINDOW_LINK, WINDOW_NOTICES, type WindowPorts, type OpenedWindowInfo, t
 import { remoteWindow } from './remote_window.ts';
 import { releasePipes, windowProcessStdio, type OwnedBrowser } from './browser_process.ts';
 import { unheldDelay } from '../delay.ts';
+import { LEAN_HEAP_FLAGS } from '../lean_heap.ts';
 
 /** How long a window process has to end once its window has closed; then it and its browser are killed. */
 const END_WAIT_MS = 2000;
@@ -40,7 +41,7 @@ export interface WindowLaunch {
  */
 export function startWindowProcess(settings: WindowProcessSettings, hooks: WindowHooks, browser: OwnedBrowser): WindowLaunch {
   const child = fork(windowEntry(), [JSON.stringify(settings)], {
-    execArgv: loaderFlags(process.execArgv),
+    execArgv: [...loaderFlags(process.execArgv), ...LEAN_HEAP_FLAGS],
     serialization: 'advanced',
     stdio: windowProcessStdio(browser.process) as never,
   });

@@ -1,4 +1,12 @@
-import { type DeveloperEvent, type NextAdRequest, type PageMessageOutcome, type SourceLocation, type StrictLoad } from './events.ts';
+import {
+  type DeveloperEvent,
+  type NextAdRequest,
+  type PageMessageOutcome,
+  type SourceLocation,
+  type StrictLoad,
+  type WorkerKind,
+  type WorkerSource,
+} from './events.ts';
 import { GAME_ORIGIN } from '../../webhost/addresses.ts';
 import { DEVICE_WIDTH_VIEWPORT, WIDE_VIEWPORT_PX } from './viewport_declaration.ts';
 
@@ -23,9 +31,9 @@ const AD_EVENT_TEXT = {
 export function eventText(event: DeveloperEvent): string {
   switch (event.kind) {
     case 'console':
-      return `console.${event.level === 'warning' ? 'warn' : event.level}: ${event.text}${at(event.location)}`;
+      return `console.${event.level === 'warning' ? 'warn' : event.level}: ${event.text}${at(event.location)}${inWorker(event.worker)}`;
     case 'page-error':
-      return `${event.cause === 'uncaught' ? 'uncaught' : 'unhandled rejection'}: ${event.message}${at(event.frame)}`;
+      return `${event.cause === 'uncaught' ? 'uncaught' : 'unhandled rejection'}: ${event.message}${at(event.frame)}${inWorker(event.worker)}`;
     case 'offline-host':
       return `${event.host} does not resolve: the host runs offline, as a packaged game must (--allow-network lets it through); ${shortUrl(event.url)}`;
     case 'request-failed':
@@ -98,11 +106,16 @@ export function nextRequestText(next: NextAdRequest): string {
       return 'one is loading';
     case 'retry':
       return `the next request is due in ${Math.max(1, Math.ceil(next.inMs / 1000))} s`;
-    case 'never':
-      return 'none will be requested: the last one failed to show';
     case 'not-requested':
       return 'the host has not asked for one';
   }
+}
+
+const WORKER_NAME: Readonly<Record<WorkerKind, string>> = { dedicated: 'worker', shared: 'shared worker', service: 'service worker' };
+
+/** Which of the game's workers wrote the line; a document's line needs no such word. */
+function inWorker(worker: WorkerSource | undefined): string {
+  return worker ? ` in the ${WORKER_NAME[worker.kind]} ${shortUrl(worker.url)}` : '';
 }
 
 function at(location: SourceLocation | null): string {

@@ -32,7 +32,6 @@ export type AdEventName = 'loaded' | 'failed-to-load' | 'shown' | 'reward-earned
 export type NextAdRequest =
   | { readonly state: 'loading' }
   | { readonly state: 'retry'; readonly inMs: number }
-  | { readonly state: 'never' }
   /** No request of the kind has been made (the ads SDK did not start). */
   | { readonly state: 'not-requested' };
 
@@ -47,15 +46,32 @@ export type PageMessageOutcome =
   | { readonly kind: 'not-loaded'; readonly ad: FullScreenAdKind; readonly next: NextAdRequest }
   | Exclude<BridgeDecision, { readonly kind: 'show' }>;
 
+/** The kinds of worker a game's documents can start. */
+export type WorkerKind = 'dedicated' | 'shared' | 'service';
+
+/** The worker a line of the game's came from: its kind and its script's address. */
+export interface WorkerSource {
+  readonly kind: WorkerKind;
+  readonly url: string;
+}
+
 export type DeveloperEvent =
-  /** `length`: the text's own length, when only its start crossed from the window. */
-  | { readonly kind: 'console'; readonly level: ConsoleLevel; readonly text: string; readonly location: SourceLocation | null; readonly length?: number }
+  /** `length`: the text's own length, when only its start crossed from the window; `worker`: the worker that wrote it, none for a document. */
+  | {
+      readonly kind: 'console';
+      readonly level: ConsoleLevel;
+      readonly text: string;
+      readonly location: SourceLocation | null;
+      readonly length?: number;
+      readonly worker?: WorkerSource;
+    }
   | {
       readonly kind: 'page-error';
       readonly cause: 'uncaught' | 'rejection';
       readonly message: string;
       readonly frame: SourceLocation | null;
       readonly length?: number;
+      readonly worker?: WorkerSource;
     }
   /** A request to a host other than localhost that did not resolve because the browser runs offline. */
   | { readonly kind: 'offline-host'; readonly url: string; readonly host: string }
@@ -74,7 +90,8 @@ export type DeveloperEvent =
   /** A request the folder has no file for, answered with the empty 200. */
   | { readonly kind: 'missing-file'; readonly path: string; readonly requestedBy: string | null; readonly loadedAs: string }
   | { readonly kind: 'unreadable-file'; readonly path: string; readonly reason: string }
-  | { readonly kind: 'page-message'; readonly text: string; readonly outcome: PageMessageOutcome }
+  /** `text`: the message as posted, or only its start, with its own `length`, when it is long. */
+  | { readonly kind: 'page-message'; readonly text: string; readonly outcome: PageMessageOutcome; readonly length?: number }
   | { readonly kind: 'ad'; readonly ad: AdKind; readonly event: AdEventName; readonly error: string | null }
   | { readonly kind: 'key'; readonly key: string; readonly type: 'keydown' | 'keyup' }
   /** What the game tried that the device's web view, whose top document the game is, would not let it do to the screen. */

@@ -42,7 +42,7 @@ const SEVERITY_LABEL: Readonly<Record<DeveloperSeverity, { text: string; colour:
  */
 function pageTextOf(event: DeveloperEvent): { readonly length: number; readonly cut: boolean } | null {
   if (event.kind === 'console') return { length: event.length ?? event.text.length, cut: event.length !== undefined };
-  if (event.kind === 'page-message') return { length: event.text.length, cut: false };
+  if (event.kind === 'page-message') return { length: event.length ?? event.text.length, cut: event.length !== undefined };
   if (event.kind === 'page-error') return { length: event.length ?? event.message.length, cut: event.length !== undefined };
   return null;
 }

@@ -8,6 +8,8 @@ import { fanOut, type DeveloperEventSink } from '../../developer/events.ts';
 import { AdWatch, type AdSlot } from './observed_ads.ts';
 import { pageMessageOutcome } from './page_messages.ts';
 import { traceFirst } from '../../startup_trace.ts';
+import { cutPageText } from '../../page_text.ts';
+import { PageMessageBudget } from './page_message_budget.ts';
 
 /**
  * Where the desktop watches the host for the developer: the asset store the
@@ -21,6 +23,7 @@ export class DeveloperInstruments {
   private readonly adWatch: AdWatch;
   private readonly sink: DeveloperEventSink;
   private readonly firstMessage = traceFirst('first bridge message');
+  private readonly messages: PageMessageBudget;
 
   constructor(
     sink: DeveloperEventSink,
@@ -29,6 +32,7 @@ export class DeveloperInstruments {
     // Whatever a listener does, the host's own work goes on: a throw stops at the sink.
     this.sink = fanOut(sink);
     this.adWatch = new AdWatch(this.sink);
+    this.messages = new PageMessageBudget(this.sink);
   }
 
   assets(store: AssetStore): AssetStore {
@@ -52,16 +56,16 @@ export class DeveloperInstruments {
     return this.adWatch.slotsNow();
   }
 
-  /** Runs inside the bridge's own call, which keeps the message whatever happens here. */
+  /** Runs inside the bridge's own call, which keeps the message whatever happens here; the developer's copy of a long one is its start, and of a flood its budget. */
   readonly bridgeWatch: BridgeWatch = ({ text, decision }) => {
     this.firstMessage();
-    this.sink.emit({ kind: 'page-message', text, outcome: pageMessageOutcome(decision, this.adWatch) });
+    this.messages.emit({ kind: 'page-message', ...cutPageText(text), outcome: pageMessageOutcome(decision, this.adWatch) });
   };
 
   /** A call the web view's origin rules kept from the bridge: the core never hears it, so the developer hears it here. */
   readonly refusedByWebView: WebMessageObserver = (data, origin) => {
     try {
-      this.sink.emit({ kind: 'page-message', text: textForm(data), outcome: { kind: 'other-origin', origin: origin ?? 'an unknown origin' } });
+      this.messages.emit({ kind: 'page-message', ...cutPageText(textForm(data)), outcome: { kind: 'other-origin', origin: origin ?? 'an unknown origin' } });
     } catch {
       // The developer misses one line; the host goes on.
     }

@@ -20,7 +20,6 @@ type SlotWatch =
   | { readonly state: 'waiting'; readonly retryAt: number }
   | { readonly state: 'loaded' }
   | { readonly state: 'showing' }
-  | { readonly state: 'gone' }
   | { readonly state: 'unrequested' };
 
 /**
@@ -41,7 +40,6 @@ export class AdWatch {
   nextRequest(kind: FullScreenAdKind): NextAdRequest {
     const slot = this.slots[kind];
     if (slot.state === 'waiting') return { state: 'retry', inMs: Math.max(0, slot.retryAt - this.now()) };
-    if (slot.state === 'gone') return { state: 'never' };
     if (slot.state === 'unrequested') return { state: 'not-requested' };
     return { state: 'loading' };
   }
@@ -121,9 +119,9 @@ export class AdWatch {
 const SLOT_AFTER: Readonly<Partial<Record<AdEventName, SlotWatch>>> = {
   loaded: { state: 'loaded' },
   shown: { state: 'showing' },
-  // The core asks for the next ad at once after a dismissal, and never again after a failed show.
+  // The core asks for the next ad at once however the ad ended.
   dismissed: { state: 'loading' },
-  'failed-to-show': { state: 'gone' },
+  'failed-to-show': { state: 'loading' },
 };
 
 function errorText(error: AdError): string {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { WebMessageData } from '../../../platform/web_view.ts';
 import { pageCall } from '../driver/page_call.ts';
 import { BRIDGE_OBJECT_SCRIPT } from './page_scripts.ts';
@@ -11,6 +12,13 @@ import type { BridgeObjectSettings } from './page_wire.ts';
  * The queue is one text: each message is a kind letter, its length in
  * characters, a colon and the message ("t" text as posted, "b" bytes in
  * base64), so nothing is escaped twice and bytes cross as one text.
+ *
+ * Only one queue of a document is on its way at a time: the next is handed on
+ * once the host has taken the last, which the host tells the document by
+ * posting the taken token through the object itself (`TAKEN_FUNCTION`). A page
+ * that posts faster than the host takes its messages keeps the rest in its
+ * own memory, in order, and the browser, the window and the app hold at most
+ * one queue of it each; the device's log still gets every message.
  */
 
 /** The largest message, in characters of text or in bytes; a larger one throws in the page. */
@@ -32,9 +40,15 @@ export type BridgeObjectOptions = Pick<BridgeObjectSettings, 'objectName' | 'bin
  * first script in every document below the window's own page.
  */
 export function bridgeObjectScript(options: BridgeObjectOptions): string {
-  const settings: BridgeObjectSettings = { ...options, maxMessageSize: MAX_MESSAGE_SIZE, sendAtChars: SEND_AT_CHARS };
+  const settings: BridgeObjectSettings = { ...options, maxMessageSize: MAX_MESSAGE_SIZE, sendAtChars: SEND_AT_CHARS, takenToken: TAKEN_TOKEN };
   return pageCall(BRIDGE_OBJECT_SCRIPT, settings);
 }
+
+/** Made afresh for each window process and never shown to a page: only the host can say it took a queue. */
+const TAKEN_TOKEN = `webgame-host:taken:${randomUUID()}`;
+
+/** The function the host calls in a document, with the object's name, to say it has taken the document's last queue. */
+export const TAKEN_FUNCTION = `function (objectName) { window[objectName]?.postMessage(${JSON.stringify(TAKEN_TOKEN)}); }`;
 
 /**
  * The messages of one queue, in order. A queue the page's script cannot have

@@ -4,7 +4,8 @@ import { type UncaughtErrorReport } from '../../../platform/uncaught_errors.ts';
 import { deliverEvent } from '../../../platform/rules/errors.ts';
 import { type PageLoadedHandler, type UrlRequest, type WebViewController } from '../../../platform/web_view.ts';
 import { originOfRule } from '../../../platform/rules/origins.ts';
-import { bridgeObjectScript, decodeQueue } from './bridge_channel.ts';
+import { bridgeObjectScript, decodeQueue, TAKEN_FUNCTION } from './bridge_channel.ts';
+import { BridgeFlow } from './bridge_flow.ts';
 import { GAME_ORIGIN } from '../../../webhost/addresses.ts';
 import { HOST_EVENT_BINDING, HOST_EVENTS, screenPage } from '../screen_page/api.ts';
 import type { BrowserWindow } from '../browser_window.ts';
@@ -39,6 +40,8 @@ export class GameWebView implements WebViewController {
   private readonly installed = new WeakMap<WebViewDocuments, Set<string>>();
   /** The host's scripts on their way into the game's document. */
   private readonly evaluating = new Set<Promise<void>>();
+  /** The game's batches on their way to the app. */
+  private readonly flow = new BridgeFlow();
 
   constructor(
     private readonly window: BrowserWindow,
@@ -213,10 +216,38 @@ export class GameWebView implements WebViewController {
   private webMessages(documents: WebViewDocuments, jsObjectName: string, queue: string, contextId: number): void {
     // The screen page shares the game's origin, but is no document of the web view's.
     if (!this.registrations.has(jsObjectName) || documents.isWindowTopWorld(contextId)) return;
+    const replyTo = String(contextId);
+    if (!this.flow.admit(replyTo, jsObjectName, queue.length)) return this.dropped(documents, contextId, jsObjectName, queue);
     const origin = documents.originOf(contextId);
     const isMainFrame = documents.isWebViewTop(contextId);
     const items = decodeQueue(queue);
-    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, replyTo: String(contextId) });
+    this.tap({ objectName: jsObjectName, items, origin, isMainFrame, replyTo });
+  }
+
+  /** The app has taken the document's last batch: the document may send its next. */
+  async messagesTaken(replyTo: string, jsObjectName: string): Promise<void> {
+    this.flow.taken(replyTo, jsObjectName);
+    await this.tellTaken(await this.documents(), Number(replyTo), jsObjectName);
+  }
+
+  /**
+   * A batch past the limit of what may be on its way at once: the game's
+   * documents together sent more than any one of them may. It is dropped,
+   * said, and taken, so the document goes on with its next.
+   */
+  private dropped(documents: WebViewDocuments, contextId: number, jsObjectName: string, queue: string): void {
+    const count = decodeQueue(queue).length;
+    this.window.notice(
+      `${count} ${count === 1 ? 'message' : 'messages'} of the game's page dropped: its documents together had more than ${this.flow.limitChars} characters of messages on their way to the host at once`,
+    );
+    void this.tellTaken(documents, contextId, jsObjectName);
+  }
+
+  private async tellTaken(documents: WebViewDocuments, executionContextId: number, jsObjectName: string): Promise<void> {
+    // The document may have gone meanwhile: nothing waits for its answer then.
+    await documents.session
+      .send('Runtime.callFunctionOn', { functionDeclaration: TAKEN_FUNCTION, executionContextId, arguments: [{ value: jsObjectName }] })
+      .catch(() => {});
   }
 
   /** Answers the document that `replyTo` of a tapped batch names, if it is still there. */

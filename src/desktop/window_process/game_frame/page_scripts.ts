@@ -7,7 +7,7 @@
 
 /** bridge_object.page.ts, bundled. */
 export const BRIDGE_OBJECT_SCRIPT = `(() => {
-function offerBridgeObject({ objectName, bindingName, origins, maxMessageSize, sendAtChars }) {
+function offerBridgeObject({ objectName, bindingName, origins, maxMessageSize, sendAtChars, takenToken }) {
   const scope = globalThis;
   const binding = scope[bindingName];
   if (typeof binding !== "function") return;
@@ -40,29 +40,45 @@ function offerBridgeObject({ objectName, bindingName, origins, maxMessageSize, s
     if (text.length > MAX) throw tooLarge(text.length, "characters");
     return "t" + text.length + ":" + text;
   };
-  let queue = "";
+  let waiting = [];
+  let waitingChars = 0;
+  let unanswered = false;
   let sendScheduled = false;
-  const send = () => {
+  const send = (going) => {
     sendScheduled = false;
-    if (queue === "") return;
-    const sending = queue;
-    queue = "";
-    binding(sending);
+    if (waiting.length === 0 || unanswered && !going) return;
+    let count = 0;
+    let chars = 0;
+    while (count < waiting.length && (count === 0 || chars + waiting[count].length <= SEND_AT)) chars += waiting[count++].length;
+    const sending = count === waiting.length ? waiting : waiting.slice(0, count);
+    waiting = count === waiting.length ? [] : waiting.slice(count);
+    waitingChars -= chars;
+    unanswered = true;
+    binding(sending.join(""));
   };
-  addEventListener("pagehide", send, true);
-  const bridge = {
-    onmessage: null,
-    postMessage(message) {
-      const entry = entryOf(message);
-      if (queue.length + entry.length > SEND_AT) send();
-      queue += entry;
-      if (queue.length >= SEND_AT) send();
-      else if (!sendScheduled) {
-        sendScheduled = true;
-        later(send, 0);
-      }
+  const soon = () => {
+    if (unanswered) return;
+    if (waitingChars >= SEND_AT) send(false);
+    else if (!sendScheduled) {
+      sendScheduled = true;
+      later(() => send(false), 0);
     }
   };
+  addEventListener("pagehide", () => send(true), true);
+  const bridge = { onmessage: null };
+  Object.defineProperty(bridge, "postMessage", {
+    enumerable: true,
+    value: function postMessage(message) {
+      if (message === takenToken) {
+        unanswered = false;
+        return soon();
+      }
+      const entry = entryOf(message);
+      waiting.push(entry);
+      waitingChars += entry.length;
+      soon();
+    }
+  });
   Object.defineProperty(window, name, { value: bridge, enumerable: false, configurable: false, writable: false });
 }
 return offerBridgeObject;

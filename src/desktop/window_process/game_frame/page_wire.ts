@@ -22,6 +22,8 @@ export interface BridgeObjectSettings {
   readonly maxMessageSize: number;
   /** A queue this long is sent at once rather than at the end of the task. */
   readonly sendAtChars: number;
+  /** What the host posts to say it has taken the last queue; no script of the page can know it. */
+  readonly takenToken: string;
 }
 
 /** A reply to a bridge object (bridge_reply.page.ts): the object's name and the message, as its `onmessage` gets it. */

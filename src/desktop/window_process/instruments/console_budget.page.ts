@@ -6,21 +6,26 @@ interface Budget {
 }
 
 /**
- * Runs first in every document of the game, in its own world: the browser
- * turns each console call and each uncaught error into a message for every
- * session that listens, and a game that logs faster than they are read piles
- * them up in the browser without bound. Past `perSecond` calls (and,
- * separately, errors) in a second, the rest are not made and not reported;
- * once the second is over, one call says how many were kept back. The
- * game's calls return as the console's do, and nothing is thrown.
+ * Runs first in every document of the game, in its own world, and in each of
+ * its workers as soon as the host reaches them: the browser turns each
+ * console call and each uncaught error into a message for every session that
+ * listens, and a game that logs faster than they are read piles them up in
+ * the browser without bound. Past `perSecond` calls (and, separately,
+ * errors) in a second, the rest are not made and not reported; once the
+ * second is over, one call says how many were kept back. A text argument
+ * longer than `textLimit` is cut here, so only its start ever leaves the
+ * page, with a mark that says its length. The game's calls return as the
+ * console's do, and nothing is thrown.
  */
-export default function budgetConsole({ perSecond, droppedMark, methods }: ConsoleBudgetSettings): void {
-  // The window's top document is the screen page's, not the game's.
-  if (window === window.top) return;
-  const console = globalThis.console;
+export default function budgetConsole({ perSecond, droppedMark, methods, textLimit, cutMark }: ConsoleBudgetSettings): void {
+  // The window's top document is the screen page's, not the game's; a worker has no window.
+  if (typeof window !== 'undefined' && window === window.top) return;
+  const scope = globalThis;
+  const console = scope.console;
   const now = performance.now.bind(performance);
-  const later = setTimeout.bind(globalThis);
+  const later = setTimeout.bind(scope);
   const apply = Reflect.apply;
+  const listen = scope.addEventListener.bind(scope);
   const report = console.debug;
   const budgets: { readonly calls: Budget; readonly errors: Budget } = { calls: { used: 0, dropped: 0 }, errors: { used: 0, dropped: 0 } };
   let start = -Infinity;
@@ -51,6 +56,13 @@ export default function budgetConsole({ perSecond, droppedMark, methods }: Conso
     }
     return false;
   };
+  const cut = (args: unknown[]) => {
+    for (let at = 0; at < args.length; at++) {
+      const arg = args[at];
+      if (typeof arg === 'string' && arg.length > textLimit) args[at] = arg.slice(0, textLimit) + cutMark + arg.length + ' characters)';
+    }
+    return args;
+  };
   const printing = console as unknown as Record<string, unknown>;
   for (const name of methods) {
     const original = printing[name];
@@ -58,7 +70,7 @@ export default function budgetConsole({ perSecond, droppedMark, methods }: Conso
     // A method, named as the console's own: it is no constructor, and a stack or a listing shows its name.
     const kept = {
       [name](this: unknown, ...args: unknown[]): unknown {
-        if (spend(budgets.calls)) return apply(original, this, args);
+        if (spend(budgets.calls)) return apply(original, this, cut(args));
         return undefined;
       },
     }[name];
@@ -67,6 +79,6 @@ export default function budgetConsole({ perSecond, droppedMark, methods }: Conso
   const spare = (event: Event) => {
     if (!spend(budgets.errors)) event.preventDefault();
   };
-  addEventListener('error', spare);
-  addEventListener('unhandledrejection', spare);
+  listen('error', spare);
+  listen('unhandledrejection', spare);
 }

@@ -1,8 +1,5 @@
 import type { DeveloperEvent, DeveloperEventSink } from '../../developer/events.ts';
 
-/** The most characters of one text from the page that cross to the host: far wider than any terminal, far short of a runaway message. */
-export const PAGE_TEXT_LIMIT = 4096;
-
 /** Console lines, and separately the game's errors, that cross to the host in one second at most. */
 export const LINES_PER_SECOND = 1000;
 
@@ -15,12 +12,6 @@ const NODE_CLOCK: BudgetClock = { schedule: (delayMs, run) => void setTimeout(ru
 
 /** What the budget lets through or counts: the game's lines and errors, and the browser's notes on the game and its doings. */
 export type BudgetedEvent = Extract<DeveloperEvent, { kind: 'console' | 'page-error' | 'confined' | 'host' }>;
-
-/** A text from the page, with the length it had when only its start is kept. */
-export interface CutText {
-  readonly text: string;
-  readonly length?: number;
-}
 
 /** Errors have an allowance of their own; every other line shares the console's. */
 const allowanceOf = (event: BudgetedEvent) => (event.kind === 'page-error' ? 'page-error' : 'console');
@@ -93,9 +84,4 @@ export class ConsoleBudget {
 /** A count from the page, which may be anything. */
 function countOf(value: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
-}
-
-/** A text cut to the limit, and the length it had, for the line to say. */
-export function cutPageText(text: string, limit = PAGE_TEXT_LIMIT): CutText {
-  return text.length <= limit ? { text } : { text: text.slice(0, limit), length: text.length };
 }

@@ -1,9 +1,10 @@
 import type { CDPSession } from 'playwright-core';
 import { TargetSession } from '../driver/target_session.ts';
 import { isScreenPageUrl } from '../screen_page/api.ts';
-import type { ConsoleLevel, DeveloperEventSink, SourceLocation } from '../../developer/events.ts';
-import { ConsoleBudget, cutPageText, LINES_PER_SECOND, PAGE_TEXT_LIMIT, type BudgetedEvent, type CutText } from './console_budget.ts';
-import { BUDGET_SCRIPT_URL, DROPPED_MARK, pageBudgetScript } from './page_budget_script.ts';
+import type { ConsoleLevel, DeveloperEventSink, SourceLocation, WorkerKind, WorkerSource } from '../../developer/events.ts';
+import { ConsoleBudget, LINES_PER_SECOND, type BudgetedEvent } from './console_budget.ts';
+import { cutPageText, PAGE_TEXT_LIMIT, type CutText } from '../../page_text.ts';
+import { arrivedText, BUDGET_SCRIPT_URL, DROPPED_MARK, pageBudgetScript } from './page_budget_script.ts';
 
 const LEVEL_BY_TYPE: Readonly<Record<string, ConsoleLevel>> = {
   log: 'log',
@@ -34,11 +35,17 @@ const NETWORK_ECHOES = [/^Failed to load resource: /, /^Refused to execute scrip
  */
 const BROWSER_NOTE = /^\[\.WebGL-0x[0-9a-f]+\]\s*GL Driver Message \([^)]*\bPerformance\b[^)]*\):\s*/i;
 
-/** The event for a console line: the browser's own note as the host's, anything else as the game's. */
-function consoleEvent(level: ConsoleLevel, { text, length }: CutText, location: SourceLocation | null): BudgetedEvent {
+/** The event for a console line: the browser's own note as the host's, anything else as the game's, with the worker that wrote it. */
+function consoleEvent(level: ConsoleLevel, { text, length }: CutText, location: SourceLocation | null, worker?: WorkerSource): BudgetedEvent {
   const note = BROWSER_NOTE.exec(text);
   if (note) return { kind: 'host', severity: 'info', text: `The browser's own note on the game's drawing, not the game's: ${text.slice(note[0].length)}` };
-  return { kind: 'console', level, text, location, ...(length === undefined ? {} : { length }) };
+  return { kind: 'console', level, text, location, ...(length === undefined ? {} : { length }), ...(worker ? { worker } : {}) };
+}
+
+/** The event for an uncaught error or rejection, its message cut to the limit. */
+function pageErrorEvent(cause: 'uncaught' | 'rejection', whole: string, frame: SourceLocation | null, worker?: WorkerSource): BudgetedEvent {
+  const { text, length } = cutPageText(whole);
+  return { kind: 'page-error', cause, message: text, frame, ...(length === undefined ? {} : { length }), ...(worker ? { worker } : {}) };
 }
 
 /** The protocol's exception report, as far as it is read here. */
@@ -115,10 +122,7 @@ export async function reportPageConsole({ cdp, screenOrigin, sink, budget: share
   const budget = shared ?? new ConsoleBudget(sink);
   const consoleLine = (level: ConsoleLevel, whole: string | CutText, location: SourceLocation | null) =>
     budget.emit(consoleEvent(level, typeof whole === 'string' ? cutPageText(whole) : whole, location));
-  const pageError = (cause: 'uncaught' | 'rejection', whole: string, frame: SourceLocation | null) => {
-    const { text, length } = cutPageText(whole);
-    budget.emit({ kind: 'page-error', cause, message: text, frame, ...(length === undefined ? {} : { length }) });
-  };
+  const pageError = (cause: 'uncaught' | 'rejection', whole: string, frame: SourceLocation | null) => budget.emit(pageErrorEvent(cause, whole, frame));
   const gameContexts = new Set<number>();
   // The window's top document is the host's: its main world is told apart by its frame.
   const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -136,10 +140,7 @@ export async function reportPageConsole({ cdp, screenOrigin, sink, budget: share
   });
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: details }: ExceptionThrown) => {
     if (details.executionContextId !== undefined && !gameContexts.has(details.executionContextId)) return;
-    const cause = details.text.includes('(in promise)') ? 'rejection' : 'uncaught';
-    const frame =
-      cause === 'rejection' ? (ownFrame(details) ?? topOf(details.stackTrace) ?? placeOf(details)) : (topOf(details.stackTrace) ?? placeOf(details));
-    pageError(cause, exceptionMessage(details), frame);
+    budget.emit(exceptionEvent(details));
   });
   // The browser's own messages about the page: its interventions, security refusals, deprecations.
   cdp.on('Log.entryAdded', ({ entry }: LogEntryAdded) => {
@@ -163,6 +164,13 @@ export async function reportPageConsole({ cdp, screenOrigin, sink, budget: share
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBudgetScript(LINES_PER_SECOND), runImmediately: true });
 }
 
+/** The error event of an exception the protocol reports, with the worker it was thrown in. */
+function exceptionEvent(details: ExceptionThrown['exceptionDetails'], worker?: WorkerSource): BudgetedEvent {
+  const cause = details.text.includes('(in promise)') ? 'rejection' : 'uncaught';
+  const frame = cause === 'rejection' ? (ownFrame(details) ?? topOf(details.stackTrace) ?? placeOf(details)) : (topOf(details.stackTrace) ?? placeOf(details));
+  return pageErrorEvent(cause, exceptionMessage(details), frame, worker);
+}
+
 /** A target as the browser's session reports it. */
 interface TargetInfo {
   readonly targetId: string;
@@ -173,27 +181,78 @@ interface TargetInfo {
 /** The browser's own pages (its developer tools among them) have workers too; they are not the game's. */
 const BROWSER_OWN = /^(devtools|chrome|chrome-extension|chrome-untrusted):/;
 
+/** The browser's target types of the workers a game can start. */
+const WORKER_KIND: Readonly<Record<string, WorkerKind>> = { worker: 'dedicated', shared_worker: 'shared', service_worker: 'service' };
+
 /**
- * The console lines of the game's workers. A worker is a target of its own
- * and runs at once, however late anyone listens: each is attached through
- * the browser's session, which tells on attaching the lines the worker
- * logged before, so a worker that logs as it starts loses none of them.
+ * The console lines of the game's workers, of every kind, under the budget
+ * of the game's documents. A worker is a target of its own and runs at once,
+ * however late anyone listens: each is attached through the browser's
+ * session, which tells on attaching the lines the worker logged before, so a
+ * worker that logs as it starts loses none of them. The budget goes into the
+ * worker at its next statement (see `installBudget`), and from then on the
+ * browser only ever has the budget's lines to pass on, not a flood that
+ * grows faster than anyone reads it. A dedicated worker's uncaught errors
+ * reach its page, whose report tells them; the others' are told here.
  */
 export async function reportWorkerConsoles(browser: CDPSession, budget: ConsoleBudget): Promise<void> {
   const attached = new Set<string>();
+  const script = pageBudgetScript(LINES_PER_SECOND);
   const take = async ({ targetId, type, url }: TargetInfo) => {
-    if (type !== 'worker' || BROWSER_OWN.test(url) || attached.has(targetId)) return;
+    const kind = WORKER_KIND[type];
+    if (kind === undefined || BROWSER_OWN.test(url) || attached.has(targetId)) return;
     attached.add(targetId);
     const worker = await TargetSession.attach(browser, targetId);
-    worker.on('Runtime.consoleAPICalled', (call: ConsoleApiCalled) =>
-      budget.emit(consoleEvent(LEVEL_BY_TYPE[call.type] ?? 'log', argumentsText(call.args), topOf(call.stackTrace) ?? locationOf(url, 1, 1))),
-    );
+    void installBudget(worker, script).catch(() => {});
+    const source: { readonly kind: WorkerKind; url: string } = { kind, url };
+    // The browser tells of a worker before its script is known; the worker's context, told before its lines, is named by its script.
+    worker.on('Runtime.executionContextCreated', ({ context }: ContextCreated) => {
+      if (context.origin) source.url = context.origin;
+    });
+    worker.on('Runtime.consoleAPICalled', (call: ConsoleApiCalled) => {
+      if (call.args[0]?.value === DROPPED_MARK) return budget.keptBack(Number(call.args[1]?.value), Number(call.args[2]?.value));
+      budget.emit(consoleEvent(LEVEL_BY_TYPE[call.type] ?? 'log', argumentsText(call.args), topOf(call.stackTrace) ?? locationOf(source.url, 1, 1), source));
+    });
+    if (kind !== 'dedicated')
+      worker.on('Runtime.exceptionThrown', ({ exceptionDetails }: ExceptionThrown) => budget.emit(exceptionEvent(exceptionDetails, source)));
     await worker.send('Runtime.enable');
   };
   browser.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => void take(targetInfo).catch(() => {}));
   browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => attached.delete(targetId));
   const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
   await Promise.all(targetInfos.map((target) => take(target).catch(() => {})));
+}
+
+interface Paused {
+  readonly callFrames: readonly { readonly callFrameId: string }[];
+}
+
+/**
+ * Puts the console budget into a worker before its next statement: the
+ * browser interrupts a worker that runs (even a loop that never ends) to
+ * pause it, where a plain evaluation would wait for the worker to be idle,
+ * which such a worker never is; a worker that waits (to start, or for its
+ * next message) pauses as it next runs, before any of its own code. The
+ * debugger is on only for this one pause.
+ */
+async function installBudget(worker: TargetSession, script: string): Promise<void> {
+  let installed = false;
+  worker.on('Debugger.paused', ({ callFrames }: Paused) => {
+    // Any later pause is the game's own `debugger` statement, met before the debugger went off again.
+    if (installed) return void worker.send('Debugger.resume').catch(() => {});
+    installed = true;
+    const frame = callFrames[0];
+    const install = frame
+      ? worker.send('Debugger.evaluateOnCallFrame', { callFrameId: frame.callFrameId, expression: script, silent: true })
+      : worker.send('Runtime.evaluate', { expression: script, silent: true });
+    void install
+      .catch(() => {})
+      .then(() => worker.send('Debugger.resume'))
+      .then(() => worker.send('Debugger.disable'))
+      .catch(() => {});
+  });
+  await worker.send('Debugger.enable');
+  await worker.send('Debugger.pause');
 }
 
 /**
@@ -205,9 +264,10 @@ function argumentsText(args: readonly RemoteValue[]): CutText {
   let length = -1;
   const parts: string[] = [];
   for (const arg of args) {
-    const text = remoteText(arg);
+    // A long text was cut in the page already, and says how long it was.
+    const { text, length: whole = text.length } = arrivedText(remoteText(arg));
     if (length < PAGE_TEXT_LIMIT) parts.push(text.slice(0, PAGE_TEXT_LIMIT));
-    length += text.length + 1;
+    length += whole + 1;
   }
   const joined = parts.join(' ').slice(0, PAGE_TEXT_LIMIT);
   return length > joined.length ? { text: joined, length } : { text: joined };

@@ -7,12 +7,14 @@
 
 /** console_budget.page.ts, bundled. */
 export const CONSOLE_BUDGET_SCRIPT = `(() => {
-function budgetConsole({ perSecond, droppedMark, methods }) {
-  if (window === window.top) return;
-  const console = globalThis.console;
+function budgetConsole({ perSecond, droppedMark, methods, textLimit, cutMark }) {
+  if (typeof window !== "undefined" && window === window.top) return;
+  const scope = globalThis;
+  const console = scope.console;
   const now = performance.now.bind(performance);
-  const later = setTimeout.bind(globalThis);
+  const later = setTimeout.bind(scope);
   const apply = Reflect.apply;
+  const listen = scope.addEventListener.bind(scope);
   const report = console.debug;
   const budgets = { calls: { used: 0, dropped: 0 }, errors: { used: 0, dropped: 0 } };
   let start = -Infinity;
@@ -43,13 +45,20 @@ function budgetConsole({ perSecond, droppedMark, methods }) {
     }
     return false;
   };
+  const cut = (args) => {
+    for (let at = 0; at < args.length; at++) {
+      const arg = args[at];
+      if (typeof arg === "string" && arg.length > textLimit) args[at] = arg.slice(0, textLimit) + cutMark + arg.length + " characters)";
+    }
+    return args;
+  };
   const printing = console;
   for (const name of methods) {
     const original = printing[name];
     if (typeof original !== "function") continue;
     const kept = {
       [name](...args) {
-        if (spend(budgets.calls)) return apply(original, this, args);
+        if (spend(budgets.calls)) return apply(original, this, cut(args));
         return void 0;
       }
     }[name];
@@ -58,8 +67,8 @@ function budgetConsole({ perSecond, droppedMark, methods }) {
   const spare = (event) => {
     if (!spend(budgets.errors)) event.preventDefault();
   };
-  addEventListener("error", spare);
-  addEventListener("unhandledrejection", spare);
+  listen("error", spare);
+  listen("unhandledrejection", spare);
 }
 return budgetConsole;
 })()`;

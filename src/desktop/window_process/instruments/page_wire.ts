@@ -12,6 +12,10 @@ export interface ConsoleBudgetSettings {
   readonly droppedMark: string;
   /** The console's methods that print a line. */
   readonly methods: readonly string[];
+  /** The most characters of one text argument that leave the page. */
+  readonly textLimit: number;
+  /** What follows the kept start of a cut text, before its length in characters. */
+  readonly cutMark: string;
 }
 
 /** The arguments of the budget's own `console.debug` call: how many calls and errors of the last second it kept back. */

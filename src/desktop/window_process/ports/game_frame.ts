@@ -36,6 +36,10 @@ export class WindowGameFrame implements GameFramePort {
     return this.gameWebView().reply(replyTo, objectName, message);
   }
 
+  messagesTaken(replyTo: string, objectName: string): Promise<void> {
+    return this.gameWebView().messagesTaken(replyTo, objectName);
+  }
+
   loadUrl(url: string): Promise<void> {
     return this.gameWebView().loadUrl({ url });
   }
