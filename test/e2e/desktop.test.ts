@@ -9,15 +9,14 @@ import { after, before, describe, it } from 'node:test';
 import { countOf, FIXTURE_GAME, logHas, startHostUnderTest, type HostUnderTest, type Seen } from './harness.ts';
 import { waitUntil } from '../support/wait_until.ts';
 
-const REWARDED_LOADED = /^RewardedAd\(.*\) loaded\.$/;
-const INTERSTITIAL_LOADED = /^InterstitialAd\(.*\) loaded\.$/;
-
 const postFromGame = (message: unknown) => `flutter.postMessage(${JSON.stringify(JSON.stringify(message))})`;
 const messagesOf = (seen: Seen[]) => seen.flatMap((event) => (event.kind === 'message' ? [event.data] : []));
 const keysOf = (seen: Seen[]) => seen.filter((event) => event.kind === 'key');
 
 describe('the desktop host on a fixture game (ads fill)', () => {
   let t: HostUnderTest;
+  // Read from the host's slots, not the log: a load line seen earlier may be of an ad shown since.
+  const loaded = (ad: 'interstitial' | 'rewarded') => t.host.adSlots().some((slot) => slot.ad === ad && slot.holds === 'loaded');
 
   before(async () => {
     t = await startHostUnderTest('fill');
@@ -44,7 +43,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
   });
 
   it("brings a rewarded ad's pause, reward and resume to the page in order", async () => {
-    await waitUntil('a loaded rewarded ad', () => logHas(t.log, REWARDED_LOADED));
+    await waitUntil('a loaded rewarded ad', () => loaded('rewarded'));
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showRewardedAd' }));
     const heard = await waitUntil('contentResume', async () => {
       const messages = messagesOf(await t.seen());
@@ -54,7 +53,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
   });
 
   it("brings an interstitial's pause and resume to the page and gives the focus back", async () => {
-    await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
+    await waitUntil('a loaded interstitial', () => loaded('interstitial'));
     const before = messagesOf(await t.seen()).length;
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
     const heard = await waitUntil('contentResume', async () => {
@@ -192,7 +191,7 @@ describe('the desktop host on a fixture game (ads fill)', () => {
     await game.evaluate(`for (let i = 0; i < 300; i++) flutter.postMessage(i % 2 ? 'not json' : '[1, 2]');
       setTimeout(() => { throw new Error('the game throws'); });`);
     await waitUntil('an error for each bad message', () => t.errors.errors.length === errorsBefore + 300);
-    await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
+    await waitUntil('a loaded interstitial', () => loaded('interstitial'));
     const before = messagesOf(await t.seen()).length;
     await game.evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
     await waitUntil("the next ad's resume", async () =>
@@ -203,20 +202,28 @@ describe('the desktop host on a fixture game (ads fill)', () => {
   });
 
   it('refuses an ad asked for while hidden, as the phone does in the background, and has the next one ready after', async () => {
-    await waitUntil('a loaded interstitial', () => logHas(t.log, INTERSTITIAL_LOADED));
+    await waitUntil('a loaded interstitial', () => loaded('interstitial'));
     const heard = messagesOf(await t.seen()).length;
     await t.host.hide();
     const since = t.log.mark();
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
     await waitUntil('the next interstitial asked for', () => since().includes('loadInterstitialAd'));
     await t.host.show();
-    await waitUntil('the next interstitial', () => since().some((line) => INTERSTITIAL_LOADED.test(line)));
+    await waitUntil('the next interstitial', () => loaded('interstitial'));
     assert.deepEqual(messagesOf(await t.seen()).slice(heard), [], 'the page hears nothing of the refused show');
     await (await t.game()).evaluate(postFromGame({ name: 'ads', data: 'showInterstitialAd' }));
-    await waitUntil('its resume', async () =>
-      messagesOf(await t.seen())
-        .slice(heard)
-        .includes('contentResume'),
+    await waitUntil(
+      'its resume',
+      async () =>
+        messagesOf(await t.seen())
+          .slice(heard)
+          .includes('contentResume'),
+      {
+        shown: async () =>
+          `the device log since the hide:\n${since().join('\n')}\nthe page heard: ${messagesOf(await t.seen())
+            .slice(heard)
+            .join(', ')}`,
+      },
     );
   });
 
