@@ -56,7 +56,10 @@ const steps = {
     const text = await readFile(manifest, 'utf8');
     await writeFile(kept, text);
     const packed = { ...JSON.parse(text), scripts: SHIPPED_SCRIPTS };
-    await writeFile(manifest, `${JSON.stringify(packed, null, 2)}\n`);
+    // Put in place whole: a program started meanwhile from this folder (a test's, Node's module loader) reads the manifest too, and a half-written one fails it.
+    const next = `${manifest}.packing`;
+    await writeFile(next, `${JSON.stringify(packed, null, 2)}\n`);
+    await rename(next, manifest);
   },
   async restore() {
     await rename(kept, manifest);
