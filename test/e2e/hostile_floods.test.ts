@@ -46,12 +46,17 @@ describe('a game that floods its console', () => {
 
   it('lets only the start of a huge message leave the page, with its length', async () => {
     const { root, game } = await makeGameFolder({
-      'index.html': `<script>const huge = 'y'.repeat(20e6); for (let i = 0; i < 10; i++) console.log(huge + i); console.log('all sent');</script>`,
+      // Sent at a tap, once the host is ready: its processes' own start (the window process loads the driver) is no growth of the message's.
+      'index.html': `<script>addEventListener('pointerdown', () => {
+        const huge = 'y'.repeat(20e6); for (let i = 0; i < 10; i++) console.log(huge + i); console.log('all sent');
+      }, { once: true });</script>`,
     });
     const run = new CommandRun([game, '--fresh'], cache);
     try {
+      await run.ready();
       const processes = await waitUntil('the host, its window process and the browser', () => findHostProcesses(run.pid));
       const memory = sampleHostMemory(processes, 200);
+      run.say('tap 200 400');
       await run.waitFor(/console\.log: all sent/);
       const figures = await memory.stop();
       const cut = /^\[game\] console\.log: y{20,200}… \(20000001 characters\)(?: \((?:repeated )?(\d+) (?:more )?times?\))?$/;
