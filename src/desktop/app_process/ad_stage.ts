@@ -13,8 +13,8 @@ export class WindowAdStage implements AdStage {
     private readonly screen: Promise<ScreenPort>,
     private readonly report: UncaughtErrorReport,
     readonly headless: boolean,
-    /** The app's lifecycle as the window leaves it: a paused app is not in the foreground. */
-    private readonly lifecycle: Pick<WindowLifecycle, 'isShown'>,
+    /** The app's lifecycle as the window leaves it: a paused app is not in the foreground, and an ended one hears nothing more of its ads. */
+    private readonly lifecycle: Pick<WindowLifecycle, 'isShown' | 'isDetached'>,
   ) {}
 
   get inForeground(): boolean {
@@ -31,7 +31,10 @@ export class WindowAdStage implements AdStage {
 
   onHostEvent(handler: (name: string, payload: unknown) => void): void {
     this.screen.then(
-      (screen) => screen.on('adStageEvent', (name, payload) => deliverEvent(this.report, handler, name, payload)),
+      (screen) =>
+        screen.on('adStageEvent', (name, payload) => {
+          if (!this.lifecycle.isDetached) deliverEvent(this.report, handler, name, payload);
+        }),
       () => {},
     );
   }

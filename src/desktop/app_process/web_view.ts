@@ -62,29 +62,40 @@ export class RemoteWebView implements WebViewController {
   }
 
   setOriginPermissions(permissions: readonly OriginPermission[]): Promise<void> {
-    return this.frame.setOriginPermissions(permissions);
+    return this.answerOf(this.frame.setOriginPermissions(permissions));
   }
 
   loadAgain(): Promise<void> {
-    return this.frame.loadAgain();
+    return this.answerOf(this.frame.loadAgain());
   }
 
-  async addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
+  addWebMessageListener(jsObjectName: string, allowedOriginRules: readonly string[], onPostMessage: WebMessageHandler): Promise<void> {
     this.listeners.set(jsObjectName, { handler: onPostMessage, allowedOriginRules });
-    await this.frame.addWebMessageListener(jsObjectName, allowedOriginRules);
+    return this.answerOf(this.frame.addWebMessageListener(jsObjectName, allowedOriginRules));
   }
 
   loadUrl(request: UrlRequest): Promise<void> {
-    return this.frame.loadUrl(request.url);
+    return this.answerOf(this.frame.loadUrl(request.url));
   }
 
-  /** An answer that comes after the app has ended is never given. */
   requestFocus(): Promise<boolean | null> {
-    return this.frame.requestFocus().then((focused) => (this.wiring.ended() ? NEVER : focused));
+    return this.answerOf(this.frame.requestFocus());
   }
 
   evaluateJavascript(script: string): Promise<unknown> {
-    return this.frame.evaluateJavascript(script);
+    return this.answerOf(this.frame.evaluateJavascript(script));
+  }
+
+  /**
+   * A call's answer, or its failure, that comes after the app has ended is
+   * never given: what the core would do on it (a log line, an uncaught error)
+   * belongs to an app that is gone.
+   */
+  private answerOf<T>(call: Promise<T>): Promise<T> {
+    return call.then(
+      (answer) => (this.wiring.ended() ? NEVER : answer),
+      (error: unknown) => (this.wiring.ended() ? NEVER : Promise.reject(error)),
+    );
   }
 
   setBlockedHosts(hosts: readonly string[]): Promise<void> {
