@@ -212,10 +212,10 @@ describe('the events a host hands to its developer sink', () => {
   });
 });
 
-/** A game of three loads: without a declaration, then with one, then without again; a fragment change is no load. */
+/** A game of three loads: without a declaration (left at once, before it is even parsed), then with one, then without again; a fragment change is no load. */
 const VIEWPORT_GAME = {
   'index.html': `<!doctype html><title>wide</title><script>
-if (location.search === '') { location.hash = 'level-2'; setTimeout(() => { location.href = 'declared.html'; }, 300); }
+if (location.search === '') { location.hash = 'level-2'; setTimeout(() => { location.href = 'declared.html'; }); }
 else console.log('laid out again');
 </script>`,
   'declared.html': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><script>

@@ -656,9 +656,21 @@ return probe;
 
 /** viewport_declaration.page.ts, bundled. */
 export const VIEWPORT_DECLARATION_SCRIPT = `(() => {
-function readDeclaration() {
-  const meta = document.querySelector('meta[name="viewport" i]');
-  return { document: performance.timeOrigin, viewport: meta ? meta.getAttribute("content") ?? "" : null, width: innerWidth };
+function reportDeclaration({ binding, gameOrigin }) {
+  if (window.parent === window || window.parent !== window.top || location.origin !== gameOrigin) return;
+  const send = globalThis[binding];
+  if (typeof send !== "function") return;
+  let told = false;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    const meta = document.querySelector('meta[name="viewport" i]');
+    const declaration = { url: location.href.split("#")[0], viewport: meta ? meta.getAttribute("content") ?? "" : null, width: innerWidth };
+    send(JSON.stringify(declaration));
+  };
+  if (document.readyState !== "loading") return tell();
+  document.addEventListener("DOMContentLoaded", tell, { once: true });
+  addEventListener("pagehide", tell, { once: true });
 }
-return readDeclaration;
+return reportDeclaration;
 })()`;

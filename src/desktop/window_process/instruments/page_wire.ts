@@ -116,9 +116,15 @@ export interface PageLayoutSettings {
   readonly watchedTypes: readonly string[];
 }
 
-/** What the game's document declares, read once it is parsed (viewport_declaration.page.ts); `document` tells one document from the next. */
+/** What a document of the game's frame declares, told once it is parsed (viewport_declaration.page.ts). */
 export interface Declaration {
-  readonly document: number;
+  readonly url: string;
   readonly viewport: string | null;
   readonly width: number;
+}
+
+/** What the declaration's script is given: the binding it tells through and the origin of the game's documents. */
+export interface DeclarationSettings {
+  readonly binding: string;
+  readonly gameOrigin: string;
 }

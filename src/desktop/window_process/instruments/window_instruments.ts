@@ -37,6 +37,6 @@ export async function hearWindow(window: BrowserWindow, options: WindowInstrumen
 
 async function hearPage(window: BrowserWindow, { sink, failures, allowNetwork }: WindowInstrumentsOptions, budget: ConsoleBudget): Promise<void> {
   if (failures) reportNetwork({ page: window.page, loads: failures, allowNetwork, sink, gamePort: () => window.gamePort });
-  reportViewport(window.page, sink);
+  await reportViewport(window.cdp, sink);
   await reportPageConsole({ cdp: window.cdp, screenOrigin: window.screenOrigin, sink, budget });
 }
