@@ -70,8 +70,8 @@ describe('webgame-host check on fixture games: web view', () => {
   });
 
   it("measures the demo's loop at a phone's CPU speed: its frames a second and its long frames", async () => {
-    // Long enough after a slowed load for the loop to be measured.
-    const { report, text } = await check(DEMO, { cpuSlowdown: 4, seconds: 4 });
+    // Long enough after a slowed load for the loop to be measured, also on a machine busy with other tests: the figure needs ten frames.
+    const { report, text } = await check(DEMO, { cpuSlowdown: 4, seconds: 6 });
     const { cpuSlowdown, framesPerSecond, longFrames, longestFrameMs } = report.figures;
     assert.equal(cpuSlowdown, 4);
     assert.ok(framesPerSecond !== null && framesPerSecond > 0 && longFrames !== null && longestFrameMs !== null, text);
