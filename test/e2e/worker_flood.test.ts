@@ -12,7 +12,7 @@ describe('a game whose workers flood the console', () => {
     assert.equal(run.status, 0);
     assert.ok(
       run.stderr.some((line) => /^\[game\] console\.log: x{20}/.test(line)),
-      'the workers flooded',
+      `the workers flooded:\n${run.stderr.slice(-30).join('\n')}`,
     );
     assert.equal(run.lastLines.at(-1), 'Server stopped', run.lastLines.join('\n'));
   });
