@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import { waitUntil } from '../support/wait_until.ts';
 import { surveyFolder } from '../../src/check/folder_survey.ts';
 import { createFolderAssetStore, type FolderAssetStore } from '../../src/adapters/node/asset_store.ts';
 import { summaryOf, walkFolder } from '../../src/adapters/node/folder_walk.ts';
@@ -122,9 +124,9 @@ test('the walk gives each file its size as it is now, through a link too', async
   const store = await createFolderAssetStore(game);
   const sizes = async () => Object.fromEntries((await store.walk()).files.map((file) => [file.path, file.bytes]));
   assert.deepEqual(await sizes(), { 'data-link.json': 2, 'data.json': 2, 'index.html': 4, 'link-in.html': 4 });
-  const edited = changeNaming(store, ['assets/data.json', 'assets/data-link.json']);
   await writeFile(join(game, 'data.json'), '{"grown":true}');
-  await edited;
-  assert.deepEqual(await sizes(), { 'data-link.json': 14, 'data.json': 14, 'index.html': 4, 'link-in.html': 4 });
+  // A write is told as it truncates and again as it writes: the size read between the two is the empty file's, and the last one's is the file's.
+  const grown = { 'data-link.json': 14, 'data.json': 14, 'index.html': 4, 'link-in.html': 4 };
+  await waitUntil('the grown sizes', async () => isDeepStrictEqual(await sizes(), grown), { shown: async () => JSON.stringify(await sizes()) });
   store.close();
 });
