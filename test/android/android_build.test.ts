@@ -58,13 +58,18 @@ async function build(project: string, name: string, appIdOfApp: string): Promise
   const platform = join(work, `${name}-platform`);
   const src = await layOverTemplate(project, platform, { projectName: name, appId }, levels);
   const settings = { ...levels, minSdk: gradle.minSdk, appId, versionCode: gradle.versionCode, versionName: gradle.versionName };
-  const [release, debug] = await Promise.all(
+  // Both links run to their end before a failure is told: one still writing its folder when the test cleans up fails the clean-up.
+  const links = await Promise.allSettled(
     (['release', 'debug'] as const).map(async (variant) => {
       const out = join(work, `${name}-${variant}`);
       await mkdir(out);
       return linkResources(src, out, { ...settings, variant });
     }),
   );
+  const [release, debug] = links.map((link) => {
+    if (link.status === 'rejected') throw link.reason;
+    return link.value;
+  });
   return { release: release!, debug: debug! };
 }
 
