@@ -16,6 +16,8 @@ export interface FloodOptions {
   readonly eachLine?: (line: string) => void;
   /** Asks for a screenshot under the flood, which must come. */
   readonly screenshot?: boolean;
+  /** A line of standard error that says the flood has begun: its seconds are counted from it, however long a loaded machine takes to start it. */
+  readonly begun?: RegExp;
 }
 
 /** What a run under a flood showed: the device's log as it ended, each process's idle and flooded memory. */
@@ -36,7 +38,7 @@ export interface FloodRun {
  * output goes to `eachLine` as it comes, and is not kept: a flood writes
  * gigabytes of it.
  */
-export async function underFlood(page: string, seconds: number, { eachLine = () => {}, screenshot = true }: FloodOptions = {}): Promise<FloodRun> {
+export async function underFlood(page: string, seconds: number, { eachLine = () => {}, screenshot = true, begun }: FloodOptions = {}): Promise<FloodRun> {
   const { root, game } = await makeGameFolder({ 'index.html': page });
   const run = new CommandRun([game, '--fresh'], root, { readStdout: false });
   const lastLines: string[] = [];
@@ -53,6 +55,7 @@ export async function underFlood(page: string, seconds: number, { eachLine = () 
     const idle = await sampledFor(processes, 2000);
     run.say('tap 200 400');
     flooding = sampleHostMemory(processes, 250, PROCESS_GROUPS);
+    if (begun) await run.waitFor(begun);
     await new Promise((done) => setTimeout(done, seconds * 1000));
     if (screenshot) {
       run.say(`screenshot ${join(root, 'flooded.png')}`);

@@ -168,7 +168,8 @@ describe('a host and its end', () => {
       await writeFile(join(endless, 'index.html'), '<!doctype html><script>for (;;) {}</script>');
       const stuck: [Parameters<typeof startHost>[0], RegExp][] = [
         [{ game: FIXTURE_GAME, browser: silentBrowser, startTimeoutMs: 1500 }, /did not open its window within 1500 ms/],
-        [{ game: endless, startTimeoutMs: 3000 }, /the game's page did not finish loading within 3000 ms of the start/],
+        // Long enough for a loaded machine to open the browser: the page, not the browser, must be what runs out of time.
+        [{ game: endless, startTimeoutMs: 8000 }, /the game's page did not finish loading within 8000 ms of the start/],
       ];
       for (const [options, reason] of stuck) await assert.rejects(startHost(options), reason);
       const next = await startHost({ game: FIXTURE_GAME });

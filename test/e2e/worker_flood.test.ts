@@ -8,12 +8,8 @@ import { underFlood, WORKER_FLOOD_PAGE } from './flood_figures.ts';
 
 describe('a game whose workers flood the console', () => {
   it('shows their lines, and ends with the server stopped when told to quit', async () => {
-    const run = await underFlood(WORKER_FLOOD_PAGE, 5, { screenshot: false });
+    const run = await underFlood(WORKER_FLOOD_PAGE, 5, { screenshot: false, begun: /^\[game\] console\.log: x{20}/ });
     assert.equal(run.status, 0);
-    assert.ok(
-      run.stderr.some((line) => /^\[game\] console\.log: x{20}/.test(line)),
-      `the workers flooded:\n${run.stderr.slice(-30).join('\n')}`,
-    );
     assert.equal(run.lastLines.at(-1), 'Server stopped', run.lastLines.join('\n'));
   });
 });
