@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { it } from 'node:test';
+import { after, it } from 'node:test';
 import { checkGame } from '../../src/check/check_game.ts';
 import type { CheckReport } from '../../src/check/report.ts';
 import { SEVERITIES, type Finding, type FindingCode, type Severity } from '../../src/check/findings.ts';
@@ -39,9 +39,16 @@ export function checkCommand(
 }
 const CACHE_DIR = join(tmpdir(), 'webgame-host-check-test-cache');
 
+/** Where this test file's game folders are made: removed with them once the file's tests are over. */
+let gamesRoot: Promise<string> | null = null;
+after(async () => {
+  if (gamesRoot) await rm(await gamesRoot, { recursive: true, force: true });
+});
+
 /** A throwaway game folder holding exactly these files. */
 export async function gameFolder(files: Record<string, string>): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'check-game-'));
+  gamesRoot ??= mkdtemp(join(tmpdir(), 'check-games-'));
+  const folder = await mkdtemp(join(await gamesRoot, 'check-game-'));
   for (const [name, content] of Object.entries(files)) {
     await mkdir(join(folder, name, '..'), { recursive: true });
     await writeFile(join(folder, name), content);
