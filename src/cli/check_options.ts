@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { readArguments, type OptionTable, type ValueReader } from './arguments.ts';
-import { DEFAULT_DEVICE, NAMED_DEVICES, parseDevice, readCpuSlowdown, type Device } from '../desktop/device.ts';
+import { DEFAULT_DEVICE, NAMED_DEVICES, parseDevice, settleCpuSlowdown, type Device } from '../desktop/device.ts';
 import { readSteps, type CheckStep } from '../check/steps.ts';
 
 /** How the report goes to standard output. */
@@ -157,18 +157,10 @@ export function parseCheckOptions(args: readonly string[]): CheckParse {
     folders: [],
     cpuWords: undefined,
   };
-  const problem = readArguments(args, TABLE, options) ?? cpuProblem(options);
+  const problem = readArguments(args, TABLE, options) ?? settleCpuSlowdown(options);
   if (problem) return { ok: false, problem: `check: ${problem}` };
   const { cpuWords: _cpuWords, ...parsed } = options;
   if (parsed.help) return { ok: true, options: parsed };
   if (parsed.folders.length === 0) return { ok: false, problem: 'check: name the game folder: webgame-host check DIR' };
   return { ok: true, options: parsed };
-}
-
-function cpuProblem(options: Parsing): string | null {
-  if (options.cpuWords === undefined) return null;
-  const rate = readCpuSlowdown(options.cpuWords, options.device);
-  if (typeof rate === 'string') return rate;
-  options.cpuSlowdown = rate;
-  return null;
 }

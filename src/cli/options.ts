@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { nearestOption as nearestIn, readArguments, type OptionTable, type ValueReader } from './arguments.ts';
 import type { TestAdMode } from '../adapters/test_ads/ad_stage.ts';
 import { TEST_AD_MODE_NAMES } from '../adapters/test_ads/ad_modes.ts';
-import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, readCpuSlowdown, type Device, type Orientation } from '../desktop/device.ts';
+import { DEFAULT_DEVICE, MAX_PAGE_SCALE, maxZoomOf, NAMED_DEVICES, parseDevice, settleCpuSlowdown, type Device, type Orientation } from '../desktop/device.ts';
 
 export interface CliOptions {
   readonly assetsDir: string;
@@ -127,7 +127,7 @@ export function parseCliOptions(args: readonly string[], defaults: ParseDefaults
     cwd: defaults.cwd,
     gameGiven: false,
   };
-  const problem = readArguments(args, TABLE, options) ?? zoomProblem(options) ?? cpuProblem(options);
+  const problem = readArguments(args, TABLE, options) ?? zoomProblem(options) ?? settleCpuSlowdown(options);
   if (problem) return { ok: false, problem };
   const { cwd: _cwd, gameGiven: _gameGiven, cpuWords: _cpuWords, ...parsed } = options;
   return { ok: true, options: parsed };
@@ -138,14 +138,6 @@ function zoomProblem({ zoom, device }: Parsing): string | null {
   if (zoom === undefined || zoom <= maxZoomOf(device)) return null;
   const scale = Math.round(zoom * device.devicePixelRatio * 1000) / 1000;
   return `--zoom ${zoom} draws this phone (pixel ratio ${device.devicePixelRatio}) at ${scale} times its CSS size, past the browser's limit of ${MAX_PAGE_SCALE}: use --zoom ${maxZoomOf(device)} or less`;
-}
-
-function cpuProblem(options: Parsing): string | null {
-  if (options.cpuWords === undefined) return null;
-  const rate = readCpuSlowdown(options.cpuWords, options.device);
-  if (typeof rate === 'string') return rate;
-  options.cpuSlowdown = rate;
-  return null;
 }
 
 function chooseGame(options: Parsing, folder: string): string | null {

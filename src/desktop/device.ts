@@ -70,6 +70,22 @@ export function readCpuSlowdown(value: string, device: Device): number | string 
   return rate;
 }
 
+/** Options being read: --cpu-slowdown's words are kept until the phone is known, whatever order the two came in. */
+export interface CpuSlowdownParsing {
+  readonly cpuWords: string | undefined;
+  readonly device: Device;
+  cpuSlowdown: number;
+}
+
+/** Sets the slowdown from the words given, once every option is read; the problem with them, if any. */
+export function settleCpuSlowdown(options: CpuSlowdownParsing): string | null {
+  if (options.cpuWords === undefined) return null;
+  const rate = readCpuSlowdown(options.cpuWords, options.device);
+  if (typeof rate === 'string') return rate;
+  options.cpuSlowdown = rate;
+  return null;
+}
+
 /** The browser draws a page at most ten times its CSS size, whatever the window's zoom asks for. */
 export const MAX_PAGE_SCALE = 10;
 
