@@ -5,11 +5,10 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { startInProcessHost } from '../../src/desktop/in_process.ts';
-import { TargetSession } from '../../src/desktop/window_process/driver/target_session.ts';
 import { makeGameFolder } from '../support/game_folder.ts';
 import { waitUntil } from '../support/wait_until.ts';
 import { startXDisplay, type XDisplay } from '../support/x_display.ts';
+import { openedDevTools, withHeadedHost } from '../support/headed_host.ts';
 
 const GAME = {
   'index.html': '<!doctype html><meta name="viewport" content="width=device-width"><script src="game.js"></script>',
@@ -65,33 +64,20 @@ describe('the developer tools of a headed host', () => {
   });
 
   it("link each console line to the game's own file and line, the document's and a worker's alike", async () => {
-    const display = process.env['DISPLAY'];
-    process.env['DISPLAY'] = x.display;
-    try {
-      const host = await startInProcessHost({ assetsDir: folder.game, headless: false, ads: { mode: 'no-fill' }, log: { write: () => {} }, notice: () => {} });
-      try {
-        await host.firstPageLoaded;
-        await host.openDevTools();
-        const browser = await host.window.context.browser()!.newBrowserCDPSession();
-        const { targetInfos } = await browser.send('Target.getTargets');
-        const tools = await TargetSession.attach(browser, targetInfos.find((target) => target.url.startsWith('devtools://'))!.targetId);
-        const shown = () =>
-          tools.send('Runtime.evaluate', { expression: SHOWN_LINES, awaitPromise: true, returnByValue: true }) as Promise<{ result: { value: ShownLine[] } }>;
-        const lines = await waitUntil('a line of the game and one of its worker in the console', async () => {
-          const { value } = (await shown()).result;
-          // The tools link a line once they have read its script; the lines of the last moments may still be unlinked.
-          const ofGame = value.find((line) => line.text.includes('from the game') && line.place);
-          const ofWorker = value.find((line) => line.text.includes('from the worker') && line.place);
-          return ofGame && ofWorker && { ofGame, ofWorker };
-        });
-        assert.equal(lines.ofGame.place, 'game.js:4');
-        assert.equal(lines.ofWorker.place, 'worker.js:2');
-      } finally {
-        await host.close();
-      }
-    } finally {
-      if (display === undefined) delete process.env['DISPLAY'];
-      else process.env['DISPLAY'] = display;
-    }
+    await withHeadedHost(x, { assetsDir: folder.game }, async (host) => {
+      await host.openDevTools();
+      const { tools } = await openedDevTools(host);
+      const shown = () =>
+        tools.send('Runtime.evaluate', { expression: SHOWN_LINES, awaitPromise: true, returnByValue: true }) as Promise<{ result: { value: ShownLine[] } }>;
+      const lines = await waitUntil('a line of the game and one of its worker in the console', async () => {
+        const { value } = (await shown()).result;
+        // The tools link a line once they have read its script; the lines of the last moments may still be unlinked.
+        const ofGame = value.find((line) => line.text.includes('from the game') && line.place);
+        const ofWorker = value.find((line) => line.text.includes('from the worker') && line.place);
+        return ofGame && ofWorker && { ofGame, ofWorker };
+      });
+      assert.equal(lines.ofGame.place, 'game.js:4');
+      assert.equal(lines.ofWorker.place, 'worker.js:2');
+    });
   });
 });

@@ -15,6 +15,7 @@ import { startXDisplay } from '../support/x_display.ts';
 import { startInProcessHost } from '../../src/desktop/in_process.ts';
 import { TargetSession } from '../../src/desktop/window_process/driver/target_session.ts';
 import { waitUntil } from '../support/wait_until.ts';
+import { openedDevTools, withHeadedHost } from '../support/headed_host.ts';
 
 const run = promisify(execFile);
 const GAME_COLOUR = '#123456';
@@ -166,19 +167,11 @@ describe('the viewport', () => {
 describe('the developer tools opened while the host runs (the d key, the devtools word)', () => {
   it("open on the game's document: their inspected URL, the console's context, Sources and the Elements panel, and follow it through a reload", async () => {
     const x = await startXDisplay('1920x1080', { windowManager: true });
-    const display = process.env['DISPLAY'];
-    process.env['DISPLAY'] = x.display;
     try {
-      const host = await startInProcessHost({ assetsDir: folder.game, headless: false, ads: { mode: 'no-fill' }, log: { write: () => {} }, notice: () => {} });
-      try {
-        await host.firstPageLoaded;
+      await withHeadedHost(x, { assetsDir: folder.game }, async (host) => {
         // Rejects unless the tools' console was set to the game's document.
         await host.openDevTools();
-        const session = await host.window.context.browser()!.newBrowserCDPSession();
-        const { targetInfos } = await session.send('Target.getTargets');
-        const tools = targetInfos.find((target) => target.url.startsWith('devtools://'));
-        assert.ok(tools, 'the tools are open');
-        const inTools = await TargetSession.attach(session, tools.targetId);
+        const { tools: inTools } = await openedDevTools(host);
         const onGame = {
           inspected: 'http://localhost:8749/',
           console: 'http://localhost:8749/',
@@ -192,12 +185,8 @@ describe('the developer tools opened while the host runs (the d key, the devtool
         await host.reload();
         await waitUntil('the tools on the reloaded game', async () => (await whereToolsAre(inTools)).console === onGame.console);
         assert.equal((await whereToolsAre(inTools)).inspected, onGame.inspected);
-      } finally {
-        await host.close();
-      }
+      });
     } finally {
-      if (display === undefined) delete process.env['DISPLAY'];
-      else process.env['DISPLAY'] = display;
       await x.stop();
     }
   });

@@ -14,7 +14,7 @@ import { makeGameFolder } from '../support/game_folder.ts';
 import { startXDisplay } from '../support/x_display.ts';
 import { waitUntil } from '../support/wait_until.ts';
 import { commandOn } from './command_run.ts';
-import { startInProcessHost } from '../../src/desktop/in_process.ts';
+import { withHeadedHost } from '../support/headed_host.ts';
 
 const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 const run = promisify(execFile);
@@ -77,24 +77,16 @@ describe('the headed window', () => {
 
   it('makes a real mouse a finger on the game', async () => {
     const x = await startXDisplay('1920x1080', { windowManager: true });
-    const display = process.env['DISPLAY'];
-    process.env['DISPLAY'] = x.display;
     try {
-      const host = await startInProcessHost({ assetsDir: folder.game, headless: false, ads: { mode: 'no-fill' }, log: { write: () => {} }, notice: () => {} });
-      try {
-        await host.firstPageLoaded;
+      await withHeadedHost(x, { assetsDir: folder.game }, async (host) => {
         const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: x.display } });
         const window = (await xdotool('search', '--sync', '--onlyvisible', '--name', 'Game host')).stdout.trim().split('\n')[0]!;
         await xdotool('windowactivate', '--sync', window);
         await xdotool('mousemove', '--window', window, '60', '100');
         await xdotool('click', '1');
         assert.deepEqual(await heard((await host.gameFrame())!), A_FINGER);
-      } finally {
-        await host.close();
-      }
+      });
     } finally {
-      if (display === undefined) delete process.env['DISPLAY'];
-      else process.env['DISPLAY'] = display;
       await x.stop();
     }
   });
